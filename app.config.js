@@ -1,0 +1,68 @@
+// The companion site's host is fixed at build time; MURKSTEAD_COMPANION_HOST overrides it.
+const companionHost = process.env.MURKSTEAD_COMPANION_HOST || 'murkstead.app';
+
+const sounds = ['peon_complete', 'task_complete', 'peon_question', 'permission_required'].map(
+  (name) => `./assets/sounds/${name}.wav`,
+);
+
+/** @type {import('expo/config').ExpoConfig} */
+module.exports = {
+  name: 'Murkstead',
+  slug: 'murkstead-mobile',
+  version: '0.1.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#0E0C08',
+  android: {
+    package: 'com.murkstead.mobile',
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      backgroundColor: '#0E0C08',
+    },
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_WIFI_STATE',
+      'android.permission.CAMERA',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.VIBRATE',
+      'android.permission.WAKE_LOCK',
+    ],
+  },
+  web: {
+    favicon: './assets/favicon.png',
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    [
+      'expo-notifications',
+      {
+        icon: './assets/notification-icon.png',
+        color: '#DFBD5E',
+        sounds,
+      },
+    ],
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Murkstead utilise la camera pour scanner le QR code affiche par ton PC.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
+    [
+      'expo-build-properties',
+      {
+        // The link, the discovery and the focus request use ws:// and http:// on the local network.
+        android: { usesCleartextTraffic: true },
+      },
+    ],
+    'expo-font',
+    'expo-localization',
+  ],
+  extra: {
+    companionHost,
+  },
+};

@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# The whole check, in order: types, lint and format, unit tests, bundles.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+echo '== type check' && npx tsc --noEmit
+echo '== eslint' && npx eslint . --max-warnings 0
+echo '== prettier' && npx prettier --check .
+echo '== jest' && npx jest --ci
+echo '== android bundle' && node scripts/checkExport.mjs android
+echo '== web bundle' && node scripts/checkExport.mjs web
