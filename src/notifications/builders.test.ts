@@ -1,0 +1,142 @@
+import { AppEvent } from '../models/models';
+import {
+  _onPermissionRequest,
+  _onTaskComplete,
+  notificationId,
+  notificationPayload,
+  permissionRequestNotification,
+  taskCompleteNotification,
+} from './builders';
+import type { LocalNotification, NotificationService } from './types';
+
+// The real service is never reached: every call below hands a fake in.
+jest.mock('./notifs', () => ({
+  _notifs: () => {
+    throw new Error('real notification service used in a test');
+  },
+}));
+
+function fakeService(post: NotificationService['post'] = async () => {}) {
+  const posted: LocalNotification[] = [];
+  const service: NotificationService = {
+    init: async () => {},
+    requestPermission: async () => {},
+    post: jest.fn(async (n: LocalNotification) => {
+      posted.push(n);
+      return post(n);
+    }),
+  };
+  return { service, posted };
+}
+
+const event = (timestamp: number, sessionId?: string, project = 'murkstead') =>
+  new AppEvent({ type: 'Stop', project, sessionId, timestamp });
+
+describe('texts, channels and sounds', () => {
+  test.each([
+    ['orc', 'Zug zug !', 'peon_complete', 'Chef ? Quoi faire ?', 'peon_question'],
+    ['human', 'Travail termine !', 'task_complete', 'Permission requise', 'permission_required'],
+    ['undead', 'Travail termine !', 'task_complete', 'Permission requise', 'permission_required'],
+    ['Orc', 'Travail termine !', 'task_complete', 'Permission requise', 'permission_required'],
+    ['', 'Travail termine !', 'task_complete', 'Permission requise', 'permission_required'],
+  ])('faction %j', (faction, taskTitle, taskSound, permTitle, permSound) => {
+    const e = event(1_700_000_000_123, 's1', 'api');
+    expect(taskCompleteNotification(e, faction)).toMatchObject({
+      channel: 'murkstead_tasks',
+      title: taskTitle,
+      body: 'Claude a fini sur api',
+      sound: taskSound,
+    });
+    expect(permissionRequestNotification(e, faction)).toMatchObject({
+      channel: 'murkstead_perms',
+      title: permTitle,
+      body: 'api attend une reponse',
+      sound: permSound,
+    });
+  });
+
+  test('an event without a project carries the default one', () => {
+    const e = AppEvent.fromJson({ type: 'Stop', timestamp: 1_700_000_000_000 });
+    expect(taskCompleteNotification(e, 'human').body).toBe('Claude a fini sur Projet');
+    expect(permissionRequestNotification(e, 'human').body).toBe('Projet attend une reponse');
+  });
+});
+
+describe('payload', () => {
+  test.each([
+    [event(0, 'abc', 'p'), '{"sessionId":"abc","project":"p"}'],
+    [event(0, undefined, 'p'), '{"sessionId":null,"project":"p"}'],
+    [event(0, '', 'say "hi"\n'), '{"sessionId":"","project":"say \\"hi\\"\\n"}'],
+  ])('%#: compact JSON, sessionId first', (e, text) => {
+    expect(notificationPayload(e)).toBe(text);
+    expect(taskCompleteNotification(e, 'orc').payload).toBe(text);
+    expect(permissionRequestNotification(e, 'orc').payload).toBe(text);
+  });
+});
+
+describe('identifiers', () => {
+  const t = 1_700_000_000_000;
+  const id = (n: LocalNotification) => n.id;
+
+  test('milliseconds are dropped, not rounded: repeats within one second replace each other', () => {
+    expect(id(taskCompleteNotification(event(t + 999, 's1'), 'human'))).toBe(
+      id(taskCompleteNotification(event(t, 's1'), 'orc')),
+    );
+    expect(id(permissionRequestNotification(event(t + 999), 'human'))).toBe(
+      id(permissionRequestNotification(event(t), 'human')),
+    );
+    expect(notificationId('task', t + 1000, 's1')).not.toBe(notificationId('task', t + 999, 's1'));
+  });
+
+  test('kinds, sessions and seconds that used to clash get distinct ids', () => {
+    const ids = [
+      notificationId('task', t, 's1'),
+      notificationId('permission', t, 's1'), // same time, other kind
+      notificationId('permission', t - 1000, 's1'), // the old "+1" clash with the task
+      notificationId('task', t, 's2'), // other session, same second
+      notificationId('task', t, undefined), // no session
+      notificationId('task', t, ''), // empty session id is still a session
+      notificationId('permission', t - 1000, undefined),
+      notificationId('task', t + 1000, 's1'),
+    ];
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  test('ids are positive 31-bit integers over a spread of inputs', () => {
+    for (let i = 0; i < 2000; i++) {
+      const n = notificationId(i % 2 ? 'task' : 'permission', t + i * 777, `session-${i % 13}`);
+      expect(Number.isInteger(n) && n >= 1 && n <= 0x7fffffff).toBe(true);
+    }
+  });
+});
+
+describe('the two hooks', () => {
+  test('post on the given service, without waiting, with the faction read at posting time', async () => {
+    let release!: () => void;
+    const { service, posted } = fakeService(() => new Promise<void>((r) => (release = r)));
+    const store = { config: { faction: 'orc' } };
+
+    expect(_onTaskComplete(event(1000, 's'), store, service)).toBeUndefined();
+    store.config = { faction: 'human' };
+    _onPermissionRequest(event(2000, 's'), store, service);
+
+    expect(posted.map((n) => [n.channel, n.title])).toEqual([
+      ['murkstead_tasks', 'Zug zug !'],
+      ['murkstead_perms', 'Permission requise'],
+    ]);
+    release();
+  });
+
+  test('a failed post is logged and does not reach the caller', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { service } = fakeService(async () => {
+      throw new Error('channel refused');
+    });
+    expect(() =>
+      _onTaskComplete(event(5000), { config: { faction: 'human' } }, service),
+    ).not.toThrow();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('channel refused'));
+    log.mockRestore();
+  });
+});

@@ -1,0 +1,88 @@
+import type { AppEvent } from '../models/models';
+import { _notifs } from './notifs';
+import type { LocalNotification, NotificationService } from './types';
+
+export type NotificationKind = 'task' | 'permission';
+type EventFields = Pick<AppEvent, 'project' | 'sessionId' | 'timestamp'>;
+interface FactionSource {
+  readonly config: { readonly faction: string };
+}
+
+/** The text handed back on a tap: {"sessionId":...,"project":...}, compact, in that order. */
+export function notificationPayload(event: Pick<AppEvent, 'project' | 'sessionId'>): string {
+  return JSON.stringify({ sessionId: event.sessionId ?? null, project: event.project });
+}
+
+/**
+ * A positive 31-bit id from the event's whole second, kind and session. Repeats of one kind and
+ * session within a second share it (the later replaces the earlier), but a bare "seconds" id
+ * (+1 for permissions) let other sessions, or a permission one second before a task, silently
+ * replace each other; hashing the three keeps those apart.
+ */
+export function notificationId(
+  kind: NotificationKind,
+  timestampMs: number,
+  sessionId: string | undefined,
+): number {
+  const seconds = Math.trunc(timestampMs / 1000);
+  // The mark keeps "no session" apart from every real id, the empty one included.
+  const key = `${kind}|${seconds}|${sessionId === undefined ? '-' : `+${sessionId}`}`;
+  let hash = 0x811c9dc5; // FNV-1a, 32 bits
+  for (let i = 0; i < key.length; i++) {
+    hash ^= key.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash & 0x7fffffff || 1; // 0 is not a positive id
+}
+
+export function taskCompleteNotification(event: EventFields, faction: string): LocalNotification {
+  const orc = faction === 'orc';
+  return {
+    id: notificationId('task', event.timestamp, event.sessionId),
+    channel: 'murkstead_tasks',
+    title: orc ? 'Zug zug !' : 'Travail termine !',
+    body: `Claude a fini sur ${event.project}`,
+    payload: notificationPayload(event),
+    sound: orc ? 'peon_complete' : 'task_complete',
+  };
+}
+
+export function permissionRequestNotification(
+  event: EventFields,
+  faction: string,
+): LocalNotification {
+  const orc = faction === 'orc';
+  return {
+    id: notificationId('permission', event.timestamp, event.sessionId),
+    channel: 'murkstead_perms',
+    title: orc ? 'Chef ? Quoi faire ?' : 'Permission requise',
+    body: `${event.project} attend une reponse`,
+    payload: notificationPayload(event),
+    sound: orc ? 'peon_question' : 'permission_required',
+  };
+}
+
+// Posting is not awaited: the store's message handling must not wait on the platform.
+function post(notifs: NotificationService, notification: LocalNotification): void {
+  notifs.post(notification).catch((e: unknown) => {
+    console.log(`[Murkstead] notification ${notification.id} not posted: ${String(e)}`);
+  });
+}
+
+/** The store's onTaskComplete hook; the faction is read when posting. */
+export function _onTaskComplete(
+  event: EventFields,
+  store: FactionSource,
+  notifs: NotificationService = _notifs(),
+): void {
+  post(notifs, taskCompleteNotification(event, store.config.faction));
+}
+
+/** The store's onPermissionRequest hook. */
+export function _onPermissionRequest(
+  event: EventFields,
+  store: FactionSource,
+  notifs: NotificationService = _notifs(),
+): void {
+  post(notifs, permissionRequestNotification(event, store.config.faction));
+}

@@ -1,0 +1,103 @@
+import * as Notifications from 'expo-notifications';
+
+import {
+  channelSpecs,
+  type ChannelId,
+  type LocalNotification,
+  type NotificationService,
+  type NotificationTap,
+} from './types';
+
+export type ExpoNotificationsApi = Pick<
+  typeof Notifications,
+  | 'setNotificationHandler'
+  | 'addNotificationResponseReceivedListener'
+  | 'requestPermissionsAsync'
+  | 'setNotificationChannelAsync'
+  | 'scheduleNotificationAsync'
+>;
+
+const importance = {
+  high: Notifications.AndroidImportance.HIGH,
+  max: Notifications.AndroidImportance.MAX,
+} as const;
+
+const priority = {
+  high: Notifications.AndroidNotificationPriority.HIGH,
+  max: Notifications.AndroidNotificationPriority.MAX,
+} as const;
+
+/** The payload sits in the notification's data; anything else there is not ours. */
+export function tapFromResponse(response: Notifications.NotificationResponse): NotificationTap {
+  const payload = response.notification?.request?.content?.data?.payload;
+  return { payload: typeof payload === 'string' ? payload : undefined };
+}
+
+/** The Android implementation over expo-notifications. */
+export function createExpoNotifications(
+  api: ExpoNotificationsApi = Notifications,
+): NotificationService {
+  // Android fixes a channel's sound when it is first created, so each is made once, on first use.
+  const channels = new Map<ChannelId, Promise<unknown>>();
+
+  function ensureChannel(id: ChannelId, soundFile: string): Promise<unknown> {
+    let made = channels.get(id);
+    if (!made) {
+      const spec = channelSpecs[id];
+      made = api.setNotificationChannelAsync(id, {
+        name: spec.name,
+        description: spec.description,
+        importance: importance[spec.importance],
+        sound: soundFile,
+        enableVibrate: true,
+        showBadge: true,
+        enableLights: false,
+        audioAttributes: {
+          usage: Notifications.AndroidAudioUsage.NOTIFICATION,
+          contentType: Notifications.AndroidAudioContentType.SONIFICATION,
+        },
+      });
+      made.catch(() => channels.delete(id));
+      channels.set(id, made);
+    }
+    return made;
+  }
+
+  return {
+    async init(onTap) {
+      // Shown while the app is in front too.
+      api.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: true,
+          shouldSetBadge: true,
+        }),
+      });
+      api.addNotificationResponseReceivedListener((response) => onTap(tapFromResponse(response)));
+    },
+
+    async requestPermission() {
+      await api.requestPermissionsAsync();
+    },
+
+    async post(n: LocalNotification) {
+      // expo-notifications names custom sounds by their file in res/raw.
+      const soundFile = `${n.sound}.wav`;
+      await ensureChannel(n.channel, soundFile);
+      await api.scheduleNotificationAsync({
+        identifier: String(n.id),
+        content: {
+          title: n.title,
+          body: n.body,
+          data: { payload: n.payload },
+          sound: soundFile,
+          priority: priority[channelSpecs[n.channel].importance],
+          autoDismiss: true,
+          sticky: false,
+        },
+        trigger: { channelId: n.channel },
+      });
+    },
+  };
+}

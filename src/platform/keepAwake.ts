@@ -1,0 +1,9 @@
+import { activateKeepAwakeAsync } from 'expo-keep-awake';
+
+/** Keeps the screen from sleeping while the app is in front. Not awaited by callers. */
+export function keepScreenAwake(): void {
+  // A browser may refuse the wake lock (hidden tab, no permission); the app goes on without it.
+  activateKeepAwakeAsync('murkstead').catch((e: unknown) => {
+    console.log(`[Murkstead] keep-awake refused: ${String(e)}`);
+  });
+}
