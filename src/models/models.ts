@@ -184,8 +184,9 @@ const LOCAL_CHARACTER_IDS: readonly string[] = ['peon', 'peasant', 'peon_fr', 'p
 const FALLBACK_COLOR = 0xff64c8ff;
 
 /**
- * Percent-encodes an id as exactly one path segment: "/", "?", "#" and "%" are escaped, and a
- * segment of only dots is escaped too so it cannot climb the path.
+ * Percent-encodes an id as one path segment so that "/", "?", "#", backslash or "%" in it cannot
+ * change which picture is fetched. The ".png" that always follows keeps the segment from being
+ * "." or "..".
  */
 function pathSegment(id: string): string {
   let out = '';
@@ -195,7 +196,7 @@ function pathSegment(id: string): string {
     out +=
       unit >= 0xd800 && unit <= 0xdfff && ch.length === 1 ? '%EF%BF%BD' : encodeURIComponent(ch);
   }
-  return out === '.' || out === '..' ? out.replace(/\./g, '%2E') : out;
+  return out;
 }
 
 function iconUrlFor(fileStem: string): string {

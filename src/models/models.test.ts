@@ -1,0 +1,378 @@
+import * as fc from 'fast-check';
+
+import {
+  AppEvent,
+  GameCharacter,
+  MurksteadConfig,
+  Session,
+  SessionCharacter,
+  TamagotchiState,
+} from './models';
+
+jest.mock('../config', () => ({ companionHost: 'pics.example.test' }));
+
+const NOW = 1_700_000_000_000;
+
+beforeEach(() => {
+  jest.spyOn(Date, 'now').mockReturnValue(NOW);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const fields = (record: object) => ({ ...record });
+
+describe('defaults', () => {
+  test.each([
+    [
+      'AppEvent',
+      AppEvent.fromJson,
+      { type: '', project: 'Projet', timestamp: NOW }, // sessionId stays absent
+    ],
+    [
+      'TamagotchiState',
+      TamagotchiState.fromJson,
+      {
+        gold: 0,
+        level: 1,
+        xpInLevel: 0,
+        xpForLevel: 50,
+        tasksCompleted: 0,
+        happiness: 50,
+        xpBoost: false,
+      },
+    ],
+    [
+      'MurksteadConfig',
+      MurksteadConfig.fromJson,
+      {
+        faction: 'human',
+        side: 'alliance',
+        volume: 0.5,
+        soundEnabled: true,
+        watching: true,
+        showCompanion: true,
+        showNotifications: true,
+      },
+    ],
+    [
+      'Session',
+      Session.fromJson,
+      {
+        id: '',
+        project: 'Projet',
+        character: new SessionCharacter({ id: 'peasant', name: 'Paysan', color: '#64c8ff' }),
+        startTime: NOW,
+        eventCount: 0,
+      },
+    ],
+    [
+      'SessionCharacter',
+      SessionCharacter.fromJson,
+      { id: 'peasant', name: 'Paysan', color: '#64c8ff' },
+    ],
+    [
+      'GameCharacter',
+      GameCharacter.fromJson,
+      { id: '', name: '', faction: 'human', unlockLevel: 1, tier: 'common', unlocked: false },
+    ],
+  ])('%s from an empty object', (_name, fromJson, expected) => {
+    const record = fromJson({});
+    expect(fields(record)).toStrictEqual(expected);
+  });
+
+  test('initial() gives the defaults', () => {
+    expect(MurksteadConfig.initial()).toStrictEqual(MurksteadConfig.fromJson({}));
+    expect(TamagotchiState.initial()).toStrictEqual(TamagotchiState.fromJson({}));
+  });
+
+  test('the current time is taken at each decoding', () => {
+    const first = AppEvent.fromJson({});
+    jest.spyOn(Date, 'now').mockReturnValue(NOW + 5);
+    expect(first.timestamp).toBe(NOW);
+    expect(AppEvent.fromJson({}).timestamp).toBe(NOW + 5);
+    expect(Session.fromJson({}).startTime).toBe(NOW + 5);
+  });
+});
+
+// Every key each decoder reads, in its reading order, with a value of the wrong type.
+const wrong = { text: 7, int: 1.5, real: 'loud', bool: 'yes', object: [] };
+const keyOrders: [string, (json: unknown) => unknown, [string, keyof typeof wrong][]][] = [
+  [
+    'AppEvent',
+    AppEvent.fromJson,
+    [
+      ['type', 'text'],
+      ['project', 'text'],
+      ['sessionId', 'text'],
+      ['timestamp', 'int'],
+    ],
+  ],
+  [
+    'TamagotchiState',
+    TamagotchiState.fromJson,
+    [
+      ['xp', 'int'],
+      ['gold', 'int'],
+      ['level', 'int'],
+      ['xpInLevel', 'int'],
+      ['xpForLevel', 'int'],
+      ['tasksCompleted', 'int'],
+      ['totalWorkTime', 'int'],
+      ['happiness', 'int'],
+      ['lastFed', 'int'],
+      ['lastPet', 'int'],
+      ['xpBoost', 'bool'],
+    ],
+  ],
+  [
+    'MurksteadConfig',
+    MurksteadConfig.fromJson,
+    [
+      ['faction', 'text'],
+      ['side', 'text'],
+      ['volume', 'real'],
+      ['soundEnabled', 'bool'],
+      ['watching', 'bool'],
+      ['showCompanion', 'bool'],
+      ['showNotifications', 'bool'],
+    ],
+  ],
+  [
+    'Session',
+    Session.fromJson,
+    [
+      ['id', 'text'],
+      ['project', 'text'],
+      ['character', 'object'],
+      ['startTime', 'int'],
+      ['eventCount', 'int'],
+    ],
+  ],
+  [
+    'SessionCharacter',
+    SessionCharacter.fromJson,
+    [
+      ['id', 'text'],
+      ['name', 'text'],
+      ['gif', 'text'],
+      ['color', 'text'],
+    ],
+  ],
+  [
+    'GameCharacter',
+    GameCharacter.fromJson,
+    [
+      ['id', 'text'],
+      ['name', 'text'],
+      ['race', 'text'],
+      ['faction', 'text'],
+      ['side', 'text'],
+      ['unlockLevel', 'int'],
+      ['sounds', 'int'],
+      ['tier', 'text'],
+      ['unlocked', 'bool'],
+    ],
+  ],
+];
+
+describe.each(keyOrders)('%s.fromJson', (_name, fromJson, keys) => {
+  test('null in every key decodes as an empty object does', () => {
+    const allNull = Object.fromEntries(keys.map(([k]) => [k, null]));
+    expect(fromJson(allNull)).toStrictEqual(fromJson({}));
+  });
+
+  test.each(keys.map(([k], i) => [k, i] as const))(
+    'a wrong type from "%s" on fails on that key first',
+    (key, i) => {
+      // This key and every later one are wrong: the error must name the first in reading order.
+      const json = Object.fromEntries(keys.slice(i).map(([k, kind]) => [k, wrong[kind]]));
+      expect(() => fromJson(json)).toThrow(TypeError);
+      expect(() => fromJson(json)).toThrow(new RegExp(`"${key}"`));
+    },
+  );
+
+  test.each([[[]], [null], ['{}'], [3]])('refuses %p as the object itself', (v) => {
+    expect(() => fromJson(v)).toThrow(TypeError);
+  });
+});
+
+describe('decoding', () => {
+  test.each([
+    [{ faction: 'orc' }, 'orc', 'horde'],
+    [{ faction: 'orc', side: 'alliance' }, 'orc', 'alliance'],
+    [{ side: 'horde' }, 'human', 'horde'],
+    [{ faction: 'Orc' }, 'Orc', 'alliance'],
+    [{ faction: null }, 'human', 'alliance'],
+  ])('config %j has faction %s and side %s', (json, faction, side) => {
+    const c = MurksteadConfig.fromJson(json);
+    expect([c.faction, c.side]).toEqual([faction, side]);
+  });
+
+  test('volume takes any number, whole or not, without clamping', () => {
+    expect(MurksteadConfig.fromJson({ volume: 1 }).volume).toBe(1);
+    expect(MurksteadConfig.fromJson({ volume: 0.25 }).volume).toBe(0.25);
+    expect(MurksteadConfig.fromJson({ volume: 3 }).volume).toBe(3);
+  });
+
+  test('integers keep their value; a fraction in one fails', () => {
+    expect(TamagotchiState.fromJson(JSON.parse('{"level": 2.0}')).level).toBe(2);
+    expect(() => TamagotchiState.fromJson({ level: 2.5 })).toThrow(/"level"/);
+  });
+
+  test('texts are kept as sent, blanks included', () => {
+    const e = AppEvent.fromJson({ type: ' Stop ', project: '', sessionId: '' });
+    expect([e.type, e.project, e.sessionId]).toEqual([' Stop ', '', '']);
+  });
+
+  test('a session decodes its character, and a bad character key fails the session', () => {
+    const s = Session.fromJson({ character: { id: 'peon', name: 'Peon', color: '#ff0000' } });
+    expect(s.character).toStrictEqual(
+      new SessionCharacter({ id: 'peon', name: 'Peon', color: '#ff0000' }),
+    );
+    expect(() => Session.fromJson({ character: { id: 'x', color: 5 } })).toThrow(/"color"/);
+  });
+
+  test('a session without character shows the local peasant', () => {
+    const c = Session.fromJson({ id: 's1' }).character;
+    expect([c.id, c.isLocal, c.assetPath]).toEqual(['peasant', true, 'assets/images/peasant.gif']);
+  });
+
+  test('elapsed follows the clock and goes negative when the desktop is ahead', () => {
+    const s = Session.fromJson({ startTime: NOW - 90_000 });
+    expect(s.elapsed).toBe(90_000);
+    jest.spyOn(Date, 'now').mockReturnValue(NOW - 100_000);
+    expect(s.elapsed).toBe(-10_000);
+  });
+});
+
+describe('SessionCharacter', () => {
+  const ch = (id: string, color = '#64c8ff') => new SessionCharacter({ id, name: 'n', color });
+  const icons = 'https://pics.example.test/assets/icons/';
+
+  test.each([
+    ['peon', true, 'peon.gif', 'peon_fr'],
+    ['peasant', true, 'peasant.gif', 'peasant_fr'],
+    ['peon_fr', true, 'peon.gif', 'peon_fr'],
+    ['peasant_fr', true, 'peasant.gif', 'peasant_fr'],
+    ['superpeon2', false, 'peon.gif', 'superpeon2_fr'],
+    ['Peon', false, 'peasant.gif', 'Peon_fr'],
+    ['grunt', false, 'peasant.gif', 'grunt_fr'],
+    ['fr', false, 'peasant.gif', 'fr_fr'],
+    ['_fr', false, 'peasant.gif', '_fr'],
+    ['', false, 'peasant.gif', '_fr'],
+  ])('id %p: local %p, picture %s, icon %s', (id, local, gif, stem) => {
+    const c = ch(id);
+    expect(c.isLocal).toBe(local);
+    expect(c.assetPath).toBe(`assets/images/${gif}`);
+    expect(c.iconUrl).toBe(`${icons}${stem}.png`);
+  });
+
+  test.each([
+    ['#64c8ff', 0xff64c8ff],
+    ['64c8ff', 0xff64c8ff],
+    ['#FF0000', 0xffff0000],
+    ['#80112233', 0x80112233],
+    ['1#2', 0x0000ff12], // only the first "#" goes
+    ['#64c8fg', 0xff64c8ff],
+    ['#12 456', 0xff64c8ff],
+    ['##123456', 0xff64c8ff],
+    ['#-12345', 0xff64c8ff],
+  ])('parsedColor of %p', (color, argb) => {
+    expect(ch('x', color).parsedColor).toBe(argb);
+  });
+});
+
+describe('icon URLs', () => {
+  // Whatever the id, the URL stays on the companion host, under the icons folder, as one file.
+  const check = (url: string, fileName: string) => {
+    const u = new URL(url);
+    expect(u.origin).toBe('https://pics.example.test');
+    expect(u.search).toBe('');
+    expect(u.hash).toBe('');
+    const segments = u.pathname.split('/');
+    expect(segments.slice(0, 3)).toEqual(['', 'assets', 'icons']);
+    expect(segments).toHaveLength(4);
+    expect(decodeURIComponent(segments[3])).toBe(fileName);
+  };
+
+  test.each(['../secret', '..', '.', 'a/b', 'x?y=1', 'x#frag', '%2e%2e', 'a\\b', 'é t'])(
+    'id %p cannot leave its path segment',
+    (id) => {
+      check(new SessionCharacter({ id, name: '', color: '' }).iconUrl, `${id}_fr.png`);
+      check(
+        new GameCharacter({ id, name: '', faction: '', unlockLevel: 1, tier: '', unlocked: false })
+          .iconUrl,
+        `${id}.png`,
+      );
+    },
+  );
+
+  test('holds for any id', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme' }), (id) => {
+        const stem = id.endsWith('_fr') ? id : `${id}_fr`;
+        check(new SessionCharacter({ id, name: '', color: '' }).iconUrl, `${stem}.png`);
+      }),
+    );
+  });
+
+  test('a lone surrogate still gives a URL', () => {
+    expect(
+      () => new SessionCharacter({ id: 'a\ud800', name: '', color: '' }).iconUrl,
+    ).not.toThrow();
+  });
+});
+
+describe('AppEvent.eventMeta', () => {
+  test.each([
+    ['SessionStart', 0x25b6, 'Session demarree', 0xff64c8ff],
+    ['SubagentStart', 0x2699, 'Agent lance', 0xffdfbd5e],
+    ['PermissionRequest', 0x1f511, 'Permission requise', 0xffb482ff],
+    ['PostToolUseFailure', 0x2716, 'Erreur outil', 0xffff5050],
+    ['PreCompact', 0x1f4e6, 'Compactage', 0xffffc832],
+    ['Stop', 0x2714, 'Tache terminee', 0xff5aff5a],
+    ['SubagentStop', 0x2714, 'Agent termine', 0xffdfbd5e],
+    ['Notification', 0x1f514, 'Notification', 0xffc8b88a],
+    ['UserPromptSubmit', 0x27a4, 'Prompt envoye', 0xff5aff5a],
+    ['SessionEnd', 0x25a0, 'Session terminee', 0xff64c8ff],
+    ['Teleport', 0x2022, 'Evenement', 0xffc8b88a],
+    ['', 0x2022, 'Evenement', 0xffc8b88a],
+    ['stop', 0x2022, 'Evenement', 0xffc8b88a],
+    ['constructor', 0x2022, 'Evenement', 0xffc8b88a],
+  ])('%p', (type, codePoint, label, color) => {
+    const meta = AppEvent.fromJson({ type }).eventMeta;
+    expect([...meta.icon]).toEqual([String.fromCodePoint(codePoint)]);
+    expect([meta.label, meta.color]).toEqual([label, color]);
+  });
+});
+
+describe('GameCharacter colours', () => {
+  const gc = (faction: string, tier: string) => GameCharacter.fromJson({ id: 'c', faction, tier });
+
+  test.each([
+    ['orc', 0xffff6644],
+    ['nightelf', 0xffb482ff],
+    ['undead', 0xff5aff5a],
+    ['naga', 0xff00ccaa],
+    ['neutral', 0xffffc832],
+    ['human', 0xff64c8ff],
+    ['Orc', 0xff64c8ff],
+    ['toString', 0xff64c8ff],
+  ])('faction %p', (faction, color) => {
+    expect(gc(faction, 'common').factionColor).toBe(color);
+  });
+
+  test.each([
+    ['common', 0xff5aff5a],
+    ['rare', 0xff64c8ff],
+    ['epic', 0xffb482ff],
+    ['legendary', 0xffffd700],
+    ['mythic', 0xffff5050],
+    ['Epic', 0xffc8b88a],
+    ['', 0xffc8b88a],
+  ])('tier %p', (tier, color) => {
+    expect(gc('human', tier).tierColor).toBe(color);
+  });
+});
