@@ -1,0 +1,98 @@
+import { Emitter } from './emitter';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** Runs the turns pending now, not the ones they schedule. */
+const nextTurn = () => jest.runOnlyPendingTimers();
+
+test('delivers in a later turn, to the listeners present then, in the order added', () => {
+  const e = new Emitter<number>();
+  const got: string[] = [];
+  e.subscribe((v) => got.push(`a${v}`));
+  const offB = e.subscribe((v) => got.push(`b${v}`));
+  e.emit(1);
+  e.subscribe((v) => got.push(`c${v}`)); // added before delivery: receives it
+  offB(); // removed before delivery: does not
+  expect(got).toEqual([]);
+  nextTurn();
+  expect(got).toEqual(['a1', 'c1']);
+});
+
+test('one value per turn, in emit order', () => {
+  const e = new Emitter<string>();
+  const got: string[] = [];
+  e.subscribe((v) => {
+    got.push(v);
+    // A listener added while "x" is delivered is present for "y".
+    if (v === 'x') e.subscribe((w) => got.push(`late ${w}`));
+  });
+  e.emit('x');
+  e.emit('y');
+  nextTurn();
+  expect(got).toEqual(['x']);
+  nextTurn();
+  expect(got).toEqual(['x', 'y', 'late y']);
+});
+
+test('a value emitted while nobody listens is lost', () => {
+  const e = new Emitter<number>();
+  e.emit(1);
+  nextTurn();
+  const got: number[] = [];
+  e.subscribe((v) => got.push(v));
+  e.emit(2);
+  nextTurn();
+  expect(got).toEqual([2]);
+});
+
+test('the same function subscribed twice is called twice and removed once per unsubscribe', () => {
+  const e = new Emitter<number>();
+  const got: number[] = [];
+  const fn = (v: number) => got.push(v);
+  const off1 = e.subscribe(fn);
+  e.subscribe(fn);
+  off1();
+  off1();
+  e.emit(7);
+  nextTurn();
+  expect(got).toEqual([7]);
+});
+
+test('a listener removed by an earlier one in the same turn is skipped', () => {
+  const e = new Emitter<number>();
+  const got: string[] = [];
+  e.subscribe(() => offB());
+  const offB = e.subscribe(() => got.push('b'));
+  e.emit(1);
+  nextTurn();
+  expect(got).toEqual([]);
+});
+
+test('close drops pending values and ignores later emits and subscribers', () => {
+  const e = new Emitter<number>();
+  const got: number[] = [];
+  e.subscribe((v) => got.push(v));
+  e.emit(1);
+  e.close();
+  e.emit(2);
+  e.subscribe((v) => got.push(v * 10))();
+  jest.runAllTimers();
+  expect(e.closed).toBe(true);
+  expect(got).toEqual([]);
+});
+
+test('a throwing listener does not keep the value from the others, and its error surfaces', () => {
+  const e = new Emitter<number>();
+  const got: number[] = [];
+  e.subscribe(() => {
+    throw new Error('boom');
+  });
+  e.subscribe((v) => got.push(v));
+  e.emit(1);
+  e.emit(2);
+  expect(nextTurn).toThrow('boom');
+  expect(got).toEqual([1]);
+  expect(nextTurn).toThrow('boom');
+  expect(got).toEqual([1, 2]);
+});
