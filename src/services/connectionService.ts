@@ -1,0 +1,364 @@
+import { isJsonObject, type JsonObject } from '../models/json';
+import { Emitter, type Stream } from './emitter';
+import {
+  encodeMessage,
+  pingMessage,
+  setConfigMessage,
+  testNotificationMessage,
+  type OutboundMessage,
+} from './messages';
+
+export const CONNECT_TIMEOUT_MS = 5000;
+export const HEARTBEAT_MS = 15000;
+/** Retry delay after a loss, and after the tunnel failed. */
+export const RECONNECT_DELAY_MS = 2000;
+/** Delay before trying the tunnel once the local address failed. */
+export const TUNNEL_DELAY_MS = 1000;
+
+// Event types differ between React Native, browsers and `ws`; each handler states what it reads.
+type Handler = ((ev: never) => void) | null;
+
+/** The part of the WebSocket API the link uses; React Native's, the browser's and `ws` fit. */
+export interface WebSocketLike {
+  binaryType: string;
+  onopen: Handler;
+  onmessage: Handler;
+  onerror: Handler;
+  onclose: Handler;
+  send(data: string): void;
+  close(): void;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export interface ConnectionOptions {
+  WebSocketImpl?: WebSocketConstructor;
+  connectTimeoutMs?: number;
+  heartbeatMs?: number;
+  reconnectDelayMs?: number;
+  tunnelDelayMs?: number;
+}
+
+interface ErrorLike {
+  message?: unknown;
+  error?: unknown;
+}
+
+function errorText(ev: ErrorLike | undefined): string {
+  if (typeof ev?.message === 'string' && ev.message !== '') return ev.message;
+  if (ev?.error instanceof Error && ev.error.message !== '') return ev.error.message;
+  return 'WebSocket error';
+}
+
+function closeQuietly(socket: WebSocketLike): void {
+  try {
+    socket.close();
+  } catch {
+    // Already closing or never opened: nothing left to release.
+  }
+}
+
+/** One socket from creation on; `retired` once the service let go of it. */
+interface Link {
+  socket: WebSocketLike;
+  opened: boolean;
+  /** The attempt's outcome (open, failure or time-out) has been applied. */
+  settled: boolean;
+  retired: boolean;
+  /** The lost-connection path already ran for this channel. */
+  lost: boolean;
+  timeout?: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * The one WebSocket link to the desktop tool: tries the local address, then the tunnel, and
+ * keeps retrying after any failure, with a heartbeat while open.
+ */
+export class ConnectionService {
+  private readonly _WebSocketImpl?: WebSocketConstructor;
+  private readonly _connectTimeoutMs: number;
+  private readonly _heartbeatMs: number;
+  private readonly _reconnectDelayMs: number;
+  private readonly _tunnelDelayMs: number;
+
+  private readonly _messages = new Emitter<JsonObject>();
+  private readonly _status = new Emitter<boolean>();
+  private readonly _logs = new Emitter<string>();
+
+  /** The socket being opened, or the open channel; never both. */
+  private _link?: Link;
+  private _reconnectTimer?: ReturnType<typeof setTimeout>;
+  private _heartbeatTimer?: ReturnType<typeof setInterval>;
+  private _localUrl?: string;
+  private _tunnelUrl?: string;
+  private _isConnected = false;
+  private _usingTunnel = false;
+  private _disposed = false;
+
+  constructor(options: ConnectionOptions = {}) {
+    this._WebSocketImpl = options.WebSocketImpl;
+    this._connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    this._heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+    this._reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
+    this._tunnelDelayMs = options.tunnelDelayMs ?? TUNNEL_DELAY_MS;
+  }
+
+  get messageStream(): Stream<JsonObject> {
+    return this._messages;
+  }
+
+  get statusStream(): Stream<boolean> {
+    return this._status;
+  }
+
+  get logStream(): Stream<string> {
+    return this._logs;
+  }
+
+  get isConnected(): boolean {
+    return this._isConnected;
+  }
+
+  get usingTunnel(): boolean {
+    return this._usingTunnel;
+  }
+
+  connect(host: string, port: number, opts: { isTunnel?: boolean; tunnelFallback?: string } = {}) {
+    if (this._disposed) return;
+    this._usingTunnel = false;
+    if (opts.isTunnel) {
+      this._tunnelUrl = host;
+      this._localUrl = undefined;
+    } else {
+      this._localUrl = `ws://${host}:${port}`;
+      this._tunnelUrl = opts.tunnelFallback;
+    }
+    this._log(`Config: LAN=${this._localUrl ?? null}, Tunnel=${this._tunnelUrl ?? null}`);
+    this._doConnect();
+  }
+
+  /** The new address counts from the next attempt; the current link is left alone. */
+  updateTunnel(url: string): void {
+    this._tunnelUrl = url;
+    this._log(`Tunnel updated: ${url}`);
+  }
+
+  disconnect(): void {
+    this._cleanup();
+    this._usingTunnel = false;
+    this._isConnected = false;
+    this._status.emit(false);
+  }
+
+  /** Writes the message when the link is open; a message sent while down is dropped. */
+  trySend(message: OutboundMessage): boolean {
+    this._log(`send: ${message.type} connected=${this._isConnected}`);
+    const link = this._link;
+    if (!link || !link.opened || !this._isConnected) {
+      this._log('DROPPED - not connected');
+      return false;
+    }
+    try {
+      link.socket.send(encodeMessage(message));
+    } catch {
+      this._log('DROPPED - not connected');
+      return false;
+    }
+    this._log('sent OK');
+    return true;
+  }
+
+  setConfig(values: { soundEnabled?: boolean; volume?: number; watching?: boolean }): void {
+    const { volume, soundEnabled, watching } = values;
+    this.trySend(setConfigMessage({ volume, soundEnabled, watching }));
+  }
+
+  testNotification(): void {
+    this.trySend(testNotificationMessage());
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._cleanup();
+    this._messages.close();
+    this._status.close();
+    this._logs.close();
+  }
+
+  private _doConnect(): void {
+    this._cleanup();
+    if (this._disposed) return;
+    let url: string | undefined;
+    if (!this._usingTunnel && this._localUrl !== undefined) {
+      url = this._localUrl;
+    } else if (this._tunnelUrl !== undefined) {
+      url = this._tunnelUrl;
+      this._usingTunnel = true;
+    } else {
+      url = this._localUrl;
+    }
+    if (url === undefined) {
+      this._log('No URL to connect to');
+      return;
+    }
+    this._log(`Connecting to ${url}...`);
+
+    let socket: WebSocketLike;
+    try {
+      const Impl =
+        this._WebSocketImpl ??
+        ((globalThis as { WebSocket?: unknown }).WebSocket as WebSocketConstructor | undefined);
+      if (!Impl) throw new Error('No WebSocket implementation');
+      socket = new Impl(url);
+      socket.binaryType = 'arraybuffer';
+    } catch (e) {
+      this._attemptFailed(e instanceof Error ? e.message : String(e));
+      return;
+    }
+    const link: Link = { socket, opened: false, settled: false, retired: false, lost: false };
+    this._link = link;
+
+    link.timeout = setTimeout(() => {
+      if (link.settled || link.retired) return;
+      this._retire(link);
+      this._attemptFailed('Connection timeout');
+    }, this._connectTimeoutMs);
+
+    socket.onopen = () => {
+      if (link.retired) {
+        // An abandoned attempt that opened after all: the service holds one socket only.
+        closeQuietly(socket);
+        return;
+      }
+      if (link.settled) return;
+      this._settle(link);
+      link.opened = true;
+      this._log('Connected!');
+      this._isConnected = true;
+      this._status.emit(true);
+      this._stopHeartbeat();
+      this._heartbeatTimer = setInterval(() => this._heartbeat(), this._heartbeatMs);
+    };
+    socket.onmessage = (ev: { data?: unknown }) => {
+      if (link.retired || !link.opened) return;
+      // Binary frames arrive as ArrayBuffer and are not part of the protocol.
+      if (typeof ev.data !== 'string') return;
+      let value: unknown;
+      try {
+        value = JSON.parse(ev.data);
+      } catch {
+        return;
+      }
+      if (isJsonObject(value)) this._messages.emit(value);
+    };
+    socket.onerror = (ev: ErrorLike) => {
+      if (link.retired) return;
+      if (!link.opened) {
+        if (link.settled) return;
+        this._retire(link);
+        this._attemptFailed(errorText(ev));
+        return;
+      }
+      this._log(`Stream error: ${errorText(ev)}`);
+      this._channelLost(link);
+    };
+    socket.onclose = (ev: { code?: unknown }) => {
+      if (link.retired) return;
+      if (!link.opened) {
+        if (link.settled) return;
+        this._retire(link);
+        this._attemptFailed(`Connection closed before opening (code ${String(ev?.code)})`);
+        return;
+      }
+      this._log('Connection closed');
+      this._channelLost(link);
+    };
+  }
+
+  private _settle(link: Link): void {
+    link.settled = true;
+    if (link.timeout !== undefined) {
+      clearTimeout(link.timeout);
+      link.timeout = undefined;
+    }
+  }
+
+  /** Lets go of a socket: its later events are ignored and it is closed. */
+  private _retire(link: Link): void {
+    this._settle(link);
+    link.retired = true;
+    closeQuietly(link.socket);
+    if (this._link === link) this._link = undefined;
+  }
+
+  private _attemptFailed(text: string): void {
+    this._log(`Failed: ${text}`);
+    this._onDisconnected();
+  }
+
+  /** A JavaScript WebSocket reports an error and then its close; the loss is handled once. */
+  private _channelLost(link: Link): void {
+    if (link.lost) return;
+    link.lost = true;
+    this._onDisconnected();
+  }
+
+  private _onDisconnected(): void {
+    if (this._isConnected) {
+      this._isConnected = false;
+      this._status.emit(false);
+    }
+    this._stopHeartbeat();
+    let delay: number;
+    if (this._usingTunnel || this._tunnelUrl === undefined) {
+      this._usingTunnel = false;
+      this._log('Reconnecting in 2s...');
+      delay = this._reconnectDelayMs;
+    } else {
+      this._usingTunnel = true;
+      this._log('LAN failed, trying tunnel...');
+      delay = this._tunnelDelayMs;
+    }
+    this._stopReconnect();
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = undefined;
+      this._doConnect();
+    }, delay);
+  }
+
+  private _heartbeat(): void {
+    const link = this._link;
+    if (!link || !link.opened) return;
+    try {
+      link.socket.send(encodeMessage(pingMessage()));
+    } catch {
+      // A failing ping is noticed through the channel's own close.
+    }
+  }
+
+  private _stopHeartbeat(): void {
+    if (this._heartbeatTimer !== undefined) {
+      clearInterval(this._heartbeatTimer);
+      this._heartbeatTimer = undefined;
+    }
+  }
+
+  private _stopReconnect(): void {
+    if (this._reconnectTimer !== undefined) {
+      clearTimeout(this._reconnectTimer);
+      this._reconnectTimer = undefined;
+    }
+  }
+
+  /** Stops the timers and lets go of the channel, or of an attempt still waiting to open. */
+  private _cleanup(): void {
+    this._stopReconnect();
+    this._stopHeartbeat();
+    if (this._link) this._retire(this._link);
+  }
+
+  private _log(text: string): void {
+    console.log(`[WS] ${text}`);
+    this._logs.emit(text);
+  }
+}
