@@ -1,0 +1,126 @@
+import {
+  normaliseTunnelUrl,
+  pairFromCode,
+  parseTypedAddress,
+  type ConnectTarget,
+  type PairingOutcome,
+} from './pairing';
+
+function recordingStore() {
+  const calls: unknown[][] = [];
+  const store: ConnectTarget = {
+    connectTo: (...args) => {
+      calls.push(args);
+      return Promise.resolve();
+    },
+  };
+  return { store, calls };
+}
+
+describe('pairFromCode', () => {
+  test.each<[string, object, PairingOutcome, unknown[][]]>([
+    [
+      'LAN address with an https tunnel',
+      { lanIp: '192.168.1.20', tunnelUrl: 'https://abc.trycloudflare.com', port: 7777 },
+      {
+        kind: 'lan',
+        lanIp: '192.168.1.20',
+        port: 7777,
+        tunnelFallback: 'wss://abc.trycloudflare.com',
+      },
+      [['192.168.1.20', { port: 7777, tunnelFallback: 'wss://abc.trycloudflare.com' }]],
+    ],
+    [
+      'only an http tunnel, default port',
+      { tunnelUrl: 'http://tunnel.example/ws?k=1' },
+      { kind: 'tunnel', tunnelUrl: 'ws://tunnel.example/ws?k=1', port: 7777 },
+      [['ws://tunnel.example/ws?k=1', { isTunnel: true, port: 7777 }]],
+    ],
+    [
+      'empty LAN address falls to the tunnel',
+      { lanIp: '', tunnelUrl: 'wss://t.example', port: 9000 },
+      { kind: 'tunnel', tunnelUrl: 'wss://t.example', port: 9000 },
+      [['wss://t.example', { isTunnel: true, port: 9000 }]],
+    ],
+    [
+      'empty tunnel gives no fallback',
+      { lanIp: 'desk.local', tunnelUrl: '', port: 8123 },
+      { kind: 'lan', lanIp: 'desk.local', port: 8123 },
+      [['desk.local', { port: 8123 }]],
+    ],
+    [
+      'nulls count as absent',
+      { lanIp: '10.0.0.4', tunnelUrl: null, port: null, extra: [1] },
+      { kind: 'lan', lanIp: '10.0.0.4', port: 7777 },
+      [['10.0.0.4', { port: 7777 }]],
+    ],
+    ['an empty object is refused', {}, { kind: 'refused' }, []],
+    [
+      'empty and null addresses are refused',
+      { lanIp: '', tunnelUrl: null, port: 7777 },
+      { kind: 'refused' },
+      [],
+    ],
+  ])('%s', (_name, payload, outcome, calls) => {
+    const rec = recordingStore();
+    expect(pairFromCode(JSON.stringify(payload), rec.store)).toEqual(outcome);
+    expect(rec.calls).toEqual(calls);
+  });
+
+  test.each([
+    ['port as a text', '{"lanIp":"10.0.0.4","port":"7777"}', /"port"/],
+    ['port with a fraction', '{"lanIp":"10.0.0.4","port":7777.5}', /"port"/],
+    ['LAN address as a number', '{"lanIp":192168,"tunnelUrl":"wss://t"}', /"lanIp"/],
+    ['tunnel as an object', '{"lanIp":"10.0.0.4","tunnelUrl":{}}', /"tunnelUrl"/],
+    ['a JSON array', '[{"lanIp":"10.0.0.4"}]', /object/],
+    ['a plain URL', 'https://murkstead.app/pair', /./],
+    ['not JSON at all', 'hello', /./],
+    ['empty text', '', /./],
+  ])('%s is unreadable and connects nothing', (_name, text, message) => {
+    const rec = recordingStore();
+    expect(() => pairFromCode(text, rec.store)).toThrow(message);
+    expect(rec.calls).toEqual([]);
+  });
+
+  test('a store that fails later does not surface as an unhandled rejection', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const store: ConnectTarget = { connectTo: () => Promise.reject(new Error('disk full')) };
+    pairFromCode('{"lanIp":"10.0.0.4"}', store);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('disk full'));
+    log.mockRestore();
+  });
+});
+
+test.each([
+  ['https://a.example/x', 'wss://a.example/x'],
+  ['http://a.example', 'ws://a.example'],
+  ['wss://a.example', 'wss://a.example'],
+  ['ws://a.example', 'ws://a.example'],
+  // First occurrence of each, anywhere in the text, https first.
+  ['https://a.example/?next=https://b', 'wss://a.example/?next=https://b'],
+  ['https://a.example/?next=http://b', 'wss://a.example/?next=ws://b'],
+  ['tunnel=http://a', 'tunnel=ws://a'],
+])('normaliseTunnelUrl(%j) is %j', (url, expected) => {
+  expect(normaliseTunnelUrl(url)).toBe(expected);
+});
+
+describe('parseTypedAddress', () => {
+  test.each<[string, { host: string; port?: number }]>([
+    ['192.168.1.20:8080', { host: '192.168.1.20', port: 8080 }],
+    ['desk-pc.local:1', { host: 'desk-pc.local', port: 1 }],
+    ['localhost:65535', { host: 'localhost', port: 65535 }],
+    ['192.168.1.20', { host: '192.168.1.20' }],
+    ['192.168.1.20:0', { host: '192.168.1.20:0' }],
+    ['192.168.1.20:65536', { host: '192.168.1.20:65536' }],
+    ['192.168.1.20:', { host: '192.168.1.20:' }],
+    ['192.168.1.20:80a', { host: '192.168.1.20:80a' }],
+    ['192.168.1.20:+80', { host: '192.168.1.20:+80' }],
+    ['a:b:80', { host: 'a:b:80' }],
+    ['[::1]:7777', { host: '[::1]:7777' }],
+    ['-bad-.host:80', { host: '-bad-.host:80' }],
+    ['http://pc:80', { host: 'http://pc:80' }],
+  ])('%j', (text, expected) => {
+    expect(parseTypedAddress(text)).toEqual(expected);
+  });
+});
