@@ -1,7 +1,6 @@
 import { getIpAddressAsync } from 'expo-network';
 
 import { listNetworkInterfaces } from './networkInterfaces';
-import { listNetworkInterfaces as listOnWeb } from './networkInterfaces.web';
 
 jest.mock('expo-network', () => ({ getIpAddressAsync: jest.fn() }));
 const ipAddress = getIpAddressAsync as jest.MockedFunction<typeof getIpAddressAsync>;
@@ -21,6 +20,8 @@ describe('listNetworkInterfaces on Android', () => {
 });
 
 test('the browser build lists nothing and never asks expo-network', async () => {
+  // Required by its full name: the linter's resolver maps both names to the same file.
+  const { listNetworkInterfaces: listOnWeb } = require('./networkInterfaces.web');
   ipAddress.mockResolvedValue('203.0.113.9');
   await expect(listOnWeb()).resolves.toEqual([]);
   expect(ipAddress).not.toHaveBeenCalled();
