@@ -1,0 +1,138 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { Text } from 'react-native';
+
+import { ConnectionService } from '../services/connectionService';
+import { MurksteadProvider } from './murksteadProvider';
+import { MurksteadStoreProvider, useMurkstead, useMurksteadStore } from './StoreContext';
+
+function makeStore(): MurksteadProvider {
+  return new MurksteadProvider({ connection: new ConnectionService() });
+}
+
+// Called on each render, with what the component showed.
+const watcherRendered = jest.fn();
+const readerRendered = jest.fn();
+
+function Watcher() {
+  const store = useMurkstead();
+  watcherRendered(store.mood);
+  return <Text testID="watcher">{store.mood}</Text>;
+}
+
+function Reader() {
+  const store = useMurksteadStore();
+  readerRendered(store.mood);
+  return <Text testID="reader">{store.mood}</Text>;
+}
+
+const captured: MurksteadProvider[] = [];
+
+function Capture() {
+  captured.push(useMurksteadStore());
+  return null;
+}
+
+/** Flushes the deferred disposal that follows an unmount. */
+async function settle() {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  watcherRendered.mockClear();
+  readerRendered.mockClear();
+  captured.length = 0;
+});
+
+describe('MurksteadStoreProvider and its hooks', () => {
+  test('the store is made on its first read, once, and shared by the tree', async () => {
+    const stores: MurksteadProvider[] = [];
+    const create = jest.fn(() => {
+      const s = makeStore();
+      stores.push(s);
+      return s;
+    });
+    const { rerender, unmount } = render(
+      <MurksteadStoreProvider create={create}>
+        <Text>no reader</Text>
+      </MurksteadStoreProvider>,
+    );
+    expect(create).not.toHaveBeenCalled();
+    rerender(
+      <MurksteadStoreProvider create={create}>
+        <Watcher />
+        <Reader />
+      </MurksteadStoreProvider>,
+    );
+    expect(create).toHaveBeenCalledTimes(1);
+    rerender(
+      <MurksteadStoreProvider create={create}>
+        <Capture />
+        <Capture />
+      </MurksteadStoreProvider>,
+    );
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(captured).toEqual([stores[0], stores[0]]);
+    await act(async () => {
+      await stores[0].loaded;
+    });
+    unmount();
+    await settle();
+  });
+
+  test('useMurkstead redraws on each notification; useMurksteadStore does not', async () => {
+    const store = makeStore();
+    render(
+      <MurksteadStoreProvider create={() => store}>
+        <Watcher />
+        <Reader />
+      </MurksteadStoreProvider>,
+    );
+    await act(async () => {
+      await store.loaded;
+    });
+    expect(watcherRendered.mock.calls).toEqual([['idle']]);
+    act(() => store._handleMessage({ type: 'update', mood: 'happy' }));
+    expect(screen.getByTestId('watcher')).toHaveTextContent('happy');
+    // A notification with nothing changed still redraws: the version moved.
+    act(() => store._handleMessage({ type: 'terminal-frame' }));
+    expect(watcherRendered.mock.calls).toEqual([['idle'], ['happy'], ['happy']]);
+    // A failed message sends no notification, so no redraw.
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    act(() => store._handleMessage({ type: 'update', mood: 5 }));
+    expect(watcherRendered).toHaveBeenCalledTimes(3);
+    expect(readerRendered.mock.calls).toEqual([['idle']]);
+    expect(screen.getByTestId('reader')).toHaveTextContent('idle');
+  });
+
+  test('unmounting disposes the store; StrictMode remounting keeps it', async () => {
+    const store = makeStore();
+    const dispose = jest.spyOn(store, 'dispose');
+    const { unmount } = render(
+      <StrictMode>
+        <MurksteadStoreProvider create={() => store}>
+          <Watcher />
+        </MurksteadStoreProvider>
+      </StrictMode>,
+    );
+    await act(async () => {
+      await store.loaded;
+    });
+    await settle();
+    expect(dispose).not.toHaveBeenCalled();
+    act(() => store._handleMessage({ mood: 'still here' }));
+    expect(screen.getByTestId('watcher')).toHaveTextContent('still here');
+    unmount();
+    await settle();
+    expect(dispose).toHaveBeenCalledTimes(1);
+  });
+
+  test('a hook outside the provider says what is missing', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Reader />)).toThrow(/MurksteadStoreProvider/);
+  });
+});
