@@ -8,3 +8,4 @@ echo '== prettier' && npx prettier --check .
 echo '== jest' && npx jest --ci
 echo '== android bundle' && node scripts/checkExport.mjs android
 echo '== web bundle' && node scripts/checkExport.mjs web
+echo '== android project' && node scripts/checkPrebuild.mjs
