@@ -1,0 +1,106 @@
+/** @jest-environment node */
+import { assert, integer, property } from 'fast-check';
+
+import { demoScript, runDemo, seededRandom, type DemoStep } from './scenario';
+import { applyEvent, initialState, newBookkeeping } from './state';
+
+describe('seeded demo', () => {
+  test('the same seed tells the same story, another seed another', () => {
+    expect(demoScript(42)).toEqual(demoScript(42));
+    expect(demoScript(42)).not.toEqual(demoScript(43));
+    const r = seededRandom(5);
+    const s = seededRandom(5);
+    expect([r(), r(), r()]).toEqual([s(), s(), s()]);
+  });
+
+  test('every script is a plausible run of sessions', () => {
+    assert(
+      property(integer({ min: 0, max: 2 ** 32 - 1 }), (seed) => {
+        const steps = demoScript(seed);
+        const bySession = new Map<string, DemoStep[]>();
+        for (const st of steps) {
+          expect(st.delayMs).toBeGreaterThanOrEqual(1000);
+          expect(st.delayMs).toBeLessThan(5000);
+          bySession.set(st.sessionId, [...(bySession.get(st.sessionId) ?? []), st]);
+        }
+        expect(bySession.size).toBe(3);
+        for (const list of bySession.values()) {
+          const types = list.map((s) => s.type);
+          expect(types[0]).toBe('SessionStart');
+          expect(new Set(list.map((s) => s.project)).size).toBe(1);
+          // Each prompt ends in a Stop before the next prompt; an end is last.
+          let open = false;
+          for (const t of types.slice(1)) {
+            if (t === 'UserPromptSubmit') {
+              expect(open).toBe(false);
+              open = true;
+            } else if (t === 'Stop') {
+              expect(open).toBe(true);
+              open = false;
+            } else if (t === 'SessionEnd') {
+              expect(open).toBe(false);
+            } else {
+              expect(open).toBe(true);
+            }
+          }
+          if (types.includes('SessionEnd')) expect(types.at(-1)).toBe('SessionEnd');
+        }
+        expect(new Set([...bySession.values()].map((l) => l[0].project)).size).toBe(3);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  test('playing a round earns gold per finished task and ends the ended session', () => {
+    const steps = demoScript(9);
+    const state = initialState({ now: 0, hostname: 'h' });
+    const book = newBookkeeping();
+    const gold = state.tamagotchi.gold;
+    const tasks = state.tamagotchi.tasksCompleted;
+    let t = 1000;
+    for (const st of steps) {
+      t += st.delayMs;
+      applyEvent(state, book, {
+        type: st.type,
+        project: st.project,
+        sessionId: st.sessionId,
+        timestamp: t,
+      });
+    }
+    const stops = steps.filter((s) => s.type === 'Stop').length;
+    expect(state.tamagotchi.gold).toBe(gold + 8 * stops);
+    expect(state.tamagotchi.tasksCompleted).toBe(tasks + stops);
+    const ended = steps.find((s) => s.type === 'SessionEnd')!.sessionId;
+    const ids = state.sessions.map((s) => s.id);
+    expect(ids).not.toContain(ended);
+    expect(ids).toEqual(
+      expect.arrayContaining(
+        [...new Set(steps.map((s) => s.sessionId))].filter((id) => id !== ended),
+      ),
+    );
+    expect(state.recentEvents[0].type).toBe(steps.at(-1)!.type);
+  });
+});
+
+describe('runner', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('plays each step after its delay, faster with speed, and goes on into the next round', () => {
+    const steps = demoScript(3);
+    const played: DemoStep[] = [];
+    const runner = runDemo(3, (s) => played.push(s), { speed: 2 });
+    jest.advanceTimersByTime(steps[0].delayMs / 2 - 1);
+    expect(played).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    expect(played).toEqual([steps[0]]);
+    jest.advanceTimersByTime(steps.slice(1).reduce((ms, s) => ms + s.delayMs / 2, 0));
+    expect(played).toEqual(steps);
+    const next = demoScript(4)[0];
+    jest.advanceTimersByTime(next.delayMs / 2);
+    expect(played.at(-1)).toEqual(next);
+    runner.stop();
+    jest.advanceTimersByTime(60_000);
+    expect(played).toHaveLength(steps.length + 1);
+  });
+});

@@ -1,0 +1,554 @@
+/** @jest-environment node */
+import { WebSocket } from 'ws';
+
+import { demoScript } from './scenario';
+import { startDesktopSim, type DesktopSim, type DesktopSimOptions } from './server';
+import type { DesktopState, Session, Tamagotchi } from './state';
+import { connect, request, type Msg, type TestClient } from './testClient';
+
+jest.setTimeout(20_000);
+
+const NOW = 1_700_000_000_000;
+let sim: DesktopSim;
+const open: TestClient[] = [];
+
+async function start(opts: DesktopSimOptions = {}) {
+  sim = await startDesktopSim({
+    port: 0,
+    quiet: true,
+    now: () => NOW,
+    hostname: 'forge-desk',
+    lanIp: '192.168.1.20',
+    tunnelUrl: 'https://quiet-lake.tunnel.example',
+    ...opts,
+  });
+  return sim;
+}
+
+/** A connected client whose full state has been taken already. */
+async function phone(): Promise<TestClient> {
+  const c = await connect(sim.url);
+  open.push(c);
+  await c.next('full-state');
+  return c;
+}
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((c) => c.close()));
+  await sim?.close();
+});
+
+const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
+
+describe('full state', () => {
+  test('every connection gets the whole state, each value of the JSON type the app reads', async () => {
+    await start();
+    const c = await connect(sim.url);
+    open.push(c);
+    const fs = await c.next();
+    expect(fs.type).toBe('full-state');
+    expect(Object.keys(fs).sort()).toEqual(
+      [
+        'type',
+        'config',
+        'tamagotchi',
+        'mood',
+        'hostname',
+        'sessions',
+        'recentEvents',
+        'username',
+        'avatar',
+        'characters',
+        'tunnelUrl',
+        'lanIp',
+      ].sort(),
+    );
+    expect(fs).toMatchObject({
+      hostname: 'forge-desk',
+      lanIp: '192.168.1.20',
+      tunnelUrl: 'https://quiet-lake.tunnel.example',
+    });
+
+    const config = fs.config as Record<string, unknown>;
+    expect(typeof config.volume).toBe('number');
+    expect(config.volume).toBeGreaterThanOrEqual(0);
+    expect(config.volume).toBeLessThanOrEqual(1);
+    for (const key of ['soundEnabled', 'watching', 'showCompanion', 'showNotifications']) {
+      expect(typeof config[key]).toBe('boolean');
+    }
+    expect([config.faction, config.side]).toEqual(
+      config.faction === 'orc' ? ['orc', 'horde'] : ['human', 'alliance'],
+    );
+
+    const t = fs.tamagotchi as Record<string, unknown>;
+    const ints = ['xp', 'gold', 'level', 'xpInLevel', 'xpForLevel', 'tasksCompleted'];
+    ints.push('totalWorkTime', 'happiness', 'lastFed', 'lastPet');
+    expect(Object.keys(t).sort()).toEqual([...ints, 'xpBoost'].sort());
+    for (const key of ints) expect(Number.isInteger(t[key])).toBe(true);
+    expect(typeof t.xpBoost).toBe('boolean');
+    expect(t.xpInLevel as number).toBeLessThan(t.xpForLevel as number);
+
+    const sessions = fs.sessions as Record<string, unknown>[];
+    expect(sessions.length).toBeGreaterThan(0);
+    for (const s of sessions) {
+      expect(typeof s.id).toBe('string');
+      expect(typeof s.project).toBe('string');
+      expect(Number.isInteger(s.startTime) && Number.isInteger(s.eventCount)).toBe(true);
+      const ch = s.character as Record<string, unknown>;
+      expect(Object.keys(ch).sort()).toEqual(['color', 'gif', 'id', 'name']);
+      expect(ch.color).toMatch(/^#[0-9a-f]{6}$/i);
+    }
+
+    const events = fs.recentEvents as Record<string, unknown>[];
+    expect(events.length).toBeGreaterThan(1);
+    const times = events.map((e) => e.timestamp as number);
+    expect(times.every(Number.isInteger)).toBe(true);
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+
+    const roster = fs.characters as Record<string, unknown>[];
+    expect(roster).toHaveLength(12);
+    const keys = ['id', 'name', 'race', 'faction', 'side', 'unlockLevel', 'sounds', 'tier'];
+    for (const ch of roster) {
+      expect(Object.keys(ch)).toEqual([...keys, 'unlocked']);
+      expect(['human', 'orc', 'nightelf', 'undead', 'naga', 'neutral']).toContain(ch.faction);
+      expect(['common', 'rare', 'epic', 'legendary', 'mythic']).toContain(ch.tier);
+      expect(Number.isInteger(ch.unlockLevel) && Number.isInteger(ch.sounds)).toBe(true);
+      expect(ch.unlocked).toBe((t.level as number) >= (ch.unlockLevel as number));
+    }
+    expect(new Set(roster.map((c) => c.id)).size).toBe(12);
+    expect(roster.filter((c) => !c.unlocked).length).toBeGreaterThanOrEqual(3);
+    expect(new Set(roster.map((c) => c.tier)).size).toBe(5);
+    expect(new Set(roster.map((c) => c.faction)).size).toBe(6);
+    expect(roster.map((c) => c.id)).toContain(fs.avatar);
+  });
+
+  test('without a tunnel the state says so with empty texts', async () => {
+    await start({ tunnelUrl: undefined });
+    const c = await connect(sim.url);
+    open.push(c);
+    expect(await c.next('full-state')).toMatchObject({ tunnelUrl: '' });
+    expect(JSON.parse(sim.pairingText)).toEqual({
+      lanIp: '192.168.1.20',
+      tunnelUrl: null,
+      port: sim.port,
+    });
+  });
+
+  test('only the root path takes WebSocket connections', async () => {
+    await start();
+    const ws = new WebSocket(`ws://127.0.0.1:${sim.port}/ws`);
+    ws.on('error', () => {});
+    const status = await new Promise<number>((resolve) =>
+      ws.on('unexpected-response', (req, res) => {
+        req.destroy();
+        resolve(res.statusCode ?? 0);
+      }),
+    );
+    expect(status).toBe(404);
+  });
+});
+
+describe('commands', () => {
+  const firstSession = (s: DesktopState) => s.sessions[0];
+
+  type Case = {
+    name: string;
+    patch?: Partial<Tamagotchi>;
+    send: (s: DesktopState) => Msg;
+    reply: string;
+    expect: (reply: Msg, before: DesktopState) => void;
+  };
+  const tama = (m: Msg) => m.tamagotchi as Tamagotchi;
+  const cfg = (m: Msg) => m.config as DesktopState['config'];
+  const cases: Case[] = [
+    {
+      name: 'pet makes it happier for free',
+      send: () => ({ type: 'interact', action: 'pet' }),
+      reply: 'update',
+      expect: (r, b) =>
+        expect(tama(r)).toEqual({
+          ...b.tamagotchi,
+          happiness: b.tamagotchi.happiness + 5,
+          lastPet: NOW,
+        }),
+    },
+    {
+      name: 'pet stops at 100',
+      patch: { happiness: 98 },
+      send: () => ({ type: 'interact', action: 'pet' }),
+      reply: 'update',
+      expect: (r) => expect(tama(r).happiness).toBe(100),
+    },
+    {
+      name: 'feed costs 10 gold',
+      send: () => ({ type: 'interact', action: 'feed' }),
+      reply: 'update',
+      expect: (r, b) =>
+        expect(tama(r)).toEqual({
+          ...b.tamagotchi,
+          gold: b.tamagotchi.gold - 10,
+          happiness: b.tamagotchi.happiness + 15,
+          lastFed: NOW,
+        }),
+    },
+    {
+      name: 'feed without enough gold changes nothing',
+      patch: { gold: 9 },
+      send: () => ({ type: 'interact', action: 'feed' }),
+      reply: 'update',
+      expect: (r, b) => expect(tama(r)).toEqual(b.tamagotchi),
+    },
+    {
+      name: 'train costs 25 gold and starts the boost',
+      send: () => ({ type: 'interact', action: 'train' }),
+      reply: 'update',
+      expect: (r, b) =>
+        expect(tama(r)).toEqual({ ...b.tamagotchi, gold: b.tamagotchi.gold - 25, xpBoost: true }),
+    },
+    {
+      name: 'train while boosted changes nothing',
+      patch: { xpBoost: true },
+      send: () => ({ type: 'interact', action: 'train' }),
+      reply: 'update',
+      expect: (r, b) => expect(tama(r)).toEqual(b.tamagotchi),
+    },
+    {
+      name: 'train with 24 gold changes nothing',
+      patch: { gold: 24 },
+      send: () => ({ type: 'interact', action: 'train' }),
+      reply: 'update',
+      expect: (r, b) => expect(tama(r)).toEqual(b.tamagotchi),
+    },
+    {
+      name: 'set-config volume',
+      send: () => ({ type: 'set-config', volume: 0.25 }),
+      reply: 'full-state',
+      expect: (r, b) => expect(cfg(r)).toEqual({ ...b.config, volume: 0.25 }),
+    },
+    {
+      name: 'set-config volume out of range is clamped',
+      send: () => ({ type: 'set-config', volume: 4 }),
+      reply: 'full-state',
+      expect: (r) => expect(cfg(r).volume).toBe(1),
+    },
+    {
+      name: 'set-config switch',
+      send: () => ({ type: 'set-config', showNotifications: false }),
+      reply: 'full-state',
+      expect: (r, b) => expect(cfg(r)).toEqual({ ...b.config, showNotifications: false }),
+    },
+    {
+      name: 'set-config side moves the faction with it',
+      send: () => ({ type: 'set-config', side: 'alliance' }),
+      reply: 'full-state',
+      expect: (r, b) => expect(cfg(r)).toEqual({ ...b.config, side: 'alliance', faction: 'human' }),
+    },
+    {
+      name: 'set-config with a value of the wrong type keeps the config',
+      send: () => ({ type: 'set-config', watching: 'no', side: 'gnomes' }),
+      reply: 'full-state',
+      expect: (r, b) => expect(cfg(r)).toEqual(b.config),
+    },
+    {
+      name: 'set-username, trimmed',
+      send: () => ({ type: 'set-username', username: '  Kragthar ' }),
+      reply: 'register-result',
+      expect: (r) =>
+        expect(r).toEqual({ type: 'register-result', username: 'Kragthar', registered: true }),
+    },
+    {
+      name: 'set-username too short',
+      send: () => ({ type: 'set-username', username: ' k ' }),
+      reply: 'register-result',
+      expect: (r) => {
+        expect(r.registered).toBe(false);
+        expect(typeof r.registerError).toBe('string');
+      },
+    },
+    {
+      name: 'set-avatar',
+      send: () => ({ type: 'set-avatar', avatar: 'moonwarden' }),
+      reply: 'avatar-changed',
+      expect: (r) => expect(r.avatar).toBe('moonwarden'),
+    },
+    {
+      name: 'set-avatar with an unknown id answers the current one',
+      send: () => ({ type: 'set-avatar', avatar: 'nobody' }),
+      reply: 'avatar-changed',
+      expect: (r, b) => expect(r.avatar).toBe(b.avatar),
+    },
+    {
+      name: 'set-session-character',
+      send: (s) => ({
+        type: 'set-session-character',
+        sessionId: firstSession(s).id,
+        characterId: 'hedgeknight',
+      }),
+      reply: 'update',
+      expect: (r, b) => {
+        const sessions = r.sessions as Session[];
+        expect(sessions[0].character).toEqual({
+          id: 'hedgeknight',
+          name: 'Sir Brambleton',
+          gif: 'assets/hedgeknight.gif',
+          color: expect.stringMatching(/^#[0-9a-f]{6}$/),
+        });
+        expect(sessions.slice(1)).toEqual(b.sessions.slice(1));
+      },
+    },
+    {
+      name: 'set-session-character for an unknown session sends the sessions unchanged',
+      send: () => ({ type: 'set-session-character', sessionId: 'gone', characterId: 'peon' }),
+      reply: 'update',
+      expect: (r, b) => expect(r.sessions).toEqual(b.sessions),
+    },
+  ];
+
+  test.each(cases)('$name', async ({ patch, send, reply, expect: check }) => {
+    await start();
+    if (patch) sim.state.tamagotchi = { ...sim.state.tamagotchi, ...patch };
+    const before = clone(sim.state);
+    const c = await phone();
+    c.send(send(before));
+    const answer = await c.next();
+    expect(answer.type).toBe(reply);
+    check(answer, before);
+  });
+
+  test('an answer reaches every phone, and later connections see the change', async () => {
+    await start();
+    const a = await phone();
+    const b = await phone();
+    a.send({ type: 'set-config', watching: false });
+    expect(cfg(await b.next('full-state')).watching).toBe(false);
+    a.send({ type: 'set-username', username: 'Ogrimma' });
+    expect((await b.next()).username).toBe('Ogrimma');
+    const late = await connect(sim.url);
+    open.push(late);
+    expect(await late.next('full-state')).toMatchObject({ username: 'Ogrimma' });
+  });
+
+  test('ping, test-notification, focus-terminal and unknown types get no answer, all are recorded', async () => {
+    await start();
+    const c = await phone();
+    const sent: Msg[] = [
+      { type: 'ping' },
+      { type: 'test-notification' },
+      { type: 'focus-terminal', sessionId: 's1', project: 'ledgerline' },
+      { type: 'focus-terminal' },
+      { type: 'dance' },
+      { type: 'send-keys', keys: 'no stream yet' },
+      { type: 'set-avatar', avatar: 'peasant' },
+    ];
+    sent.forEach((m) => c.send(m));
+    // The avatar answer is the first thing to come back.
+    expect(await c.next()).toEqual({ type: 'avatar-changed', avatar: 'peasant' });
+    expect(sim.received.messages).toEqual(sent);
+  });
+
+  test('frames that are not a JSON object are recorded and the link stays up', async () => {
+    await start();
+    const c = await phone();
+    c.ws.send('not json');
+    c.ws.send('[1,2]');
+    c.send({ type: 'interact', action: 'pet' });
+    await c.next('update');
+    expect(sim.received.invalid).toEqual(['not json', '[1,2]']);
+    expect(sim.received.messages).toEqual([{ type: 'interact', action: 'pet' }]);
+  });
+});
+
+describe('HTTP answers', () => {
+  test('discovery answers who we are, with CORS', async () => {
+    await start();
+    const res = await request(sim.port, 'GET', '/discover');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.json()).toEqual({ app: 'murkstead', hostname: 'forge-desk' });
+  });
+
+  test('focus answers 200 and keeps each body', async () => {
+    await start();
+    const body = JSON.stringify({ sessionId: null, project: 'ledgerline' });
+    const res = await request(sim.port, 'POST', '/focus', body, {
+      'Content-Type': 'application/json; charset=utf-8',
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    await request(sim.port, 'POST', '/focus', 'plain words');
+    expect(sim.received.focus).toEqual([{ sessionId: null, project: 'ledgerline' }, 'plain words']);
+  });
+
+  test.each(['/focus', '/discover', '/sim/state'])(
+    'preflight of %s gets 204 with CORS',
+    async (path) => {
+      await start();
+      const res = await request(sim.port, 'OPTIONS', path, undefined, {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      });
+      expect(res.status).toBe(204);
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+      expect(res.headers['access-control-allow-headers']).toMatch(/content-type/i);
+      expect(res.headers['access-control-allow-methods']).toMatch(/POST/);
+    },
+  );
+
+  test.each([
+    ['GET', '/focus'],
+    ['POST', '/discover'],
+    ['GET', '/'],
+    ['GET', '/discover/more'],
+  ])('%s %s is not found', async (method, path) => {
+    await start();
+    expect((await request(sim.port, method, path)).status).toBe(404);
+  });
+});
+
+describe('control endpoint', () => {
+  const routes: [string, string, string][] = [
+    ['GET', '/sim/received', ''],
+    ['GET', '/sim/clients', ''],
+    ['POST', '/sim/event', '{"type":"Stop"}'],
+    ['POST', '/sim/send', '{"type":"x"}'],
+    ['POST', '/sim/state', '{"mood":"sleeping"}'],
+    ['POST', '/sim/drop', '{}'],
+    ['POST', '/sim/refuse', '{"refuse":true}'],
+  ];
+
+  test.each(routes)('is off without the flag: %s %s', async (method, path, body) => {
+    await start({ control: false });
+    const c = await phone();
+    expect((await request(sim.port, method, path, body)).status).toBe(404);
+    // Nothing happened behind the 404.
+    expect(sim.state.mood).not.toBe('sleeping');
+    expect(sim.clientCount()).toBe(1);
+    c.send({ type: 'set-avatar', avatar: 'peon' });
+    expect((await c.next()).type).toBe('avatar-changed');
+  });
+
+  const post = (path: string, body: string) => request(sim.port, 'POST', path, body);
+
+  test('event goes out as an update and into the recent events', async () => {
+    await start({ control: true });
+    const c = await phone();
+    const res = await post('/sim/event', '{"type":"Stop","project":"owlpost","sessionId":"s9"}');
+    expect(res.status).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    const event = { type: 'Stop', project: 'owlpost', sessionId: 's9', timestamp: NOW };
+    expect(await c.next()).toEqual({ type: 'update', event });
+    expect(sim.state.recentEvents[0]).toEqual(event);
+    expect((await post('/sim/event', '{"project":"x"}')).status).toBe(400);
+    expect((await post('/sim/event', 'nope')).status).toBe(400);
+  });
+
+  test('play applies an event the way the desktop would', async () => {
+    await start({ control: true });
+    const c = await phone();
+    const before = clone(sim.state.tamagotchi);
+    await post('/sim/play', '{"type":"Stop","project":"ledgerline"}');
+    const update = await c.next();
+    expect(update.event).toEqual({ type: 'Stop', project: 'ledgerline', timestamp: NOW });
+    expect(tamaOf(update)).toMatchObject({
+      gold: before.gold + 8,
+      tasksCompleted: before.tasksCompleted + 1,
+      xp: before.xp + 12,
+    });
+  });
+
+  test('send forwards the body verbatim, JSON or, with raw=1, anything', async () => {
+    await start({ control: true });
+    const c = await phone();
+    const text = '{"type":"update","tamagotchi":{"level":2.0},"mood":"happy"}';
+    expect((await post('/sim/send', text)).json()).toEqual({ sent: 1 });
+    await c.next();
+    expect(c.raw.at(-1)).toBe(text);
+    expect((await post('/sim/send', 'not json')).status).toBe(400);
+    await post('/sim/send?raw=1', 'not json');
+    await c.next();
+    expect(c.raw.at(-1)).toBe('not json');
+  });
+
+  test('state merges one level deep and sends a full state', async () => {
+    await start({ control: true });
+    const c = await phone();
+    const before = clone(sim.state);
+    await post('/sim/state', '{"tamagotchi":{"gold":3},"mood":"sleeping","sessions":[]}');
+    const fs = await c.next();
+    expect(fs.type).toBe('full-state');
+    expect(fs.tamagotchi).toEqual({ ...before.tamagotchi, gold: 3 });
+    expect(fs).toMatchObject({ mood: 'sleeping', sessions: [], username: before.username });
+    expect((await post('/sim/state', '[1]')).status).toBe(400);
+  });
+
+  test('received lists what the app sent and the focus bodies; DELETE clears it', async () => {
+    await start({ control: true });
+    const c = await phone();
+    c.send({ type: 'ping' });
+    c.send({ type: 'set-avatar', avatar: 'peon' });
+    await c.next('avatar-changed');
+    await post('/focus', '{"sessionId":"s1","project":null}');
+    const got = (await request(sim.port, 'GET', '/sim/received')).json();
+    expect(got).toEqual({
+      messages: [{ type: 'ping' }, { type: 'set-avatar', avatar: 'peon' }],
+      focus: [{ sessionId: 's1', project: null }],
+      invalid: [],
+    });
+    expect((await request(sim.port, 'DELETE', '/sim/received')).status).toBe(204);
+    expect((await request(sim.port, 'GET', '/sim/received')).json()).toEqual({
+      messages: [],
+      focus: [],
+      invalid: [],
+    });
+  });
+
+  test('clients counts, drop closes them all', async () => {
+    await start({ control: true });
+    const a = await phone();
+    await phone();
+    expect((await request(sim.port, 'GET', '/sim/clients')).json()).toEqual({ count: 2 });
+    const closed = new Promise<number>((resolve) => a.ws.once('close', resolve));
+    expect((await post('/sim/drop', '')).json()).toEqual({ dropped: 2 });
+    expect(await closed).toBe(1001);
+    await waitFor(() => sim.clientCount() === 0);
+  });
+
+  test('refuse turns new connections away until it is lifted; open links stay', async () => {
+    await start({ control: true });
+    const a = await phone();
+    expect((await post('/sim/refuse', '{"refuse":true}')).json()).toEqual({ refuse: true });
+    await expect(connect(sim.url)).rejects.toThrow(/503/);
+    a.send({ type: 'set-avatar', avatar: 'peon' });
+    expect((await a.next()).type).toBe('avatar-changed');
+    await post('/sim/refuse', '{"refuse":false}');
+    open.push(await connect(sim.url));
+    expect((await post('/sim/refuse', '{"refuse":"yes"}')).status).toBe(400);
+  });
+});
+
+describe('demo scenario', () => {
+  test('plays the seeded script as updates', async () => {
+    await start({ scenario: 'demo', seed: 7, scenarioSpeed: 200 });
+    const c = await phone();
+    const script = demoScript(7);
+    const first = await c.next('update');
+    expect(first.event).toMatchObject({
+      type: script[0].type,
+      project: script[0].project,
+      sessionId: script[0].sessionId,
+    });
+    const second = await c.next('update');
+    expect((second.event as Msg).type).toBe(script[1].type);
+  });
+});
+
+const tamaOf = (m: Msg) => m.tamagotchi as Tamagotchi;
+async function waitFor(check: () => boolean, timeoutMs = 5000) {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}

@@ -1,0 +1,242 @@
+/** @jest-environment node */
+import { createCanvas, Image } from '@napi-rs/canvas';
+import { Terminal } from '@xterm/headless';
+
+import { FrameRenderer, frameSize } from './render';
+import { startDesktopSim, type DesktopSim, type DesktopSimOptions } from './server';
+import { connect, pngSize, type Msg, type TestClient } from './testClient';
+
+jest.setTimeout(20_000);
+
+/** A ticker the test turns by hand. */
+function handTicker() {
+  const h = {
+    periods: [] as number[],
+    tick: () => {},
+    stopped: 0,
+    factory: (periodMs: number, fn: () => void) => {
+      h.periods.push(periodMs);
+      h.tick = fn;
+      return { stop: () => h.stopped++ };
+    },
+  };
+  return h;
+}
+
+let sim: DesktopSim;
+const open: TestClient[] = [];
+
+async function phone(opts: DesktopSimOptions): Promise<TestClient> {
+  sim = await startDesktopSim({ port: 0, quiet: true, hostname: 'h', lanIp: '127.0.0.1', ...opts });
+  const c = await connect(sim.url);
+  open.push(c);
+  await c.next('full-state');
+  return c;
+}
+
+const start = (c: TestClient, phoneWidth: unknown = 360, phoneHeight: unknown = 640) =>
+  c.send({
+    type: 'start-terminal-stream',
+    sessionId: 's1',
+    project: 'owlpost',
+    phoneWidth,
+    phoneHeight,
+  });
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((c) => c.close()));
+  await sim?.close();
+});
+
+const still = [{ text: 'nothing moves here', afterMs: 1e9 }];
+
+describe('frame size', () => {
+  test.each([
+    [1080, 2277, 949, 2000],
+    [720, 1280, 720, 1280],
+    [2400, 1080, 2000, 900],
+    [1000.4, 500.6, 1000, 501],
+    [10, 10, 64, 64],
+    [0, -5, 1080, 1920],
+    ['1080', null, 1080, 1920],
+  ])('a phone of %p x %p gets %p x %p frames', async (w, h, width, height) => {
+    expect(frameSize(w, h)).toEqual({ width, height });
+  });
+
+  test('frames on the wire are PNGs of that size', async () => {
+    const c = await phone({ ticker: handTicker().factory });
+    start(c, 1080, 2277);
+    const frame = await c.next('terminal-frame');
+    expect(Object.keys(frame)).toEqual(['type', 'data']);
+    expect(pngSize(frame.data as string)).toEqual({ width: 949, height: 2000 });
+  });
+});
+
+describe('frame rate', () => {
+  test.each([
+    [undefined, 100],
+    [20, 50],
+    [60, 1000 / 60],
+    [500, 1000 / 60],
+    [0, 1000],
+  ])('fps %p ticks every %p ms', async (fps, period) => {
+    const t = handTicker();
+    const c = await phone({ fps, ticker: t.factory });
+    start(c);
+    await c.next('terminal-frame');
+    expect(t.periods).toEqual([period]);
+  });
+
+  test('one frame at start and one per tick; unchanged screens are not drawn again', async () => {
+    const t = handTicker();
+    const c = await phone({ ticker: t.factory, terminalScript: still });
+    start(c);
+    const frames = [await c.next('terminal-frame')];
+    for (let i = 0; i < 3; i++) {
+      t.tick();
+      frames.push(await c.next('terminal-frame'));
+    }
+    // Same screen, same bytes: the cached picture was sent again.
+    expect(new Set(frames.map((f) => f.data)).size).toBe(1);
+    c.send({ type: 'send-keys', keys: 'hi' });
+    await waitFor(() => sim.received.messages.some((m) => m.type === 'send-keys'));
+    await sim.terminals()[0].flushed();
+    t.tick();
+    const after = await c.next('terminal-frame');
+    expect(after.data).not.toBe(frames[0].data);
+  });
+
+  test('a tick that comes while a frame is still being drawn is skipped, not queued', async () => {
+    const t = handTicker();
+    const c = await phone({ ticker: t.factory });
+    start(c, 1080, 1920);
+    await c.next('terminal-frame');
+    c.send({ type: 'send-keys', keys: 'x' });
+    await waitFor(() => sim.received.messages.some((m) => m.type === 'send-keys'));
+    for (let i = 0; i < 5; i++) t.tick();
+    await c.next('terminal-frame');
+    // Give any queued frame time to show up.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(countFrames(c)).toBe(2);
+  });
+
+  test('with the real clock, frames never come faster than the rate', async () => {
+    const c = await phone({ fps: 20 });
+    start(c, 240, 320);
+    await c.next('terminal-frame');
+    const t0 = Date.now();
+    const before = countFrames(c);
+    await new Promise((r) => setTimeout(r, 600));
+    const n = countFrames(c) - before;
+    const elapsed = Date.now() - t0;
+    expect(n).toBeGreaterThan(0);
+    expect(n).toBeLessThanOrEqual(Math.ceil((elapsed / 1000) * 20) + 2);
+  });
+
+  test.each([
+    ['stop-terminal-stream', (c: TestClient) => c.send({ type: 'stop-terminal-stream' })],
+    ['a new start', (c: TestClient) => start(c)],
+  ])('%s stops the ticker', async (_name, act) => {
+    const t = handTicker();
+    const c = await phone({ ticker: t.factory });
+    start(c);
+    await c.next('terminal-frame');
+    act(c);
+    await waitFor(() => t.stopped === 1);
+  });
+
+  test('closing the socket stops the stream', async () => {
+    const t = handTicker();
+    const c = await phone({ ticker: t.factory });
+    start(c);
+    await c.next('terminal-frame');
+    await c.close();
+    await waitFor(() => t.stopped === 1 && sim.terminals().length === 0);
+  });
+
+  test('after stop, ticks send nothing', async () => {
+    const t = handTicker();
+    const c = await phone({ ticker: t.factory });
+    start(c);
+    await c.next('terminal-frame');
+    c.send({ type: 'stop-terminal-stream' });
+    await waitFor(() => t.stopped === 1);
+    t.tick();
+    c.send({ type: 'set-avatar', avatar: 'peon' });
+    expect((await c.next()).type).toBe('avatar-changed');
+  });
+});
+
+describe('keys reach the emulator', () => {
+  test('send-keys are typed into the stream of the phone that sent them', async () => {
+    const c = await phone({ ticker: handTicker().factory, terminalScript: still });
+    start(c);
+    await c.next('terminal-frame');
+    for (const keys of ['ls -la{ENTER}', 'git st', '^c', '{UP}'])
+      c.send({ type: 'send-keys', keys });
+    await waitFor(() => sim.received.messages.filter((m) => m.type === 'send-keys').length === 4);
+    const term = sim.terminals()[0];
+    await term.flushed();
+    const screen = term.screenText();
+    expect(screen).toContain('> ls -la');
+    expect(screen).toContain('> git st^C');
+    expect(term.cursorLine()).toBe('> ^[[A');
+  });
+});
+
+describe('renderer', () => {
+  async function pixels(png: Buffer) {
+    const img = new Image();
+    img.src = png;
+    const canvas = createCanvas(img.width, img.height);
+    const ctx = canvas.getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    return ctx.getImageData(0, 0, img.width, img.height);
+  }
+  const write = (t: Terminal, s: string) => new Promise<void>((r) => t.write(s, r));
+
+  test('draws cell colours where the cells are', async () => {
+    const r = new FrameRenderer(480, 320);
+    const term = new Terminal({ cols: r.cols, rows: r.rows, allowProposedApi: true });
+    // A red block in the first cell, then an inverse blank in the third.
+    await write(term, '\x1b[31m█\x1b[0m \x1b[7m \x1b[0m\r\n');
+    const img = await pixels(await r.render(term));
+    const cellW = 480 / r.cols;
+    const at = (x: number, y: number) => {
+      const i = (Math.floor(y) * img.width + Math.floor(x)) * 4;
+      return [img.data[i], img.data[i + 1], img.data[i + 2]];
+    };
+    const [rr, g, b] = at(cellW / 2, 4);
+    expect(rr).toBeGreaterThan(150);
+    expect(g).toBeLessThan(130);
+    expect(b).toBeLessThan(130);
+    // Inverse: the default foreground as background, light.
+    expect(Math.min(...at(cellW * 2.5, 4))).toBeGreaterThan(150);
+    // An empty cell stays the dark background.
+    expect(Math.max(...at(cellW * 1.5, 4))).toBeLessThan(40);
+    term.dispose();
+  });
+
+  test('the grid fills the frame', () => {
+    for (const [w, h] of [
+      [360, 640],
+      [949, 2000],
+      [2000, 900],
+    ]) {
+      const r = new FrameRenderer(w, h);
+      expect(r.cols).toBeGreaterThanOrEqual(40);
+      expect(r.rows).toBeGreaterThanOrEqual(8);
+      expect(r.cols * (w / r.cols)).toBeCloseTo(w);
+    }
+  });
+});
+
+const countFrames = (c: TestClient) => c.all.filter((m: Msg) => m.type === 'terminal-frame').length;
+
+async function waitFor(check: () => boolean, timeoutMs = 5000) {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

@@ -1,0 +1,245 @@
+import { Terminal } from '@xterm/headless';
+
+import { keysToBytes } from './keys';
+
+// A pretend coding-agent session inside a headless emulator. It prints a canned transcript over
+// time and echoes what the phone types on its input line. Nothing is ever executed.
+
+const RESET = '\x1b[0m';
+const BOLD = '\x1b[1m';
+const DIM = '\x1b[2m';
+const RED = '\x1b[31m';
+const GREEN = '\x1b[32m';
+const YELLOW = '\x1b[33m';
+const BLUE = '\x1b[34m';
+const MAGENTA = '\x1b[35m';
+const CYAN = '\x1b[36m';
+
+const PROMPT = `${BOLD}${CYAN}>${RESET} `;
+const PROMPT_WIDTH = 2;
+
+export interface ScriptLine {
+  text: string;
+  /** Pause before the line appears. */
+  afterMs: number;
+}
+
+const tool = (name: string, arg: string) => `${GREEN}●${RESET} ${BOLD}${name}${RESET}(${arg})`;
+const said = (text: string) => `${MAGENTA}●${RESET} ${text}`;
+const out = (text: string) => `  ${DIM}└${RESET} ${text}`;
+const removed = (n: number, text: string) => `      ${RED}${n} - ${text}${RESET}`;
+const added = (n: number, text: string) => `      ${GREEN}${n} + ${text}${RESET}`;
+
+/** The transcript, three small tasks in a made-up bookkeeping project; loops forever. */
+export function agentScript(project: string): ScriptLine[] {
+  const lines: [number, string][] = [
+    [0, `${DIM}~/code/${project}${RESET} ${BLUE}(main)${RESET}`],
+    [
+      300,
+      `${BOLD}${YELLOW}✻ Welcome back.${RESET} ${DIM}Session resumed, 3 tasks in the queue.${RESET}`,
+    ],
+    [700, ''],
+    [500, `${CYAN}> Fix the rounding drift in the monthly totals${RESET}`],
+    [900, tool('Read', 'src/ledger/totals.ts')],
+    [400, out('Read 88 lines')],
+    [600, tool('Read', 'src/ledger/entries.ts')],
+    [400, out('Read 142 lines')],
+    [1100, said('Totals drift because every entry is rounded before it is summed.')],
+    [300, said('I will keep full precision and round once at the end.')],
+    [900, tool('Update', 'src/ledger/totals.ts')],
+    [300, out('Updated with 2 additions and 1 removal')],
+    [200, removed(31, 'sum += Math.round(entry.amount * 100) / 100;')],
+    [100, added(31, 'sum += entry.amount;')],
+    [100, added(34, 'return Math.round(sum * 100) / 100;')],
+    [900, tool('Bash', 'npm test -- totals')],
+    [1500, out(`${GREEN}PASS${RESET} src/ledger/totals.test.ts (6 tests)`)],
+    [700, said(`${GREEN}Done:${RESET} monthly totals now match the bank export to the cent.`)],
+    [1600, ''],
+    [500, `${CYAN}> Add a --since flag to the export command${RESET}`],
+    [900, tool('Grep', '"parseExportArgs"')],
+    [500, out('Found 2 files')],
+    [600, tool('Read', 'src/cli/export.ts')],
+    [400, out('Read 64 lines')],
+    [1000, tool('Update', 'src/cli/export.ts')],
+    [300, out('Updated with 6 additions')],
+    [200, added(12, "since: { type: 'string', short: 's' },")],
+    [100, added(27, 'const from = args.since ? parseDay(args.since) : undefined;')],
+    [800, `${YELLOW}?${RESET} ${BOLD}Allow Bash(npm run lint)?${RESET} ${DIM}[y/n]${RESET}`],
+    [2200, out('allowed')],
+    [600, tool('Bash', 'npm run lint')],
+    [1300, out('0 problems')],
+    [700, said(`${GREEN}Done:${RESET} \`ledger export --since 2024-03-01\` skips older entries.`)],
+    [1600, ''],
+    [500, `${CYAN}> Tidy the changelog before the release${RESET}`],
+    [800, tool('Read', 'CHANGELOG.md')],
+    [400, out('Read 210 lines')],
+    [900, tool('Update', 'CHANGELOG.md')],
+    [300, out('Updated with 3 additions')],
+    [200, added(3, '## 0.9.0')],
+    [100, added(4, '- Monthly totals are rounded once.')],
+    [100, added(5, '- `export --since <day>`.')],
+    [600, `${RED}✖${RESET} ${BOLD}Bash${RESET}(git tag v0.9.0) ${DIM}tag already exists${RESET}`],
+    [900, said('The tag exists already; I left it alone for you to check.')],
+    [700, `${DIM}✻ Compacting conversation…${RESET}`],
+    [1800, said(`${GREEN}All three tasks finished.${RESET} Waiting for your next message.`)],
+    [6000, ''],
+  ];
+  return lines.map(([afterMs, text]) => ({ text, afterMs }));
+}
+
+export interface AgentTerminalOptions {
+  cols: number;
+  rows: number;
+  project?: string;
+  script?: ScriptLine[];
+}
+
+export class AgentTerminal {
+  readonly term: Terminal;
+  private input = '';
+  private revision = 0;
+  private writing: Promise<void> = Promise.resolve();
+  private readonly script: ScriptLine[];
+  private next = 0;
+  private waitedMs = 0;
+
+  constructor(opts: AgentTerminalOptions) {
+    this.term = new Terminal({
+      cols: opts.cols,
+      rows: opts.rows,
+      scrollback: 500,
+      allowProposedApi: true,
+      convertEol: false,
+    });
+    this.script = opts.script ?? agentScript(opts.project || 'ledgerline');
+    void this.write(PROMPT);
+  }
+
+  /** Bumped each time the emulator has parsed new output; the renderer compares it. */
+  get changes(): number {
+    return this.revision;
+  }
+
+  /** Resolves once the emulator has parsed everything written so far. */
+  flushed(): Promise<void> {
+    return this.writing;
+  }
+
+  private write(data: string): Promise<void> {
+    this.writing = this.writing.then(
+      () =>
+        new Promise<void>((resolve) =>
+          this.term.write(data, () => {
+            this.revision++;
+            resolve();
+          }),
+        ),
+    );
+    return this.writing;
+  }
+
+  private promptLine(): string {
+    // Show the tail of a long input so the line never wraps.
+    const room = Math.max(1, this.term.cols - PROMPT_WIDTH - 1);
+    return '\r\x1b[2K' + PROMPT + this.input.slice(-room);
+  }
+
+  /** Prints a line of agent output above the input line. */
+  printLine(text: string): Promise<void> {
+    return this.write('\r\x1b[2K' + text + '\r\n' + this.promptLine());
+  }
+
+  /** Plays the transcript forward by elapsed time. */
+  advance(ms: number): Promise<void> {
+    this.waitedMs += ms;
+    let last = this.writing;
+    // At most one round per call, so a script of zero pauses cannot spin.
+    for (let n = 0; n < this.script.length; n++) {
+      const line = this.script[this.next];
+      if (this.waitedMs < line.afterMs) break;
+      this.waitedMs -= line.afterMs;
+      this.next = (this.next + 1) % this.script.length;
+      last = this.printLine(line.text);
+    }
+    return last;
+  }
+
+  /** Types a text in the key notation, as the phone sends it. */
+  typeKeys(notation: string): Promise<void> {
+    return this.feed(keysToBytes(notation));
+  }
+
+  /** A cooked-mode line editor: echoes input, control keys in caret form (^C, ^[[A). */
+  feed(bytes: string): Promise<void> {
+    let i = 0;
+    let last = this.writing;
+    while (i < bytes.length) {
+      const ch = bytes[i];
+      const code = ch.charCodeAt(0);
+      if (ch === '\x1b') {
+        // A whole escape sequence is echoed as one caret text.
+        const m = /^\x1b\[[0-9;]*[@-~]/.exec(bytes.slice(i));
+        const seq = m ? m[0] : '\x1b';
+        this.input += '^[' + seq.slice(1);
+        i += seq.length;
+        last = this.write(this.promptLine());
+        continue;
+      }
+      i++;
+      if (ch === '\r' || ch === '\n') {
+        last = this.submit();
+      } else if (ch === '\x03') {
+        this.input = '';
+        last = this.write(
+          `${BOLD}^C${RESET}\r\n  ${YELLOW}Interrupted.${RESET} ${DIM}(demo terminal, nothing was running)${RESET}\r\n` +
+            this.promptLine(),
+        );
+      } else if (ch === '\x7f' || ch === '\b') {
+        this.input = [...this.input].slice(0, -1).join('');
+        last = this.write(this.promptLine());
+      } else if (ch === '\t') {
+        const col = PROMPT_WIDTH + this.input.length;
+        this.input += ' '.repeat(8 - (col % 8));
+        last = this.write(this.promptLine());
+      } else if (code < 0x20) {
+        this.input += '^' + String.fromCharCode(code + 64);
+        last = this.write(this.promptLine());
+      } else {
+        this.input += ch;
+        last = this.write(this.promptLine());
+      }
+    }
+    return last;
+  }
+
+  private submit(): Promise<void> {
+    const text = this.input;
+    this.input = '';
+    if (!text.trim()) return this.write('\r\n' + this.promptLine());
+    return this.write(
+      '\r\n' +
+        `${MAGENTA}●${RESET} Noted: "${text}". ${DIM}(demo terminal, nothing is executed)${RESET}\r\n` +
+        this.promptLine(),
+    );
+  }
+
+  /** The visible screen, one string per row, trailing blanks trimmed. */
+  screenText(): string[] {
+    const buf = this.term.buffer.active;
+    const rows: string[] = [];
+    for (let y = 0; y < this.term.rows; y++) {
+      rows.push(buf.getLine(buf.viewportY + y)?.translateToString(true) ?? '');
+    }
+    return rows;
+  }
+
+  /** The line the cursor is on, as shown. */
+  cursorLine(): string {
+    const buf = this.term.buffer.active;
+    return buf.getLine(buf.baseY + buf.cursorY)?.translateToString(true) ?? '';
+  }
+
+  dispose(): void {
+    this.term.dispose();
+  }
+}
