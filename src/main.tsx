@@ -1,21 +1,68 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-function MurksteadApp() {
+import { AppShell } from './AppShell';
+import { I18n } from './i18n';
+import type { RootStackParamList } from './navigation';
+import { _notifs } from './notifications/notifs';
+import { _onNotificationTap } from './notifications/onNotificationTap';
+import { MurksteadStoreProvider } from './providers/StoreContext';
+import { QrScanScreen } from './screens/QrScanScreen';
+import { useAppFonts } from './theme/fonts';
+import { colors, wc3Theme } from './theme/wc3Theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root: one store for the whole tree, the shell at the bottom of the page stack. */
+export function MurksteadApp() {
+  // Text draws in the fallback family until the faces arrive.
+  useAppFonts();
+  const theme = wc3Theme();
+  const { fontFamily, fontSize, fontWeight } = theme.topBar.titleStyle;
   return (
-    <View
-      style={{
-        flex: 1,
-        backgroundColor: '#0E0C08',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Text style={{ color: '#DFBD5E' }}>Murkstead</Text>
-    </View>
+    <GestureHandlerRootView style={{ flex: 1, backgroundColor: colors.wc3Night }}>
+      {/* Known insets let the first frame draw without waiting for the native measure. */}
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <MurksteadStoreProvider>
+          <NavigationContainer theme={theme.navigationTheme}>
+            <StatusBar style="light" />
+            <Stack.Navigator
+              initialRouteName="Shell"
+              screenOptions={{
+                contentStyle: { backgroundColor: theme.background },
+                headerStyle: { backgroundColor: theme.topBar.backgroundColor },
+                headerShadowVisible: theme.topBar.shadowVisible,
+                headerTintColor: colors.wc3Gold,
+                headerTitleStyle: { fontFamily, fontSize, fontWeight, color: '#FFFFFF' },
+              }}
+            >
+              <Stack.Screen name="Shell" component={AppShell} options={{ headerShown: false }} />
+              {/* The scan page draws its own top bar. */}
+              <Stack.Screen
+                name="QrScan"
+                component={QrScanScreen}
+                options={{ headerShown: false }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </MurksteadStoreProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
+/** The entry: language, notification service, then the root. */
 export async function main(): Promise<void> {
+  I18n.init();
+  try {
+    await _notifs().init(_onNotificationTap);
+  } catch (e) {
+    // Without notifications the app still works; the rest of start-up goes on.
+    console.log(`[Murkstead] notification service not initialised: ${String(e)}`);
+  }
   registerRootComponent(MurksteadApp);
 }

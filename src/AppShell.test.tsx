@@ -1,0 +1,335 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import WebSocket, { WebSocketServer } from 'ws';
+
+import { _activeStore } from './activeStore';
+import { AppShell } from './AppShell';
+import { peasantGif, peonGif } from './assets';
+import { I18n } from './i18n';
+import { AppEvent, MurksteadConfig, TamagotchiState } from './models/models';
+import type { NotificationService } from './notifications/types';
+import { asyncStoragePreferences } from './platform/preferences';
+import { MurksteadProvider } from './providers/murksteadProvider';
+import { MurksteadStoreProvider } from './providers/StoreContext';
+import { ConnectionService, type WebSocketConstructor } from './services/connectionService';
+
+// The connect screen scans the real network: here a marker that counts how often it is built.
+const mockConnectMounts = { count: 0 };
+jest.mock('./screens/ConnectScreen', () => ({
+  ConnectScreen: function MockConnectScreen() {
+    const { useEffect } = require('react');
+    const { Text } = require('react-native');
+    useEffect(() => {
+      mockConnectMounts.count++;
+    }, []);
+    return <Text>connect-screen</Text>;
+  },
+}));
+
+// Tab pages with a little state of their own, to see what the shell keeps and what it drops.
+jest.mock('./screens/TemporaryTab', () => ({
+  TemporaryTab: function MockTab({ title }: { title: string }) {
+    const { useState } = require('react');
+    const { Pressable, Text } = require('react-native');
+    const [taps, setTaps] = useState(0);
+    return (
+      <Pressable onPress={() => setTaps(taps + 1)}>
+        <Text>{`${title} taps ${taps}`}</Text>
+      </Pressable>
+    );
+  },
+}));
+
+const mockNotifs = {
+  init: jest.fn<Promise<void>, Parameters<NotificationService['init']>>(async () => {}),
+  requestPermission: jest.fn<Promise<void>, []>(async () => {}),
+  post: jest.fn<Promise<void>, Parameters<NotificationService['post']>>(async () => {}),
+};
+jest.mock('./notifications/notifs', () => ({ _notifs: () => mockNotifs }));
+jest.mock('./platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
+const { keepScreenAwake } = jest.requireMock('./platform/keepAwake') as {
+  keepScreenAwake: jest.Mock;
+};
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function renderShell(create: () => MurksteadProvider) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <MurksteadStoreProvider create={create}>
+        <AppShell />
+      </MurksteadStoreProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+interface HandStore {
+  version: number;
+  lanIp?: string;
+  tunnelUrl?: string;
+  connected: boolean;
+  config: MurksteadConfig;
+  tamagotchi: TamagotchiState;
+  onTaskComplete?: (e: AppEvent) => void;
+  onPermissionRequest?: (e: AppEvent) => void;
+  readonly viewState: string;
+  subscribe(l: () => void): () => void;
+  disconnect: jest.Mock;
+  focusTerminal: jest.Mock;
+  dispose: jest.Mock;
+  change(patch: Partial<Pick<HandStore, 'lanIp' | 'tunnelUrl' | 'connected' | 'config'>>): void;
+}
+
+/** A hand-made store: only what the shell reads, with a change notification. */
+function handStore(init: {
+  lanIp?: string;
+  tunnelUrl?: string;
+  connected?: boolean;
+  faction?: string;
+  level?: number;
+}) {
+  const listeners = new Set<() => void>();
+  const store: HandStore = {
+    version: 0,
+    lanIp: init.lanIp,
+    tunnelUrl: init.tunnelUrl,
+    connected: init.connected ?? false,
+    config: new MurksteadConfig({ ...MurksteadConfig.initial(), faction: init.faction ?? 'human' }),
+    tamagotchi: new TamagotchiState({ ...TamagotchiState.initial(), level: init.level ?? 1 }),
+
+    get viewState() {
+      if (!this.lanIp && !this.tunnelUrl) return 'noServer';
+      return this.connected ? 'connected' : 'connecting';
+    },
+    subscribe(l) {
+      listeners.add(l);
+      return () => void listeners.delete(l);
+    },
+    disconnect: jest.fn(async () => {}),
+    focusTerminal: jest.fn(),
+    dispose: jest.fn(),
+    change(patch) {
+      act(() => {
+        Object.assign(store, patch);
+        store.version++;
+        listeners.forEach((l) => l());
+      });
+    },
+  };
+  return store;
+}
+const asProvider = (s: HandStore) => s as unknown as MurksteadProvider;
+
+const tabPage = (key: string) =>
+  screen.getByTestId(`tab-page-${key}`, { includeHiddenElements: true });
+// expo-image hands its view a list of sources.
+const imageShown = () => [screen.getByTestId('faction-image').props.source].flat();
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  mockConnectMounts.count = 0;
+  _activeStore.current = undefined;
+  I18n.init('fr');
+  await AsyncStorage.clear();
+});
+
+describe('with a real store and a desktop server on loopback', () => {
+  let wss: WebSocketServer;
+  let port: number;
+
+  beforeEach(async () => {
+    // The link's own log lines.
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((r) => wss.once('listening', () => r()));
+    port = (wss.address() as { port: number }).port;
+  });
+
+  afterEach(async () => {
+    for (const c of wss.clients) c.terminate();
+    await new Promise<void>((r) => wss.close(() => r()));
+    jest.restoreAllMocks();
+  });
+
+  const realStore = () =>
+    new MurksteadProvider({
+      connection: new ConnectionService({
+        WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
+        reconnectDelayMs: 50,
+      }),
+    });
+
+  test('saved server: connect screen, connecting view, main frame; a dropped link comes back to the same tab afresh', async () => {
+    await asyncStoragePreferences.setString('server_ip', '127.0.0.1');
+    await asyncStoragePreferences.setInt('server_port', port);
+    const store = realStore();
+    const view = renderShell(() => store);
+
+    // Until the saved server is read the store knows none.
+    expect(screen.getByText('connect-screen')).toBeTruthy();
+    expect(await screen.findByText('Connexion en cours...')).toBeTruthy();
+    expect(screen.getByText('127.0.0.1')).toBeTruthy();
+
+    expect(await screen.findByText('Niv. 1', {}, { timeout: 5000 })).toBeTruthy();
+    expect(tabPage('home')).toBeVisible();
+
+    // Some state in the agents tab, kept while another tab shows.
+    fireEvent.press(screen.getByRole('tab', { name: 'Agents' }));
+    fireEvent.press(screen.getByText('Agents taps 0'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Reglages' }));
+    expect(tabPage('settings')).toBeVisible();
+    expect(tabPage('agents')).not.toBeVisible();
+    fireEvent.press(screen.getByRole('tab', { name: 'Agents' }));
+    expect(screen.getByText('Agents taps 1')).toBeVisible();
+
+    // The desktop drops the link; the link retries by itself.
+    for (const c of wss.clients) c.terminate();
+    expect(await screen.findByText('Connexion en cours...', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Niv. 1', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Agents' })).toBeSelected();
+    expect(tabPage('agents')).toBeVisible();
+    expect(screen.getByText('Agents taps 0')).toBeTruthy();
+
+    view.unmount();
+  });
+
+  test('"Changer de serveur" leads to a new connect screen and forgets the saved server', async () => {
+    // Nobody listens on this port: the link keeps retrying while the connecting view shows.
+    wss.close();
+    await asyncStoragePreferences.setString('server_ip', '127.0.0.1');
+    await asyncStoragePreferences.setInt('server_port', port);
+    const store = realStore();
+    const view = renderShell(() => store);
+    await screen.findByText('Connexion en cours...');
+    expect(mockConnectMounts.count).toBe(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Changer de serveur' }));
+    expect(await screen.findByText('connect-screen')).toBeTruthy();
+    expect(mockConnectMounts.count).toBe(2);
+    expect(await AsyncStorage.getItem('server_ip')).toBeNull();
+    expect(store.lanIp).toBeUndefined();
+    view.unmount();
+  });
+});
+
+describe('at start', () => {
+  test('publishes the store, sets both hooks and asks for the permission before keeping awake', async () => {
+    let grant!: () => void;
+    mockNotifs.requestPermission.mockReturnValueOnce(new Promise<void>((r) => (grant = r)));
+    const store = handStore({ faction: 'orc' });
+    renderShell(() => asProvider(store));
+
+    expect(_activeStore.current).toBe(store);
+    expect(mockNotifs.requestPermission).toHaveBeenCalledTimes(1);
+    expect(keepScreenAwake).not.toHaveBeenCalled();
+    await act(async () => grant());
+    expect(keepScreenAwake).toHaveBeenCalledTimes(1);
+
+    // The hooks post through the service, with the faction of the moment.
+    const t = 1_700_000_000_000;
+    store.onTaskComplete!(
+      new AppEvent({ type: 'Stop', project: 'api', sessionId: 's', timestamp: t }),
+    );
+    store.change({ config: new MurksteadConfig({ ...store.config, faction: 'human' }) });
+    store.onPermissionRequest!(
+      new AppEvent({ type: 'PermissionRequest', project: 'api', timestamp: t }),
+    );
+    expect(mockNotifs.post.mock.calls.map(([n]) => n.title)).toEqual([
+      'Zug zug !',
+      'Permission requise',
+    ]);
+  });
+
+  test('a refused permission request is logged and skips the wake lock', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    mockNotifs.requestPermission.mockRejectedValueOnce(new Error('no activity'));
+    renderShell(() => asProvider(handStore({})));
+    await act(async () => {});
+    expect(keepScreenAwake).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('no activity'));
+    log.mockRestore();
+  });
+
+  test('a store change does not ask again', () => {
+    const store = handStore({});
+    renderShell(() => asProvider(store));
+    store.change({ lanIp: '10.0.0.2' });
+    store.change({ connected: true });
+    expect(mockNotifs.requestPermission).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('views from the store alone', () => {
+  test('only a tunnel known: the connecting view with an empty address line', () => {
+    renderShell(() => asProvider(handStore({ tunnelUrl: 'wss://tunnel.example/ws' })));
+    expect(screen.getByText('Connexion en cours...')).toBeTruthy();
+    expect(screen.getByTestId('connecting-address')).toHaveTextContent('', { exact: true });
+  });
+
+  test('the connecting view shows the LAN address and its button calls disconnect', () => {
+    const store = handStore({ lanIp: '192.168.1.20', tunnelUrl: 'wss://t' });
+    renderShell(() => asProvider(store));
+    expect(screen.getByTestId('connecting-address')).toHaveTextContent('192.168.1.20');
+    fireEvent.press(screen.getByRole('button', { name: 'Changer de serveur' }));
+    expect(store.disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  test('the main frame has no connect screen, and leaving it drops the tab pages', () => {
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    renderShell(() => asProvider(store));
+    expect(screen.queryByText('connect-screen')).toBeNull();
+    expect(screen.getAllByRole('tab')).toHaveLength(3);
+    store.change({ lanIp: undefined, connected: false });
+    expect(screen.getByText('connect-screen')).toBeTruthy();
+    expect(screen.queryByRole('tab')).toBeNull();
+    expect(screen.queryByTestId('level-pill')).toBeNull();
+  });
+});
+
+describe('header', () => {
+  test.each([
+    ['orc', peonGif],
+    ['human', peasantGif],
+    ['undead', peasantGif],
+    ['ORC', peasantGif],
+  ])('faction %s', (faction, image) => {
+    renderShell(() => asProvider(handStore({ lanIp: 'h', connected: true, faction })));
+    expect(imageShown()).toEqual([image]);
+  });
+
+  test('follows the faction at every redraw', () => {
+    const store = handStore({ lanIp: 'h', connected: true, faction: 'human' });
+    renderShell(() => asProvider(store));
+    store.change({ config: new MurksteadConfig({ ...store.config, faction: 'orc' }) });
+    expect(imageShown()).toEqual([peonGif]);
+  });
+
+  test.each([
+    [12, 'Niv. 12'],
+    [1, 'Niv. 1'],
+    [1234567, 'Niv. 1234567'],
+  ])('level %i reads %s', (level, text) => {
+    renderShell(() => asProvider(handStore({ lanIp: 'h', connected: true, level })));
+    expect(screen.getByTestId('level-pill')).toHaveTextContent(text, { exact: true });
+    expect(screen.getByText('Murkstead')).toBeTruthy();
+  });
+});
+
+test.each([
+  ['fr', ['Accueil', 'Agents', 'Reglages']],
+  ['en-GB', ['Home', 'Agents', 'Settings']],
+  ['de', ['Home', 'Agents', 'Settings']],
+])('tab labels for %s', (locale, labels) => {
+  I18n.init(locale);
+  renderShell(() => asProvider(handStore({ lanIp: 'h', connected: true })));
+  expect(screen.getAllByRole('tab')).toHaveLength(3);
+  labels.forEach((label, i) => {
+    const tab = screen.getByRole('tab', { name: label });
+    if (i === 0) expect(tab).toBeSelected();
+    else expect(tab).not.toBeSelected();
+  });
+});

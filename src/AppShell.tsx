@@ -1,0 +1,199 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { _activeStore } from './activeStore';
+import { factionImage, peasantGif } from './assets';
+import { I18n } from './i18n';
+import { _onPermissionRequest, _onTaskComplete } from './notifications/builders';
+import { _notifs } from './notifications/notifs';
+import { keepScreenAwake } from './platform/keepAwake';
+import type { MurksteadProvider } from './providers/murksteadProvider';
+import { useMurkstead } from './providers/StoreContext';
+import { ConnectScreen } from './screens/ConnectScreen';
+import { TemporaryTab } from './screens/TemporaryTab';
+import { colors, palette, withOpacity, wc3Theme } from './theme/wc3Theme';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const tabs: readonly { key: 'home' | 'agents' | 'settings'; icon: IconName }[] = [
+  { key: 'home', icon: 'home' },
+  { key: 'agents', icon: 'console' },
+  { key: 'settings', icon: 'cog' },
+];
+
+/** Asks for the notification permission, then keeps the screen awake; a refusal skips the lock. */
+async function requestNotificationPermission(): Promise<void> {
+  await _notifs().requestPermission();
+  keepScreenAwake();
+}
+
+/** The shell's start: the store published, its notification hooks set, the prompts run. */
+function startShell(store: MurksteadProvider): void {
+  _activeStore.current = store;
+  store.onTaskComplete = (e) => _onTaskComplete(e, store);
+  store.onPermissionRequest = (e) => _onPermissionRequest(e, store);
+  requestNotificationPermission().catch((e: unknown) => {
+    console.log(`[Murkstead] notification permission request failed: ${String(e)}`);
+  });
+}
+
+/** The root page: connect screen, connecting view or the tabbed main frame, from the store alone. */
+export function AppShell() {
+  const store = useMurkstead();
+  // Lives with the shell, so a dropped link comes back to the same tab.
+  const [currentIndex, setCurrentIndex] = useState(0);
+
+  useEffect(() => startShell(store), [store]);
+
+  switch (store.viewState) {
+    case 'noServer':
+      return <ConnectScreen />;
+    case 'connected':
+      return <MainFrame store={store} currentIndex={currentIndex} onSelect={setCurrentIndex} />;
+    default:
+      return <ConnectingView store={store} />;
+  }
+}
+
+function ConnectingView({ store }: { store: MurksteadProvider }) {
+  return (
+    <SafeAreaView style={styles.connecting}>
+      <Image source={peasantGif} style={styles.connectingImage} autoplay />
+      <Text style={styles.connectingText}>Connexion en cours...</Text>
+      <Text testID="connecting-address" style={styles.address}>
+        {store.lanIp ?? ''}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void store.disconnect()}
+        style={({ pressed }) => [styles.changeButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.changeButtonText}>Changer de serveur</Text>
+      </Pressable>
+    </SafeAreaView>
+  );
+}
+
+function MainFrame({
+  store,
+  currentIndex,
+  onSelect,
+}: {
+  store: MurksteadProvider;
+  currentIndex: number;
+  onSelect: (index: number) => void;
+}) {
+  const theme = wc3Theme();
+  return (
+    <SafeAreaView style={styles.frame} edges={['top', 'bottom', 'left', 'right']}>
+      <View style={[styles.header, { backgroundColor: theme.topBar.backgroundColor }]}>
+        <Image
+          testID="faction-image"
+          source={factionImage(store.config.faction)}
+          style={styles.factionImage}
+          autoplay
+        />
+        <Text style={[theme.titleMedium, styles.title]}>Murkstead</Text>
+        <View testID="level-pill" style={styles.pill}>
+          <View style={styles.pillDot} />
+          <Text style={styles.pillText}>{`Niv. ${store.tamagotchi.level}`}</Text>
+        </View>
+      </View>
+
+      {/* All three stay mounted so that each keeps its state while another shows. */}
+      <View style={styles.body}>
+        {tabs.map((tab, i) => (
+          <View
+            key={tab.key}
+            testID={`tab-page-${tab.key}`}
+            style={[StyleSheet.absoluteFill, { display: i === currentIndex ? 'flex' : 'none' }]}
+          >
+            <TemporaryTab title={I18n.t(tab.key)} />
+          </View>
+        ))}
+      </View>
+
+      <View
+        style={[styles.tabBar, { backgroundColor: theme.bottomBar.backgroundColor }]}
+        accessibilityRole="tablist"
+      >
+        {tabs.map((tab, i) => {
+          const selected = i === currentIndex;
+          const tint = selected
+            ? theme.bottomBar.activeTintColor
+            : theme.bottomBar.inactiveTintColor;
+          return (
+            <Pressable
+              key={tab.key}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              onPress={() => onSelect(i)}
+              style={styles.tabItem}
+            >
+              <MaterialCommunityIcons name={tab.icon} size={24} color={tint} />
+              <Text style={[styles.tabLabel, { color: tint }]}>{I18n.t(tab.key)}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  connecting: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.wc3Night,
+    padding: 24,
+  },
+  connectingImage: { width: 96, height: 96, marginBottom: 16 },
+  connectingText: { color: colors.wc3Parchment, fontSize: 16, marginBottom: 4 },
+  address: { color: colors.wc3Faded, fontSize: 12, marginBottom: 24 },
+  changeButton: {
+    borderColor: colors.wc3Bronze,
+    borderWidth: 1.5,
+    borderRadius: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+  },
+  changeButtonText: { color: colors.wc3Gold, fontSize: 14, fontWeight: '600' },
+  pressed: { opacity: 0.6 },
+  frame: { flex: 1, backgroundColor: colors.wc3Night },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  factionImage: { width: 32, height: 32, marginRight: 10 },
+  title: { flex: 1 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: withOpacity(palette.wc3Green, 0.15),
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  pillDot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: colors.wc3Green,
+    marginRight: 6,
+  },
+  pillText: { color: colors.wc3Green, fontSize: 12, fontWeight: '700' },
+  body: { flex: 1 },
+  tabBar: {
+    flexDirection: 'row',
+    borderTopColor: withOpacity(palette.wc3Bronze, 0.3),
+    borderTopWidth: 1,
+  },
+  tabItem: { flex: 1, alignItems: 'center', paddingVertical: 8 },
+  tabLabel: { fontSize: 12, marginTop: 2 },
+});

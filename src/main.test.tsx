@@ -1,0 +1,96 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
+
+import { _activeStore } from './activeStore';
+import { I18n } from './i18n';
+import { main, MurksteadApp } from './main';
+import type { NotificationService } from './notifications/types';
+import { _onNotificationTap } from './notifications/onNotificationTap';
+
+// The gesture handler's native module is missing under jest (its own jestSetup does the same).
+jest.mock('react-native-gesture-handler/lib/commonjs/RNGestureHandlerModule', () =>
+  require('react-native-gesture-handler/lib/commonjs/mocks/mocks'),
+);
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+
+const mockNotifs = {
+  init: jest.fn<Promise<void>, Parameters<NotificationService['init']>>(async () => {}),
+  requestPermission: jest.fn<Promise<void>, []>(async () => {}),
+  post: jest.fn<Promise<void>, Parameters<NotificationService['post']>>(async () => {}),
+};
+jest.mock('./notifications/notifs', () => ({ _notifs: () => mockNotifs }));
+jest.mock('./platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
+
+// The real pages scan the network and open the camera; these markers only navigate.
+jest.mock('./screens/ConnectScreen', () => ({
+  ConnectScreen: function MockConnectScreen() {
+    const { useNavigation } = require('@react-navigation/native');
+    const { Pressable, Text } = require('react-native');
+    const navigation = useNavigation();
+    return (
+      <Pressable onPress={() => navigation.navigate('QrScan')}>
+        <Text>connect-screen</Text>
+      </Pressable>
+    );
+  },
+}));
+jest.mock('./screens/QrScanScreen', () => ({
+  QrScanScreen: function MockQrScan() {
+    const { Text } = require('react-native');
+    return <Text>scan-page</Text>;
+  },
+}));
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('main', () => {
+  test('chooses the language, waits for the notification service, then starts the root', async () => {
+    const order: string[] = [];
+    const init = jest.spyOn(I18n, 'init').mockImplementation(() => void order.push('i18n'));
+    let ready!: () => void;
+    mockNotifs.init.mockImplementationOnce(() => {
+      order.push('notifs');
+      return new Promise<void>((r) => (ready = r));
+    });
+    jest.mocked(registerRootComponent).mockImplementation(() => void order.push('root'));
+
+    const started = main();
+    await Promise.resolve();
+    expect(order).toEqual(['i18n', 'notifs']);
+    ready();
+    await started;
+    expect(order).toEqual(['i18n', 'notifs', 'root']);
+    expect(mockNotifs.init).toHaveBeenCalledWith(_onNotificationTap);
+    expect(registerRootComponent).toHaveBeenCalledWith(MurksteadApp);
+    init.mockRestore();
+  });
+
+  test('a notification service that fails to start is logged and start-up goes on', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    mockNotifs.init.mockRejectedValueOnce(new Error('no native module'));
+    await expect(main()).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('no native module'));
+    expect(registerRootComponent).toHaveBeenCalledWith(MurksteadApp);
+    log.mockRestore();
+  });
+});
+
+test('a page pushed over the shell stays open while the shell changes its view', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const view = render(<MurksteadApp />);
+  fireEvent.press(await screen.findByText('connect-screen'));
+  expect(await screen.findByText('scan-page')).toBeTruthy();
+
+  const store = _activeStore.current!;
+  // A port of the discard range: nothing answers, the shell moves to its connecting view.
+  await act(() => store.connectTo('127.0.0.1', { port: 9 }));
+  expect(screen.getByText('scan-page')).toBeTruthy();
+  expect(screen.getByText('Connexion en cours...', { includeHiddenElements: true })).toBeTruthy();
+  view.unmount();
+  log.mockRestore();
+});
