@@ -1,0 +1,113 @@
+// Exports the web build into dist-web/, only when its inputs or the companion host changed since
+// the last export (a stamp file in the output records both).
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const OUT_DIR = join(ROOT, 'dist-web');
+const STAMP = '.build-stamp.json';
+const DEFAULT_HOST = 'murkstead.app';
+
+const INPUT_DIRS = ['src', 'assets', 'public'];
+const INPUT_FILES = [
+  'index.ts',
+  'app.config.js',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+];
+
+function walk(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return walk(path);
+    // Tests are not bundled; editing one must not force a rebuild.
+    return /\.test\.tsx?$/.test(entry.name) ? [] : [path];
+  });
+}
+
+export function inputHash() {
+  const files = [
+    ...INPUT_DIRS.flatMap((d) => walk(join(ROOT, d))),
+    ...INPUT_FILES.map((f) => join(ROOT, f)).filter((f) => existsSync(f)),
+  ].sort();
+  const hash = createHash('sha256');
+  for (const file of files) {
+    hash.update(relative(ROOT, file)).update('\0').update(readFileSync(file)).update('\0');
+  }
+  return hash.digest('hex');
+}
+
+function readStamp() {
+  try {
+    return JSON.parse(readFileSync(join(OUT_DIR, STAMP), 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Makes sure dist-web/ holds a build for this host and these sources.
+ * @param {{ host?: string, force?: boolean }} [options]
+ * @returns {{ built: boolean, dir: string, host: string }}
+ */
+export function ensureWebBuild({ host, force = false } = {}) {
+  const companionHost = host || process.env.MURKSTEAD_COMPANION_HOST || DEFAULT_HOST;
+  const hash = inputHash();
+  const stamp = readStamp();
+  const fresh =
+    stamp?.hash === hash &&
+    stamp?.host === companionHost &&
+    existsSync(join(OUT_DIR, 'index.html'));
+  if (fresh && !force) return { built: false, dir: OUT_DIR, host: companionHost };
+
+  const tmp = `${OUT_DIR}.tmp-${process.pid}`;
+  rmSync(tmp, { recursive: true, force: true });
+  console.log(`[web:build] exporting the web app (companion host ${companionHost})...`);
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', tmp];
+  // The host is baked into the bundle; a changed host must not reuse cached modules.
+  if (stamp && stamp.host !== companionHost) args.push('--clear');
+  const run = spawnSync('npx', args, {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    maxBuffer: 64 * 1024 * 1024,
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      MURKSTEAD_COMPANION_HOST: companionHost,
+    },
+  });
+  if (run.status !== 0 || !existsSync(join(tmp, 'index.html'))) {
+    rmSync(tmp, { recursive: true, force: true });
+    // Metro's own report of what failed is at the end of its output.
+    const output = `${run.stdout ?? ''}\n${run.stderr ?? ''}`.trim().split('\n');
+    console.error(output.slice(-60).join('\n'));
+    throw new Error(`web export failed (exit ${run.status ?? run.signal})`);
+  }
+  writeFileSync(join(tmp, STAMP), JSON.stringify({ hash, host: companionHost }) + '\n');
+  rmSync(OUT_DIR, { recursive: true, force: true });
+  renameSync(tmp, OUT_DIR);
+  return { built: true, dir: OUT_DIR, host: companionHost };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    const { built, host } = ensureWebBuild({ force: process.argv.includes('--force') });
+    console.log(
+      built
+        ? `[web:build] dist-web/ built (companion host ${host})`
+        : `[web:build] dist-web/ is up to date (companion host ${host})`,
+    );
+  } catch (err) {
+    console.error(`[web:build] ${err.message}`);
+    process.exit(1);
+  }
+}
