@@ -1,0 +1,169 @@
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { Page } from 'playwright-core';
+
+import { startDesktopSim, type DesktopSim, type DesktopSimOptions } from '../desktop-sim/server';
+import { startStaticServer } from '../scripts/staticServer.mjs';
+import { ensureWebBuild } from '../scripts/webBuild.mjs';
+import { openBrowser, type Browser } from './browser';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+export const ARTIFACTS = join(HERE, 'artifacts');
+
+/** The tests' build points the companion site at a closed loopback port: its pictures fail. */
+export const TEST_COMPANION_HOST = '127.0.0.1:9';
+
+let built = false;
+function webRoot(): string {
+  if (!built) {
+    ensureWebBuild({ host: TEST_COMPANION_HOST });
+    built = true;
+  }
+  return resolve(HERE, '..', 'dist-web');
+}
+
+export interface AppOptions {
+  locale?: string;
+  /** Chromium flags for this run (the fake camera); may depend on the stand-in's port. */
+  args?: string[] | ((sim: DesktopSim) => string[]);
+  permissions?: string[];
+  sim?: DesktopSimOptions;
+}
+
+export interface App {
+  sim: DesktopSim;
+  browser: Browser;
+  page: Page;
+  /** The app's address on the static server. */
+  url: string;
+  simLog: string[];
+  /** Saves a screenshot under e2e/artifacts/. */
+  shot(name: string): Promise<void>;
+}
+
+/**
+ * Runs body against a fresh stand-in, static server and browser, and tears them down. The test
+ * fails when the page tried any address outside loopback.
+ */
+export async function withApp(
+  name: string,
+  opts: AppOptions,
+  body: (app: App) => Promise<void>,
+): Promise<void> {
+  const root = webRoot();
+  const simLog: string[] = [];
+  const sim = await startDesktopSim({
+    port: 0,
+    control: true,
+    hostname: 'e2e-desk',
+    log: (line) => simLog.push(line),
+    ...opts.sim,
+  });
+  const web = await startStaticServer({ root });
+  let browser: Browser | undefined;
+  const slug = name.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+  mkdirSync(ARTIFACTS, { recursive: true });
+  for (const f of readdirSync(ARTIFACTS)) {
+    if (f.startsWith(`${slug}--`)) rmSync(join(ARTIFACTS, f));
+  }
+  try {
+    browser = await openBrowser({
+      origin: web.url.replace(/\/$/, ''),
+      permissions: opts.permissions ?? ['notifications'],
+      locale: opts.locale,
+      args: typeof opts.args === 'function' ? opts.args(sim) : opts.args,
+    });
+    const b = browser;
+    const consoleLines: string[] = [];
+    b.page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
+    b.page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.message}`));
+    const app: App = {
+      sim,
+      browser: b,
+      page: b.page,
+      url: web.url,
+      simLog,
+      shot: async (view) => {
+        await b.page.screenshot({ path: join(ARTIFACTS, `${slug}--${view}.png`) });
+      },
+    };
+    try {
+      await body(app);
+    } catch (e) {
+      await b.page
+        .screenshot({ path: join(ARTIFACTS, `${slug}--FAILED.png`) })
+        .catch(() => undefined);
+      console.log(`--- page console (${name}) ---\n${consoleLines.slice(-40).join('\n')}`);
+      console.log(`--- stand-in log (${name}) ---\n${simLog.slice(-40).join('\n')}`);
+      throw e;
+    }
+    if (b.outside.length > 0) {
+      throw new Error(`the page tried addresses outside loopback:\n${b.outside.join('\n')}`);
+    }
+  } finally {
+    await browser?.close();
+    await web.close();
+    await sim.close();
+  }
+}
+
+/** Resolves when check() stops throwing; rethrows its last error after timeoutMs. */
+export async function eventually<T>(
+  check: () => T | Promise<T>,
+  timeoutMs = 15_000,
+  stepMs = 100,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (e) {
+      if (Date.now() > end) throw e;
+      await new Promise((r) => setTimeout(r, stepMs));
+    }
+  }
+}
+
+/** Visible text, matched whole. */
+export const text = (page: Page, s: string) => page.getByText(s, { exact: true });
+
+export async function waitVisible(page: Page, s: string, timeout = 15_000): Promise<void> {
+  await text(page, s).first().waitFor({ state: 'visible', timeout });
+}
+
+/** Opens the app and waits for the connect screen of a fresh start. */
+export async function openConnectScreen(app: App): Promise<void> {
+  await app.page.goto(app.url);
+  await waitVisible(app.page, 'Connecte-toi a ton PC', 30_000);
+}
+
+/** Types the stand-in's address on the connect screen and presses "Connecter". */
+export async function typeAddress(app: App): Promise<void> {
+  await app.page.getByPlaceholder('192.168.1.x').fill(`127.0.0.1:${app.sim.port}`);
+  await text(app.page, 'Connecter').click();
+}
+
+/** The main frame is shown: its title, its tab bar and the level pill. */
+export async function waitMainFrame(app: App, timeout = 15_000): Promise<void> {
+  await app.page.getByRole('tab').first().waitFor({ state: 'visible', timeout });
+  await waitVisible(app.page, `Niv. ${app.sim.state.tamagotchi.level}`, timeout);
+}
+
+export async function pairByTyping(app: App): Promise<void> {
+  await openConnectScreen(app);
+  await typeAddress(app);
+  await waitMainFrame(app);
+}
+
+/** The tab page on screen, by key ("home", "agents", "settings"), once exactly one shows. */
+export async function shownTab(page: Page): Promise<string> {
+  const handle = await page.waitForFunction(() => {
+    const shown = Array.from(document.querySelectorAll('[data-testid^="tab-page-"]')).filter(
+      (e) => (e as HTMLElement).offsetParent !== null,
+    );
+    return shown.length === 1 && shown[0].getAttribute('data-testid')!.slice('tab-page-'.length);
+  });
+  return (await handle.jsonValue()) as string;
+}

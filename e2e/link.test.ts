@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import {
+  eventually,
+  pairByTyping,
+  shownTab,
+  text,
+  waitMainFrame,
+  waitVisible,
+  withApp,
+} from './harness';
+
+const T = { timeout: 120_000 };
+
+describe('the link over time', () => {
+  test('a dropped link shows the connecting view, then the same tab comes back', T, () =>
+    withApp('dropped link', {}, async (app) => {
+      const { page, sim } = app;
+      await pairByTyping(app);
+      await page.getByRole('tab', { name: 'Agents' }).click();
+      await eventually(async () => assert.equal(await shownTab(page), 'agents'));
+
+      sim.setRefusing(true);
+      sim.dropClients();
+      await waitVisible(page, 'Connexion en cours...');
+      await waitVisible(page, '127.0.0.1');
+      assert.equal(await page.getByRole('tab').count(), 0);
+      // The link keeps trying while the view is shown.
+      await eventually(() => assert.ok(refusals(app.simLog) >= 1), 10_000);
+
+      sim.setRefusing(false);
+      await waitMainFrame(app, 20_000);
+      assert.equal(await shownTab(page), 'agents');
+      assert.equal(sim.clientCount(), 1);
+    }),
+  );
+
+  test('a reload reconnects to the saved server; "Changer de serveur" forgets it', T, () =>
+    withApp('saved server', {}, async (app) => {
+      const { page, sim } = app;
+      await pairByTyping(app);
+
+      await page.reload();
+      await waitMainFrame(app, 20_000);
+      await eventually(() => assert.equal(connections(app.simLog), 2));
+
+      // "Changer de serveur" lives in the connecting view.
+      sim.setRefusing(true);
+      sim.dropClients();
+      await waitVisible(page, 'Changer de serveur');
+      await text(page, 'Changer de serveur').click();
+      await waitVisible(page, 'Connecte-toi a ton PC');
+
+      sim.setRefusing(false);
+      const before = attempts(app.simLog);
+      await page.reload();
+      await waitVisible(page, 'Connecte-toi a ton PC', 30_000);
+      // The start-up read of the saved server is done before the network scan ends; a saved
+      // server would be tried at once, so two more seconds show that none is left.
+      await page.getByText(/Aucun serveur trouve\./).waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(2_000);
+      assert.ok(await text(page, 'Connecte-toi a ton PC').isVisible());
+      assert.equal(attempts(app.simLog), before);
+      assert.equal(sim.clientCount(), 0);
+    }),
+  );
+});
+
+/** Sockets the stand-in accepted. */
+function connections(log: string[]): number {
+  return log.filter((l) => / connected from /.test(l)).length;
+}
+
+function refusals(log: string[]): number {
+  return log.filter((l) => /refused a connection/.test(l)).length;
+}
+
+/** Sockets the stand-in accepted or refused. */
+function attempts(log: string[]): number {
+  return connections(log) + refusals(log);
+}
