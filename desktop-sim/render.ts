@@ -1,6 +1,12 @@
 import fs from 'node:fs';
 
-import { createCanvas, GlobalFonts, type SKRSContext2D, type Canvas } from '@napi-rs/canvas';
+import {
+  createCanvas,
+  GlobalFonts,
+  PngFilter,
+  type SKRSContext2D,
+  type Canvas,
+} from '@napi-rs/canvas';
 import type { IBufferCell, Terminal } from '@xterm/headless';
 
 // Draws the emulator's screen into a PNG. One canvas per stream, reused for every frame.
@@ -134,6 +140,7 @@ export class FrameRenderer {
     const buf = term.buffer.active;
     const cell = buf.getNullCell();
     const rows = Math.min(term.rows, this.rows);
+    let lastFont = '';
     for (let y = 0; y < rows; y++) {
       const line = buf.getLine(buf.viewportY + y);
       if (!line) continue;
@@ -151,7 +158,8 @@ export class FrameRenderer {
         }
         const chars = cell.getChars();
         if (!chars || chars === ' ' || cell.isInvisible()) continue;
-        ctx.font = this.font(cell);
+        const font = this.font(cell);
+        if (font !== lastFont) ctx.font = lastFont = font;
         ctx.fillStyle = fg;
         ctx.globalAlpha = cell.isDim() ? 0.6 : 1;
         ctx.fillText(chars, x * cellW, top + cellH / 2);
@@ -165,6 +173,8 @@ export class FrameRenderer {
       ctx.fillRect(buf.cursorX * cellW, cursorRow * cellH, cellW, cellH);
       ctx.globalAlpha = 1;
     }
-    return this.canvas.encode('png');
+    // Light compression without row filters: about seven times faster than the defaults for
+    // a screen of text, and the frames stay small enough for a phone on Wi-Fi.
+    return this.canvas.encode('png', { compressionLevel: 3, filters: PngFilter.None });
   }
 }

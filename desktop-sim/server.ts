@@ -176,6 +176,7 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
   const playEvent: DesktopSim['playEvent'] = (input) => {
     const event = { ...input, timestamp: input.timestamp ?? now() } as SimEvent;
     const change = applyEvent(state, book, event);
+    log(`[sim] event ${event.type} ${event.project ?? ''}`);
     const update: Record<string, unknown> = { type: 'update' };
     if (change.tamagotchi) update.tamagotchi = state.tamagotchi;
     if (change.mood) update.mood = state.mood;
