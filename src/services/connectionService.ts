@@ -123,7 +123,11 @@ export class ConnectionService {
     return this._usingTunnel;
   }
 
-  connect(host: string, port: number, opts: { isTunnel?: boolean; tunnelFallback?: string } = {}) {
+  connect(
+    host: string,
+    port: number,
+    opts: { isTunnel?: boolean; tunnelFallback?: string } = {},
+  ): void {
     if (this._disposed) return;
     this._usingTunnel = false;
     if (opts.isTunnel) {
