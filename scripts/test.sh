@@ -6,6 +6,7 @@ echo '== type check' && npx tsc --noEmit
 echo '== eslint' && npx eslint . --max-warnings 0
 echo '== prettier' && npx prettier --check .
 echo '== jest' && npx jest --ci
+echo '== browser tests' && npm run e2e
 echo '== android bundle' && node scripts/checkExport.mjs android
 echo '== web bundle' && node scripts/checkExport.mjs web
 echo '== android project' && node scripts/checkPrebuild.mjs
