@@ -40,7 +40,12 @@ export function MurksteadApp() {
                 headerTitleStyle: { fontFamily, fontSize, fontWeight, color: '#FFFFFF' },
               }}
             >
-              <Stack.Screen name="Shell" component={AppShell} options={{ headerShown: false }} />
+              {/* Frozen under a pushed page, so that its stream of changes does not redraw the tabs. */}
+              <Stack.Screen
+                name="Shell"
+                component={AppShell}
+                options={{ headerShown: false, freezeOnBlur: true }}
+              />
               {/* The scan page draws its own top bar. */}
               <Stack.Screen
                 name="QrScan"
