@@ -1,0 +1,2 @@
+/** Android decodes codes natively (ML Kit): nothing to prepare. */
+export function prepareCodeScanner(): void {}

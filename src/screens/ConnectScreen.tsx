@@ -1,0 +1,245 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { peasantGif } from '../assets';
+import { useMurksteadStore } from '../providers/StoreContext';
+import { startScan, type FoundServer, type ScanOptions } from '../services/discovery';
+import { parseTypedAddress } from '../services/pairing';
+import { colors, palette, withOpacity, wc3Theme } from '../theme/wc3Theme';
+import { GoldCard } from '../widgets/GoldCard';
+
+export interface ConnectScreenProps {
+  /** Replaces the interface listing and the probe of the network scan (tests). */
+  scanWith?: Pick<ScanOptions, 'listInterfaces' | 'probe'>;
+}
+
+/** Shown while no server is known: scan the desktop's code, pick a found server, or type one. */
+export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
+  const store = useMurksteadStore();
+  const navigation = useNavigation();
+  const theme = wc3Theme();
+  const [address, setAddress] = useState('');
+  const [scanning, setScanning] = useState(false);
+  const [servers, setServers] = useState<readonly FoundServer[]>([]);
+  const mounted = useRef(false);
+  const scanRunning = useRef(false);
+  const scanWithRef = useRef(scanWith);
+
+  const runScan = useCallback(() => {
+    // One scan per screen at a time, also when an effect runs twice.
+    if (scanRunning.current) return;
+    scanRunning.current = true;
+    setScanning(true);
+    setServers([]);
+    void startScan({
+      ...scanWithRef.current,
+      isActive: () => mounted.current,
+      onFound: (server) => setServers((list) => [...list, server]),
+    }).then(() => {
+      scanRunning.current = false;
+      if (mounted.current) setScanning(false);
+    });
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    runScan();
+    return () => {
+      mounted.current = false;
+    };
+  }, [runScan]);
+
+  const connect = (host: string, port?: number) => {
+    const done = port === undefined ? store.connectTo(host) : store.connectTo(host, { port });
+    done.catch((e: unknown) => console.log(`connect screen: connectTo failed: ${String(e)}`));
+  };
+
+  const onConnectPressed = () => {
+    const text = address.trim();
+    if (text === '') return;
+    const { host, port } = parseTypedAddress(text);
+    connect(host, port);
+  };
+
+  return (
+    <SafeAreaView style={styles.page} testID="connect-screen">
+      <View style={styles.top}>
+        <Image
+          source={peasantGif}
+          style={styles.picture}
+          autoplay
+          accessibilityIgnoresInvertColors
+        />
+        <Text style={[theme.titleLarge, styles.title]}>Murkstead</Text>
+        <Text style={[theme.bodyMedium, styles.subtitle]}>Connecte-toi a ton PC</Text>
+
+        <Pressable
+          testID="scan-qr-button"
+          accessibilityRole="button"
+          onPress={() => navigation.navigate('QrScan')}
+          style={({ pressed }) => [styles.qrButton, pressed && styles.pressed]}
+        >
+          <MaterialCommunityIcons name="qrcode-scan" size={22} color={colors.wc3Night} />
+          <Text style={styles.qrButtonText}>Scanner le QR du PC</Text>
+        </Pressable>
+
+        <View style={styles.separator}>
+          <View style={styles.line} />
+          <Text style={styles.or}>ou</Text>
+          <View style={styles.line} />
+        </View>
+
+        <GoldCard margin={{ vertical: 6 }}>
+          <View style={styles.row}>
+            <TextInput
+              testID="address-field"
+              accessibilityLabel="Adresse du PC"
+              value={address}
+              onChangeText={setAddress}
+              onSubmitEditing={onConnectPressed}
+              placeholder="192.168.1.x"
+              placeholderTextColor={colors.wc3Ash}
+              keyboardType="numeric"
+              autoCapitalize="none"
+              autoCorrect={false}
+              style={styles.field}
+            />
+            <Pressable
+              testID="connect-button"
+              accessibilityRole="button"
+              onPress={onConnectPressed}
+              style={({ pressed }) => [styles.connectButton, pressed && styles.pressed]}
+            >
+              <Text style={styles.connectButtonText}>Connecter</Text>
+            </Pressable>
+          </View>
+        </GoldCard>
+
+        <View style={styles.listHeader}>
+          <Text style={[theme.titleMedium, styles.listTitle]}>Serveurs trouves</Text>
+          {scanning && (
+            <ActivityIndicator testID="scan-spinner" size="small" color={colors.wc3Gold} />
+          )}
+          <View style={styles.spacer} />
+          <Pressable
+            testID="refresh-button"
+            accessibilityRole="button"
+            accessibilityLabel="Relancer le scan"
+            accessibilityState={{ disabled: scanning }}
+            disabled={scanning}
+            onPress={runScan}
+            hitSlop={8}
+            style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+          >
+            <MaterialCommunityIcons
+              name="refresh"
+              size={24}
+              color={scanning ? colors.wc3Ash : colors.wc3Gold}
+            />
+          </Pressable>
+        </View>
+      </View>
+
+      {servers.length === 0 ? (
+        <View style={styles.empty}>
+          <Text testID="servers-empty" style={[theme.bodyMedium, styles.emptyText]}>
+            {scanning
+              ? 'Scan du reseau...'
+              : 'Aucun serveur trouve.\nVerifie que Murkstead est lance sur ton PC.'}
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          testID="servers-list"
+          data={servers}
+          // A server found twice is listed twice: the position keeps keys unique.
+          keyExtractor={(s, i) => `${i}-${s.ip}`}
+          contentContainerStyle={styles.listContent}
+          renderItem={({ item }) => (
+            <Pressable
+              testID={`server-${item.ip}`}
+              accessibilityRole="button"
+              onPress={() => connect(item.ip)}
+              style={({ pressed }) => pressed && styles.pressed}
+            >
+              <GoldCard margin={{ horizontal: 16, vertical: 4 }}>
+                <View style={styles.row}>
+                  <MaterialCommunityIcons name="monitor" size={28} color={colors.wc3Gold} />
+                  <View style={styles.entryText}>
+                    <Text style={[theme.titleSmall, styles.hostname]}>{item.hostname}</Text>
+                    <Text style={theme.bodySmall}>{item.ip}</Text>
+                  </View>
+                  <MaterialCommunityIcons name="chevron-right" size={24} color={colors.wc3Bronze} />
+                </View>
+              </GoldCard>
+            </Pressable>
+          )}
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.wc3Night },
+  top: { paddingHorizontal: 16, paddingTop: 16 },
+  picture: { width: 96, height: 96, alignSelf: 'center' },
+  title: { textAlign: 'center', marginTop: 8 },
+  subtitle: { textAlign: 'center', marginTop: 4, marginBottom: 16 },
+  qrButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    backgroundColor: colors.wc3Gold,
+    borderRadius: 10,
+    paddingVertical: 14,
+  },
+  qrButtonText: { color: colors.wc3Night, fontSize: 16, fontWeight: '700' },
+  pressed: { opacity: 0.6 },
+  separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 14 },
+  line: { flex: 1, height: 1, backgroundColor: withOpacity(palette.wc3Bronze, 0.5) },
+  or: { color: colors.wc3Faded, marginHorizontal: 12 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  field: {
+    flex: 1,
+    color: colors.wc3Parchment,
+    backgroundColor: colors.wc3Inset,
+    borderColor: colors.wc3Ash,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 15,
+    marginRight: 10,
+  },
+  connectButton: {
+    borderColor: colors.wc3Gold,
+    borderWidth: 1.5,
+    borderRadius: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 9,
+  },
+  connectButtonText: { color: colors.wc3Gold, fontWeight: '700' },
+  listHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 14 },
+  listTitle: {},
+  spacer: { flex: 1 },
+  iconButton: { padding: 4 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { textAlign: 'center', color: colors.wc3Faded },
+  listContent: { paddingVertical: 8 },
+  entryText: { flex: 1, marginHorizontal: 12 },
+  hostname: { color: colors.wc3Parchment },
+});

@@ -1,0 +1,292 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import {
+  CameraView,
+  useCameraPermissions,
+  type BarcodeScanningResult,
+  type BarcodeType,
+} from 'expo-camera';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Linking,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { prepareCodeScanner } from '../platform/zxing';
+import { useMurksteadStore } from '../providers/StoreContext';
+import { choosePairing, readPairingPayload, startPairing } from '../services/pairing';
+import { colors, palette, withOpacity, wc3Theme } from '../theme/wc3Theme';
+
+/** After "Connecte !", so the user can read it. */
+export const CONNECTED_CLOSE_MS = 500;
+/** The link keeps trying on its own after this; the shell then shows its connecting view. */
+export const GIVE_UP_CLOSE_MS = 8000;
+
+// Every format: the browser's decoder scans for none unless they are listed.
+const ALL_BARCODE_TYPES: BarcodeType[] = [
+  'qr',
+  'aztec',
+  'codabar',
+  'code39',
+  'code93',
+  'code128',
+  'datamatrix',
+  'ean8',
+  'ean13',
+  'itf14',
+  'pdf417',
+  'upc_a',
+  'upc_e',
+];
+
+prepareCodeScanner();
+
+/** One code of a camera frame, with its raw text when the scanner could read one. */
+export interface DetectedCode {
+  data?: string | null;
+}
+
+const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+/** Reads the desktop's pairing code with the camera and follows the connection it starts. */
+export function QrScanScreen() {
+  const store = useMurksteadStore();
+  const navigation = useNavigation();
+  const theme = wc3Theme();
+  const [permission, requestPermission] = useCameraPermissions({ request: true });
+  const [processing, setProcessing] = useState(false);
+  const [status, setStatus] = useState<string | undefined>(undefined);
+  const [logLines, setLogLines] = useState<readonly string[]>([]);
+
+  // Refs, not state: codes arrive many times a second, faster than a redraw.
+  const processingRef = useRef(false);
+  const closedRef = useRef(false);
+  const logSub = useRef<(() => void) | undefined>(undefined);
+  const connectionSub = useRef<(() => void) | undefined>(undefined);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const logBox = useRef<ScrollView>(null);
+
+  useLayoutEffect(() => {
+    // The page draws its own top bar.
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+
+  const release = useCallback(() => {
+    logSub.current?.();
+    connectionSub.current?.();
+    logSub.current = undefined;
+    connectionSub.current = undefined;
+    for (const t of timers.current) clearTimeout(t);
+    timers.current.clear();
+  }, []);
+
+  /** The opener does not use the result, so closing is going back; it happens at most once. */
+  const close = useCallback(() => {
+    if (closedRef.current) return;
+    closedRef.current = true;
+    release();
+    navigation.goBack();
+  }, [navigation, release]);
+
+  useEffect(() => {
+    closedRef.current = false;
+    return () => {
+      // Left by the system back gesture or by close(): either way nothing may fire later.
+      closedRef.current = true;
+      release();
+    };
+  }, [release]);
+
+  const schedule = useCallback((ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      if (!closedRef.current) fn();
+    }, ms);
+    timers.current.add(t);
+  }, []);
+
+  const onDetect = useCallback(
+    (codes: readonly DetectedCode[]) => {
+      if (processingRef.current || closedRef.current) return;
+      const text = codes[0]?.data;
+      if (typeof text !== 'string') return;
+      processingRef.current = true;
+      setProcessing(true);
+      setStatus(undefined);
+      const backToCamera = (why: string) => {
+        setStatus(why);
+        processingRef.current = false;
+        setProcessing(false);
+      };
+      try {
+        const payload = readPairingPayload(text);
+
+        logSub.current?.();
+        connectionSub.current?.();
+        logSub.current = store.connection.logStream.subscribe((line) => {
+          if (!closedRef.current) setLogLines((lines) => [...lines, line]);
+        });
+        connectionSub.current = store.connectionStream.subscribe((open) => {
+          if (!open || closedRef.current) return;
+          setStatus('Connecte !');
+          schedule(CONNECTED_CLOSE_MS, close);
+        });
+
+        const outcome = choosePairing(payload);
+        startPairing(outcome, store);
+        if (outcome.kind === 'refused') {
+          backToCamera('QR invalide');
+          return;
+        }
+        setStatus(
+          outcome.kind === 'lan' ? `Connexion a ${outcome.lanIp}...` : 'Connexion tunnel...',
+        );
+        schedule(GIVE_UP_CLOSE_MS, close);
+      } catch (e) {
+        backToCamera(`Erreur: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    },
+    [store, schedule, close],
+  );
+
+  const onBarcodeScanned = useCallback(
+    (result: BarcodeScanningResult) => onDetect([{ data: result.data }]),
+    [onDetect],
+  );
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <View style={[styles.topBar, { backgroundColor: theme.topBar.backgroundColor }]}>
+        <Pressable
+          testID="qr-back-button"
+          accessibilityRole="button"
+          accessibilityLabel="Retour"
+          onPress={close}
+          hitSlop={8}
+          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+        >
+          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.wc3Gold} />
+        </Pressable>
+        <Text style={[theme.topBar.titleStyle, styles.title]}>Scanner le QR</Text>
+      </View>
+
+      {processing ? (
+        <View style={styles.progress} testID="qr-progress">
+          <ActivityIndicator size="large" color={colors.wc3Gold} />
+          <Text testID="qr-status" style={[theme.bodyMedium, styles.progressStatus]}>
+            {status ?? 'Connexion...'}
+          </Text>
+          <ScrollView
+            ref={logBox}
+            testID="qr-log"
+            style={styles.logBox}
+            contentContainerStyle={styles.logContent}
+            onContentSizeChange={() => logBox.current?.scrollToEnd({ animated: false })}
+          >
+            {logLines.map((line, i) => (
+              <Text key={i} style={styles.logLine}>
+                {line}
+              </Text>
+            ))}
+          </ScrollView>
+        </View>
+      ) : (
+        <View style={styles.scanArea}>
+          <View style={styles.cameraBox}>
+            {permission?.granted ? (
+              <CameraView
+                testID="qr-camera"
+                style={StyleSheet.absoluteFill}
+                facing="back"
+                barcodeScannerSettings={{ barcodeTypes: ALL_BARCODE_TYPES }}
+                onBarcodeScanned={onBarcodeScanned}
+              />
+            ) : permission ? (
+              <View style={styles.permission}>
+                <MaterialCommunityIcons name="camera-off" size={40} color={colors.wc3Faded} />
+                <Text style={[theme.bodyMedium, styles.permissionText]}>
+                  {
+                    "L'acces a la camera est refuse.\nAutorise-le pour scanner le QR affiche sur ton PC."
+                  }
+                </Text>
+                <Pressable
+                  testID="camera-permission-button"
+                  accessibilityRole="button"
+                  onPress={() => {
+                    const asked = permission.canAskAgain
+                      ? requestPermission()
+                      : Linking.openSettings();
+                    asked.catch(() => {});
+                  }}
+                  style={({ pressed }) => [styles.permissionButton, pressed && styles.pressed]}
+                >
+                  <Text style={styles.permissionButtonText}>
+                    {permission.canAskAgain ? 'Autoriser la camera' : 'Ouvrir les reglages'}
+                  </Text>
+                </Pressable>
+              </View>
+            ) : (
+              <ActivityIndicator style={styles.permission} color={colors.wc3Gold} />
+            )}
+          </View>
+          <Text style={[theme.bodyMedium, styles.hint]}>
+            {'Scanne le QR affiche sur le PC\n(Tray > Connecter mobile)'}
+          </Text>
+          {status !== undefined && (
+            <Text testID="qr-status" style={styles.scanStatus}>
+              {status}
+            </Text>
+          )}
+        </View>
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.wc3Night },
+  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 56 },
+  back: { padding: 8 },
+  pressed: { opacity: 0.6 },
+  title: { marginLeft: 8 },
+  scanArea: { flex: 1 },
+  cameraBox: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
+  hint: { textAlign: 'center', paddingHorizontal: 16, paddingTop: 16 },
+  scanStatus: {
+    textAlign: 'center',
+    color: colors.wc3Red,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    paddingBottom: 16,
+  },
+  permission: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  permissionText: { textAlign: 'center' },
+  permissionButton: {
+    borderColor: colors.wc3Gold,
+    borderWidth: 1.5,
+    borderRadius: 8,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+  },
+  permissionButtonText: { color: colors.wc3Gold, fontWeight: '700' },
+  progress: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  progressStatus: { textAlign: 'center' },
+  logBox: {
+    alignSelf: 'stretch',
+    flexGrow: 0,
+    maxHeight: 200,
+    borderRadius: 8,
+    backgroundColor: withOpacity(palette.wc3Night, 0.7),
+    borderColor: withOpacity(palette.wc3Bronze, 0.4),
+    borderWidth: 1,
+  },
+  logContent: { padding: 8 },
+  logLine: { fontFamily: monospace, fontSize: 11, color: colors.wc3Green },
+});
