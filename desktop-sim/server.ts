@@ -193,7 +193,8 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
     if (!s) return;
     s.stopped = true;
     s.ticker.stop();
-    s.terminal.dispose();
+    // A frame being drawn still reads the emulator; it disposes of it when done.
+    if (!s.busy) s.terminal.dispose();
     client.stream = undefined;
     log(`[sim] #${client.id} terminal stream stopped (${why}), ${s.frames} frames sent`);
   };
@@ -203,6 +204,7 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
     s.busy = true;
     try {
       await s.terminal.advance(s.periodMs);
+      if (s.stopped) return;
       if (s.png === undefined || s.rendered !== s.terminal.changes) {
         s.rendered = s.terminal.changes;
         s.png = (await s.renderer.render(s.terminal.term)).toString('base64');
@@ -215,12 +217,25 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
       log(`[sim] #${client.id} frame failed: ${(e as Error).message}`);
     } finally {
       s.busy = false;
+      if (s.stopped) s.terminal.dispose();
     }
   };
 
   const startStream = (client: Client, msg: Record<string, unknown>) => {
-    stopStream(client, 'restarted');
     const { width, height } = frameSize(msg.phoneWidth, msg.phoneHeight);
+    const sessionId = typeof msg.sessionId === 'string' ? msg.sessionId : '';
+    const old = client.stream;
+    if (
+      old &&
+      old.sessionId === sessionId &&
+      old.renderer.width === width &&
+      old.renderer.height === height
+    ) {
+      // The same screen asking again keeps its terminal, and what was typed in it.
+      log(`[sim] #${client.id} terminal stream already running`);
+      return;
+    }
+    stopStream(client, 'restarted');
     const renderer = new FrameRenderer(width, height);
     const project = typeof msg.project === 'string' ? msg.project : '';
     const terminal = new AgentTerminal({
@@ -233,7 +248,7 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
     const s: Stream = {
       renderer,
       terminal,
-      sessionId: typeof msg.sessionId === 'string' ? msg.sessionId : '',
+      sessionId,
       periodMs,
       busy: false,
       rendered: -1,

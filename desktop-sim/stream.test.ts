@@ -126,7 +126,7 @@ describe('frame rate', () => {
     await c.next('terminal-frame');
     const t0 = Date.now();
     const before = countFrames(c);
-    await new Promise((r) => setTimeout(r, 600));
+    await new Promise((r) => setTimeout(r, 1000));
     const n = countFrames(c) - before;
     const elapsed = Date.now() - t0;
     expect(n).toBeGreaterThan(0);
@@ -135,7 +135,18 @@ describe('frame rate', () => {
 
   test.each([
     ['stop-terminal-stream', (c: TestClient) => c.send({ type: 'stop-terminal-stream' })],
-    ['a new start', (c: TestClient) => start(c)],
+    ['a start at another size', (c: TestClient) => start(c, 480, 800)],
+    [
+      'a start for another session',
+      (c: TestClient) =>
+        c.send({
+          type: 'start-terminal-stream',
+          sessionId: 's2',
+          project: 'p',
+          phoneWidth: 360,
+          phoneHeight: 640,
+        }),
+    ],
   ])('%s stops the ticker', async (_name, act) => {
     const t = handTicker();
     const c = await phone({ ticker: t.factory });
@@ -143,6 +154,21 @@ describe('frame rate', () => {
     await c.next('terminal-frame');
     act(c);
     await waitFor(() => t.stopped === 1);
+  });
+
+  test('the same start again keeps the stream and what was typed', async () => {
+    const t = handTicker();
+    const c = await phone({ ticker: t.factory, terminalScript: still });
+    start(c);
+    await c.next('terminal-frame');
+    c.send({ type: 'send-keys', keys: 'kept' });
+    start(c);
+    c.send({ type: 'set-avatar', avatar: 'peon' });
+    await c.next('avatar-changed');
+    await sim.terminals()[0].flushed();
+    expect(t.stopped).toBe(0);
+    expect(t.periods).toHaveLength(1);
+    expect(sim.terminals()[0].cursorLine()).toBe('> kept');
   });
 
   test('closing the socket stops the stream', async () => {
