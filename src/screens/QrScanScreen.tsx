@@ -191,7 +191,7 @@ export function QrScanScreen() {
             onContentSizeChange={() => logBox.current?.scrollToEnd({ animated: false })}
           >
             {logLines.map((line, i) => (
-              <Text key={i} style={styles.logLine}>
+              <Text key={i} testID="qr-log-line" style={styles.logLine}>
                 {line}
               </Text>
             ))}
