@@ -38,10 +38,13 @@ const run = spawnSync(
     'tsx',
     '--test',
     '--test-concurrency=1',
+    // A test that timed out may leave its browser open; the file must still end.
+    '--test-force-exit',
     '--test-reporter=spec',
     '--test-timeout=240000',
     ...files,
   ],
-  { stdio: 'inherit' },
+  // Built once above: the files then test this one build even while sources change.
+  { stdio: 'inherit', env: { ...process.env, MURKSTEAD_E2E_BUILT: '1' } },
 );
 process.exit(run.status ?? 1);
