@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { findChromium, isLocalUrl, MISSING_BROWSER, openBrowser } from './browser';
+import { TEST_COMPANION_HOST, webRoot } from './harness';
 
 describe('harness', () => {
   test('only loopback and page-made data count as local', () => {
@@ -30,6 +31,18 @@ describe('harness', () => {
       () => findChromium({ CHROMIUM_PATH: '/nonexistent/chromium' }),
       (e: Error) => e.message.startsWith(MISSING_BROWSER),
     );
+  });
+
+  test('the tested build points the companion site at loopback', () => {
+    const dir = join(webRoot(), '_expo', 'static', 'js', 'web');
+    const bundle = readdirSync(dir)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => readFileSync(join(dir, f), 'utf8'))
+      .join('\n');
+    // The app config travels in the bundle as escaped JSON.
+    const hosts = [...bundle.matchAll(/companionHost\\?":\\?"([^"\\]*)/g)].map((m) => m[1]);
+    assert.ok(hosts.length > 0, 'no companion host in the bundle');
+    assert.deepEqual([...new Set(hosts)], [TEST_COMPANION_HOST]);
   });
 
   describe('static server', () => {

@@ -16,7 +16,7 @@ export const ARTIFACTS = join(HERE, 'artifacts');
 export const TEST_COMPANION_HOST = '127.0.0.1:9';
 
 let built = false;
-function webRoot(): string {
+export function webRoot(): string {
   // A file run alone builds for itself; `npm run e2e` has built already.
   if (!built && !process.env.MURKSTEAD_E2E_BUILT) {
     ensureWebBuild({ host: TEST_COMPANION_HOST });
