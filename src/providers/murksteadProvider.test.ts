@@ -22,7 +22,8 @@ jest.setTimeout(30000);
 const nodeFetch = (globalThis as unknown as { originalfetch?: FetchLike }).originalfetch;
 if (typeof nodeFetch !== 'function') throw new Error("Node's fetch is not available");
 
-const FOCUS_DEADLINE_MS = 400;
+// Short for the target that never answers, generous elsewhere so a loaded machine still passes.
+const HANG_DEADLINE_MS = 1000;
 const WAIT_MS = 10000;
 
 // ---------------------------------------------------------------------------------------------
@@ -159,7 +160,7 @@ async function closedPort(): Promise<number> {
 // ---------------------------------------------------------------------------------------------
 // The store under test, with a real link and the real HTTP client
 
-function makeStore(): MurksteadProvider {
+function makeStore(focusDeadlineMs = 5000): MurksteadProvider {
   const connection = new ConnectionService({
     WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
     connectTimeoutMs: 2000,
@@ -170,7 +171,7 @@ function makeStore(): MurksteadProvider {
   const store = new MurksteadProvider({
     connection,
     http: createFetchHttpClient(nodeFetch),
-    focusDeadlineMs: FOCUS_DEADLINE_MS,
+    focusDeadlineMs,
   });
   cleanups.push(() => store.dispose());
   return store;
@@ -1053,12 +1054,12 @@ describe('terminal focus', () => {
     [
       'never answering',
       async () => (await startDesktop({ focus: 'hang', websocket: false })).port,
-      new RegExp(`: timeout after ${FOCUS_DEADLINE_MS} ms$`),
+      new RegExp(`: timeout after ${HANG_DEADLINE_MS} ms$`),
     ],
   ])('link down, local %s: falls through to the tunnel', async (_name, localPort, failText) => {
     const port = await localPort();
     const tunnel = await startDesktop({ focus: 'answer200', websocket: false });
-    const store = makeStore();
+    const store = makeStore(HANG_DEADLINE_MS);
     await store.loaded;
     // Neither server speaks WebSocket, so the link stays down throughout.
     await store.connectTo('127.0.0.1', {

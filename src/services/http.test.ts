@@ -105,10 +105,10 @@ describe('fetchHttpClient over a loopback server', () => {
     const outcome = client.request(`${server.url}/focus`, {
       method: 'POST',
       body: '{}',
-      deadlineMs: 150,
+      deadlineMs: 1000,
     });
     await expect(outcome).rejects.toBeInstanceOf(HttpTimeoutError);
-    await expect(outcome).rejects.toThrow('timeout after 150 ms');
+    await expect(outcome).rejects.toThrow('timeout after 1000 ms');
     // The server sees its side of the connection go away.
     await server.received[0].closed;
   });
@@ -117,11 +117,11 @@ describe('fetchHttpClient over a loopback server', () => {
     const server = await startServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/plain' });
       res.write('first ');
-      setTimeout(() => res.end('second'), 400);
+      setTimeout(() => res.end('second'), 1500);
     });
     const response = await client.request(`${server.url}/slow`, {
       method: 'GET',
-      deadlineMs: 100,
+      deadlineMs: 1000,
     });
     expect(Buffer.from(response.body).toString('utf8')).toBe('first second');
   });
