@@ -11,6 +11,8 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist-web/*',
+      'e2e/artifacts/*',
       'node_modules/*',
       'android/*',
       'ios/*',

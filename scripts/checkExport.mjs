@@ -13,11 +13,10 @@ if (platform !== 'android' && platform !== 'web') {
 }
 
 const out = mkdtempSync(join(tmpdir(), `murkstead-export-${platform}-`));
-const run = spawnSync(
-  'npx',
-  ['expo', 'export', '--platform', platform, '--output-dir', out],
-  { stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } },
-);
+const run = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
+  stdio: 'inherit',
+  env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+});
 let ok = run.status === 0;
 
 function walk(dir) {
