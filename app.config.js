@@ -1,6 +1,17 @@
 // The companion site's host is fixed at build time; MURKSTEAD_COMPANION_HOST overrides it.
 const companionHost = process.env.MURKSTEAD_COMPANION_HOST || 'murkstead.app';
 
+// Embedded in the Android package so that the first frame already has its faces.
+const fonts = [
+  'cinzel-decorative/400Regular/CinzelDecorative_400Regular.ttf',
+  'cinzel-decorative/700Bold/CinzelDecorative_700Bold.ttf',
+  'cinzel-decorative/900Black/CinzelDecorative_900Black.ttf',
+  'noto-sans/400Regular/NotoSans_400Regular.ttf',
+  'noto-sans/500Medium/NotoSans_500Medium.ttf',
+  'noto-sans/600SemiBold/NotoSans_600SemiBold.ttf',
+  'noto-sans/700Bold/NotoSans_700Bold.ttf',
+].map((file) => `./node_modules/@expo-google-fonts/${file}`);
+
 const sounds = ['peon_complete', 'task_complete', 'peon_question', 'permission_required'].map(
   (name) => `./assets/sounds/${name}.wav`,
 );
@@ -59,7 +70,7 @@ module.exports = {
         android: { usesCleartextTraffic: true },
       },
     ],
-    'expo-font',
+    ['expo-font', { fonts }],
     'expo-localization',
   ],
   extra: {

@@ -1,7 +1,7 @@
 // Generates the native Android project in a throw-away copy of the app and checks that it carries
 // what the app needs from the platform: the camera and notification permissions, cleartext
 // traffic for ws:// and http:// on the local network, the four notification sounds under
-// res/raw, the notification small icon and the launcher icon. The work tree stays untouched.
+// res/raw, the embedded fonts, the notification small icon and the launcher icon. The work tree stays untouched.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -70,6 +70,9 @@ try {
     ),
     'no drawable holds notification_icon.png',
   );
+  for (const face of ['CinzelDecorative_700Bold', 'NotoSans_400Regular']) {
+    expect(listing('assets/fonts').includes(`${face}.ttf`), `assets/fonts lacks ${face}.ttf`);
+  }
   expect(
     listing('res').some(
       (d) => d.startsWith('mipmap') && listing(`res/${d}`).some((f) => f.startsWith('ic_launcher')),
