@@ -32,6 +32,8 @@ describe('the link over time', () => {
       sim.setRefusing(false);
       await waitMainFrame(app, 20_000);
       assert.equal(await shownTab(page), 'agents');
+      const agents = page.getByRole('tab', { name: 'Agents' });
+      assert.equal(await agents.getAttribute('aria-selected'), 'true');
       assert.equal(sim.clientCount(), 1);
     }),
   );

@@ -129,7 +129,7 @@ function MainFrame({
             <Pressable
               key={tab.key}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => onSelect(i)}
               style={styles.tabItem}
             >
