@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   }
   const sim = await startDesktopSim(opts);
   const text = sim.pairingText;
-  console.log('\nScan this code with Murkstead mobile, or paste the pairing text:\n');
+  console.log('\nScan this code with Murkstead mobile (its text is printed below):\n');
   console.log(await qrForTerminal(text));
   console.log(`Pairing text: ${text}\n`);
   if (opts.qrPng) {
