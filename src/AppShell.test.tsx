@@ -15,11 +15,13 @@ import { MurksteadStoreProvider } from './providers/StoreContext';
 import { ConnectionService, type WebSocketConstructor } from './services/connectionService';
 
 // The connect screen scans the real network: here a marker that counts how often it is built.
-const mockConnectMounts = { count: 0 };
+const mockConnectMounts = { count: 0, storesSeenDrawing: [] as unknown[] };
 jest.mock('./screens/ConnectScreen', () => ({
   ConnectScreen: function MockConnectScreen() {
     const { useEffect } = require('react');
     const { Text } = require('react-native');
+    const { _activeStore: active } = require('./activeStore');
+    mockConnectMounts.storesSeenDrawing.push(active.current);
     useEffect(() => {
       mockConnectMounts.count++;
     }, []);
@@ -132,6 +134,7 @@ const imageShown = () => [screen.getByTestId('faction-image').props.source].flat
 beforeEach(async () => {
   jest.clearAllMocks();
   mockConnectMounts.count = 0;
+  mockConnectMounts.storesSeenDrawing = [];
   _activeStore.current = undefined;
   I18n.init('fr');
   await AsyncStorage.clear();
@@ -217,6 +220,14 @@ describe('with a real store and a desktop server on loopback', () => {
 });
 
 describe('at start', () => {
+  test('the store and its hooks are in place before the first drawing', () => {
+    const store = handStore({});
+    renderShell(() => asProvider(store));
+    expect(mockConnectMounts.storesSeenDrawing[0]).toBe(store);
+    expect(store.onTaskComplete).toBeInstanceOf(Function);
+    expect(store.onPermissionRequest).toBeInstanceOf(Function);
+  });
+
   test('publishes the store, sets both hooks and asks for the permission before keeping awake', async () => {
     let grant!: () => void;
     mockNotifs.requestPermission.mockReturnValueOnce(new Promise<void>((r) => (grant = r)));

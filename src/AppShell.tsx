@@ -11,7 +11,7 @@ import { _onPermissionRequest, _onTaskComplete } from './notifications/builders'
 import { _notifs } from './notifications/notifs';
 import { keepScreenAwake } from './platform/keepAwake';
 import type { MurksteadProvider } from './providers/murksteadProvider';
-import { useMurkstead } from './providers/StoreContext';
+import { useMurkstead, useMurksteadStore } from './providers/StoreContext';
 import { ConnectScreen } from './screens/ConnectScreen';
 import { TemporaryTab } from './screens/TemporaryTab';
 import { colors, palette, withOpacity, wc3Theme } from './theme/wc3Theme';
@@ -30,11 +30,14 @@ async function requestNotificationPermission(): Promise<void> {
   keepScreenAwake();
 }
 
-/** The shell's start: the store published, its notification hooks set, the prompts run. */
-function startShell(store: MurksteadProvider): void {
+/** The shell's start: the store published and its notification hooks set. */
+function publishStore(store: MurksteadProvider): void {
   _activeStore.current = store;
   store.onTaskComplete = (e) => _onTaskComplete(e, store);
   store.onPermissionRequest = (e) => _onPermissionRequest(e, store);
+}
+
+function runStartPrompts(): void {
   requestNotificationPermission().catch((e: unknown) => {
     console.log(`[Murkstead] notification permission request failed: ${String(e)}`);
   });
@@ -42,11 +45,14 @@ function startShell(store: MurksteadProvider): void {
 
 /** The root page: connect screen, connecting view or the tabbed main frame, from the store alone. */
 export function AppShell() {
+  // Published before the first drawing, so a tap or an event never finds the store without them.
+  const unwatched = useMurksteadStore();
+  useState(() => publishStore(unwatched));
   const store = useMurkstead();
   // Lives with the shell, so a dropped link comes back to the same tab.
   const [currentIndex, setCurrentIndex] = useState(0);
 
-  useEffect(() => startShell(store), [store]);
+  useEffect(() => runStartPrompts(), [store]);
 
   switch (store.viewState) {
     case 'noServer':
