@@ -80,6 +80,18 @@ describe('main', () => {
   });
 });
 
+test('the browser tab is titled after the app, whichever page shows', async () => {
+  const { NavigationContainer } = jest.requireActual('@react-navigation/native');
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const view = render(<MurksteadApp />);
+  await screen.findByText('connect-screen');
+  const { formatter } = view.UNSAFE_getByType(NavigationContainer).props.documentTitle;
+  expect(formatter({ title: 'Scan' }, { name: 'QrScan' })).toBe('Murkstead');
+  expect(formatter(undefined, { name: 'Shell' })).toBe('Murkstead');
+  view.unmount();
+  log.mockRestore();
+});
+
 test('a page pushed over the shell stays open while the shell changes its view', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   const view = render(<MurksteadApp />);

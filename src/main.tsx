@@ -17,6 +17,8 @@ import { colors, wc3Theme } from './theme/wc3Theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const documentTitle = { formatter: () => 'Murkstead' };
+
 /** The root: one store for the whole tree, the shell at the bottom of the page stack. */
 export function MurksteadApp() {
   // Text draws in the fallback family until the faces arrive.
@@ -28,7 +30,8 @@ export function MurksteadApp() {
       {/* Known insets let the first frame draw without waiting for the native measure. */}
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <MurksteadStoreProvider>
-          <NavigationContainer theme={theme.navigationTheme}>
+          {/* The browser tab keeps the app's name rather than the route's. */}
+          <NavigationContainer theme={theme.navigationTheme} documentTitle={documentTitle}>
             <StatusBar style="light" />
             <Stack.Navigator
               initialRouteName="Shell"
