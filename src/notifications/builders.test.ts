@@ -102,10 +102,12 @@ describe('identifiers', () => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 
-  test('ids are positive 31-bit integers over a spread of inputs', () => {
+  test('ids are positive 31-bit integers over a spread of inputs, even for tasks and odd for permissions', () => {
     for (let i = 0; i < 2000; i++) {
-      const n = notificationId(i % 2 ? 'task' : 'permission', t + i * 777, `session-${i % 13}`);
+      const kind = i % 2 ? 'task' : 'permission';
+      const n = notificationId(kind, t + i * 777, `session-${i % 13}`);
       expect(Number.isInteger(n) && n >= 1 && n <= 0x7fffffff).toBe(true);
+      expect(n % 2).toBe(kind === 'permission' ? 1 : 0);
     }
   });
 });

@@ -17,7 +17,8 @@ export function notificationPayload(event: Pick<AppEvent, 'project' | 'sessionId
  * A positive 31-bit id from the event's whole second, kind and session. Repeats of one kind and
  * session within a second share it (the later replaces the earlier), but a bare "seconds" id
  * (+1 for permissions) let other sessions, or a permission one second before a task, silently
- * replace each other; hashing the three keeps those apart.
+ * replace each other; hashing the three keeps those apart, and the low bit keeps the two kinds
+ * apart always (even for tasks, odd for permissions).
  */
 export function notificationId(
   kind: NotificationKind,
@@ -32,7 +33,8 @@ export function notificationId(
     hash ^= key.charCodeAt(i);
     hash = Math.imul(hash, 0x01000193);
   }
-  return hash & 0x7fffffff || 1; // 0 is not a positive id
+  const kindBit = kind === 'permission' ? 1 : 0;
+  return (hash & 0x7ffffffe) | kindBit || 2; // 0 is not a positive id
 }
 
 export function taskCompleteNotification(event: EventFields, faction: string): LocalNotification {
