@@ -11,7 +11,8 @@ import type { IBufferCell, Terminal } from '@xterm/headless';
 
 // Draws the emulator's screen into a PNG. One canvas per stream, reused for every frame.
 
-export const MAX_SIDE = 2000;
+// Beyond every phone screen: real phones get frames of their exact size, absurd sizes are capped.
+export const MAX_SIDE = 4096;
 export const MIN_SIDE = 64;
 
 const FONT_FILES = [
@@ -39,7 +40,7 @@ export function monoFamily(): string {
   return (family = installed ? installed.family : 'monospace');
 }
 
-/** Frame size for a phone's physical size: whole pixels, the longer side capped, shape kept. */
+/** Frame size for a phone's physical size: whole pixels, shape kept, the longer side capped. */
 export function frameSize(
   phoneWidth: unknown,
   phoneHeight: unknown,

@@ -28,7 +28,7 @@ describe('seeded demo', () => {
           const types = list.map((s) => s.type);
           expect(types[0]).toBe('SessionStart');
           expect(new Set(list.map((s) => s.project)).size).toBe(1);
-          // Each prompt ends in a Stop before the next prompt; an end is last.
+          // Each prompt ends in a Stop before the next prompt; the session ends last.
           let open = false;
           for (const t of types.slice(1)) {
             if (t === 'UserPromptSubmit') {
@@ -43,7 +43,8 @@ describe('seeded demo', () => {
               expect(open).toBe(true);
             }
           }
-          if (types.includes('SessionEnd')) expect(types.at(-1)).toBe('SessionEnd');
+          expect(types.at(-1)).toBe('SessionEnd');
+          expect(types.filter((x) => x === 'SessionEnd')).toHaveLength(1);
         }
         expect(new Set([...bySession.values()].map((l) => l[0].project)).size).toBe(3);
       }),
@@ -51,13 +52,15 @@ describe('seeded demo', () => {
     );
   });
 
-  test('playing a round earns gold per finished task and ends the ended session', () => {
+  test('playing a round earns gold per finished task and ends its sessions', () => {
     const steps = demoScript(9);
     const state = initialState({ now: 0, hostname: 'h' });
     const book = newBookkeeping();
     const gold = state.tamagotchi.gold;
     const tasks = state.tamagotchi.tasksCompleted;
+    const before = state.sessions.map((s) => s.id);
     let t = 1000;
+    let most = 0;
     for (const st of steps) {
       t += st.delayMs;
       applyEvent(state, book, {
@@ -66,19 +69,15 @@ describe('seeded demo', () => {
         sessionId: st.sessionId,
         timestamp: t,
       });
+      most = Math.max(most, state.sessions.length);
     }
     const stops = steps.filter((s) => s.type === 'Stop').length;
     expect(state.tamagotchi.gold).toBe(gold + 8 * stops);
     expect(state.tamagotchi.tasksCompleted).toBe(tasks + stops);
-    const ended = steps.find((s) => s.type === 'SessionEnd')!.sessionId;
-    const ids = state.sessions.map((s) => s.id);
-    expect(ids).not.toContain(ended);
-    expect(ids).toEqual(
-      expect.arrayContaining(
-        [...new Set(steps.map((s) => s.sessionId))].filter((id) => id !== ended),
-      ),
-    );
-    expect(state.recentEvents[0].type).toBe(steps.at(-1)!.type);
+    expect(most).toBeGreaterThan(before.length);
+    // A round leaves the sessions as it found them, so rounds can follow each other for ever.
+    expect(state.sessions.map((s) => s.id)).toEqual(before);
+    expect(state.recentEvents[0].type).toBe('SessionEnd');
   });
 });
 

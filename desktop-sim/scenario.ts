@@ -50,7 +50,7 @@ function task(rand: () => number): string[] {
   return steps;
 }
 
-/** One round of the demo: three sessions interleaved, the first one ends at the close. */
+/** One round of the demo: three sessions interleaved, each ending after its last task. */
 export function demoScript(seed: number): DemoStep[] {
   const rand = seededRandom(seed);
   const pool = [...PROJECTS];
@@ -62,7 +62,8 @@ export function demoScript(seed: number): DemoStep[] {
     for (let i = 0; i < tasks; i++) types.push(...task(rand));
     return { project, id, types };
   });
-  sessions[0].types.push('SessionEnd');
+  // Every session ends within its round, so a demo left running keeps a handful of sessions.
+  for (const s of sessions) s.types.push('SessionEnd');
   const steps: DemoStep[] = [];
   // Start in order, then interleave what is left at random.
   const queues = sessions.map((s) => [...s.types]);

@@ -358,6 +358,33 @@ describe('commands', () => {
   });
 });
 
+describe('listening and log lines', () => {
+  test('listens on loopback unless told otherwise', async () => {
+    await start();
+    expect(sim.host).toBe('127.0.0.1');
+    expect(sim.url).toBe(`ws://127.0.0.1:${sim.port}`);
+  });
+
+  test('one line per connection, per message received and per message sent', async () => {
+    const lines: string[] = [];
+    await start({ quiet: false, log: (l) => lines.push(l) });
+    const c = await phone();
+    c.send({ type: 'ping' });
+    c.send({ type: 'set-avatar', avatar: 'peon' });
+    await c.next('avatar-changed');
+    await c.close();
+    await waitFor(() => lines.some((l) => l.includes('disconnected')));
+    expect(lines.filter((l) => l.startsWith('[sim] #1 '))).toEqual([
+      '[sim] #1 connected from 127.0.0.1',
+      '[sim] #1 sent full-state',
+      '[sim] #1 received ping',
+      '[sim] #1 received set-avatar',
+      '[sim] #1 sent avatar-changed',
+      '[sim] #1 disconnected (1005)',
+    ]);
+  });
+});
+
 describe('HTTP answers', () => {
   test('discovery answers who we are, with CORS', async () => {
     await start();

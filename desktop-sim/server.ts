@@ -31,7 +31,7 @@ export interface Ticker {
 /** Calls fn every periodMs; tests pass a hand-driven one. */
 export type TickerFactory = (periodMs: number, fn: () => void) => Ticker;
 
-const intervalTicker: TickerFactory = (periodMs, fn) => {
+export const intervalTicker: TickerFactory = (periodMs, fn) => {
   const t = setInterval(fn, periodMs);
   return { stop: () => clearInterval(t) };
 };
@@ -71,6 +71,7 @@ export interface Received {
 
 export interface DesktopSim {
   port: number;
+  /** The address actually listened on. */
   host: string;
   /** ws:// URL of the server. */
   url: string;
@@ -543,8 +544,8 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
-  const urlHost = host.includes(':') ? `[${host}]` : host;
+  const { port, address } = server.address() as AddressInfo;
+  const urlHost = address.includes(':') ? `[${address}]` : address;
   log(`[sim] listening on ws://${urlHost}:${port}${options.control ? ' (control on)' : ''}`);
 
   if (options.scenario === 'demo') {
@@ -572,7 +573,7 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
 
   return {
     port,
-    host,
+    host: address,
     url: `ws://${urlHost}:${port}`,
     pairingText: pairingText({ lanIp: state.lanIp, tunnelUrl: state.tunnelUrl, port }),
     state,

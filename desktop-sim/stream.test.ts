@@ -3,7 +3,7 @@ import { createCanvas, Image } from '@napi-rs/canvas';
 import { Terminal } from '@xterm/headless';
 
 import { FrameRenderer, frameSize } from './render';
-import { startDesktopSim, type DesktopSim, type DesktopSimOptions } from './server';
+import { intervalTicker, startDesktopSim, type DesktopSim, type DesktopSimOptions } from './server';
 import { connect, pngSize, type Msg, type TestClient } from './testClient';
 
 jest.setTimeout(20_000);
@@ -52,9 +52,11 @@ const still = [{ text: 'nothing moves here', afterMs: 1e9 }];
 
 describe('frame size', () => {
   test.each([
-    [1080, 2277, 949, 2000],
+    [1080, 2277, 1080, 2277],
     [720, 1280, 720, 1280],
-    [2400, 1080, 2000, 900],
+    [1440, 3200, 1440, 3200],
+    [3200, 1440, 3200, 1440],
+    [8192, 4000, 4096, 2000],
     [1000.4, 500.6, 1000, 501],
     [10, 10, 64, 64],
     [0, -5, 1080, 1920],
@@ -68,7 +70,7 @@ describe('frame size', () => {
     start(c, 1080, 2277);
     const frame = await c.next('terminal-frame');
     expect(Object.keys(frame)).toEqual(['type', 'data']);
-    expect(pngSize(frame.data as string)).toEqual({ width: 949, height: 2000 });
+    expect(pngSize(frame.data as string)).toEqual({ width: 1080, height: 2277 });
   });
 });
 
@@ -120,17 +122,19 @@ describe('frame rate', () => {
     expect(countFrames(c)).toBe(2);
   });
 
-  test('with the real clock, frames never come faster than the rate', async () => {
-    const c = await phone({ fps: 20 });
-    start(c, 240, 320);
-    await c.next('terminal-frame');
-    const t0 = Date.now();
-    const before = countFrames(c);
-    await new Promise((r) => setTimeout(r, 1000));
-    const n = countFrames(c) - before;
-    const elapsed = Date.now() - t0;
-    expect(n).toBeGreaterThan(0);
-    expect(n).toBeLessThanOrEqual(Math.ceil((elapsed / 1000) * 20) + 2);
+  test('the default ticker fires once a period until stopped', () => {
+    jest.useFakeTimers();
+    try {
+      let n = 0;
+      const t = intervalTicker(1000 / 20, () => n++);
+      jest.advanceTimersByTime(1000);
+      expect(n).toBe(20);
+      t.stop();
+      jest.advanceTimersByTime(1000);
+      expect(n).toBe(20);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test.each([
@@ -246,8 +250,8 @@ describe('renderer', () => {
   test('the grid fills the frame', () => {
     for (const [w, h] of [
       [360, 640],
-      [949, 2000],
-      [2000, 900],
+      [1080, 2277],
+      [3200, 1440],
     ]) {
       const r = new FrameRenderer(w, h);
       expect(r.cols).toBeGreaterThanOrEqual(40);
