@@ -60,10 +60,11 @@ describe('startScan', () => {
   test.each<[string, NetworkInterfaceInfo[], string[]]>([
     ['nothing listed', [], []],
     ['only loopback and IPv6', [wifi('127.0.0.1', '::1', 'fe80::1c2a:3bff:fe4d:1')], []],
+    ['a link-local IPv4 address', [wifi('169.254.12.7')], []],
     // On a /16 network a PC at 10.0.5.2 is never reached: only the phone's own /24 is scanned.
     [
-      'loopback and IPv6 skipped beside IPv4',
-      [wifi('::1', '127.0.0.1', 'fe80::1', '10.0.7.9')],
+      'loopback, IPv6 and link-local skipped beside IPv4',
+      [wifi('::1', '127.0.0.1', 'fe80::1', '169.254.3.4', '10.0.7.9')],
       range('10.0.7', 1, 254),
     ],
     [

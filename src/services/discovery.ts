@@ -68,6 +68,11 @@ function isLoopback(address: string): boolean {
   return address.startsWith('127.') || address === '::1';
 }
 
+// A self-assigned address means no real network: its /24 holds no desktop to find.
+function isLinkLocalV4(address: string): boolean {
+  return address.startsWith('169.254.');
+}
+
 /**
  * Scans the /24 of every IPv4 address of every listed interface, one interface and one batch
  * after the other. Never rejects: an error ends the scan silently with what was found so far.
@@ -83,7 +88,7 @@ export async function startScan(options: ScanOptions): Promise<void> {
     const interfaces = await listInterfaces();
     for (const iface of interfaces) {
       for (const address of iface.addresses) {
-        if (isLoopback(address)) continue;
+        if (isLoopback(address) || isLinkLocalV4(address)) continue;
         const parts = address.split('.');
         // Four parts leaves out IPv6; the real netmask plays no part.
         if (parts.length !== 4) continue;

@@ -72,6 +72,10 @@ describe('pairFromCode', () => {
     ['port with a fraction', '{"lanIp":"10.0.0.4","port":7777.5}', /"port"/],
     ['LAN address as a number', '{"lanIp":192168,"tunnelUrl":"wss://t"}', /"lanIp"/],
     ['tunnel as an object', '{"lanIp":"10.0.0.4","tunnelUrl":{}}', /"tunnelUrl"/],
+    // The error names the first member read: the tunnel, then the LAN address, then the port.
+    ['both addresses wrong', '{"port":"x","lanIp":1,"tunnelUrl":2}', /"tunnelUrl"/],
+    ['LAN address and port wrong', '{"port":"x","lanIp":1}', /"lanIp"/],
+    ['port as a boolean', '{"tunnelUrl":"wss://t","port":true}', /"port"/],
     ['a JSON array', '[{"lanIp":"10.0.0.4"}]', /object/],
     ['a plain URL', 'https://murkstead.app/pair', /./],
     ['not JSON at all', 'hello', /./],
