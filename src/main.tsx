@@ -67,6 +67,8 @@ export function MurksteadApp() {
 export async function main(): Promise<void> {
   I18n.init();
   try {
+    // Android asks for the root right after the bundle has run, so this wait must stay free of
+    // native round trips (the service's set-up only registers handlers).
     await _notifs().init(_onNotificationTap);
   } catch (e) {
     // Without notifications the app still works; the rest of start-up goes on.
