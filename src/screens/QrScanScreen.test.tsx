@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import http from 'http';
 import type { AddressInfo } from 'net';
 import type { Duplex } from 'stream';
-import { Linking } from 'react-native';
+import { AppState, Linking } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import WebSocket, { WebSocketServer } from 'ws';
 
@@ -19,6 +19,7 @@ const mockCamera: { onScanned?: Scanned; lastHandler?: Scanned; props?: Record<s
 const mockPermission = {
   response: { granted: true, canAskAgain: true, status: 'granted' } as Record<string, unknown>,
   request: jest.fn(async () => ({})),
+  get: jest.fn(async () => ({})),
 };
 jest.mock('expo-camera', () => {
   const { useEffect } = require('react');
@@ -36,7 +37,11 @@ jest.mock('expo-camera', () => {
       );
       return <View testID="camera" />;
     },
-    useCameraPermissions: () => [mockPermission.response, mockPermission.request],
+    useCameraPermissions: () => [
+      mockPermission.response,
+      mockPermission.request,
+      mockPermission.get,
+    ],
   };
 });
 
@@ -76,6 +81,7 @@ beforeEach(async () => {
   handshakes = 0;
   mockGoBack.mockReset();
   mockPermission.request.mockClear();
+  mockPermission.get.mockClear();
   mockPermission.response = { granted: true, canAskAgain: true, status: 'granted' };
   handshakeGate = new Promise((resolve) => (releaseHandshakes = resolve));
   wss = new WebSocketServer({ noServer: true });
@@ -115,7 +121,7 @@ afterEach(async () => {
 });
 
 function renderScreen() {
-  render(
+  return render(
     <SafeAreaProvider
       initialMetrics={{
         frame: { x: 0, y: 0, width: 400, height: 800 },
@@ -245,6 +251,15 @@ test.each([
   fireEvent.press(screen.getByText(label));
   expect(mockPermission.request).toHaveBeenCalledTimes(canAskAgain ? 1 : 0);
   expect(openSettings).toHaveBeenCalledTimes(canAskAgain ? 0 : 1);
+
+  // Back in the app from the settings: the permission is read again.
+  const onChange = (AppState.addEventListener as jest.Mock).mock.calls
+    .filter(([event]) => event === 'change')
+    .at(-1)?.[1] as (state: string) => void;
+  act(() => onChange('background'));
+  expect(mockPermission.get).not.toHaveBeenCalled();
+  act(() => onChange('active'));
+  expect(mockPermission.get).toHaveBeenCalledTimes(1);
 });
 
 test('a LAN code whose link opens after 2 s: progress, log lines, "Connecte !", closed 500 ms later', async () => {
@@ -376,4 +391,43 @@ test('codes that do not pair leave the camera with their reason; a valid one the
   await advance(500);
   expect(mockGoBack).toHaveBeenCalledTimes(1);
   expect(dialled).toHaveLength(1);
+});
+
+/** Counts the screen's subscriptions to the link's log and status streams that are still live. */
+function trackSubscriptions() {
+  const live = { log: 0, status: 0, made: 0 };
+  const track = (stream: { subscribe: (fn: never) => () => void }, key: 'log' | 'status') => {
+    const subscribe = stream.subscribe.bind(stream);
+    jest.spyOn(stream, 'subscribe').mockImplementation((fn: never) => {
+      const cancel = subscribe(fn);
+      live[key]++;
+      live.made++;
+      let cancelled = false;
+      return () => {
+        if (!cancelled) live[key]--;
+        cancelled = true;
+        cancel();
+      };
+    });
+  };
+  track(store.connection.logStream, 'log');
+  track(store.connection.statusStream, 'status');
+  return live;
+}
+
+test.each([
+  ['the back button', () => fireEvent.press(screen.getByTestId('qr-back-button'))],
+  ['the page going away', (unmount: () => void) => unmount()],
+])('closing by %s cancels the subscriptions', async (_how, closeIt) => {
+  // Made before the screen: the store's own subscription to the status stays out of the count.
+  const live = trackSubscriptions();
+  const { unmount } = renderScreen();
+  scan('{"lanIp":""}');
+  expect(statusText()).toBe('QR invalide');
+  expect(live).toEqual({ log: 1, status: 1, made: 2 });
+  // The next code cancels the ones of the refused code before making its own.
+  await scanLanCode();
+  expect(live).toEqual({ log: 1, status: 1, made: 4 });
+  closeIt(unmount);
+  expect(live).toEqual({ log: 0, status: 0, made: 4 });
 });

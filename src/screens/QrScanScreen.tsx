@@ -9,6 +9,7 @@ import {
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  AppState,
   Linking,
   Platform,
   Pressable,
@@ -60,7 +61,7 @@ export function QrScanScreen() {
   const store = useMurksteadStore();
   const navigation = useNavigation();
   const theme = wc3Theme();
-  const [permission, requestPermission] = useCameraPermissions({ request: true });
+  const [permission, requestPermission, getPermission] = useCameraPermissions({ request: true });
   const [processing, setProcessing] = useState(false);
   const [status, setStatus] = useState<string | undefined>(undefined);
   const [logLines, setLogLines] = useState<readonly string[]>([]);
@@ -72,6 +73,16 @@ export function QrScanScreen() {
   const connectionSub = useRef<(() => void) | undefined>(undefined);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const logBox = useRef<ScrollView>(null);
+
+  const cameraRefused = permission !== null && !permission.granted;
+  useEffect(() => {
+    if (!cameraRefused) return;
+    // Back from the system settings, where the camera may have been allowed meanwhile.
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') getPermission().catch(() => {});
+    });
+    return () => sub.remove();
+  }, [cameraRefused, getPermission]);
 
   useLayoutEffect(() => {
     // The page draws its own top bar.
