@@ -223,18 +223,48 @@ describe('found servers', () => {
   });
 });
 
+/** The page from top to bottom: picture, texts, field, spinner and refresh button, in tree order. */
+function layout(): string[] {
+  const out: string[] = [];
+  const walk = (node: ReturnType<typeof screen.toJSON>): void => {
+    if (node === null || typeof node === 'string') return;
+    if (Array.isArray(node)) return node.forEach(walk);
+    const { testID, placeholder, source } = node.props;
+    if (node.type === 'Text') {
+      out.push(([] as unknown[]).concat(node.children ?? []).join(''));
+      return;
+    }
+    if (node.type === 'TextInput') out.push(`[field ${placeholder}]`);
+    else if (testID === 'scan-spinner' || testID === 'refresh-button') out.push(`[${testID}]`);
+    else if (source !== undefined) out.push('[picture]');
+    (node.children ?? []).forEach(walk);
+  };
+  walk(screen.toJSON());
+  // Icons are drawn as glyph texts: only the words count.
+  return out.filter((t) => !/^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]*$/u.test(t));
+}
+
 test('the layout and the QR button', async () => {
-  renderScreen(noScan);
-  for (const text of [
+  const scan = controlledProbe();
+  renderScreen({ listInterfaces: wifi, probe: scan.probe });
+  await screen.findByText('Scan du reseau...');
+  expect(layout()).toEqual([
+    '[picture]',
     'Murkstead',
     'Connecte-toi a ton PC',
+    'Scanner le QR du PC',
     'ou',
-    'Serveurs trouves',
+    '[field 192.168.1.x]',
     'Connecter',
-  ]) {
-    expect(screen.getByText(text)).toBeTruthy();
-  }
+    'Serveurs trouves',
+    '[scan-spinner]',
+    '[refresh-button]',
+    'Scan du reseau...',
+  ]);
+  await scan.answer('192.168.1.9', 'Bureau');
+  expect(layout().slice(-3)).toEqual(['[refresh-button]', 'Bureau', '192.168.1.9']);
+  await scan.finish();
+
   fireEvent.press(screen.getByText('Scanner le QR du PC'));
   expect(mockNavigate).toHaveBeenCalledWith('QrScan');
-  await screen.findByText(NOTHING_FOUND);
 });
