@@ -226,7 +226,7 @@ describe('found servers', () => {
 /** The page from top to bottom: picture, texts, field, spinner and refresh button, in tree order. */
 function layout(): string[] {
   const out: string[] = [];
-  const walk = (node: ReturnType<typeof screen.toJSON>): void => {
+  const walk = (node: ReturnType<typeof screen.toJSON> | string): void => {
     if (node === null || typeof node === 'string') return;
     if (Array.isArray(node)) return node.forEach(walk);
     const { testID, placeholder, source } = node.props;
