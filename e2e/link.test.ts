@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import {
   eventually,
   pairByTyping,
@@ -42,6 +44,7 @@ describe('the link over time', () => {
     withApp('saved server', {}, async (app) => {
       const { page, sim } = app;
       await pairByTyping(app);
+      await eventually(async () => assert.equal((await saved(page)).server_ip, '127.0.0.1'));
 
       await page.reload();
       await waitMainFrame(app, 20_000);
@@ -54,20 +57,29 @@ describe('the link over time', () => {
       await text(page, 'Changer de serveur').click();
       await waitVisible(page, 'Connecte-toi a ton PC');
 
+      // Forgotten for good: with nothing saved, the next start has no server to try.
+      await eventually(async () =>
+        assert.deepEqual(await saved(page), { server_ip: null, tunnel_url: null }),
+      );
       sim.setRefusing(false);
       const before = attempts(app.simLog);
       await page.reload();
       await waitVisible(page, 'Connecte-toi a ton PC', 30_000);
-      // The start-up read of the saved server is done before the network scan ends; a saved
-      // server would be tried at once, so two more seconds show that none is left.
       await page.getByText(/Aucun serveur trouve\./).waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(2_000);
       assert.ok(await text(page, 'Connecte-toi a ton PC').isVisible());
       assert.equal(attempts(app.simLog), before);
       assert.equal(sim.clientCount(), 0);
     }),
   );
 });
+
+/** The saved server as the page keeps it. */
+function saved(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(() => ({
+    server_ip: localStorage.getItem('server_ip'),
+    tunnel_url: localStorage.getItem('tunnel_url'),
+  }));
+}
 
 /** Sockets the stand-in accepted. */
 function connections(log: string[]): number {

@@ -1,5 +1,5 @@
 // `npm run demo`: the web app beside the desktop stand-in playing its demo, both on loopback.
-// The stand-in takes the desktop tool's usual port 7777, so typing 127.0.0.1 in the app pairs.
+// The stand-in takes the desktop tool's usual port 7777, so typing just 127.0.0.1 in the app pairs.
 import { spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +14,7 @@ function argValue(name, fallback) {
   return i >= 0 && i + 1 < process.argv.length ? process.argv[i + 1] : fallback;
 }
 
-// The app's typed address takes no port, so the stand-in must sit on the usual one.
+// The usual port, so that the plain address pairs, as it would with the real desktop tool.
 const simPort = 7777;
 const webPort = Number(argValue('--web-port', '8080'));
 
