@@ -279,6 +279,17 @@ describe('SessionCharacter', () => {
     ['#12 456', 0xff64c8ff],
     ['##123456', 0xff64c8ff],
     ['#-12345', 0xff64c8ff],
+    // What parseInt would let through is refused: a sign, a "0x" prefix, blanks at either end.
+    ['#+ff0000', 0xff64c8ff],
+    ['0xff0000', 0xff64c8ff],
+    ['#0xff0000', 0xff64c8ff],
+    [' #ff0000', 0xff64c8ff],
+    ['#ff0000 ', 0xff64c8ff],
+    ['#ff0000\n', 0xff64c8ff],
+    ['#ff00zz', 0xff64c8ff],
+    ['ff0000#', 0xffff0000],
+    ['#abc', 0x000ffabc],
+    ['#1234567890abcdef', 0x90abcdef],
   ])('parsedColor of %p', (color, argb) => {
     expect(ch('x', color).parsedColor).toBe(argb);
   });

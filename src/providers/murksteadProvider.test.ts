@@ -489,10 +489,17 @@ describe('connectTo and disconnect', () => {
     const seen = jest.fn();
     store.subscribe(seen);
     const connect = jest.spyOn(store.connection, 'connect');
+    const setItem = AsyncStorage.setItem as jest.Mock;
+    setItem.mockClear();
     await store.connectTo('127.0.0.1', { port: desktop.port, tunnelFallback: 'wss://t.example' });
     expect(connect.mock.calls).toEqual([
       ['127.0.0.1', desktop.port, { tunnelFallback: 'wss://t.example' }],
     ]);
+    expect(setItem.mock.calls.map(([k]) => k)).toEqual(['server_ip', 'tunnel_url', 'server_port']);
+    // The link starts only after the writes.
+    expect(connect.mock.invocationCallOrder[0]).toBeGreaterThan(
+      setItem.mock.invocationCallOrder[2],
+    );
     expect(seen).toHaveBeenCalledTimes(1);
     expect(mirror(store)).toMatchObject({
       lanIp: '127.0.0.1',
@@ -532,8 +539,14 @@ describe('connectTo and disconnect', () => {
     // The saved local address is not dialled: only the tunnel pairing below goes through.
     connect.mockImplementationOnce(() => {});
     await store.loaded;
+    const setItem = AsyncStorage.setItem as jest.Mock;
+    setItem.mockClear();
     await store.connectTo(tunnelUrl, { isTunnel: true, port: 8111 });
     expect(connect.mock.calls[1]).toEqual([tunnelUrl, 8111, { isTunnel: true }]);
+    expect(setItem.mock.calls.map(([k]) => k)).toEqual(['tunnel_url', 'server_port']);
+    expect(connect.mock.invocationCallOrder[1]).toBeGreaterThan(
+      setItem.mock.invocationCallOrder[1],
+    );
     expect(mirror(store)).toMatchObject({ lanIp: '10.0.0.9', tunnelUrl, port: 8111 });
     expect(await saved('server_ip')).toBe('10.0.0.9');
     expect(await saved('tunnel_url')).toBe(tunnelUrl);
@@ -554,8 +567,11 @@ describe('connectTo and disconnect', () => {
     const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
     const seen = jest.fn();
     store.subscribe(seen);
+    const removeItem = AsyncStorage.removeItem as jest.Mock;
+    removeItem.mockClear();
     await store.disconnect();
     expect(seen).toHaveBeenCalled();
+    expect(removeItem.mock.calls.map(([k]) => k)).toEqual(['server_ip', 'tunnel_url']);
     expect(mirror(store)).toMatchObject({
       connected: false,
       lanIp: undefined,

@@ -442,3 +442,83 @@ test('dispose closes the link and the streams', async () => {
   expect(server.peers).toHaveLength(1);
   expect(status.values).toEqual([true]);
 });
+
+describe('production delays', () => {
+  // A socket driven by hand, so that jest's clock alone decides when each step happens.
+  class HandSocket {
+    static made: HandSocket[] = [];
+    binaryType = '';
+    onopen: ((ev: object) => void) | null = null;
+    onmessage: ((ev: object) => void) | null = null;
+    onerror: ((ev: object) => void) | null = null;
+    onclose: ((ev: object) => void) | null = null;
+    readonly sent: string[] = [];
+    closed = false;
+    constructor(readonly url: string) {
+      HandSocket.made.push(this);
+    }
+    send(data: string) {
+      this.sent.push(data);
+    }
+    close() {
+      this.closed = true;
+    }
+  }
+
+  beforeEach(() => {
+    HandSocket.made = [];
+    jest.useFakeTimers();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  test('5 s time-out, tunnel 1 s later, local 2 s later, ping every 15 s', () => {
+    const s = new ConnectionService({ WebSocketImpl: HandSocket });
+    cleanups.push(() => s.dispose());
+    const lines = () => (console.log as jest.Mock).mock.calls.map((c) => String(c[0]));
+    const urls = () => HandSocket.made.map((w) => w.url);
+    const lan = `ws://${HOST}:7777`;
+    const tunnel = 'wss://tunnel.invalid';
+    s.connect(HOST, 7777, { tunnelFallback: tunnel });
+    expect(urls()).toEqual([lan]);
+    expect(HandSocket.made[0].binaryType).toBe('arraybuffer');
+
+    jest.advanceTimersByTime(4999);
+    expect(lines()).not.toContain('[WS] Failed: Connection timeout');
+    jest.advanceTimersByTime(1);
+    expect(lines().slice(-2)).toEqual([
+      '[WS] Failed: Connection timeout',
+      '[WS] LAN failed, trying tunnel...',
+    ]);
+    expect(HandSocket.made[0].closed).toBe(true);
+
+    jest.advanceTimersByTime(999);
+    expect(urls()).toEqual([lan]);
+    jest.advanceTimersByTime(1);
+    expect(urls()).toEqual([lan, tunnel]);
+
+    HandSocket.made[1].onerror?.({ message: 'refused' });
+    HandSocket.made[1].onclose?.({ code: 1006 });
+    expect(lines().slice(-2)).toEqual(['[WS] Failed: refused', '[WS] Reconnecting in 2s...']);
+    jest.advanceTimersByTime(1999);
+    expect(urls()).toHaveLength(2);
+    jest.advanceTimersByTime(1);
+    expect(urls()).toEqual([lan, tunnel, lan]);
+
+    const open = HandSocket.made[2];
+    open.onopen?.({});
+    expect(s.isConnected).toBe(true);
+    // An open link is never timed out.
+    jest.advanceTimersByTime(14_999);
+    expect(open.sent).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(open.sent).toEqual(['{"type":"ping"}']);
+    jest.advanceTimersByTime(15_000);
+    expect(open.sent).toHaveLength(2);
+    expect(lines()).not.toContain('[WS] Connection closed');
+
+    open.onclose?.({ code: 1006 });
+    jest.advanceTimersByTime(60_000);
+    // The heartbeat stopped with the loss.
+    expect(open.sent).toHaveLength(2);
+  });
+});
