@@ -82,7 +82,8 @@ test('close drops pending values and ignores later emits and subscribers', () =>
   expect(got).toEqual([]);
 });
 
-test('a throwing listener does not keep the value from the others, and its error surfaces', () => {
+test('a throwing listener does not keep the value from the others, and its error is reported', () => {
+  const report = jest.spyOn(console, 'error').mockImplementation(() => {});
   const e = new Emitter<number>();
   const got: number[] = [];
   e.subscribe(() => {
@@ -91,8 +92,11 @@ test('a throwing listener does not keep the value from the others, and its error
   e.subscribe((v) => got.push(v));
   e.emit(1);
   e.emit(2);
-  expect(nextTurn).toThrow('boom');
+  nextTurn();
   expect(got).toEqual([1]);
-  expect(nextTurn).toThrow('boom');
+  nextTurn();
   expect(got).toEqual([1, 2]);
+  expect(report).toHaveBeenCalledTimes(2);
+  expect(report.mock.calls[0][1]).toEqual(new Error('boom'));
+  report.mockRestore();
 });

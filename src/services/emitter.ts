@@ -51,18 +51,17 @@ export class Emitter<T> {
     if (this._closed || this._queue.length === 0) return;
     const v = this._queue.shift() as T;
     this._schedule();
-    let failure: { error: unknown } | undefined;
     for (const entry of Array.from(this._listeners)) {
       // A listener removed (or the emitter closed) by an earlier one in this turn is skipped.
       if (!this._listeners.has(entry)) continue;
       try {
         entry.fn(v);
       } catch (error) {
-        failure ??= { error };
+        // One faulty listener must not starve the others; an error thrown from a timer would be
+        // fatal in a release build, so it is reported instead.
+        console.error('stream listener failed:', error);
       }
     }
-    // One faulty listener must not starve the others, but its error is not swallowed either.
-    if (failure) throw failure.error;
   }
 }
 
