@@ -27,13 +27,14 @@ async function main(): Promise<void> {
     writeQrY4m(opts.qrY4mText ?? text, opts.qrY4m);
     console.log(`[sim] wrote ${opts.qrY4m}`);
   }
-  // A line for scripts that spawn us and wait until we listen.
-  console.log(`[sim] ready ${sim.url}`);
   const stop = () => {
     void sim.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // A line for scripts that spawn us and wait until we listen; the handlers above come first, so
+  // a script that stops us as soon as it reads this line gets a clean exit.
+  console.log(`[sim] ready ${sim.url}`);
 }
 
 main().catch((e: Error) => {
