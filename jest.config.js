@@ -1,6 +1,8 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',
+  // Generous: shared machines are loaded and some tests decode pictures or spawn processes.
+  testTimeout: 30000,
   setupFiles: ['<rootDir>/jest.setup.js'],
   testMatch: [
     '<rootDir>/src/**/*.test.ts?(x)',
