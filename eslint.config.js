@@ -12,6 +12,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-web/*',
+      'dist-web-e2e/*',
       'e2e/artifacts/*',
       'node_modules/*',
       'android/*',

@@ -14,15 +14,17 @@ export const ARTIFACTS = join(HERE, 'artifacts');
 
 /** The tests' build points the companion site at a closed loopback port: its pictures fail. */
 export const TEST_COMPANION_HOST = '127.0.0.1:9';
+/** Apart from the demo's build, so that neither rebuilds the other's. */
+export const TEST_WEB_DIR = resolve(HERE, '..', 'dist-web-e2e');
 
 let built = false;
 export function webRoot(): string {
   // A file run alone builds for itself; `npm run e2e` has built already.
   if (!built && !process.env.MURKSTEAD_E2E_BUILT) {
-    ensureWebBuild({ host: TEST_COMPANION_HOST });
+    ensureWebBuild({ host: TEST_COMPANION_HOST, outDir: TEST_WEB_DIR });
     built = true;
   }
-  return resolve(HERE, '..', 'dist-web');
+  return TEST_WEB_DIR;
 }
 
 export interface AppOptions {

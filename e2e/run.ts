@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { findChromium } from './browser';
-import { TEST_COMPANION_HOST } from './harness';
+import { TEST_COMPANION_HOST, TEST_WEB_DIR } from './harness';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -18,7 +18,7 @@ try {
   process.exit(1);
 }
 try {
-  ensureWebBuild({ host: TEST_COMPANION_HOST });
+  ensureWebBuild({ host: TEST_COMPANION_HOST, outDir: TEST_WEB_DIR });
 } catch (e) {
   console.error(`[e2e] ${(e as Error).message}`);
   process.exit(1);

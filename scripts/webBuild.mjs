@@ -1,4 +1,4 @@
-// Exports the web build into dist-web/, only when its inputs or the companion host changed since
+// Exports the web build (into dist-web/ unless told otherwise), only when its inputs or the companion host changed since
 // the last export (a stamp file in the output records both).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -45,30 +45,28 @@ export function inputHash() {
   return hash.digest('hex');
 }
 
-function readStamp() {
+function readStamp(outDir) {
   try {
-    return JSON.parse(readFileSync(join(OUT_DIR, STAMP), 'utf8'));
+    return JSON.parse(readFileSync(join(outDir, STAMP), 'utf8'));
   } catch {
     return undefined;
   }
 }
 
 /**
- * Makes sure dist-web/ holds a build for this host and these sources.
- * @param {{ host?: string, force?: boolean }} [options]
+ * Makes sure `outDir` holds a build for this host and these sources.
+ * @param {{ host?: string, force?: boolean, outDir?: string }} [options]
  * @returns {{ built: boolean, dir: string, host: string }}
  */
-export function ensureWebBuild({ host, force = false } = {}) {
+export function ensureWebBuild({ host, force = false, outDir = OUT_DIR } = {}) {
   const companionHost = host || process.env.MURKSTEAD_COMPANION_HOST || DEFAULT_HOST;
   const hash = inputHash();
-  const stamp = readStamp();
+  const stamp = readStamp(outDir);
   const fresh =
-    stamp?.hash === hash &&
-    stamp?.host === companionHost &&
-    existsSync(join(OUT_DIR, 'index.html'));
-  if (fresh && !force) return { built: false, dir: OUT_DIR, host: companionHost };
+    stamp?.hash === hash && stamp?.host === companionHost && existsSync(join(outDir, 'index.html'));
+  if (fresh && !force) return { built: false, dir: outDir, host: companionHost };
 
-  const tmp = `${OUT_DIR}.tmp-${process.pid}`;
+  const tmp = `${outDir}.tmp-${process.pid}`;
   rmSync(tmp, { recursive: true, force: true });
   console.log(`[web:build] exporting the web app (companion host ${companionHost})...`);
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', tmp];
@@ -93,9 +91,9 @@ export function ensureWebBuild({ host, force = false } = {}) {
     throw new Error(`web export failed (exit ${run.status ?? run.signal})`);
   }
   writeFileSync(join(tmp, STAMP), JSON.stringify({ hash, host: companionHost }) + '\n');
-  rmSync(OUT_DIR, { recursive: true, force: true });
-  renameSync(tmp, OUT_DIR);
-  return { built: true, dir: OUT_DIR, host: companionHost };
+  rmSync(outDir, { recursive: true, force: true });
+  renameSync(tmp, outDir);
+  return { built: true, dir: outDir, host: companionHost };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
