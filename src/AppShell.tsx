@@ -15,6 +15,7 @@ import { useMurkstead, useMurksteadStore } from './providers/StoreContext';
 import { ConnectScreen } from './screens/ConnectScreen';
 import { TemporaryTab } from './screens/TemporaryTab';
 import { colors, palette, withOpacity, wc3Theme } from './theme/wc3Theme';
+import { logApp } from './log';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -39,7 +40,7 @@ function publishStore(store: MurksteadProvider): void {
 
 function runStartPrompts(): void {
   requestNotificationPermission().catch((e: unknown) => {
-    console.log(`[Murkstead] notification permission request failed: ${String(e)}`);
+    logApp(`notification permission request failed: ${String(e)}`);
   });
 }
 

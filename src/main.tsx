@@ -14,6 +14,7 @@ import { MurksteadStoreProvider } from './providers/StoreContext';
 import { QrScanScreen } from './screens/QrScanScreen';
 import { useAppFonts } from './theme/fonts';
 import { colors, wc3Theme } from './theme/wc3Theme';
+import { logApp } from './log';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -72,7 +73,7 @@ export async function main(): Promise<void> {
     await _notifs().init(_onNotificationTap);
   } catch (e) {
     // Without notifications the app still works; the rest of start-up goes on.
-    console.log(`[Murkstead] notification service not initialised: ${String(e)}`);
+    logApp(`notification service not initialised: ${String(e)}`);
   }
   registerRootComponent(MurksteadApp);
 }

@@ -1,6 +1,7 @@
 import type { AppEvent } from '../models/models';
 import { _notifs } from './notifs';
 import type { LocalNotification, NotificationService } from './types';
+import { logApp } from '../log';
 
 export type NotificationKind = 'task' | 'permission';
 type EventFields = Pick<AppEvent, 'project' | 'sessionId' | 'timestamp'>;
@@ -67,7 +68,7 @@ export function permissionRequestNotification(
 // Posting is not awaited: the store's message handling must not wait on the platform.
 function post(notifs: NotificationService, notification: LocalNotification): void {
   notifs.post(notification).catch((e: unknown) => {
-    console.log(`[Murkstead] notification ${notification.id} not posted: ${String(e)}`);
+    logApp(`notification ${notification.id} not posted: ${String(e)}`);
   });
 }
 

@@ -1,17 +1,13 @@
+import type { JsonObject } from '../models/json';
 import {
-  asJsonObject,
-  type JsonObject,
-  readObject,
-  readObjectArray,
-  readString,
-} from '../models/json';
-import {
-  AppEvent,
-  GameCharacter,
+  type AppEvent,
+  type GameCharacter,
   MurksteadConfig,
-  Session,
+  type Session,
   TamagotchiState,
 } from '../models/models';
+import { errorText, inBackground, logApp, logAppError } from '../log';
+import { applyMessage, MAX_LIVE_EVENTS } from './messageHandling';
 import { type Preferences, asyncStoragePreferences } from '../platform/preferences';
 import { ConnectionService } from '../services/connectionService';
 import type { Stream } from '../services/emitter';
@@ -38,8 +34,7 @@ export interface ProviderDeps {
 export const DEFAULT_PORT = 7777;
 /** fetch cannot time the connection apart, so the answer limit covers the connection too. */
 export const FOCUS_DEADLINE_MS = 5000;
-/** Live events kept in `recentEvents`. */
-export const MAX_LIVE_EVENTS = 30;
+export { MAX_LIVE_EVENTS };
 
 const KEY_SERVER_IP = 'server_ip';
 const KEY_TUNNEL_URL = 'tunnel_url';
@@ -48,19 +43,6 @@ const KEY_SERVER_PORT = 'server_port';
 const FOCUS_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 
 type Listener = () => void;
-
-function errorText(e: unknown): string {
-  // Duck-typed: errors may come from another realm (Node's fetch under jest).
-  if (typeof e === 'object' && e !== null && typeof (e as Error).message === 'string') {
-    const { message, cause } = e as Error & { cause?: unknown };
-    const causeText =
-      typeof cause === 'object' && cause !== null && typeof (cause as Error).message === 'string'
-        ? (cause as Error).message
-        : undefined;
-    return causeText && causeText !== message ? `${message} (${causeText})` : message;
-  }
-  return String(e);
-}
 
 /** The one store: the mirror of the desktop tool's state, the saved server and the link. */
 export class MurksteadProvider {
@@ -119,7 +101,7 @@ export class MurksteadProvider {
       this._handleMessage(obj),
     );
     this.loaded = this._loadSaved().catch((e: unknown) =>
-      console.error(`[Murkstead] loading the saved server failed: ${errorText(e)}`),
+      logAppError(`loading the saved server failed: ${errorText(e)}`),
     );
   }
 
@@ -153,14 +135,9 @@ export class MurksteadProvider {
       try {
         entry.fn();
       } catch (e) {
-        console.error(`[Murkstead] listener failed: ${errorText(e)}`);
+        logAppError(`listener failed: ${errorText(e)}`);
       }
     }
-  }
-
-  /** Runs an operation nobody waits for; its failure goes to the debug output. */
-  private _background(task: Promise<unknown>, what: string): void {
-    task.catch((e: unknown) => console.error(`[Murkstead] ${what} failed: ${errorText(e)}`));
   }
 
   // ---- Saved server and connection ----
@@ -246,106 +223,7 @@ export class MurksteadProvider {
    * message where it is: what was applied stays, and no notification follows.
    */
   _handleMessage(obj: JsonObject): void {
-    try {
-      const msg = asJsonObject(obj, 'message');
-      const type = readString(msg, 'type') ?? '';
-      if (type === 'full-state') this._applyFullState(msg);
-      else if (type === 'update') this._applyUpdate(msg);
-      else this._applyGeneric(msg);
-    } catch (e) {
-      console.error(`[Murkstead] message not handled: ${errorText(e)}`);
-      return;
-    }
-    this._notify();
-  }
-
-  private _applyFullState(msg: JsonObject): void {
-    const config = readObject(msg, 'config');
-    if (config) this.config = MurksteadConfig.fromJson(config);
-    const tamagotchi = readObject(msg, 'tamagotchi');
-    if (tamagotchi) this.tamagotchi = TamagotchiState.fromJson(tamagotchi);
-    this.mood = readString(msg, 'mood') ?? 'idle';
-    this.hostname = readString(msg, 'hostname') ?? '';
-    const sessions = readObjectArray(msg, 'sessions');
-    if (sessions) this.sessions = sessions.map((s) => Session.fromJson(s));
-    // The desktop's own list is taken whole, whatever its length.
-    const events = readObjectArray(msg, 'recentEvents');
-    if (events) this.recentEvents = events.map((e) => AppEvent.fromJson(e));
-    const username = readString(msg, 'username');
-    if (username !== undefined) this.username = username;
-    const avatar = readString(msg, 'avatar');
-    if (avatar !== undefined) this.avatar = avatar;
-    const characters = readObjectArray(msg, 'characters');
-    if (characters) this.characters = characters.map((c) => GameCharacter.fromJson(c));
-    const tunnel = readString(msg, 'tunnelUrl');
-    if (tunnel) {
-      const url = tunnel.replace('https://', 'wss://').replace('http://', 'ws://');
-      // Sent on every full-state, changed or not: the link takes it from its next attempt on.
-      this.tunnelUrl = url;
-      this._background(this._saveTunnelUrl(url), 'saving the tunnel URL');
-      this.connection.updateTunnel(url);
-    }
-    const lanIp = readString(msg, 'lanIp');
-    if (lanIp && lanIp !== this.lanIp) {
-      // The link keeps its current local URL until the next pairing or start-up.
-      this.lanIp = lanIp;
-      this._background(this._saveLanIp(lanIp), 'saving the local address');
-    }
-  }
-
-  private _applyUpdate(msg: JsonObject): void {
-    const tamagotchi = readObject(msg, 'tamagotchi');
-    if (tamagotchi) this.tamagotchi = TamagotchiState.fromJson(tamagotchi);
-    const mood = readString(msg, 'mood');
-    if (mood !== undefined) this.mood = mood;
-    const sessions = readObjectArray(msg, 'sessions');
-    if (sessions) this.sessions = sessions.map((s) => Session.fromJson(s));
-    const faction = readString(msg, 'faction');
-    const side = readString(msg, 'side');
-    if (faction !== undefined || side !== undefined) {
-      this.config = new MurksteadConfig({
-        ...this.config,
-        faction: faction ?? this.config.faction,
-        side: side ?? this.config.side,
-      });
-    }
-    const eventJson = readObject(msg, 'event');
-    if (eventJson) {
-      const event = AppEvent.fromJson(eventJson);
-      // A new array, so that screens comparing by reference see the change.
-      this.recentEvents = [event, ...this.recentEvents].slice(0, MAX_LIVE_EVENTS);
-      if (event.type === 'Stop') this._callHook(this.onTaskComplete, event);
-      if (event.type === 'PermissionRequest') this._callHook(this.onPermissionRequest, event);
-    }
-  }
-
-  private _applyGeneric(msg: JsonObject): void {
-    const username = readString(msg, 'username');
-    if (username !== undefined) this.username = username;
-    const avatar = readString(msg, 'avatar');
-    if (avatar !== undefined) this.avatar = avatar;
-    // Checked for type only: a bad value must still fail the message.
-    readString(msg, 'registerError');
-    const tamagotchi = readObject(msg, 'tamagotchi');
-    if (tamagotchi) this.tamagotchi = TamagotchiState.fromJson(tamagotchi);
-    readObject(msg, 'interaction');
-    const sessions = readObjectArray(msg, 'sessions');
-    if (sessions) this.sessions = sessions.map((s) => Session.fromJson(s));
-    const mood = readString(msg, 'mood');
-    if (mood !== undefined) this.mood = mood;
-  }
-
-  /** A failing hook (the shell's notifications) must not cost the message its notification. */
-  private _callHook(hook: ((e: AppEvent) => unknown) | undefined, event: AppEvent): void {
-    if (!hook) return;
-    try {
-      const result: unknown = hook(event);
-      if (typeof (result as PromiseLike<unknown> | undefined)?.then === 'function') {
-        this._background(Promise.resolve(result), `hook for ${event.type}`);
-      }
-    } catch (e) {
-      console.error(`[Murkstead] hook for ${event.type} failed: ${errorText(e)}`);
-    }
+    if (applyMessage(this, obj)) this._notify();
   }
 
   // ---- User commands ----
@@ -422,10 +300,10 @@ export class MurksteadProvider {
   focusTerminal(args: { sessionId?: string; project?: string } = {}): void {
     const { sessionId, project } = args;
     this.focusStatus = `WS connected=${this.connection.isConnected}, IP=${this.lanIp ?? 'null'}:${this.port}`;
-    console.log(`[Murkstead] focusTerminal: ${this.focusStatus}`);
+    logApp(`focusTerminal: ${this.focusStatus}`);
     this._notify();
     this.connection.trySend(focusTerminalMessage({ sessionId, project }));
-    this._background(this._focusViaHttp(project, sessionId), 'focus request');
+    inBackground(this._focusViaHttp(project, sessionId), 'focus request');
   }
 
   /** Posts the focus request straight to the desktop server: local address first, then tunnel. */
@@ -444,7 +322,7 @@ export class MurksteadProvider {
     }
     const body = JSON.stringify({ sessionId: sessionId ?? null, project: project ?? null });
     for (const url of urls) {
-      console.log(`[Murkstead] HTTP focus: ${url}`);
+      logApp(`HTTP focus: ${url}`);
       let failure: { error: unknown } | undefined;
       try {
         await this._http.request(url, {
@@ -459,12 +337,12 @@ export class MurksteadProvider {
       // A run that ends after the store is gone has nobody to tell.
       if (this._disposed) return;
       if (failure) {
-        console.log(`[Murkstead] HTTP fail ${url}: ${errorText(failure.error)}`);
+        logApp(`HTTP fail ${url}: ${errorText(failure.error)}`);
         continue;
       }
       // Any answer counts, whatever its status.
       this.focusStatus = `OK via ${url}`;
-      console.log(`[Murkstead] ${this.focusStatus}`);
+      logApp(`${this.focusStatus}`);
       this._notify();
       return;
     }

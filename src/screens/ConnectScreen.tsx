@@ -19,6 +19,7 @@ import { startScan, type FoundServer, type ScanOptions } from '../services/disco
 import { parseTypedAddress } from '../services/pairing';
 import { colors, palette, withOpacity, wc3Theme } from '../theme/wc3Theme';
 import { GoldCard } from '../widgets/GoldCard';
+import { errorText, logApp } from '../log';
 
 export interface ConnectScreenProps {
   /** Replaces the interface listing and the probe of the network scan (tests). */
@@ -63,7 +64,7 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
 
   const connect = (host: string, port?: number) => {
     const done = port === undefined ? store.connectTo(host) : store.connectTo(host, { port });
-    done.catch((e: unknown) => console.log(`connect screen: connectTo failed: ${String(e)}`));
+    done.catch((e: unknown) => logApp(`connect screen: connectTo failed: ${errorText(e)}`));
   };
 
   const onConnectPressed = () => {

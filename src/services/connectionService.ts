@@ -7,6 +7,7 @@ import {
   testNotificationMessage,
   type OutboundMessage,
 } from './messages';
+import { logWs } from '../log';
 
 export const CONNECT_TIMEOUT_MS = 5000;
 export const HEARTBEAT_MS = 15000;
@@ -362,7 +363,7 @@ export class ConnectionService {
   }
 
   private _log(text: string): void {
-    console.log(`[WS] ${text}`);
+    logWs(text);
     this._logs.emit(text);
   }
 }

@@ -97,6 +97,6 @@ test('a throwing listener does not keep the value from the others, and its error
   nextTurn();
   expect(got).toEqual([1, 2]);
   expect(report).toHaveBeenCalledTimes(2);
-  expect(report.mock.calls[0][1]).toEqual(new Error('boom'));
+  expect(report.mock.calls[0][0]).toBe('[Murkstead] stream listener failed: boom');
   report.mockRestore();
 });

@@ -1,3 +1,5 @@
+import { errorText, logAppError } from '../log';
+
 type Listener<T> = (v: T) => void;
 
 /**
@@ -59,7 +61,7 @@ export class Emitter<T> {
       } catch (error) {
         // One faulty listener must not starve the others; an error thrown from a timer would be
         // fatal in a release build, so it is reported instead.
-        console.error('stream listener failed:', error);
+        logAppError(`stream listener failed: ${errorText(error)}`);
       }
     }
   }

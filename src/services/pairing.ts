@@ -1,5 +1,6 @@
 // The pairing code shown by the desktop tool, and the address a user types on the connect screen.
 import { asJsonObject, readInt, readString } from '../models/json';
+import { errorText, logApp } from '../log';
 
 export const DEFAULT_PORT = 7777;
 
@@ -70,7 +71,7 @@ export function startPairing(outcome: PairingOutcome, store: ConnectTarget): voi
     return;
   }
   // Nobody waits for it, so a failure would otherwise surface as an unhandled rejection.
-  started.catch((e: unknown) => console.log(`pairing: connectTo failed: ${String(e)}`));
+  started.catch((e: unknown) => logApp(`pairing: connectTo failed: ${errorText(e)}`));
 }
 
 /** Reads the code's text and starts its connection; throws when the text is unreadable. */

@@ -1,0 +1,145 @@
+import {
+  asJsonObject,
+  type JsonObject,
+  readObject,
+  readObjectArray,
+  readString,
+} from '../models/json';
+import {
+  AppEvent,
+  GameCharacter,
+  MurksteadConfig,
+  Session,
+  TamagotchiState,
+} from '../models/models';
+import { errorText, inBackground, logAppError } from '../log';
+
+/** Live events kept in `recentEvents`. */
+export const MAX_LIVE_EVENTS = 30;
+
+/** What an inbound message may change: the store's mirrored fields and its saved server. */
+export interface MessageTarget {
+  config: MurksteadConfig;
+  tamagotchi: TamagotchiState;
+  mood: string;
+  hostname: string;
+  sessions: readonly Session[];
+  recentEvents: readonly AppEvent[];
+  characters: readonly GameCharacter[];
+  username: string;
+  avatar: string;
+  lanIp?: string;
+  tunnelUrl?: string;
+  onTaskComplete?: (e: AppEvent) => void;
+  onPermissionRequest?: (e: AppEvent) => void;
+  readonly connection: { updateTunnel(url: string): void };
+  _saveLanIp(ip: string): Promise<void>;
+  _saveTunnelUrl(url: string): Promise<void>;
+}
+
+/**
+ * Applies one inbound message to `target`. Returns false when a value of the wrong JSON type
+ * stopped it: what was applied before stays, nothing after it is applied.
+ */
+export function applyMessage(target: MessageTarget, obj: unknown): boolean {
+  try {
+    const msg = asJsonObject(obj, 'message');
+    const type = readString(msg, 'type') ?? '';
+    if (type === 'full-state') applyFullState(target, msg);
+    else if (type === 'update') applyUpdate(target, msg);
+    else applyGeneric(target, msg);
+    return true;
+  } catch (e) {
+    logAppError(`message not handled: ${errorText(e)}`);
+    return false;
+  }
+}
+
+function applyFullState(t: MessageTarget, msg: JsonObject): void {
+  const config = readObject(msg, 'config');
+  if (config) t.config = MurksteadConfig.fromJson(config);
+  const tamagotchi = readObject(msg, 'tamagotchi');
+  if (tamagotchi) t.tamagotchi = TamagotchiState.fromJson(tamagotchi);
+  t.mood = readString(msg, 'mood') ?? 'idle';
+  t.hostname = readString(msg, 'hostname') ?? '';
+  const sessions = readObjectArray(msg, 'sessions');
+  if (sessions) t.sessions = sessions.map((s) => Session.fromJson(s));
+  // The desktop's own list is taken whole, whatever its length.
+  const events = readObjectArray(msg, 'recentEvents');
+  if (events) t.recentEvents = events.map((e) => AppEvent.fromJson(e));
+  const username = readString(msg, 'username');
+  if (username !== undefined) t.username = username;
+  const avatar = readString(msg, 'avatar');
+  if (avatar !== undefined) t.avatar = avatar;
+  const characters = readObjectArray(msg, 'characters');
+  if (characters) t.characters = characters.map((c) => GameCharacter.fromJson(c));
+  const tunnel = readString(msg, 'tunnelUrl');
+  if (tunnel) {
+    const url = tunnel.replace('https://', 'wss://').replace('http://', 'ws://');
+    // Sent on every full-state, changed or not: the link takes it from its next attempt on.
+    t.tunnelUrl = url;
+    inBackground(t._saveTunnelUrl(url), 'saving the tunnel URL');
+    t.connection.updateTunnel(url);
+  }
+  const lanIp = readString(msg, 'lanIp');
+  if (lanIp && lanIp !== t.lanIp) {
+    // The link keeps its current local URL until the next pairing or start-up.
+    t.lanIp = lanIp;
+    inBackground(t._saveLanIp(lanIp), 'saving the local address');
+  }
+}
+
+function applyUpdate(t: MessageTarget, msg: JsonObject): void {
+  const tamagotchi = readObject(msg, 'tamagotchi');
+  if (tamagotchi) t.tamagotchi = TamagotchiState.fromJson(tamagotchi);
+  const mood = readString(msg, 'mood');
+  if (mood !== undefined) t.mood = mood;
+  const sessions = readObjectArray(msg, 'sessions');
+  if (sessions) t.sessions = sessions.map((s) => Session.fromJson(s));
+  const faction = readString(msg, 'faction');
+  const side = readString(msg, 'side');
+  if (faction !== undefined || side !== undefined) {
+    t.config = new MurksteadConfig({
+      ...t.config,
+      faction: faction ?? t.config.faction,
+      side: side ?? t.config.side,
+    });
+  }
+  const eventJson = readObject(msg, 'event');
+  if (eventJson) {
+    const event = AppEvent.fromJson(eventJson);
+    // A new array, so that screens comparing by reference see the change.
+    t.recentEvents = [event, ...t.recentEvents].slice(0, MAX_LIVE_EVENTS);
+    if (event.type === 'Stop') callHook(t.onTaskComplete, event);
+    if (event.type === 'PermissionRequest') callHook(t.onPermissionRequest, event);
+  }
+}
+
+function applyGeneric(t: MessageTarget, msg: JsonObject): void {
+  const username = readString(msg, 'username');
+  if (username !== undefined) t.username = username;
+  const avatar = readString(msg, 'avatar');
+  if (avatar !== undefined) t.avatar = avatar;
+  // Checked for type only: a bad value must still fail the message.
+  readString(msg, 'registerError');
+  const tamagotchi = readObject(msg, 'tamagotchi');
+  if (tamagotchi) t.tamagotchi = TamagotchiState.fromJson(tamagotchi);
+  readObject(msg, 'interaction');
+  const sessions = readObjectArray(msg, 'sessions');
+  if (sessions) t.sessions = sessions.map((s) => Session.fromJson(s));
+  const mood = readString(msg, 'mood');
+  if (mood !== undefined) t.mood = mood;
+}
+
+/** A failing hook (the shell's notifications) must not cost the message its notification. */
+function callHook(hook: ((e: AppEvent) => unknown) | undefined, event: AppEvent): void {
+  if (!hook) return;
+  try {
+    const result: unknown = hook(event);
+    if (typeof (result as PromiseLike<unknown> | undefined)?.then === 'function') {
+      inBackground(Promise.resolve(result), `hook for ${event.type}`);
+    }
+  } catch (e) {
+    logAppError(`hook for ${event.type} failed: ${errorText(e)}`);
+  }
+}
