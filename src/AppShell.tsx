@@ -14,7 +14,7 @@ import type { MurksteadProvider } from './providers/murksteadProvider';
 import { useMurkstead, useMurksteadStore } from './providers/StoreContext';
 import { ConnectScreen } from './screens/ConnectScreen';
 import { TemporaryTab } from './screens/TemporaryTab';
-import { colors, palette, withOpacity, wc3Theme } from './theme/wc3Theme';
+import { colors, palette, withOpacity, appTheme as theme } from './theme/wc3Theme';
 import { logApp } from './log';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -93,7 +93,6 @@ function MainFrame({
   currentIndex: number;
   onSelect: (index: number) => void;
 }) {
-  const theme = wc3Theme();
   return (
     <SafeAreaView style={styles.frame} edges={['top', 'bottom', 'left', 'right']}>
       <View style={[styles.header, { backgroundColor: theme.topBar.backgroundColor }]}>

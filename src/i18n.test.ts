@@ -1,7 +1,7 @@
 import { getLocales } from 'expo-localization';
 
 import { companionHost } from './config';
-import { I18n } from './i18n';
+import { I18n, type I18nKey } from './i18n';
 
 jest.mock('expo-localization', () => ({ getLocales: jest.fn() }));
 
@@ -47,7 +47,7 @@ describe('I18n.init', () => {
 });
 
 describe('I18n.t', () => {
-  test.each([
+  test.each<[I18nKey, string, string]>([
     ['settings', 'Reglages', 'Settings'],
     ['validate', 'Valider', 'OK'],
     ['events', 'events', 'events'],
@@ -83,10 +83,15 @@ describe('I18n.t', () => {
     expect(I18n.t('username_section')).toBe(`USERNAME (${caps})`);
   });
 
+  test('a key outside the table does not type-check', () => {
+    // @ts-expect-error a typo of "home"
+    expect(I18n.t('hom')).toBe('hom');
+  });
+
   test.each(['fr', 'en'])('under %p a key that no table holds comes back unchanged', (lang) => {
     I18n.init(lang);
     for (const key of ['no_such_key', '', 'constructor', '__proto__', 'toString', 'HOME']) {
-      expect(I18n.t(key)).toBe(key);
+      expect(I18n.t(key as I18nKey)).toBe(key);
     }
   });
 });

@@ -4,10 +4,8 @@ import { companionHost } from './config';
 
 export type Lang = 'fr' | 'en';
 
-type Table = Readonly<Record<string, string>>;
-
 // Rows in their stored order: key, French, English.
-function rows(host: string): readonly (readonly [string, string, string])[] {
+function rows(host: string) {
   const hostCaps = host.toUpperCase();
   return [
     ['home', 'Accueil', 'Home'],
@@ -89,8 +87,13 @@ function rows(host: string): readonly (readonly [string, string, string])[] {
     ['username_title', 'Pseudo', 'Username'],
     ['not_enough_gold', "Pas assez d'or", 'Not enough gold'],
     ['already_training', 'Deja en entrainement', 'Already training'],
-  ];
+  ] as const;
 }
+
+/** A key of the table: a typo is a type error. */
+export type I18nKey = ReturnType<typeof rows>[number][0];
+
+type Table = Readonly<Record<string, string>>;
 
 let _strings: Readonly<Record<Lang, Table>> | undefined;
 
@@ -136,7 +139,7 @@ export const I18n = {
   },
 
   /** The text under `key` in the chosen language, else in English, else the key itself. */
-  t(key: string): string {
+  t(key: I18nKey): string {
     const tables = strings();
     if (has(tables[_lang], key)) return tables[_lang][key];
     return has(tables.en, key) ? tables.en[key] : key;

@@ -13,19 +13,26 @@ import { _onNotificationTap } from './notifications/onNotificationTap';
 import { MurksteadStoreProvider } from './providers/StoreContext';
 import { QrScanScreen } from './screens/QrScanScreen';
 import { useAppFonts } from './theme/fonts';
-import { colors, wc3Theme } from './theme/wc3Theme';
+import { colors, appTheme as theme } from './theme/wc3Theme';
 import { logApp } from './log';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const documentTitle = { formatter: () => 'Murkstead' };
 
+const { fontFamily, fontSize, fontWeight } = theme.topBar.titleStyle;
+const screenOptions = {
+  contentStyle: { backgroundColor: theme.background },
+  headerStyle: { backgroundColor: theme.topBar.backgroundColor },
+  headerShadowVisible: theme.topBar.shadowVisible,
+  headerTintColor: colors.wc3Gold,
+  headerTitleStyle: { fontFamily, fontSize, fontWeight, color: '#FFFFFF' },
+} as const;
+
 /** The root: one store for the whole tree, the shell at the bottom of the page stack. */
 export function MurksteadApp() {
   // Text draws in the fallback family until the faces arrive.
   useAppFonts();
-  const theme = wc3Theme();
-  const { fontFamily, fontSize, fontWeight } = theme.topBar.titleStyle;
   return (
     <GestureHandlerRootView style={{ flex: 1, backgroundColor: colors.wc3Night }}>
       {/* Known insets let the first frame draw without waiting for the native measure. */}
@@ -34,16 +41,7 @@ export function MurksteadApp() {
           {/* The browser tab keeps the app's name rather than the route's. */}
           <NavigationContainer theme={theme.navigationTheme} documentTitle={documentTitle}>
             <StatusBar style="light" />
-            <Stack.Navigator
-              initialRouteName="Shell"
-              screenOptions={{
-                contentStyle: { backgroundColor: theme.background },
-                headerStyle: { backgroundColor: theme.topBar.backgroundColor },
-                headerShadowVisible: theme.topBar.shadowVisible,
-                headerTintColor: colors.wc3Gold,
-                headerTitleStyle: { fontFamily, fontSize, fontWeight, color: '#FFFFFF' },
-              }}
-            >
+            <Stack.Navigator initialRouteName="Shell" screenOptions={screenOptions}>
               {/* Frozen under a pushed page, so that its stream of changes does not redraw the tabs. */}
               <Stack.Screen
                 name="Shell"

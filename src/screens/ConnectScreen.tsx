@@ -17,7 +17,7 @@ import { peasantGif } from '../assets';
 import { useMurksteadStore } from '../providers/StoreContext';
 import { startScan, type FoundServer, type ScanOptions } from '../services/discovery';
 import { parseTypedAddress } from '../services/pairing';
-import { colors, palette, withOpacity, wc3Theme } from '../theme/wc3Theme';
+import { colors, palette, withOpacity, appTheme as theme } from '../theme/wc3Theme';
 import { GoldCard } from '../widgets/GoldCard';
 import { errorText, logApp } from '../log';
 
@@ -30,7 +30,6 @@ export interface ConnectScreenProps {
 export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
   const store = useMurksteadStore();
   const navigation = useNavigation();
-  const theme = wc3Theme();
   const [address, setAddress] = useState('');
   const [scanning, setScanning] = useState(false);
   const [servers, setServers] = useState<readonly FoundServer[]>([]);

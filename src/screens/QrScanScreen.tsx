@@ -23,7 +23,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { prepareCodeScanner } from '../platform/zxing';
 import { useMurksteadStore } from '../providers/StoreContext';
 import { choosePairing, readPairingPayload, startPairing } from '../services/pairing';
-import { colors, palette, withOpacity, wc3Theme } from '../theme/wc3Theme';
+import { colors, palette, withOpacity, appTheme as theme } from '../theme/wc3Theme';
 
 /** After "Connecte !", so the user can read it. */
 export const CONNECTED_CLOSE_MS = 500;
@@ -60,7 +60,6 @@ const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 export function QrScanScreen() {
   const store = useMurksteadStore();
   const navigation = useNavigation();
-  const theme = wc3Theme();
   const [permission, requestPermission, getPermission] = useCameraPermissions({ request: true });
   const [processing, setProcessing] = useState(false);
   const [status, setStatus] = useState<string | undefined>(undefined);

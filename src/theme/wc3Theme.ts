@@ -273,3 +273,6 @@ export function wc3Theme(): Wc3Theme {
     navigationTheme,
   };
 }
+
+/** The app's theme, built once: screens read this value rather than building one per drawing. */
+export const appTheme: Wc3Theme = wc3Theme();
