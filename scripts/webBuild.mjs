@@ -69,9 +69,8 @@ export function ensureWebBuild({ host, force = false, outDir = OUT_DIR } = {}) {
   const tmp = `${outDir}.tmp-${process.pid}`;
   rmSync(tmp, { recursive: true, force: true });
   console.log(`[web:build] exporting the web app (companion host ${companionHost})...`);
+  // metro.config.js keys Metro's cache on the app config, so a new host needs no --clear.
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', tmp];
-  // The host is baked into the bundle; a changed host must not reuse cached modules.
-  if (stamp && stamp.host !== companionHost) args.push('--clear');
   const run = spawnSync('npx', args, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -96,13 +95,24 @@ export function ensureWebBuild({ host, force = false, outDir = OUT_DIR } = {}) {
   return { built: true, dir: outDir, host: companionHost };
 }
 
+function argValue(name) {
+  const i = process.argv.indexOf(name);
+  return i >= 0 && i + 1 < process.argv.length ? process.argv[i + 1] : undefined;
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    const { built, host } = ensureWebBuild({ force: process.argv.includes('--force') });
+    const outDir = argValue('--out-dir');
+    const { built, host, dir } = ensureWebBuild({
+      force: process.argv.includes('--force'),
+      host: argValue('--host'),
+      outDir: outDir ? resolve(outDir) : OUT_DIR,
+    });
+    const where = relative(process.cwd(), dir) || '.';
     console.log(
       built
-        ? `[web:build] dist-web/ built (companion host ${host})`
-        : `[web:build] dist-web/ is up to date (companion host ${host})`,
+        ? `[web:build] ${where} built (companion host ${host})`
+        : `[web:build] ${where} is up to date (companion host ${host})`,
     );
   } catch (err) {
     console.error(`[web:build] ${err.message}`);
