@@ -69,3 +69,24 @@ describe('command line', () => {
     expect(() => parseCli(argv)).toThrow(message);
   });
 });
+
+describe('listening address', () => {
+  test.each([[['--host=']], [['--host', '']], [['--host', '  ']]])(
+    '%j is refused: an empty address would listen on every interface',
+    (argv) => {
+      expect(() => parseCli(argv)).toThrow(/--host wants an address/);
+    },
+  );
+
+  test.each([
+    ['::1', '::1'],
+    ['0.0.0.0', '0.0.0.0'],
+  ])('--host=%s is taken as given', (host, expected) => {
+    expect(parseCli([`--host=${host}`]).host).toBe(expected);
+  });
+});
+
+test('--moving keeps the transcript moving; off by default', () => {
+  expect(parseCli(['--moving']).movingTranscript).toBe(true);
+  expect(parseCli([]).movingTranscript).toBeFalsy();
+});

@@ -20,6 +20,7 @@ export const USAGE = `Usage: npm run desktop -- [options]
   --seed <n>             seed of the demo (default 1)
   --speed <x>            play the demo x times faster
   --fps <n>              terminal frames per second (default 10, at most ${MAX_FPS})
+  --moving               change the terminal before every frame, so no two frames are alike
   --control              enable the /sim/* test endpoints
   --qr-png <file>        write the pairing QR code as a PNG
   --qr-y4m <file>        write the pairing QR code as a Y4M clip (fake camera)
@@ -56,6 +57,7 @@ export function parseCli(argv: string[]): CliOptions {
       seed: { type: 'string' },
       speed: { type: 'string' },
       fps: { type: 'string' },
+      moving: { type: 'boolean' },
       control: { type: 'boolean' },
       'qr-png': { type: 'string' },
       'qr-y4m': { type: 'string' },
@@ -64,6 +66,10 @@ export function parseCli(argv: string[]): CliOptions {
       help: { type: 'boolean' },
     },
   });
+  // Node would listen on every interface for an empty address; that must be asked for by name.
+  if (values.host !== undefined && values.host.trim() === '') {
+    throw new Error('--host wants an address (0.0.0.0 for every interface), got nothing');
+  }
   if (values.scenario !== undefined && values.scenario !== 'demo') {
     throw new Error(`--scenario knows only "demo", got "${values.scenario}"`);
   }
@@ -81,6 +87,7 @@ export function parseCli(argv: string[]): CliOptions {
     scenarioSpeed: speed,
     // Faster than the cap is allowed on the command line and served at the cap.
     fps: fps === undefined ? 10 : Math.min(fps, MAX_FPS),
+    movingTranscript: values.moving,
     control: values.control ?? false,
     qrPng: values['qr-png'],
     qrY4m: values['qr-y4m'],

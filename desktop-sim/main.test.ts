@@ -62,3 +62,10 @@ test('a bad flag is named with the usage, and nothing starts', async () => {
   expect(await sim.exited).toBe(2);
   expect(sim.output().err).toMatch(/--fps wants a whole number[\s\S]*Usage: npm run desktop/);
 });
+
+test('an empty --host is refused with a non-zero exit, and nothing listens', async () => {
+  const sim = run(['--host=', '--port', '0']);
+  expect(await sim.exited).toBe(2);
+  expect(sim.output().err).toMatch(/--host wants an address/);
+  expect(sim.output().out).not.toMatch(/listening|ready/);
+});

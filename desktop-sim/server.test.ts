@@ -2,6 +2,7 @@
 import { WebSocket } from 'ws';
 
 import { demoScript } from './scenario';
+import { RECEIVED_CAP, RECEIVED_TEXT_LIMIT } from './received';
 import { startDesktopSim, type DesktopSim, type DesktopSimOptions } from './server';
 import type { DesktopState, Session, Tamagotchi } from './state';
 import { connect, request, type Msg, type TestClient } from './testClient';
@@ -579,3 +580,102 @@ async function waitFor(check: () => boolean, timeoutMs = 5000) {
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+describe('recent events keep the newest 30, as the app does', () => {
+  const old = Array.from({ length: 40 }, (_, i) => ({
+    type: 'Notification',
+    project: `old${i}`,
+    timestamp: NOW - 1000 - i,
+  }));
+
+  test.each(['/sim/event', '/sim/play'])(
+    '%s puts each event in front and cuts the list to 30',
+    async (path) => {
+      await start({ control: true });
+      for (let i = 1; i <= 35; i++) {
+        const body = JSON.stringify({ type: 'Notification', project: `e${i}` });
+        expect((await request(sim.port, 'POST', path, body)).status).toBe(200);
+      }
+      const events = sim.state.recentEvents.map((e) => e.project);
+      expect(events).toEqual(Array.from({ length: 30 }, (_, i) => `e${35 - i}`));
+    },
+  );
+
+  test.each(['/sim/event', '/sim/play'])(
+    'a longer list set from outside is cut by the next %s',
+    async (path) => {
+      await start({ control: true, state: { recentEvents: old } });
+      expect(sim.state.recentEvents).toHaveLength(40);
+      await request(sim.port, 'POST', path, '{"type":"Stop","project":"new"}');
+      expect(sim.state.recentEvents.map((e) => e.project)).toEqual([
+        'new',
+        ...old.slice(0, 29).map((e) => e.project),
+      ]);
+    },
+  );
+
+  test('the demo keeps the same rule', async () => {
+    await start({ scenario: 'demo', seed: 3, scenarioSpeed: 500, state: { recentEvents: old } });
+    const c = await phone();
+    const update = await c.next('update');
+    expect(sim.state.recentEvents).toHaveLength(30);
+    expect(sim.state.recentEvents[0]).toEqual(update.event);
+    expect(sim.state.recentEvents[1]).toEqual(old[0]);
+  });
+});
+
+describe('what the app sent is kept within bounds', () => {
+  test(`the newest ${RECEIVED_CAP} messages are kept, the oldest dropped`, async () => {
+    await start({ control: true });
+    const c = await phone();
+    const total = RECEIVED_CAP + 25;
+    for (let i = 0; i < total; i++) c.send({ type: 'ping', n: i });
+    c.ws.send('not json');
+    c.send({ type: 'set-avatar', avatar: 'peon' });
+    await c.next('avatar-changed');
+    const got = (await request(sim.port, 'GET', '/sim/received')).json() as {
+      messages: Msg[];
+      invalid: string[];
+    };
+    expect(got.messages).toHaveLength(RECEIVED_CAP);
+    expect(got.messages[0]).toEqual({ type: 'ping', n: total - RECEIVED_CAP + 1 });
+    expect(got.messages.at(-2)).toEqual({ type: 'ping', n: total - 1 });
+    expect(got.messages.at(-1)).toEqual({ type: 'set-avatar', avatar: 'peon' });
+    expect(got.invalid).toEqual(['not json']);
+  });
+
+  test('a giant frame is still handled, and kept as its type and size only', async () => {
+    await start({ control: true });
+    const c = await phone();
+    const name = 'n'.repeat(3 * 1024 * 1024);
+    const text = JSON.stringify({ type: 'set-username', username: name });
+    c.ws.send(text);
+    // Handled in full: the name is too long, whatever was kept of it.
+    expect(await c.next('register-result')).toMatchObject({ registered: false });
+    c.ws.send('x'.repeat(RECEIVED_TEXT_LIMIT + 1));
+    c.send({ type: 'ping' });
+    await waitFor(() => sim.received.messages.length === 2);
+    expect(sim.received.messages).toEqual([
+      { type: 'set-username', truncated: true, bytes: text.length },
+      { type: 'ping' },
+    ]);
+    expect(sim.received.invalid).toEqual([
+      `${'x'.repeat(256)}… (${RECEIVED_TEXT_LIMIT + 1} bytes)`,
+    ]);
+    expect(JSON.stringify(sim.received).length).toBeLessThan(2000);
+  });
+
+  test('a focus body over the limit is kept as its head', async () => {
+    await start({ control: true });
+    const body = JSON.stringify({ sessionId: 's'.repeat(RECEIVED_TEXT_LIMIT), project: 'p' });
+    expect((await request(sim.port, 'POST', '/focus', body)).status).toBe(200);
+    expect(sim.received.focus).toEqual([`${body.slice(0, 256)}… (${body.length} bytes)`]);
+  });
+});
+
+test.each(['', '  '])(
+  'an empty host (%j) is refused rather than read as every interface',
+  async (host) => {
+    await expect(startDesktopSim({ host, port: 0, quiet: true })).rejects.toThrow(/empty host/);
+  },
+);

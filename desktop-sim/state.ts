@@ -213,7 +213,8 @@ export const ROSTER: readonly RosterEntry[] = [
   },
 ];
 
-export const EVENT_CAP = 50;
+/** Events the desktop keeps, as the app does: a live event goes in front, the oldest go. */
+export const EVENT_CAP = 30;
 export const FEED_COST = 10;
 export const TRAIN_COST = 25;
 export const BOOST_TASKS = 3;
@@ -352,10 +353,15 @@ function gainXp(state: DesktopState, amount: number): boolean {
   return true;
 }
 
+/** Puts an event in front of the recent ones, keeping the newest EVENT_CAP. */
+export function recordEvent(state: DesktopState, event: SimEvent): void {
+  state.recentEvents = [event, ...state.recentEvents].slice(0, EVENT_CAP);
+}
+
 /** Records an event and lets it change the companion and the sessions, as the desktop would. */
 export function applyEvent(state: DesktopState, book: Bookkeeping, event: SimEvent): Change {
   const change: Change = {};
-  state.recentEvents = [event, ...state.recentEvents].slice(0, EVENT_CAP);
+  recordEvent(state, event);
   const setMood = (mood: string) => {
     if (state.mood !== mood) {
       state.mood = mood;

@@ -270,3 +270,26 @@ async function waitFor(check: () => boolean, timeoutMs = 5000) {
     await new Promise((r) => setTimeout(r, 5));
   }
 }
+
+describe('moving transcript', () => {
+  test('no two consecutive frames are the same, even with nothing to print', async () => {
+    const t = handTicker();
+    const c = await phone({ ticker: t.factory, terminalScript: still, movingTranscript: true });
+    start(c);
+    const frames = [await c.next('terminal-frame')];
+    for (let i = 0; i < 4; i++) {
+      t.tick();
+      frames.push(await c.next('terminal-frame'));
+    }
+    for (let i = 1; i < frames.length; i++) expect(frames[i].data).not.toBe(frames[i - 1].data);
+    const term = sim.terminals()[0];
+    expect(term.screenText()[0]).toMatch(/frame 5\b/);
+    // The input line is the phone's, whatever the status line does.
+    c.send({ type: 'send-keys', keys: 'still here' });
+    await waitFor(() => sim.received.messages.some((m) => m.type === 'send-keys'));
+    t.tick();
+    await c.next('terminal-frame');
+    await term.flushed();
+    expect(term.cursorLine()).toBe('> still here');
+  });
+});

@@ -162,3 +162,35 @@ describe('agent terminal', () => {
     expect(script.reduce((ms, l) => ms + l.afterMs, 0)).toBeGreaterThan(10_000);
   });
 });
+
+describe('status line', () => {
+  let term: AgentTerminal;
+  afterEach(() => term.dispose());
+
+  test('stays on the top row while the transcript scrolls below it and the input keeps its place', async () => {
+    const script = [{ text: 'work', afterMs: 10 }];
+    term = new AgentTerminal({ cols: 30, rows: 6, script, statusLine: true });
+    await term.typeKeys('draft');
+    for (let i = 1; i <= 12; i++) {
+      await term.advance(10);
+      await term.setStatus(`status ${i}`);
+    }
+    // Output after the last status scrolls the rows below it only.
+    await term.advance(10);
+    await term.flushed();
+    expect(term.screenText()).toEqual(['status 12', 'work', 'work', 'work', 'work', '> draft']);
+    expect(term.cursorLine()).toBe('> draft');
+    // Typing after a status change goes on the input line, not the status row.
+    await term.typeKeys('!');
+    expect(term.cursorLine()).toBe('> draft!');
+  });
+
+  test('a status longer than the row is cut at the edge', async () => {
+    const script = [{ text: '', afterMs: 1e9 }];
+    term = new AgentTerminal({ cols: 20, rows: 5, script, statusLine: true });
+    await term.setStatus('y'.repeat(50));
+    await term.flushed();
+    expect(term.screenText()[0]).toBe('y'.repeat(20));
+    expect(term.screenText()[1]).not.toContain('y');
+  });
+});

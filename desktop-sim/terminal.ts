@@ -92,6 +92,8 @@ export interface AgentTerminalOptions {
   rows: number;
   project?: string;
   script?: ScriptLine[];
+  /** Keeps the top row for a status line (see setStatus); the transcript scrolls below it. */
+  statusLine?: boolean;
 }
 
 export class AgentTerminal {
@@ -112,7 +114,9 @@ export class AgentTerminal {
       convertEol: false,
     });
     this.script = opts.script ?? agentScript(opts.project || 'ledgerline');
-    void this.write(PROMPT);
+    // Setting the scroll region homes the cursor: the prompt starts on the row below the status.
+    const region = opts.statusLine ? `\x1b[2;${opts.rows}r\x1b[2;1H` : '';
+    void this.write(region + PROMPT);
   }
 
   /** Bumped each time the emulator has parsed new output; the renderer compares it. */
@@ -147,6 +151,14 @@ export class AgentTerminal {
   /** Prints a line of agent output above the input line. */
   printLine(text: string): Promise<void> {
     return this.write('\r\x1b[2K' + text + '\r\n' + this.promptLine());
+  }
+
+  /**
+   * Replaces the top row, kept by `statusLine`; the cursor and the input line stay where they are.
+   * Wrapping is off meanwhile, so a long text is cut at the edge instead of spilling below.
+   */
+  setStatus(text: string): Promise<void> {
+    return this.write('\x1b7\x1b[?7l\x1b[1;1H\x1b[2K' + text + '\x1b[?7h\x1b8');
   }
 
   /** Plays the transcript forward by elapsed time. */

@@ -1,0 +1,95 @@
+import type http from 'node:http';
+
+import { recordFocus, type Received } from './received';
+
+// Plain HTTP: the routes the app calls (discovery and focus), and the helpers the control
+// endpoint shares with them.
+
+const MAX_BODY = 1 << 20;
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
+export function reply(res: http.ServerResponse, status: number, body?: unknown): void {
+  const text = body === undefined ? '' : JSON.stringify(body);
+  res.writeHead(status, {
+    ...CORS,
+    ...(body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' }),
+  });
+  res.end(text);
+}
+
+export function readBody(req: http.IncomingMessage): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        reject(new Error('body too large'));
+        req.destroy();
+      } else chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/** The body as JSON; undefined when it is not JSON. */
+export async function readJson(req: http.IncomingMessage): Promise<unknown> {
+  try {
+    return JSON.parse(await readBody(req));
+  } catch {
+    return undefined;
+  }
+}
+
+export type ControlHandler = (
+  path: string,
+  method: string,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+) => Promise<void>;
+
+export interface RoutesOptions {
+  hostname: () => string;
+  received: Received;
+  log: (line: string) => void;
+  /** Serves /sim/*; without it those paths are not found. */
+  control?: ControlHandler;
+}
+
+/** The request listener of the server; an error thrown by a route answers 500. */
+export function httpHandler(o: RoutesOptions): http.RequestListener {
+  const route = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const path = new URL(req.url ?? '/', 'http://sim').pathname;
+    const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      // Chromium asks before a public page reaches a private address.
+      if (req.headers['access-control-request-private-network']) {
+        res.setHeader('Access-Control-Allow-Private-Network', 'true');
+      }
+      return reply(res, 204);
+    }
+    if (path === '/discover' && method === 'GET') {
+      return reply(res, 200, { app: 'murkstead', hostname: o.hostname() });
+    }
+    if (path === '/focus' && method === 'POST') {
+      const text = await readBody(req);
+      recordFocus(o.received, text);
+      o.log(`[sim] POST /focus ${text}`);
+      return reply(res, 200, { ok: true });
+    }
+    if (path.startsWith('/sim/') && o.control) return o.control(path, method, req, res);
+    return reply(res, 404, { error: 'not found' });
+  };
+  return (req, res) => {
+    void route(req, res).catch((e: Error) => {
+      if (!res.headersSent) reply(res, 500, { error: e.message });
+    });
+  };
+}
