@@ -29,19 +29,28 @@ jest.mock('./screens/ConnectScreen', () => ({
   },
 }));
 
-// Tab pages with a little state of their own, to see what the shell keeps and what it drops.
-jest.mock('./screens/TemporaryTab', () => ({
-  TemporaryTab: function MockTab({ title }: { title: string }) {
+// Tab pages with a little state of their own, to see what the shell keeps and what it drops;
+// each watches the store and counts its drawings.
+const mockTabRenders: Record<string, number> = {};
+function mockTabPage(title: string) {
+  return function MockTab() {
     const { useState } = require('react');
     const { Pressable, Text } = require('react-native');
+    const { useMurkstead } = require('./providers/StoreContext');
+    const store = useMurkstead();
+    mockTabRenders[title] = (mockTabRenders[title] ?? 0) + 1;
     const [taps, setTaps] = useState(0);
     return (
       <Pressable onPress={() => setTaps(taps + 1)}>
         <Text>{`${title} taps ${taps}`}</Text>
+        <Text testID={`${title}-version`}>{String(store.version)}</Text>
       </Pressable>
     );
-  },
-}));
+  };
+}
+jest.mock('./screens/HomeScreen', () => ({ HomeScreen: mockTabPage('Accueil') }));
+jest.mock('./screens/SessionsScreen', () => ({ SessionsScreen: mockTabPage('Agents') }));
+jest.mock('./screens/SettingsScreen', () => ({ SettingsScreen: mockTabPage('Reglages') }));
 
 const mockNotifs = {
   init: jest.fn<Promise<void>, Parameters<NotificationService['init']>>(async () => {}),
@@ -133,6 +142,7 @@ const imageShown = () => [screen.getByTestId('faction-image').props.source].flat
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  for (const k of Object.keys(mockTabRenders)) delete mockTabRenders[k];
   mockConnectMounts.count = 0;
   mockConnectMounts.storesSeenDrawing = [];
   _activeStore.current = undefined;
@@ -298,6 +308,45 @@ describe('views from the store alone', () => {
     expect(screen.getByText('connect-screen')).toBeTruthy();
     expect(screen.queryByRole('tab')).toBeNull();
     expect(screen.queryByTestId('level-pill')).toBeNull();
+  });
+});
+
+describe('drawing only what shows', () => {
+  /** A store change that touches nothing any page reads. */
+  const notify = (store: HandStore, times: number) => {
+    for (let i = 0; i < times; i++) store.change({});
+  };
+
+  test('hidden tabs stay still across store changes and draw once, up to date, when shown', () => {
+    const store = handStore({ lanIp: 'h', connected: true });
+    renderShell(() => asProvider(store));
+    // Every tab is built at once, then the hidden ones freeze.
+    const before = { ...mockTabRenders };
+    expect(before).toEqual({ Accueil: expect.any(Number), Agents: 1, Reglages: 1 });
+
+    notify(store, 100);
+    expect(mockTabRenders.Agents).toBe(1);
+    expect(mockTabRenders.Reglages).toBe(1);
+    expect(mockTabRenders.Accueil).toBe(before.Accueil + 100);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Agents' }));
+    expect(mockTabRenders.Agents).toBe(2);
+    expect(screen.getByTestId('Agents-version')).toHaveTextContent(String(store.version));
+    const homeNow = mockTabRenders.Accueil;
+    notify(store, 10);
+    expect(mockTabRenders.Accueil).toBe(homeNow);
+    expect(mockTabRenders.Agents).toBe(12);
+    expect(mockTabRenders.Reglages).toBe(1);
+  });
+
+  test('a tab keeps its state while frozen', async () => {
+    const store = handStore({ lanIp: 'h', connected: true });
+    renderShell(() => asProvider(store));
+    fireEvent.press(screen.getByText('Accueil taps 0'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Reglages' }));
+    notify(store, 5);
+    fireEvent.press(screen.getByRole('tab', { name: 'Accueil' }));
+    expect(screen.getByText('Accueil taps 1')).toBeVisible();
   });
 });
 

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,17 +12,24 @@ import { _notifs } from './notifications/notifs';
 import { keepScreenAwake } from './platform/keepAwake';
 import type { MurksteadProvider } from './providers/murksteadProvider';
 import { useMurkstead, useMurksteadStore } from './providers/StoreContext';
+import { FreezeWhenHidden } from './freeze';
 import { ConnectScreen } from './screens/ConnectScreen';
-import { TemporaryTab } from './screens/TemporaryTab';
+import { HomeScreen } from './screens/HomeScreen';
+import { SessionsScreen } from './screens/SessionsScreen';
+import { SettingsScreen } from './screens/SettingsScreen';
 import { colors, palette, withOpacity, appTheme as theme } from './theme/wc3Theme';
 import { logApp } from './log';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const tabs: readonly { key: 'home' | 'agents' | 'settings'; icon: IconName }[] = [
-  { key: 'home', icon: 'home' },
-  { key: 'agents', icon: 'console' },
-  { key: 'settings', icon: 'cog' },
+const tabs: readonly {
+  key: 'home' | 'agents' | 'settings';
+  icon: IconName;
+  Page: ComponentType;
+}[] = [
+  { key: 'home', icon: 'home', Page: HomeScreen },
+  { key: 'agents', icon: 'console', Page: SessionsScreen },
+  { key: 'settings', icon: 'cog', Page: SettingsScreen },
 ];
 
 /** Asks for the notification permission, then keeps the screen awake; a refusal skips the lock. */
@@ -109,15 +116,18 @@ function MainFrame({
         </View>
       </View>
 
-      {/* All three stay mounted so that each keeps its state while another shows. */}
+      {/* All three stay mounted so that each keeps its state while another shows; the hidden
+          ones are frozen, so the store's changes redraw only the tab on screen. */}
       <View style={styles.body}>
-        {tabs.map((tab, i) => (
+        {tabs.map(({ key, Page }, i) => (
           <View
-            key={tab.key}
-            testID={`tab-page-${tab.key}`}
+            key={key}
+            testID={`tab-page-${key}`}
             style={[StyleSheet.absoluteFill, { display: i === currentIndex ? 'flex' : 'none' }]}
           >
-            <TemporaryTab title={I18n.t(tab.key)} />
+            <FreezeWhenHidden hidden={i !== currentIndex}>
+              <Page />
+            </FreezeWhenHidden>
           </View>
         ))}
       </View>

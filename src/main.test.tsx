@@ -1,7 +1,9 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 
 import { _activeStore } from './activeStore';
+import { COVERED_FREEZE_DELAY_MS } from './freeze';
 import { I18n } from './i18n';
 import { main, MurksteadApp } from './main';
 import type { NotificationService } from './notifications/types';
@@ -27,11 +29,14 @@ jest.mock('./notifications/notifs', () => ({ _notifs: () => mockNotifs }));
 jest.mock('./platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
 
 // The real pages scan the network and open the camera; these markers only navigate.
+const mockShellDrawings = { count: 0 };
 jest.mock('./screens/ConnectScreen', () => ({
   ConnectScreen: function MockConnectScreen() {
     const { useNavigation } = require('@react-navigation/native');
     const { Pressable, Text } = require('react-native');
     const navigation = useNavigation();
+    // Drawn with the shell each time the shell draws.
+    mockShellDrawings.count++;
     return (
       <Pressable onPress={() => navigation.navigate('QrScan')}>
         <Text>connect-screen</Text>
@@ -41,8 +46,14 @@ jest.mock('./screens/ConnectScreen', () => ({
 }));
 jest.mock('./screens/QrScanScreen', () => ({
   QrScanScreen: function MockQrScan() {
-    const { Text } = require('react-native');
-    return <Text>scan-page</Text>;
+    const { useNavigation } = require('@react-navigation/native');
+    const { Pressable, Text } = require('react-native');
+    const navigation = useNavigation();
+    return (
+      <Pressable onPress={() => navigation.goBack()}>
+        <Text>scan-page</Text>
+      </Pressable>
+    );
   },
 }));
 
@@ -98,11 +109,38 @@ test('a page pushed over the shell stays open while the shell changes its view',
   fireEvent.press(await screen.findByText('connect-screen'));
   expect(await screen.findByText('scan-page')).toBeTruthy();
 
+  await act(() => new Promise((r) => setTimeout(r, COVERED_FREEZE_DELAY_MS + 100)));
+
   const store = _activeStore.current!;
   // A port of the discard range: nothing answers, the shell moves to its connecting view.
   await act(() => store.connectTo('127.0.0.1', { port: 9 }));
   expect(screen.getByText('scan-page')).toBeTruthy();
-  expect(screen.getByText('Connexion en cours...', { includeHiddenElements: true })).toBeTruthy();
+  // Covered, the shell is frozen: it shows its new view once it is uncovered.
+  expect(screen.queryByText('Connexion en cours...', { includeHiddenElements: true })).toBeNull();
+  fireEvent.press(screen.getByText('scan-page'));
+  expect(await screen.findByText('Connexion en cours...')).toBeTruthy();
+  view.unmount();
+  log.mockRestore();
+});
+
+test('the shell under a pushed page does not draw on store changes, and draws once when uncovered', async () => {
+  // Nothing saved: the shell stays on its connect screen.
+  await AsyncStorage.clear();
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const view = render(<MurksteadApp />);
+  fireEvent.press(await screen.findByText('connect-screen'));
+  await screen.findByText('scan-page');
+  await act(() => new Promise((r) => setTimeout(r, COVERED_FREEZE_DELAY_MS + 100)));
+
+  const store = _activeStore.current!;
+  const before = mockShellDrawings.count;
+  // Each one changes the store and announces it, in a turn of its own.
+  for (let i = 0; i < 100; i++) act(() => store.setAvatar(`a${i}`));
+  expect(mockShellDrawings.count).toBe(before);
+
+  fireEvent.press(screen.getByText('scan-page'));
+  await screen.findByText('connect-screen');
+  expect(mockShellDrawings.count).toBe(before + 1);
   view.unmount();
   log.mockRestore();
 });

@@ -6,12 +6,15 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppShell } from './AppShell';
+import { FreezeWhenCovered } from './freeze';
 import { I18n } from './i18n';
 import type { RootStackParamList } from './navigation';
 import { _notifs } from './notifications/notifs';
 import { _onNotificationTap } from './notifications/onNotificationTap';
 import { MurksteadStoreProvider } from './providers/StoreContext';
+import { CharactersScreen } from './screens/CharactersScreen';
 import { QrScanScreen } from './screens/QrScanScreen';
+import { TerminalScreen } from './screens/TerminalScreen';
 import { useAppFonts } from './theme/fonts';
 import { colors, appTheme as theme } from './theme/wc3Theme';
 import { logApp } from './log';
@@ -29,6 +32,15 @@ const screenOptions = {
   headerTitleStyle: { fontFamily, fontSize, fontWeight, color: '#FFFFFF' },
 } as const;
 
+/** The shell as the stack's root page, frozen while a full page covers it. */
+function ShellPage() {
+  return (
+    <FreezeWhenCovered>
+      <AppShell />
+    </FreezeWhenCovered>
+  );
+}
+
 /** The root: one store for the whole tree, the shell at the bottom of the page stack. */
 export function MurksteadApp() {
   // Text draws in the fallback family until the faces arrive.
@@ -42,16 +54,22 @@ export function MurksteadApp() {
           <NavigationContainer theme={theme.navigationTheme} documentTitle={documentTitle}>
             <StatusBar style="light" />
             <Stack.Navigator initialRouteName="Shell" screenOptions={screenOptions}>
-              {/* Frozen under a pushed page, so that its stream of changes does not redraw the tabs. */}
-              <Stack.Screen
-                name="Shell"
-                component={AppShell}
-                options={{ headerShown: false, freezeOnBlur: true }}
-              />
+              {/* Frozen under a pushed page, so that the store's changes do not redraw the tabs. */}
+              <Stack.Screen name="Shell" component={ShellPage} options={{ headerShown: false }} />
               {/* The scan page draws its own top bar. */}
               <Stack.Screen
                 name="QrScan"
                 component={QrScanScreen}
+                options={{ headerShown: false }}
+              />
+              <Stack.Screen
+                name="Terminal"
+                component={TerminalScreen}
+                options={{ headerShown: false }}
+              />
+              <Stack.Screen
+                name="Characters"
+                component={CharactersScreen}
                 options={{ headerShown: false }}
               />
             </Stack.Navigator>

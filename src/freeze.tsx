@@ -1,0 +1,39 @@
+import { useIsFocused } from '@react-navigation/native';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+import { Freeze } from 'react-freeze';
+
+/**
+ * Keeps a page's tree (and its state) but stops drawing it while `hidden`: a store change does
+ * not redraw it, and it draws once, with the latest state, when shown again. It is drawn once
+ * before its first freeze, so a page hidden from the start is still built at once.
+ */
+export function FreezeWhenHidden({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  const [built, setBuilt] = useState(false);
+  // One drawing after the first commit is what it takes to freeze a page that was built hidden.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => setBuilt(true), []);
+  return <Freeze freeze={hidden && built}>{children}</Freeze>;
+}
+
+/** How long a covered page keeps drawing: past the push animation on a phone. */
+export const COVERED_FREEZE_DELAY_MS = Platform.OS === 'web' ? 0 : 500;
+
+/**
+ * Freezes a page of the stack while another page covers it, once the covering page has slid
+ * in; it thaws as soon as it is focused again, so it is drawn before the top page slides away.
+ */
+export function FreezeWhenCovered({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const [frozen, setFrozen] = useState(false);
+  useEffect(() => {
+    if (focused) return;
+    const timer = setTimeout(() => setFrozen(true), COVERED_FREEZE_DELAY_MS);
+    return () => {
+      // Focused again: thawed at once by the check below, and ready for the next cover.
+      clearTimeout(timer);
+      setFrozen(false);
+    };
+  }, [focused]);
+  return <Freeze freeze={frozen && !focused}>{children}</Freeze>;
+}

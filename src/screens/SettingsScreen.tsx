@@ -1,0 +1,7 @@
+import { I18n } from '../i18n';
+import { TemporaryTab } from './TemporaryTab';
+
+/** Placeholder until the tab is built. */
+export function SettingsScreen() {
+  return <TemporaryTab title={I18n.t('settings')} />;
+}
