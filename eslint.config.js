@@ -13,6 +13,7 @@ module.exports = defineConfig([
       'dist/*',
       'dist-web/*',
       'dist-web-e2e/*',
+      'dist-web-*/**',
       'e2e/artifacts/*',
       'node_modules/*',
       'android/*',

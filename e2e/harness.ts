@@ -14,8 +14,13 @@ export const ARTIFACTS = join(HERE, 'artifacts');
 
 /** The tests' build points the companion site at a closed loopback port: its pictures fail. */
 export const TEST_COMPANION_HOST = '127.0.0.1:9';
-/** Apart from the demo's build, so that neither rebuilds the other's. */
-export const TEST_WEB_DIR = resolve(HERE, '..', 'dist-web-e2e');
+/**
+ * Apart from the demo's build, so that neither rebuilds the other's; MURKSTEAD_E2E_WEB_DIR gives
+ * another folder, for runs side by side in one checkout.
+ */
+export const TEST_WEB_DIR = process.env.MURKSTEAD_E2E_WEB_DIR
+  ? resolve(process.env.MURKSTEAD_E2E_WEB_DIR)
+  : resolve(HERE, '..', 'dist-web-e2e');
 
 let built = false;
 export function webRoot(): string {
