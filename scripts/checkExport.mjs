@@ -1,23 +1,47 @@
-// Bundles the app for one platform into a temporary folder and checks that the bundle was made:
-// for Android the Hermes bytecode, for the web the JavaScript bundle and index page.
+// Bundles the app for one platform into a temporary folder and checks what was made: for Android
+// the Hermes bytecode, for the web the JavaScript bundle and index page; then that the bundle and
+// its assets stay within their size budgets and that only the app's own fonts ship.
+// `--dir <folder>` checks an existing export instead of making one.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const KiB = 1024;
+const MiB = 1024 * KiB;
+
+// Size budgets, in bytes. Measured when they were set: Android bundle 3.44 MiB and its assets
+// 3.84 MiB; web bundle 2.03 MiB, 507 KiB gzipped. The bundles have about a quarter more room for
+// the screens still to come, the assets a little (pictures, no new font).
+const BUDGETS = {
+  android: { bundle: 4.3 * MiB, assets: 4.25 * MiB },
+  web: { bundle: 2.55 * MiB, gzipped: 640 * KiB },
+};
+
+// Every font file that ships: the app's two families and the one icon set it draws with. An icon
+// set imported from the package root would bring all of its siblings' fonts along.
+const FONTS = [
+  'CinzelDecorative_400Regular',
+  'CinzelDecorative_700Bold',
+  'CinzelDecorative_900Black',
+  'NotoSans_400Regular',
+  'NotoSans_500Medium',
+  'NotoSans_600SemiBold',
+  'NotoSans_700Bold',
+  'MaterialCommunityIcons',
+];
+
+const FONT_EXT = /\.(ttf|otf)$/i;
 
 const platform = process.argv[2];
 if (platform !== 'android' && platform !== 'web') {
-  console.error('usage: checkExport.mjs android|web');
+  console.error('usage: checkExport.mjs android|web [--dir <existing export>]');
   process.exit(2);
 }
-
-const out = mkdtempSync(join(tmpdir(), `murkstead-export-${platform}-`));
-const run = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
-  stdio: 'inherit',
-  env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-});
-let ok = run.status === 0;
+const dirArg = process.argv.indexOf('--dir');
+const given = dirArg > 0 ? process.argv[dirArg + 1] : undefined;
 
 function walk(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -26,22 +50,94 @@ function walk(dir) {
   });
 }
 
-if (ok) {
-  const files = walk(out);
-  if (platform === 'android') {
-    const hbc = files.filter((f) => f.endsWith('.hbc'));
-    // A Hermes bytecode file starts with its magic number 0x1F1903C103BC1FC6 (little endian).
-    ok =
-      hbc.length > 0 &&
-      hbc.every((f) =>
-        readFileSync(f).subarray(0, 8).equals(Buffer.from('c61fbc03c103191f', 'hex')),
-      );
-    if (!ok) console.error('No Hermes bytecode bundle was produced for Android.');
+const size = (path) => statSync(path).size;
+const sum = (paths) => paths.reduce((total, path) => total + size(path), 0);
+const mib = (bytes) => `${(bytes / MiB).toFixed(2)} MiB`;
+const kib = (bytes) => `${Math.round(bytes / KiB)} KiB`;
+const shown = (bytes) => (bytes >= MiB ? mib(bytes) : kib(bytes));
+
+/** Prints each figure beside its budget; returns the failures. */
+function withinBudgets(figures, budgets) {
+  const failures = [];
+  for (const [name, bytes] of Object.entries(figures)) {
+    const budget = budgets[name];
+    const over = bytes > budget;
+    console.log(
+      `${platform} ${name.padEnd(8)} ${shown(bytes).padStart(10)}  budget ${shown(budget).padStart(10)}${over ? '  OVER' : ''}`,
+    );
+    if (over) failures.push(`the ${platform} ${name} (${shown(bytes)}) is over its budget`);
+  }
+  return failures;
+}
+
+function checkAndroid(out, files) {
+  const hbc = files.filter((f) => f.endsWith('.hbc'));
+  // A Hermes bytecode file starts with its magic number 0x1F1903C103BC1FC6 (little endian).
+  const magic = Buffer.from('c61fbc03c103191f', 'hex');
+  if (hbc.length === 0 || !hbc.every((f) => readFileSync(f).subarray(0, 8).equals(magic))) {
+    return ['no Hermes bytecode bundle was produced for Android'];
+  }
+  // The assets the app carries are the ones the export lists; public/ is copied for the web alone.
+  const metadata = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8'));
+  const assets = metadata.fileMetadata.android.assets;
+  const failures = withinBudgets(
+    { bundle: sum(hbc), assets: sum(assets.map((a) => join(out, a.path))) },
+    BUDGETS.android,
+  );
+  // Android assets are named by their hash alone: their count is what can be checked.
+  const fonts = assets.filter((a) => FONT_EXT.test(`.${a.ext}`)).length;
+  if (fonts !== FONTS.length) {
+    failures.push(`${fonts} font files ship for Android, expected ${FONTS.length}`);
+  }
+  return failures;
+}
+
+function checkWeb(out, files) {
+  const js = files.filter(
+    (f) => f.startsWith(join(out, '_expo', 'static', 'js')) && /\.js$/.test(f),
+  );
+  if (!files.includes(join(out, 'index.html')) || js.length === 0) {
+    return ['no web bundle was produced'];
+  }
+  const code = Buffer.concat(js.map((f) => readFileSync(f)));
+  const failures = withinBudgets(
+    { bundle: code.length, gzipped: gzipSync(code).length },
+    BUDGETS.web,
+  );
+  // Web assets keep their name, followed by their hash.
+  const fonts = files
+    .filter((f) => FONT_EXT.test(f))
+    .map((f) => basename(f).replace(/(\.[0-9a-f]{32})?\.\w+$/i, ''));
+  const unexpected = fonts.filter((name) => !FONTS.includes(name));
+  const missing = FONTS.filter((name) => !fonts.includes(name));
+  if (unexpected.length > 0) failures.push(`unexpected fonts ship: ${unexpected.join(', ')}`);
+  if (missing.length > 0) failures.push(`fonts missing from the web build: ${missing.join(', ')}`);
+  return failures;
+}
+
+let out = given;
+let failures;
+if (!out) {
+  out = mkdtempSync(join(tmpdir(), `murkstead-export-${platform}-`));
+  const run = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (run.status !== 0) failures = [`expo export exited with ${run.status ?? run.signal}`];
+}
+if (!failures) {
+  if (!existsSync(out)) {
+    failures = [`${out} does not exist`];
   } else {
-    ok = files.some((f) => f.endsWith('index.html')) && files.some((f) => /\.js$/.test(f));
-    if (!ok) console.error('No web bundle was produced.');
+    try {
+      const files = walk(out);
+      failures = platform === 'android' ? checkAndroid(out, files) : checkWeb(out, files);
+    } catch (err) {
+      failures = [`cannot read the export: ${err.message}`];
+    }
   }
 }
-rmSync(out, { recursive: true, force: true });
-console.log(ok ? `${platform} export OK` : `${platform} export FAILED`);
-process.exit(ok ? 0 : 1);
+if (!given) rmSync(out, { recursive: true, force: true });
+for (const failure of failures) console.error(failure);
+console.log(failures.length === 0 ? `${platform} export OK` : `${platform} export FAILED`);
+process.exit(failures.length === 0 ? 0 : 1);

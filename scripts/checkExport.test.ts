@@ -1,0 +1,114 @@
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const script = join(__dirname, 'checkExport.mjs');
+const MiB = 1024 * 1024;
+const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
+const APP_FONTS = [
+  'CinzelDecorative_400Regular',
+  'CinzelDecorative_700Bold',
+  'CinzelDecorative_900Black',
+  'NotoSans_400Regular',
+  'NotoSans_500Medium',
+  'NotoSans_600SemiBold',
+  'NotoSans_700Bold',
+  'MaterialCommunityIcons',
+];
+
+let work: string;
+beforeAll(() => {
+  work = mkdtempSync(join(tmpdir(), 'murkstead-check-export-'));
+});
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** A file of `bytes` (sparse past its head, so large ones cost nothing). */
+function writeSized(path: string, bytes: number, head: Buffer = Buffer.alloc(0)): void {
+  mkdirSync(join(path, '..'), { recursive: true });
+  writeFileSync(path, head);
+  truncateSync(path, Math.round(bytes));
+}
+
+interface Fake {
+  bundle?: number;
+  /** Total of the non-font assets. */
+  assets?: number;
+  fonts?: string[];
+  /** Bundle made of random bytes: it does not shrink when gzipped. */
+  random?: number;
+  noBundle?: boolean;
+}
+
+let n = 0;
+function fakeAndroid({ bundle = 1000, assets = 1000, fonts = APP_FONTS, noBundle }: Fake): string {
+  const out = join(work, `android-${n++}`);
+  if (!noBundle) writeSized(join(out, '_expo/static/js/android/index-1.hbc'), bundle, HERMES_MAGIC);
+  const list = [{ path: 'assets/picture', ext: 'gif', bytes: assets }].concat(
+    fonts.map((_, i) => ({ path: `assets/font${i}`, ext: 'ttf', bytes: 100 })),
+  );
+  for (const a of list) writeSized(join(out, a.path), a.bytes);
+  const metadata = {
+    fileMetadata: { android: { assets: list.map(({ path, ext }) => ({ path, ext })) } },
+  };
+  writeFileSync(join(out, 'metadata.json'), JSON.stringify(metadata));
+  return out;
+}
+
+function fakeWeb({ bundle = 1000, fonts = APP_FONTS, random }: Fake): string {
+  const out = join(work, `web-${n++}`);
+  writeSized(join(out, 'index.html'), 100);
+  const js = join(out, '_expo/static/js/web/index-1.js');
+  if (random) {
+    mkdirSync(join(js, '..'), { recursive: true });
+    writeFileSync(js, randomBytes(random));
+  } else {
+    writeSized(js, bundle);
+  }
+  for (const font of fonts) {
+    writeSized(
+      join(out, `assets/node_modules/some/${font}.0123456789abcdef0123456789abcdef.ttf`),
+      100,
+    );
+  }
+  return out;
+}
+
+function check(platform: 'android' | 'web', dir: string) {
+  const run = spawnSync(process.execPath, [script, platform, '--dir', dir], { encoding: 'utf8' });
+  return { status: run.status, output: `${run.stdout}${run.stderr}` };
+}
+
+it.each<[string, 'android' | 'web', () => string]>([
+  ['android', 'android', () => fakeAndroid({ bundle: 3 * MiB, assets: 3 * MiB })],
+  ['web', 'web', () => fakeWeb({ bundle: 2 * MiB })],
+])('an export for %s within its budgets passes and shows each figure', (_, platform, make) => {
+  const { status, output } = check(platform, make());
+  expect(status).toBe(0);
+  expect(output).toMatch(new RegExp(`${platform} bundle +\\S+ MiB +budget +\\S+ MiB`));
+});
+
+it.each<[string, 'android' | 'web', () => string, RegExp]>([
+  ['android bundle', 'android', () => fakeAndroid({ bundle: 4.5 * MiB }), /android bundle .* over/],
+  ['android assets', 'android', () => fakeAndroid({ assets: 4.5 * MiB }), /android assets .* over/],
+  [
+    'android fonts',
+    'android',
+    () => fakeAndroid({ fonts: [...APP_FONTS, 'Ionicons'] }),
+    /9 font files ship for Android, expected 8/,
+  ],
+  ['android bytecode', 'android', () => fakeAndroid({ noBundle: true }), /no Hermes bytecode/],
+  ['web bundle', 'web', () => fakeWeb({ bundle: 2.6 * MiB }), /web bundle .* over/],
+  ['web gzipped', 'web', () => fakeWeb({ random: 700 * 1024 }), /web gzipped .* over/],
+  [
+    'web fonts',
+    'web',
+    () => fakeWeb({ fonts: [...APP_FONTS.slice(1), 'Ionicons'] }),
+    /unexpected fonts ship: Ionicons[\s\S]*missing from the web build: CinzelDecorative_400Regular/,
+  ],
+])('fails on the %s', (_, platform, make, message) => {
+  const { status, output } = check(platform, make());
+  expect(status).toBe(1);
+  expect(output).toMatch(message);
+});
