@@ -18,6 +18,7 @@ import { HomeScreen } from './screens/HomeScreen';
 import { SessionsScreen } from './screens/SessionsScreen';
 import { SettingsScreen } from './screens/SettingsScreen';
 import { colors, palette, withOpacity, appTheme as theme } from './theme/wc3Theme';
+import { OutlinedButton } from './widgets/Buttons';
 import { logApp } from './log';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -80,13 +81,7 @@ function ConnectingView({ store }: { store: MurksteadProvider }) {
       <Text testID="connecting-address" style={styles.address}>
         {store.lanIp ?? ''}
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => void store.disconnect()}
-        style={({ pressed }) => [styles.changeButton, pressed && styles.pressed]}
-      >
-        <Text style={styles.changeButtonText}>Changer de serveur</Text>
-      </Pressable>
+      <OutlinedButton label="Changer de serveur" onPress={() => void store.disconnect()} />
     </SafeAreaView>
   );
 }
@@ -170,15 +165,6 @@ const styles = StyleSheet.create({
   connectingImage: { width: 96, height: 96, marginBottom: 16 },
   connectingText: { color: colors.wc3Parchment, fontSize: 16, marginBottom: 4 },
   address: { color: colors.wc3Faded, fontSize: 12, marginBottom: 24 },
-  changeButton: {
-    borderColor: colors.wc3Bronze,
-    borderWidth: 1.5,
-    borderRadius: 8,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-  },
-  changeButtonText: { color: colors.wc3Gold, fontSize: 14, fontWeight: '600' },
-  pressed: { opacity: 0.6 },
   frame: { flex: 1, backgroundColor: colors.wc3Night },
   header: {
     flexDirection: 'row',

@@ -18,6 +18,7 @@ import { useMurksteadStore } from '../providers/StoreContext';
 import { startScan, type FoundServer, type ScanOptions } from '../services/discovery';
 import { parseTypedAddress } from '../services/pairing';
 import { colors, palette, withOpacity, appTheme as theme } from '../theme/wc3Theme';
+import { FilledButton, OutlinedButton } from '../widgets/Buttons';
 import { GoldCard } from '../widgets/GoldCard';
 import { errorText, logApp } from '../log';
 
@@ -85,15 +86,14 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
         <Text style={[theme.titleLarge, styles.title]}>Murkstead</Text>
         <Text style={[theme.bodyMedium, styles.subtitle]}>Connecte-toi a ton PC</Text>
 
-        <Pressable
+        <FilledButton
           testID="scan-qr-button"
-          accessibilityRole="button"
+          label="Scanner le QR du PC"
           onPress={() => navigation.navigate('QrScan')}
-          style={({ pressed }) => [styles.qrButton, pressed && styles.pressed]}
-        >
-          <MaterialCommunityIcons name="qrcode-scan" size={22} color={colors.wc3Night} />
-          <Text style={styles.qrButtonText}>Scanner le QR du PC</Text>
-        </Pressable>
+          leading={<MaterialCommunityIcons name="qrcode-scan" size={22} color={colors.wc3Night} />}
+          style={styles.qrButton}
+          labelStyle={styles.qrButtonText}
+        />
 
         <View style={styles.separator}>
           <View style={styles.line} />
@@ -116,14 +116,12 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
               autoCorrect={false}
               style={styles.field}
             />
-            <Pressable
+            <OutlinedButton
               testID="connect-button"
-              accessibilityRole="button"
+              label="Connecter"
               onPress={onConnectPressed}
-              style={({ pressed }) => [styles.connectButton, pressed && styles.pressed]}
-            >
-              <Text style={styles.connectButtonText}>Connecter</Text>
-            </Pressable>
+              style={styles.connectButton}
+            />
           </View>
         </GoldCard>
 
@@ -198,16 +196,8 @@ const styles = StyleSheet.create({
   picture: { width: 96, height: 96, alignSelf: 'center' },
   title: { textAlign: 'center', marginTop: 8 },
   subtitle: { textAlign: 'center', marginTop: 4, marginBottom: 16 },
-  qrButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 10,
-    backgroundColor: colors.wc3Gold,
-    borderRadius: 10,
-    paddingVertical: 14,
-  },
-  qrButtonText: { color: colors.wc3Night, fontSize: 16, fontWeight: '700' },
+  qrButton: { gap: 10, borderRadius: 10, paddingVertical: 14 },
+  qrButtonText: { fontSize: 16 },
   pressed: { opacity: 0.6 },
   separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 14 },
   line: { flex: 1, height: 1, backgroundColor: withOpacity(palette.wc3Bronze, 0.5) },
@@ -225,14 +215,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     marginRight: 10,
   },
-  connectButton: {
-    borderColor: colors.wc3Gold,
-    borderWidth: 1.5,
-    borderRadius: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 9,
-  },
-  connectButtonText: { color: colors.wc3Gold, fontWeight: '700' },
+  connectButton: { paddingHorizontal: 14, paddingVertical: 9 },
   listHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 14 },
   listTitle: {},
   spacer: { flex: 1 },

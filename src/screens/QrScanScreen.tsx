@@ -24,6 +24,7 @@ import { prepareCodeScanner } from '../platform/zxing';
 import { useMurksteadStore } from '../providers/StoreContext';
 import { choosePairing, readPairingPayload, startPairing } from '../services/pairing';
 import { colors, palette, withOpacity, appTheme as theme } from '../theme/wc3Theme';
+import { OutlinedButton } from '../widgets/Buttons';
 
 /** After "Connecte !", so the user can read it. */
 export const CONNECTED_CLOSE_MS = 500;
@@ -226,21 +227,16 @@ export function QrScanScreen() {
                     "L'acces a la camera est refuse.\nAutorise-le pour scanner le QR affiche sur ton PC."
                   }
                 </Text>
-                <Pressable
+                <OutlinedButton
                   testID="camera-permission-button"
-                  accessibilityRole="button"
+                  label={permission.canAskAgain ? 'Autoriser la camera' : 'Ouvrir les reglages'}
                   onPress={() => {
                     const asked = permission.canAskAgain
                       ? requestPermission()
                       : Linking.openSettings();
                     asked.catch(() => {});
                   }}
-                  style={({ pressed }) => [styles.permissionButton, pressed && styles.pressed]}
-                >
-                  <Text style={styles.permissionButtonText}>
-                    {permission.canAskAgain ? 'Autoriser la camera' : 'Ouvrir les reglages'}
-                  </Text>
-                </Pressable>
+                />
               </View>
             ) : (
               <ActivityIndicator style={styles.permission} color={colors.wc3Gold} />
@@ -278,14 +274,6 @@ const styles = StyleSheet.create({
   },
   permission: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   permissionText: { textAlign: 'center' },
-  permissionButton: {
-    borderColor: colors.wc3Gold,
-    borderWidth: 1.5,
-    borderRadius: 8,
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-  },
-  permissionButtonText: { color: colors.wc3Gold, fontWeight: '700' },
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   progressStatus: { textAlign: 'center' },
   logBox: {

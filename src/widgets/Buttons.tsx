@@ -1,0 +1,110 @@
+import type { ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, palette, withOpacity } from '../theme/wc3Theme';
+
+export interface ButtonProps {
+  label: string;
+  onPress: () => void;
+  /** The frame and text colour (outlined) or the fill (filled); gold unless given. */
+  color?: string;
+  disabled?: boolean;
+  /** Stretches across its parent's width. */
+  fullWidth?: boolean;
+  /** Drawn before the label, e.g. an icon. */
+  leading?: ReactNode;
+  /** What a screen reader says; the label unless given. */
+  accessibilityLabel?: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+}
+
+/** The theme's outlined button: a coloured frame and label on the page. */
+export function OutlinedButton(props: ButtonProps) {
+  const { color = colors.wc3Gold, disabled = false } = props;
+  const tint = disabled ? colors.wc3Ash : color;
+  return (
+    <BaseButton
+      {...props}
+      frameStyle={[styles.outlined, { borderColor: tint }]}
+      textStyle={{ color: tint }}
+    />
+  );
+}
+
+/** The theme's raised button: a filled box with dark text; greyed while disabled. */
+export function FilledButton(props: ButtonProps) {
+  const { color = colors.wc3Gold, disabled = false } = props;
+  return (
+    <BaseButton
+      {...props}
+      frameStyle={[
+        styles.filled,
+        disabled
+          ? { backgroundColor: withOpacity(palette.wc3Ash, 0.35) }
+          : { backgroundColor: color, boxShadow: '0px 2px 4px 0px rgba(0, 0, 0, 0.4)' },
+      ]}
+      textStyle={{ color: disabled ? colors.wc3Faded : colors.wc3Night }}
+    />
+  );
+}
+
+function BaseButton({
+  label,
+  onPress,
+  disabled = false,
+  fullWidth = false,
+  leading,
+  accessibilityLabel,
+  testID,
+  style,
+  labelStyle,
+  frameStyle,
+  textStyle,
+}: ButtonProps & { frameStyle: StyleProp<ViewStyle>; textStyle: TextStyle }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.base,
+        frameStyle,
+        fullWidth && styles.fullWidth,
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      {leading}
+      <Text style={[styles.label, textStyle, labelStyle]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 8,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+  },
+  outlined: { borderWidth: 1.5 },
+  filled: { paddingVertical: 12 },
+  fullWidth: { alignSelf: 'stretch' },
+  pressed: { opacity: 0.6 },
+  label: { fontSize: 14, fontWeight: '700', textAlign: 'center' },
+});

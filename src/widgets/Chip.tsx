@@ -1,0 +1,45 @@
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { argbToCss, withOpacity } from '../theme/wc3Theme';
+
+export interface ChipProps {
+  label: string;
+  /** Label, frame and (faintly) fill, as 0xAARRGGBB. */
+  color: number;
+  onPress: () => void;
+  accessibilityLabel?: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A small tappable label on a rounded box tinted and framed with its colour. */
+export function Chip({ label, color, onPress, accessibilityLabel, testID, style }: ChipProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [
+        styles.chip,
+        { backgroundColor: withOpacity(color, 0.12), borderColor: withOpacity(color, 0.6) },
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      <Text style={[styles.label, { color: argbToCss(color) }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  pressed: { opacity: 0.6 },
+  label: { fontSize: 12, fontWeight: '600' },
+});

@@ -1,0 +1,70 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+/** How long a message stays up. */
+export const MESSAGE_BAR_MS = 4000;
+
+interface Message {
+  text: string;
+  background: string;
+  /** Tells two equal messages in a row apart, so the second one gets its own 4 seconds. */
+  id: number;
+}
+
+/**
+ * A short message bar at the bottom of a screen: `show` puts a text on a coloured ground for
+ * 4 seconds, a newer message replacing the one on screen. Render `bar` last in the screen's root
+ * view, which must let it overlay the content (it is absolutely placed).
+ */
+export function useMessageBar(durationMs = MESSAGE_BAR_MS): {
+  show: (text: string, background: string) => void;
+  bar: ReactNode;
+} {
+  const [message, setMessage] = useState<Message | undefined>(undefined);
+  const nextId = useRef(0);
+
+  useEffect(() => {
+    if (message === undefined) return;
+    const timer = setTimeout(() => setMessage(undefined), durationMs);
+    return () => clearTimeout(timer);
+  }, [message, durationMs]);
+
+  const show = useCallback((text: string, background: string) => {
+    nextId.current += 1;
+    setMessage({ text, background, id: nextId.current });
+  }, []);
+
+  const bar =
+    message === undefined ? null : (
+      <MessageBar key={message.id} text={message.text} background={message.background} />
+    );
+  return { show, bar };
+}
+
+/** The bar itself: one line of text on its colour, announced to screen readers. */
+export function MessageBar({ text, background }: { text: string; background: string }) {
+  return (
+    <View
+      testID="message-bar"
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      style={[styles.bar, { backgroundColor: background }]}
+    >
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    bottom: 12,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    boxShadow: '0px 3px 8px 0px rgba(0, 0, 0, 0.5)',
+  },
+  text: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+});

@@ -1,0 +1,53 @@
+import { Image, type ImageContentFit } from 'expo-image';
+import { useState, type ReactNode } from 'react';
+import { View, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
+
+export interface RemoteImageProps {
+  /** The picture's address. */
+  uri: string;
+  /** Shown instead when the fetch fails: a picture of the app package... */
+  fallbackSource?: ImageSourcePropType;
+  /** ...or something drawn in its place; nothing (an empty box) when neither is given. */
+  placeholder?: ReactNode;
+  style?: StyleProp<ImageStyle>;
+  contentFit?: ImageContentFit;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+/**
+ * A picture fetched from an address, replaced by a local picture or a drawn placeholder when the
+ * fetch fails. The failure is not reported: the replacement is all the user sees.
+ */
+export function RemoteImage({
+  uri,
+  fallbackSource,
+  placeholder,
+  style,
+  contentFit = 'contain',
+  accessibilityLabel,
+  testID = 'remote-image',
+}: RemoteImageProps) {
+  // Remembers which address failed, so a new address is tried afresh.
+  const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
+  const failed = failedUri === uri;
+
+  if (failed && fallbackSource === undefined) {
+    return (
+      <View testID={`${testID}-placeholder`} style={style} accessibilityLabel={accessibilityLabel}>
+        {placeholder}
+      </View>
+    );
+  }
+  return (
+    <Image
+      testID={failed ? `${testID}-fallback` : testID}
+      source={failed ? fallbackSource : { uri }}
+      style={style}
+      contentFit={contentFit}
+      autoplay
+      accessibilityLabel={accessibilityLabel}
+      onError={failed ? undefined : () => setFailedUri(uri)}
+    />
+  );
+}
