@@ -1,9 +1,11 @@
 // Serves the web export on loopback. Paths without a file fall back to index.html so that a
-// reload on any in-app address still starts the app.
-import { createReadStream, statSync } from 'node:fs';
+// reload on any in-app address still starts the app. Text, code, fonts and wasm go out gzipped
+// to a client that accepts it.
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzip } from 'node:zlib';
 
 const MIME = {
   '.html': 'text/html; charset=utf-8',
@@ -31,6 +33,57 @@ const MIME = {
 
 export function mimeType(path) {
   return MIME[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+// Pictures, sounds and woff fonts are compressed already: gzip would only cost time.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.wasm',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.txt',
+]);
+
+/** Whether an Accept-Encoding header allows gzip (a `q=0` refuses it, `*` stands for it). */
+export function acceptsGzip(header) {
+  if (!header) return false;
+  let gzipQ;
+  let anyQ;
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    const value = q === undefined ? 1 : Number(q.slice(2));
+    if (name === 'gzip' || name === 'x-gzip') gzipQ = value;
+    else if (name === '*') anyQ = value;
+  }
+  return (gzipQ ?? anyQ ?? 0) > 0;
+}
+
+/**
+ * Gzipped copies, made once per file version: the bundle is megabytes and each page load asks
+ * for it again.
+ */
+function gzipCache() {
+  const entries = new Map();
+  return (path, st) => {
+    const key = `${st.mtimeMs}:${st.size}`;
+    const hit = entries.get(path);
+    if (hit?.key === key) return hit.body;
+    const body = new Promise((done, fail) => {
+      gzip(readFileSync(path), (err, out) => (err ? fail(err) : done(out)));
+    });
+    entries.set(path, { key, body });
+    // A failed compression is not kept: the next request tries again.
+    body.catch(() => entries.get(path)?.body === body && entries.delete(path));
+    return body;
+  };
 }
 
 function fileAt(root, urlPath) {
@@ -63,7 +116,8 @@ function fileAt(root, urlPath) {
 export function startStaticServer({ root, port = 0, host = '127.0.0.1', log = false }) {
   const base = resolve(root);
   const fallback = join(base, 'index.html');
-  const server = createServer((req, res) => {
+  const gzipped = gzipCache();
+  const server = createServer(async (req, res) => {
     const urlPath = new URL(req.url ?? '/', 'http://x').pathname;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -77,12 +131,30 @@ export function startStaticServer({ root, port = 0, host = '127.0.0.1', log = fa
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
-    const size = statSync(path).size;
-    res.writeHead(200, {
-      'Content-Type': mimeType(path),
-      'Content-Length': size,
-      'Cache-Control': 'no-cache',
-    });
+    const st = statSync(path);
+    const headers = { 'Content-Type': mimeType(path), 'Cache-Control': 'no-cache' };
+    if (COMPRESSIBLE.has(extname(path).toLowerCase())) {
+      // Caches must keep the plain and the gzipped answers apart.
+      headers.Vary = 'Accept-Encoding';
+      if (acceptsGzip(req.headers['accept-encoding'])) {
+        let body;
+        try {
+          body = await gzipped(path, st);
+        } catch (err) {
+          if (log) console.log(`[static] 500 ${urlPath}: ${err.message}`);
+          res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Server error');
+          return;
+        }
+        res.writeHead(200, {
+          ...headers,
+          'Content-Encoding': 'gzip',
+          'Content-Length': body.length,
+        });
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': st.size });
     if (req.method === 'HEAD') {
       res.end();
       return;
