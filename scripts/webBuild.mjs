@@ -27,7 +27,8 @@ function walk(dir) {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return walk(path);
+    // The shared test helpers are not bundled either.
+    if (entry.isDirectory()) return path === join(ROOT, 'src', 'testing') ? [] : walk(path);
     // Tests are not bundled; editing one must not force a rebuild.
     return /\.test\.tsx?$/.test(entry.name) ? [] : [path];
   });
