@@ -13,10 +13,11 @@ const KiB = 1024;
 const MiB = 1024 * KiB;
 
 // Size budgets, in bytes. Measured when they were set: Android bundle 3.44 MiB and its assets
-// 3.84 MiB; web bundle 2.03 MiB, 507 KiB gzipped. The bundles have about a quarter more room for
-// the screens still to come, the assets a little (pictures, no new font).
+// 1.26 MiB (the app's faces are embedded natively, not assets); web bundle 2.03 MiB, 507 KiB
+// gzipped. The bundles have about a quarter more room for the screens still to come, the assets a
+// little (pictures, no new font).
 const BUDGETS = {
-  android: { bundle: 4.3 * MiB, assets: 4.25 * MiB },
+  android: { bundle: 4.3 * MiB, assets: 1.6 * MiB },
   web: { bundle: 2.55 * MiB, gzipped: 640 * KiB },
 };
 
@@ -34,6 +35,9 @@ const FONTS = [
 ];
 
 const FONT_EXT = /\.(ttf|otf)$/i;
+
+// On Android the app's faces are embedded natively; the icon set's font is the one asset font.
+const ANDROID_ASSET_FONTS = 1;
 
 const platform = process.argv[2];
 if (platform !== 'android' && platform !== 'web') {
@@ -84,10 +88,11 @@ function checkAndroid(out, files) {
     { bundle: sum(hbc), assets: sum(assets.map((a) => join(out, a.path))) },
     BUDGETS.android,
   );
-  // Android assets are named by their hash alone: their count is what can be checked.
+  // Android assets are named by their hash alone: their count is what can be checked. The app's
+  // faces are embedded in the package by app.config.js, so only the icon set's font is an asset.
   const fonts = assets.filter((a) => FONT_EXT.test(`.${a.ext}`)).length;
-  if (fonts !== FONTS.length) {
-    failures.push(`${fonts} font files ship for Android, expected ${FONTS.length}`);
+  if (fonts !== ANDROID_ASSET_FONTS) {
+    failures.push(`${fonts} font files ship for Android, expected ${ANDROID_ASSET_FONTS}`);
   }
   return failures;
 }

@@ -42,7 +42,12 @@ interface Fake {
 }
 
 let n = 0;
-function fakeAndroid({ bundle = 1000, assets = 1000, fonts = APP_FONTS, noBundle }: Fake): string {
+function fakeAndroid({
+  bundle = 1000,
+  assets = 1000,
+  fonts = ['MaterialCommunityIcons'],
+  noBundle,
+}: Fake): string {
   const out = join(work, `android-${n++}`);
   if (!noBundle) writeSized(join(out, '_expo/static/js/android/index-1.hbc'), bundle, HERMES_MAGIC);
   const list = [{ path: 'assets/picture', ext: 'gif', bytes: assets }].concat(
@@ -81,7 +86,7 @@ function check(platform: 'android' | 'web', dir: string) {
 }
 
 it.each<[string, 'android' | 'web', () => string]>([
-  ['android', 'android', () => fakeAndroid({ bundle: 3 * MiB, assets: 3 * MiB })],
+  ['android', 'android', () => fakeAndroid({ bundle: 3 * MiB, assets: 1.2 * MiB })],
   ['web', 'web', () => fakeWeb({ bundle: 2 * MiB })],
 ])('an export for %s within its budgets passes and shows each figure', (_, platform, make) => {
   const { status, output } = check(platform, make());
@@ -91,12 +96,12 @@ it.each<[string, 'android' | 'web', () => string]>([
 
 it.each<[string, 'android' | 'web', () => string, RegExp]>([
   ['android bundle', 'android', () => fakeAndroid({ bundle: 4.5 * MiB }), /android bundle .* over/],
-  ['android assets', 'android', () => fakeAndroid({ assets: 4.5 * MiB }), /android assets .* over/],
+  ['android assets', 'android', () => fakeAndroid({ assets: 1.7 * MiB }), /android assets .* over/],
   [
     'android fonts',
     'android',
-    () => fakeAndroid({ fonts: [...APP_FONTS, 'Ionicons'] }),
-    /9 font files ship for Android, expected 8/,
+    () => fakeAndroid({ fonts: APP_FONTS }),
+    /8 font files ship for Android, expected 1/,
   ],
   ['android bytecode', 'android', () => fakeAndroid({ noBundle: true }), /no Hermes bytecode/],
   ['web bundle', 'web', () => fakeWeb({ bundle: 2.6 * MiB }), /web bundle .* over/],

@@ -1,12 +1,7 @@
-import { CinzelDecorative_400Regular } from '@expo-google-fonts/cinzel-decorative/400Regular';
-import { CinzelDecorative_700Bold } from '@expo-google-fonts/cinzel-decorative/700Bold';
-import { CinzelDecorative_900Black } from '@expo-google-fonts/cinzel-decorative/900Black';
-import { NotoSans_400Regular } from '@expo-google-fonts/noto-sans/400Regular';
-import { NotoSans_500Medium } from '@expo-google-fonts/noto-sans/500Medium';
-import { NotoSans_600SemiBold } from '@expo-google-fonts/noto-sans/600SemiBold';
-import { NotoSans_700Bold } from '@expo-google-fonts/noto-sans/700Bold';
 import { FontDisplay, useFonts, type FontSource } from 'expo-font';
 import { Platform } from 'react-native';
+
+import { fontFiles } from './fontFiles';
 
 export type FontFamily = 'CinzelDecorative' | 'NotoSans';
 
@@ -14,19 +9,24 @@ export type FontFamily = 'CinzelDecorative' | 'NotoSans';
  * Each weight is registered under its own name: expo-font cannot attach a weight to a face, and
  * asking for a bold weight of a face registered as regular makes browsers fake-bold it.
  */
-const faces: Record<FontFamily, Record<number, { name: string; file: number }>> = {
+const faces: Record<FontFamily, Record<number, { name: string }>> = {
   CinzelDecorative: {
-    400: { name: 'CinzelDecorative_400Regular', file: CinzelDecorative_400Regular },
-    700: { name: 'CinzelDecorative_700Bold', file: CinzelDecorative_700Bold },
-    900: { name: 'CinzelDecorative_900Black', file: CinzelDecorative_900Black },
+    400: { name: 'CinzelDecorative_400Regular' },
+    700: { name: 'CinzelDecorative_700Bold' },
+    900: { name: 'CinzelDecorative_900Black' },
   },
   NotoSans: {
-    400: { name: 'NotoSans_400Regular', file: NotoSans_400Regular },
-    500: { name: 'NotoSans_500Medium', file: NotoSans_500Medium },
-    600: { name: 'NotoSans_600SemiBold', file: NotoSans_600SemiBold },
-    700: { name: 'NotoSans_700Bold', file: NotoSans_700Bold },
+    400: { name: 'NotoSans_400Regular' },
+    500: { name: 'NotoSans_500Medium' },
+    600: { name: 'NotoSans_600SemiBold' },
+    700: { name: 'NotoSans_700Bold' },
   },
 };
+
+/** The names of every face the app draws with. */
+export const faceNames: readonly string[] = Object.values(faces).flatMap((byWeight) =>
+  Object.values(byWeight).map(({ name }) => name),
+);
 
 // Shown on the web while a face downloads; Android falls back to its default family by itself.
 const webFallback: Record<FontFamily, string> = {
@@ -58,22 +58,31 @@ export function fontFamilyFor(family: FontFamily, weight: number): string {
   return Platform.OS === 'web' ? `${name}, ${webFallback[family]}` : name;
 }
 
-/** Every face the app loads, keyed by the name styles use. */
-export const fontMap: Record<string, FontSource> = Object.fromEntries(
-  Object.values(faces).flatMap((byWeight) =>
-    Object.values(byWeight).map(({ name, file }) => [
+/**
+ * Every face the app loads at run time, keyed by the name styles use. Empty on Android, whose
+ * package embeds the faces under the same names.
+ */
+export const fontMap: Record<string, FontSource> = fontSources(fontFiles);
+
+/** What the font loader is handed for a set of files. */
+export function fontSources(files: Readonly<Record<string, number>>): Record<string, FontSource> {
+  return Object.fromEntries(
+    Object.entries(files).map(([name, file]) => [
       name,
       // Swap: the fallback shows at once instead of invisible text while the face loads.
       { uri: file, display: FontDisplay.SWAP },
     ]),
-  ),
-);
+  );
+}
 
 /**
  * Starts loading the two families. It never holds rendering back: callers draw at once and may
  * use `loaded` to redraw when the faces arrive. A failed load leaves the fallback in place.
  */
-export function useAppFonts(): { loaded: boolean; error: Error | null } {
-  const [loaded, error] = useFonts(fontMap);
+export function useAppFonts(map: Record<string, FontSource> = fontMap): {
+  loaded: boolean;
+  error: Error | null;
+} {
+  const [loaded, error] = useFonts(map);
   return { loaded, error };
 }
