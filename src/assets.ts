@@ -8,3 +8,8 @@ export const peasantGif: ImageSourcePropType = require('../assets/images/peasant
 export function factionImage(faction: string): ImageSourcePropType {
   return faction === 'orc' ? peonGif : peasantGif;
 }
+
+/** The package picture named by a record's `assetPath`; the Paysan for any other path. */
+export function assetFor(path: string): ImageSourcePropType {
+  return path === 'assets/images/peon.gif' ? peonGif : peasantGif;
+}
