@@ -1,5 +1,6 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
+import type { Duplex } from 'stream';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { onCleanup } from './cleanup';
@@ -27,6 +28,8 @@ export interface LoopbackDesktopOptions {
   hostname?: string;
   /** Sent to every new connection at once, as the desktop tool does; none unless given. */
   onConnectMessage?: () => Record<string, unknown>;
+  /** WebSocket handshakes wait until `releaseUpgrades()`, so a test chooses when a link opens. */
+  holdUpgrades?: boolean;
 }
 
 /**
@@ -51,6 +54,10 @@ export interface LoopbackDesktop {
   readonly discoverRequests: HttpRecord[];
   /** Connections accepted since the start. */
   readonly connections: number;
+  /** WebSocket handshakes asked for since the start, held and refused ones included. */
+  readonly upgradeRequests: number;
+  /** Lets the held handshakes through, and every later one at once. */
+  releaseUpgrades(): void;
   /** Sockets open now. */
   openClients(): number;
   /** Resolves with the newest open client, waiting for one. */
@@ -81,6 +88,9 @@ export async function startLoopbackDesktop(
   const clients = new Set<WebSocket>();
   let newest: WebSocket | undefined;
   let connections = 0;
+  let upgradeRequests = 0;
+  let holding = opts.holdUpgrades ?? false;
+  const held = new Map<Duplex, () => void>();
 
   const server = http.createServer((req, res) => {
     let body = '';
@@ -113,10 +123,16 @@ export async function startLoopbackDesktop(
 
   const wss = new WebSocketServer({ noServer: true });
   server.on('upgrade', (req, socket, head) => {
+    upgradeRequests++;
     if (!websocket || refusing) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return;
     }
+    if (holding) held.set(socket, () => accept(req, socket, head));
+    else accept(req, socket, head);
+  });
+
+  function accept(req: http.IncomingMessage, socket: Duplex, head: Buffer) {
     wss.handleUpgrade(req, socket, head, (ws) => {
       connections++;
       clients.add(ws);
@@ -137,7 +153,7 @@ export async function startLoopbackDesktop(
       clientWaiters = [];
       waiters.forEach((w) => w(ws));
     });
-  });
+  }
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
@@ -181,6 +197,16 @@ export async function startLoopbackDesktop(
     get connections() {
       return connections;
     },
+    get upgradeRequests() {
+      return upgradeRequests;
+    },
+    releaseUpgrades() {
+      holding = false;
+      const waiting = [...held];
+      held.clear();
+      if (closed) return;
+      for (const [socket, go] of waiting) if (!socket.destroyed) go();
+    },
     openClients: () => [...clients].filter((c) => c.readyState === WebSocket.OPEN).length,
     client() {
       if (newest && newest.readyState === WebSocket.OPEN) return Promise.resolve(newest);
@@ -216,6 +242,9 @@ export async function startLoopbackDesktop(
       if (closed) return;
       closed = true;
       for (const ws of clients) ws.terminate();
+      // Sockets handed over for an upgrade are no longer the HTTP server's to close.
+      for (const socket of held.keys()) socket.destroy();
+      held.clear();
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
