@@ -1,59 +1,40 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import WebSocket, { WebSocketServer } from 'ws';
 
 import type { NetworkInterfaceInfo } from '../platform/networkInterfaces';
-import { MurksteadProvider } from '../providers/murksteadProvider';
-import { MurksteadStoreProvider, useMurkstead } from '../providers/StoreContext';
-import { ConnectionService } from '../services/connectionService';
+import type { MurksteadProvider } from '../providers/murksteadProvider';
+import { useMurkstead } from '../providers/StoreContext';
 import type { FoundServer } from '../services/discovery';
+import {
+  createTestStore,
+  nextTurn,
+  redirectToDesktop,
+  renderWithStore,
+  startLoopbackDesktop,
+  storeUntil,
+  type LoopbackDesktop,
+  type RenderWithStoreResult,
+} from '../testing';
 import { ConnectScreen, type ConnectScreenProps } from './ConnectScreen';
 
-const mockNavigate = jest.fn();
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ navigate: mockNavigate }),
-}));
-
-// Every socket goes to the test server on loopback, whatever address the link dials; the
+// Every socket goes to the test desktop on loopback, whatever address the link dials; the
 // addresses dialled are recorded instead.
-let wss: WebSocketServer;
-let serverPort: number;
+let desktop: LoopbackDesktop;
 let dialled: string[];
-class LoopbackWebSocket extends WebSocket {
-  constructor(url: string) {
-    dialled.push(url);
-    super(`ws://127.0.0.1:${serverPort}`);
-  }
-}
-
 let store: MurksteadProvider;
-let connections: number;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  dialled = [];
-  connections = 0;
-  mockNavigate.mockReset();
-  wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  wss.on('connection', () => connections++);
-  await new Promise((resolve) => wss.once('listening', resolve));
-  serverPort = (wss.address() as { port: number }).port;
-  store = new MurksteadProvider({
-    connection: new ConnectionService({ WebSocketImpl: LoopbackWebSocket }),
-  });
+  desktop = await startLoopbackDesktop();
+  const sockets = redirectToDesktop(desktop);
+  dialled = sockets.dialled;
+  store = createTestStore({ link: { WebSocketImpl: sockets.WebSocketImpl } });
   await store.loaded;
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(async () => {
-  store.dispose();
-  for (const client of wss.clients) client.terminate();
-  await new Promise((resolve) => wss.close(resolve));
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 /** A probe whose answers the test gives one by one; resolved with nothing when the test ends. */
 function controlledProbe() {
@@ -78,7 +59,7 @@ function controlledProbe() {
           pending.delete(ip);
           resolve(undefined);
         }
-        await new Promise((r) => setTimeout(r, 0));
+        await nextTurn();
       });
     }
   };
@@ -96,19 +77,8 @@ function Shell(props: ConnectScreenProps) {
   return <Text testID="connecting-view">{`${s.lanIp}:${s.port}`}</Text>;
 }
 
-function renderScreen(scanWith: ConnectScreenProps['scanWith']) {
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <MurksteadStoreProvider create={() => store}>
-        <Shell scanWith={scanWith} />
-      </MurksteadStoreProvider>
-    </SafeAreaProvider>,
-  );
+function renderScreen(scanWith: ConnectScreenProps['scanWith']): RenderWithStoreResult {
+  return renderWithStore(<Shell scanWith={scanWith} />, store);
 }
 
 const noScan = { listInterfaces: async () => [] };
@@ -120,7 +90,7 @@ async function typeAndConnect(text: string) {
 }
 
 async function waitConnected() {
-  await waitFor(() => expect(store.connected).toBe(true), { timeout: 5000 });
+  await act(() => storeUntil(store, () => store.connected, 'the link to open'));
 }
 
 describe('typed address', () => {
@@ -135,15 +105,13 @@ describe('typed address', () => {
     expect(await screen.findByTestId('connecting-view')).toHaveTextContent(shown);
     await waitConnected();
     expect(dialled).toEqual([url]);
-    expect(connections).toBe(1);
+    expect(desktop.connections).toBe(1);
   });
 
   test.each(['', '   \t '])('%j does nothing', async (typed) => {
     renderScreen(noScan);
     await typeAndConnect(typed);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    await act(() => nextTurn(50));
     expect(screen.queryByTestId('connecting-view')).toBeNull();
     expect(store.lanIp).toBeUndefined();
     expect(dialled).toEqual([]);
@@ -246,7 +214,7 @@ function layout(): string[] {
 
 test('the layout and the QR button', async () => {
   const scan = controlledProbe();
-  renderScreen({ listInterfaces: wifi, probe: scan.probe });
+  const view = renderScreen({ listInterfaces: wifi, probe: scan.probe });
   await screen.findByText('Scan du reseau...');
   expect(layout()).toEqual([
     '[picture]',
@@ -266,5 +234,6 @@ test('the layout and the QR button', async () => {
   await scan.finish();
 
   fireEvent.press(screen.getByText('Scanner le QR du PC'));
-  expect(mockNavigate).toHaveBeenCalledWith('QrScan');
+  expect(view.current()).toEqual({ name: 'QrScan', params: undefined });
+  expect(screen.getByTestId('page-QrScan')).toBeTruthy();
 });
