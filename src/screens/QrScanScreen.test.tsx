@@ -1,15 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import http from 'http';
-import type { AddressInfo } from 'net';
-import type { Duplex } from 'stream';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, Linking } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import WebSocket, { WebSocketServer } from 'ws';
 
-import { MurksteadProvider } from '../providers/murksteadProvider';
-import { MurksteadStoreProvider } from '../providers/StoreContext';
+import type { MurksteadProvider } from '../providers/murksteadProvider';
 import { ConnectionService } from '../services/connectionService';
+import {
+  advanceTimers,
+  createTestStore,
+  onCleanup,
+  realTimeUntil,
+  redirectToDesktop,
+  renderWithStore,
+  startLoopbackDesktop,
+  stepTimersUntil,
+  type LoopbackDesktop,
+} from '../testing';
 import { QrScanScreen } from './QrScanScreen';
 
 // The camera: a stand-in that hands the screen's scan handler to the test while it is shown.
@@ -51,53 +56,27 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => ({ goBack: mockGoBack, setOptions: jest.fn() }),
 }));
 
-// Taken before the fake timers replace it: waits on real sockets need real time.
-const realSetTimeout = setTimeout;
-
-// A WebSocket server on loopback whose handshakes wait until the test lets them through, so the
-// link opens exactly when a test wants it to. Every socket of the link goes there, whatever
-// address it dials; the addresses dialled are recorded.
-let httpServer: http.Server;
-let wss: WebSocketServer;
-let serverPort: number;
+// A desktop on loopback whose handshakes wait until the test lets them through, so the link
+// opens exactly when a test wants it to. Every socket of the link goes there, whatever address
+// it dials; the addresses dialled are recorded.
+let desktop: LoopbackDesktop;
 let dialled: string[];
-let handshakes: number;
-let releaseHandshakes: () => void;
-let handshakeGate: Promise<void>;
-let upgraded: Set<Duplex>;
-
-class LoopbackWebSocket extends WebSocket {
-  constructor(url: string) {
-    dialled.push(url);
-    super(`ws://127.0.0.1:${serverPort}`);
-  }
-}
-
 let store: MurksteadProvider;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  dialled = [];
-  handshakes = 0;
   mockGoBack.mockReset();
   mockPermission.request.mockClear();
   mockPermission.get.mockClear();
   mockPermission.response = { granted: true, canAskAgain: true, status: 'granted' };
-  handshakeGate = new Promise((resolve) => (releaseHandshakes = resolve));
-  wss = new WebSocketServer({ noServer: true });
-  httpServer = http.createServer();
-  upgraded = new Set();
-  httpServer.on('upgrade', (req, socket, head) => {
-    handshakes++;
-    upgraded.add(socket);
-    void handshakeGate.then(() => wss.handleUpgrade(req, socket, head, () => {}));
-  });
-  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
-  serverPort = (httpServer.address() as AddressInfo).port;
-  // A long connection time-out, so that only the screen's own timers act within a test.
-  store = new MurksteadProvider({
+  desktop = await startLoopbackDesktop({ holdUpgrades: true });
+  const sockets = redirectToDesktop(desktop);
+  dialled = sockets.dialled;
+  // The link's own timings, with a long connection time-out, so that only the screen's own
+  // timers act within a test.
+  store = createTestStore({
     connection: new ConnectionService({
-      WebSocketImpl: LoopbackWebSocket,
+      WebSocketImpl: sockets.WebSocketImpl,
       connectTimeoutMs: 60_000,
     }),
   });
@@ -107,65 +86,14 @@ beforeEach(async () => {
   jest.useFakeTimers({
     doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
   });
+  // Cleanups run newest first: real timers are back before the store and the desktop stop.
+  onCleanup(() => jest.useRealTimers());
 });
 
-afterEach(async () => {
-  jest.useRealTimers();
-  store.dispose();
-  for (const client of wss.clients) client.terminate();
-  // Upgraded sockets are no longer the HTTP server's to close, held handshakes included.
-  for (const socket of upgraded) socket.destroy();
-  httpServer.closeAllConnections();
-  await new Promise((resolve) => httpServer.close(resolve));
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 function renderScreen() {
-  return render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <MurksteadStoreProvider create={() => store}>
-        <QrScanScreen />
-      </MurksteadStoreProvider>
-    </SafeAreaProvider>,
-  );
-}
-
-/** Waits in real time (sockets, storage) until the condition holds. */
-async function until(condition: () => boolean, what: string) {
-  for (let i = 0; i < 1000 && !condition(); i++) {
-    await act(() => new Promise((resolve) => realSetTimeout(resolve, 5)));
-  }
-  if (!condition()) throw new Error(`timed out waiting for ${what}`);
-}
-
-/**
- * Lets stream values through until the condition holds. Each value is delivered in a timer turn
- * of its own, and a zero delay set during a fake tick counts as 1 ms: the clock moves 1 ms a step
- * and stops as soon as the condition holds.
- */
-async function deliverUntil(condition: () => boolean, what: string) {
-  for (let i = 0; i < 50 && !condition(); i++) {
-    // First what is due now (set outside a tick, by a socket), then the next millisecond.
-    await act(async () => {
-      jest.advanceTimersByTime(0);
-    });
-    if (condition()) break;
-    await act(async () => {
-      jest.advanceTimersByTime(1);
-    });
-  }
-  if (!condition()) throw new Error(`never delivered: ${what}`);
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
+  return renderWithStore(QrScanScreen, store, { route: 'QrScan' });
 }
 
 /** The fake time at which the last code was taken. */
@@ -173,7 +101,7 @@ let scannedAt = 0;
 
 /** Moves the clock to `ms` after the code was taken. */
 async function advanceToAfterScan(ms: number) {
-  await advance(scannedAt + ms - Date.now());
+  await advanceTimers(scannedAt + ms - Date.now());
 }
 
 function scan(text: string) {
@@ -197,15 +125,15 @@ const LAN_CODE = JSON.stringify({
 /** Scans a LAN code and waits until the link has dialled, its handshake held. */
 async function scanLanCode() {
   scan(LAN_CODE);
-  await until(() => handshakes === 1, 'the handshake');
-  await deliverUntil(() => logLines().length === 2, 'the first log lines');
+  await realTimeUntil(() => desktop.upgradeRequests === 1, 'the handshake');
+  await stepTimersUntil(() => logLines().length === 2, 'the first log lines');
 }
 
 /** Lets the handshake through and waits until the screen has heard of the open link. */
 async function openLink() {
-  releaseHandshakes();
-  await until(() => store.connection.isConnected, 'the link to open');
-  await deliverUntil(() => store.connected, 'the open link');
+  desktop.releaseUpgrades();
+  await realTimeUntil(() => store.connection.isConnected, 'the link to open');
+  await stepTimersUntil(() => store.connected, 'the open link');
 }
 
 test('the camera: back camera, every code format, hint lines', async () => {
@@ -280,12 +208,12 @@ test('a LAN code whose link opens after 2 s: progress, log lines, "Connecte !", 
   expect(statusText()).toBe('Connecte !');
   expect(logLines()).toContain('Connected!');
 
-  await advance(499);
+  await advanceTimers(499);
   expect(mockGoBack).not.toHaveBeenCalled();
-  await advance(1);
+  await advanceTimers(1);
   expect(mockGoBack).toHaveBeenCalledTimes(1);
   // The 8 s close finds the screen closed.
-  await advance(8000);
+  await advanceTimers(8000);
   expect(mockGoBack).toHaveBeenCalledTimes(1);
   expect(dialled).toEqual(['ws://192.168.1.20:7777']);
 });
@@ -293,8 +221,8 @@ test('a LAN code whose link opens after 2 s: progress, log lines, "Connecte !", 
 test('a tunnel code: the normalised URL is dialled as it is', async () => {
   renderScreen();
   scan(JSON.stringify({ tunnelUrl: 'https://abc.example/ws?k=1' }));
-  await until(() => handshakes === 1, 'the handshake');
-  await deliverUntil(() => logLines().length === 2, 'the first log lines');
+  await realTimeUntil(() => desktop.upgradeRequests === 1, 'the handshake');
+  await stepTimersUntil(() => logLines().length === 2, 'the first log lines');
   expect(statusText()).toBe('Connexion tunnel...');
   expect(dialled).toEqual(['wss://abc.example/ws?k=1']);
   expect(store.tunnelUrl).toBe('wss://abc.example/ws?k=1');
@@ -306,7 +234,7 @@ test('a link that never opens: closed after 8 s, the link still trying', async (
   await scanLanCode();
   await advanceToAfterScan(7999);
   expect(mockGoBack).not.toHaveBeenCalled();
-  await advance(1);
+  await advanceTimers(1);
   expect(mockGoBack).toHaveBeenCalledTimes(1);
   expect(statusText()).toBe('Connexion a 192.168.1.20...');
   await openLink();
@@ -314,7 +242,7 @@ test('a link that never opens: closed after 8 s, the link still trying', async (
   // Closed: the status and the log box no longer follow the link.
   expect(statusText()).toBe('Connexion a 192.168.1.20...');
   expect(logLines()).not.toContain('Connected!');
-  await advance(1000);
+  await advanceTimers(1000);
   expect(mockGoBack).toHaveBeenCalledTimes(1);
 });
 
@@ -329,7 +257,7 @@ test('a link that opens at 7.6 s closes the screen once', async () => {
   // The 8 s close comes first; the one 500 ms after "Connecte !" then finds the screen closed.
   await advanceToAfterScan(8000);
   expect(mockGoBack).toHaveBeenCalledTimes(1);
-  await advance(5000);
+  await advanceTimers(5000);
   expect(mockGoBack).toHaveBeenCalledTimes(1);
 });
 
@@ -342,7 +270,7 @@ test('the back button during the progress view closes at once; the connection go
   await openLink();
   expect(store.connected).toBe(true);
   expect(statusText()).toBe('Connexion a 192.168.1.20...');
-  await advance(10_000);
+  await advanceTimers(10_000);
   expect(mockGoBack).toHaveBeenCalledTimes(1);
 });
 
@@ -354,9 +282,9 @@ test('a code held in front of the camera starts one connection', async () => {
   });
   // Frames already on their way reach the handler after the camera has gone.
   act(() => handler({ data: LAN_CODE }));
-  await until(() => handshakes === 1, 'the handshake');
+  await realTimeUntil(() => desktop.upgradeRequests === 1, 'the handshake');
   await openLink();
-  await advance(500);
+  await advanceTimers(500);
   expect(dialled).toEqual(['ws://192.168.1.20:7777']);
   expect(logLines().filter((l) => l === 'Connected!')).toHaveLength(1);
   expect(mockGoBack).toHaveBeenCalledTimes(1);
@@ -388,7 +316,7 @@ test('codes that do not pair leave the camera with their reason; a valid one the
     'Connecting to ws://192.168.1.20:7777...',
     'Connected!',
   ]);
-  await advance(500);
+  await advanceTimers(500);
   expect(mockGoBack).toHaveBeenCalledTimes(1);
   expect(dialled).toHaveLength(1);
 });
