@@ -4,6 +4,7 @@ export * from './cleanup';
 export * from './fakeTimers';
 export * from './fixtures';
 export * from './loopbackDesktop';
+export * from './loopbackHttp';
 export * from './redirect';
 export * from './render';
 export * from './stores';
