@@ -1,7 +1,104 @@
-import { I18n } from '../i18n';
-import { TemporaryTab } from './TemporaryTab';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-/** Placeholder until the tab is built. */
+import type { Session } from '../models/models';
+import type { RootNavigation } from '../navigation';
+import { useMurkstead } from '../providers/StoreContext';
+import { colors } from '../theme/wc3Theme';
+import { CharacterPicker, type PickerTarget } from './sessions/CharacterPicker';
+import { SessionCard } from './sessions/SessionCard';
+
+const keyOf = (s: Session, index: number) => `${index}:${s.id}`;
+
+/** The agents tab: one card per running session, and the quick character picker. */
 export function SessionsScreen() {
-  return <TemporaryTab title={I18n.t('agents')} />;
+  const store = useMurkstead();
+  const navigation = useNavigation<RootNavigation>();
+  const [picker, setPicker] = useState<PickerTarget | null>(null);
+  const { sessions, focusStatus } = store;
+
+  const openTerminal = useCallback(
+    (s: Session) => navigation.push('Terminal', { sessionId: s.id, project: s.project }),
+    [navigation],
+  );
+  const openRoster = useCallback(
+    (s: Session) => navigation.push('Characters', { sessionId: s.id }),
+    [navigation],
+  );
+  const pickAvatar = useCallback(
+    (s: Session) => setPicker({ sessionId: s.id, project: s.project, characterId: s.character.id }),
+    [],
+  );
+  const closePicker = useCallback(() => setPicker(null), []);
+  const choose = useCallback(
+    (target: PickerTarget, characterId: string) => {
+      store.setSessionCharacter(target.sessionId, characterId);
+      setPicker(null);
+    },
+    [store],
+  );
+
+  // The sheet follows the session's character while it exists, else what it had at opening.
+  const selectedId =
+    picker === null
+      ? ''
+      : (sessions.find((s) => s.id === picker.sessionId)?.character.id ?? picker.characterId);
+
+  return (
+    <View style={styles.page} testID="sessions-screen">
+      {sessions.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyTitle}>Aucun agent actif</Text>
+          <Text style={styles.emptyHint}>Lance Claude Code pour voir tes sessions ici</Text>
+        </View>
+      ) : (
+        <>
+          {focusStatus !== undefined && (
+            <View testID="focus-status" style={styles.banner}>
+              <Text style={styles.bannerText}>{focusStatus}</Text>
+            </View>
+          )}
+          <FlatList
+            testID="sessions-list"
+            style={styles.list}
+            contentContainerStyle={styles.listContent}
+            data={sessions}
+            // Every change of the store moves the elapsed times on.
+            extraData={store.version}
+            keyExtractor={keyOf}
+            renderItem={({ item }) => (
+              <SessionCard
+                session={item}
+                onOpenTerminal={openTerminal}
+                onOpenRoster={openRoster}
+                onPickAvatar={pickAvatar}
+              />
+            )}
+          />
+        </>
+      )}
+      <CharacterPicker
+        target={picker}
+        selectedId={selectedId}
+        onChoose={choose}
+        onClose={closePicker}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.wc3Night },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyTitle: { color: colors.wc3Parchment, fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  emptyHint: { color: colors.wc3Faded, fontSize: 13, marginTop: 6, textAlign: 'center' },
+  banner: {
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  bannerText: { color: colors.wc3Green, fontFamily: 'monospace', fontSize: 11 },
+  list: { flex: 1 },
+  listContent: { paddingVertical: 8 },
+});

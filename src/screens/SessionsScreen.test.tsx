@@ -1,0 +1,386 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, within as inside } from '@testing-library/react-native';
+import { Modal, StyleSheet } from 'react-native';
+
+import { peasantGif, peonGif } from '../assets';
+import type { MurksteadProvider } from '../providers/murksteadProvider';
+import {
+  connectedStore,
+  deliver,
+  fullStateJson,
+  nextTurn,
+  renderWithStore,
+  sessionJson,
+  startLoopbackDesktop,
+  until,
+  type LoopbackDesktop,
+} from '../testing';
+import { colors } from '../theme/wc3Theme';
+import { OPTION_ANIMATION_MS } from './sessions/CharacterPicker';
+import { SessionsScreen } from './SessionsScreen';
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** An opaque colour as the animated styles write it. */
+const rgba = (css: string) => {
+  const n = parseInt(css.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, 1)`;
+};
+const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as object);
+const sources = (testID: string) => [screen.getByTestId(testID).props.source].flat();
+const failPicture = (testID: string) =>
+  act(() => fireEvent(screen.getByTestId(testID), 'error', { nativeEvent: { error: '404' } }));
+
+/** The desktop's state with these sessions, on screen. */
+async function showSessions(sessions: Record<string, unknown>[]) {
+  const desktop = await startLoopbackDesktop({ focus: 'answer200' });
+  const store = await connectedStore(desktop);
+  const view = renderWithStore(SessionsScreen, store);
+  await deliver(desktop, store, fullStateJson({ sessions }));
+  return { desktop, store, view };
+}
+
+async function focusOnce(desktop: LoopbackDesktop, store: MurksteadProvider) {
+  await act(async () => {
+    store.focusTerminal({ sessionId: 's1', project: 'api' });
+    await until(() => store.focusStatus?.startsWith('OK via ') === true, 'the focus answer');
+  });
+  expect(desktop.focusRequests).toHaveLength(1);
+}
+
+/** Frames of this type the desktop received, as written. */
+const framesOf = (desktop: LoopbackDesktop, type: string) =>
+  desktop.frames.filter((f) => f.includes(`"type":"${type}"`));
+
+/** Nothing of `type` was sent: a later command is the next thing the desktop hears. */
+async function expectNothingSent(desktop: LoopbackDesktop, store: MurksteadProvider, type: string) {
+  store.petPeon();
+  expect(await desktop.nextMessage()).toEqual({ type: 'interact', action: 'pet' });
+  expect(framesOf(desktop, type)).toEqual([]);
+}
+
+describe('the list', () => {
+  test('no session: the two empty-state texts and nothing else, even with a focus status', async () => {
+    const { desktop, store } = await showSessions([]);
+    await focusOnce(desktop, store);
+    expect(screen.getByText('Aucun agent actif')).toBeTruthy();
+    expect(screen.getByText('Lance Claude Code pour voir tes sessions ici')).toBeTruthy();
+    expect(screen.queryByTestId('focus-status')).toBeNull();
+    expect(screen.queryByTestId('sessions-list')).toBeNull();
+  });
+
+  test('sessions without a focus status: the cards in list order and no banner', async () => {
+    await showSessions([
+      sessionJson({ id: 'b', project: 'second' }),
+      sessionJson({ id: 'a', project: 'first' }),
+      sessionJson({ id: 'c', project: 'third' }),
+    ]);
+    expect(screen.queryByTestId('focus-status')).toBeNull();
+    expect(screen.queryByText('Aucun agent actif')).toBeNull();
+    const cards = screen.getAllByTestId(/^session-card-/).map((c) => c.props.testID);
+    expect(cards).toEqual(['session-card-b', 'session-card-a', 'session-card-c']);
+  });
+
+  test('with a focus status, the banner stands above the list in small green monospace', async () => {
+    const { desktop, store } = await showSessions([sessionJson()]);
+    await focusOnce(desktop, store);
+    const banner = screen.getByTestId('focus-status');
+    const line = `OK via http://127.0.0.1:${desktop.port}/focus`;
+    expect(banner).toHaveTextContent(line, { exact: true });
+    expect(flat(inside(banner).getByText(line))).toMatchObject({
+      color: colors.wc3Green,
+      fontFamily: 'monospace',
+    });
+    // Siblings in the page: the banner first.
+    const page = screen.getByTestId('sessions-screen');
+    const order = page.children.map((c) => (typeof c === 'string' ? c : c.props.testID));
+    expect(order.indexOf('focus-status')).toBeLessThan(order.indexOf('sessions-list'));
+  });
+
+  test('the list draws lazily: a long list does not build every card at once', async () => {
+    await showSessions(
+      Array.from({ length: 200 }, (_, i) => sessionJson({ id: `s${i}`, project: `p${i}` })),
+    );
+    // Time for the list to draw its next batches, if it wanted to.
+    await act(() => nextTurn(200));
+    const built = screen.getAllByTestId(/^session-card-/).length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(200);
+  });
+
+  test('the cards follow the sessions the desktop sends next', async () => {
+    const { desktop, store } = await showSessions([sessionJson({ project: 'before' })]);
+    await deliver(desktop, store, {
+      type: 'update',
+      sessions: [sessionJson({ project: 'after' })],
+    });
+    expect(screen.getByText('after')).toBeTruthy();
+    expect(screen.queryByText('before')).toBeNull();
+  });
+});
+
+describe('a card', () => {
+  test('project, character name in the session colour, green dot, time and events', async () => {
+    await showSessions([
+      sessionJson({
+        id: 's1',
+        project: 'ledger',
+        character: { id: 'grunt', name: 'Grunt', color: '#ff6644' },
+        eventCount: 17,
+      }),
+    ]);
+    const card = inside(screen.getByTestId('session-card-s1'));
+    expect(card.getByText('ledger')).toBeTruthy();
+    expect(flat(card.getByText('Grunt')).color).toBe('#FF6644');
+    expect(card.getByText('17 events')).toBeTruthy();
+    expect(flat(screen.getByTestId('session-avatar-s1'))).toMatchObject({
+      borderColor: '#FF6644',
+      boxShadow: expect.stringContaining('#FF6644'),
+    });
+    expect(flat(screen.getByTestId('session-elapsed-s1')).fontVariant).toEqual(['tabular-nums']);
+    expect(flat(card.getByText('Changer avatar')).color).toBe('#FF6644');
+    expect(flat(card.getByText('Voir terminal')).color).toBe(colors.wc3Blue);
+  });
+
+  test('an unreadable colour draws the card in the default blue', async () => {
+    await showSessions([
+      sessionJson({ character: { id: 'grunt', name: 'Grunt', color: '#zzzzzz' } }),
+    ]);
+    expect(flat(screen.getByText('Grunt')).color).toBe(colors.wc3Blue);
+    expect(flat(screen.getByTestId('session-avatar-s1')).borderColor).toBe(colors.wc3Blue);
+  });
+
+  test.each([
+    ['75 minutes 5 seconds ago', -(75 * 60 + 5) * 1000 - 300, '75:05'],
+    ['59 seconds ago', -59_000 - 300, '0:59'],
+    ['90 seconds ahead', 90_000 + 500, '-1:30'],
+    ['30 seconds ahead', 30_000 + 500, '0:30'],
+  ])('a start %s shows %p', async (_, fromNow, shown) => {
+    await showSessions([sessionJson({ startTime: Date.now() + fromNow })]);
+    expect(screen.getByTestId('session-elapsed-s1')).toHaveTextContent(shown, { exact: true });
+  });
+
+  test('the time moves on with any change of the store, and only then', async () => {
+    const { desktop, store } = await showSessions([
+      sessionJson({ startTime: Date.now() - 10_000 - 300 }),
+    ]);
+    expect(screen.getByTestId('session-elapsed-s1')).toHaveTextContent('0:10');
+    const realNow = Date.now;
+    const later = realNow() + 5_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => later);
+    expect(screen.getByTestId('session-elapsed-s1')).toHaveTextContent('0:10');
+    await deliver(desktop, store, { type: 'update', mood: 'idle' });
+    expect(screen.getByTestId('session-elapsed-s1')).toHaveTextContent('0:15');
+  });
+
+  test.each([
+    [0, '0 events'],
+    [1, '1 events'],
+    [2, '2 events'],
+  ])('%p events read %p', async (eventCount, shown) => {
+    await showSessions([sessionJson({ eventCount })]);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  test.each([
+    ['peon', peonGif],
+    ['peasant', peasantGif],
+    ['peon_fr', peonGif],
+    ['peasant_fr', peasantGif],
+  ])('the built-in character %p shows its package picture', async (id, asset) => {
+    await showSessions([sessionJson({ character: { id, name: 'N', color: '#ffffff' } })]);
+    expect(sources('session-picture-s1-local')).toEqual([asset]);
+    expect(screen.queryByTestId('session-picture-s1')).toBeNull();
+  });
+
+  test.each([
+    ['grunt', 'grunt_fr', peasantGif],
+    ['peonlord', 'peonlord_fr', peonGif],
+    ['Peon', 'Peon_fr', peasantGif],
+    ['moonwarden_fr', 'moonwarden_fr', peasantGif],
+  ])('%p loads its picture (%s) and, when that fails, falls back', async (id, file, asset) => {
+    await showSessions([sessionJson({ character: { id, name: 'N', color: '#ffffff' } })]);
+    expect(sources('session-picture-s1')).toEqual([
+      expect.objectContaining({
+        uri: expect.stringMatching(new RegExp(`/assets/icons/${file}\\.png$`)),
+      }),
+    ]);
+    failPicture('session-picture-s1');
+    expect(sources('session-picture-s1-fallback')).toEqual([asset]);
+  });
+});
+
+describe('leaving the tab', () => {
+  test.each([
+    ['the terminal icon', 'session-terminal-s2', 'Terminal', { sessionId: 's2', project: 'web' }],
+    [
+      'the "Voir terminal" chip',
+      'session-chip-terminal-s2',
+      'Terminal',
+      { sessionId: 's2', project: 'web' },
+    ],
+    ['the "Changer avatar" chip', 'session-chip-roster-s2', 'Characters', { sessionId: 's2' }],
+  ])('%s opens its page for the session', async (_, testID, route, params) => {
+    const { view } = await showSessions([sessionJson(), sessionJson({ id: 's2', project: 'web' })]);
+    fireEvent.press(screen.getByTestId(testID));
+    expect(view.current()).toEqual({ name: route, params });
+    fireEvent.press(screen.getByTestId(`page-${route}-back`));
+    expect(view.current()?.name).toBe('Shell');
+    expect(screen.getByTestId('session-card-s2')).toBeTruthy();
+  });
+
+  test('the terminal icon and the chip are buttons named "Voir terminal"', async () => {
+    await showSessions([sessionJson()]);
+    expect(screen.getAllByRole('button', { name: 'Voir terminal' })).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Changer avatar' })).toBeTruthy();
+  });
+});
+
+describe('the quick picker', () => {
+  const openPicker = (id = 's1') => fireEvent.press(screen.getByTestId(`session-avatar-${id}`));
+  const selected = (optionId: string) =>
+    screen.getByTestId(`picker-option-${optionId}`).props.accessibilityState?.selected === true;
+
+  test('opens from the avatar with its title and the two fixed options', async () => {
+    await showSessions([
+      sessionJson({
+        project: 'ledger',
+        character: { id: 'grunt', name: 'Grunt', color: '#ff0000' },
+      }),
+    ]);
+    expect(screen.queryByTestId('character-picker')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: "Choisir l'avatar pour ledger" }));
+    const sheet = inside(screen.getByTestId('character-picker'));
+    expect(sheet.getByText("Choisir l'avatar pour ledger")).toBeTruthy();
+    expect(sheet.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Paysan',
+      'Peon',
+    ]);
+  });
+
+  test.each([
+    ['peasant', 'peasant'],
+    ['peon', 'peon'],
+    ['peon_fr', undefined],
+    ['peasant_fr', undefined],
+    ['Peon', undefined],
+    ['grunt', undefined],
+  ])('a session character %p selects %p', async (characterId, option) => {
+    await showSessions([
+      sessionJson({ character: { id: characterId, name: 'N', color: '#ffffff' } }),
+    ]);
+    openPicker();
+    expect(selected('peasant')).toBe(option === 'peasant');
+    expect(selected('peon')).toBe(option === 'peon');
+    if (option !== undefined) {
+      const colour = option === 'peon' ? colors.wc3Orange : colors.wc3Blue;
+      expect(flat(screen.getByTestId(`picker-option-${option}-frame`)).borderColor).toBe(
+        rgba(colour),
+      );
+    }
+  });
+
+  test('a tap sends the command once, closes the sheet, and the card waits for the desktop', async () => {
+    const { desktop, store } = await showSessions([
+      sessionJson(),
+      sessionJson({
+        id: 's2',
+        project: 'web',
+        character: { id: 'peasant', name: 'Paysan', color: '#64c8ff' },
+      }),
+    ]);
+    openPicker('s2');
+    fireEvent.press(screen.getByRole('button', { name: 'Peon' }));
+    expect(await desktop.nextMessage('set-session-character')).toBeDefined();
+    expect(framesOf(desktop, 'set-session-character')).toEqual([
+      '{"type":"set-session-character","sessionId":"s2","characterId":"peon"}',
+    ]);
+    expect(screen.queryByTestId('character-picker')).toBeNull();
+    const card = () => inside(screen.getByTestId('session-card-s2'));
+    expect(card().getByText('Paysan')).toBeTruthy();
+    expect(sources('session-picture-s2-local')).toEqual([peasantGif]);
+
+    await deliver(desktop, store, {
+      type: 'update',
+      sessions: [
+        sessionJson(),
+        sessionJson({
+          id: 's2',
+          project: 'web',
+          character: { id: 'peon', name: 'Peon', color: '#ff6644' },
+        }),
+      ],
+    });
+    expect(card().getByText('Peon')).toBeTruthy();
+    expect(sources('session-picture-s2-local')).toEqual([peonGif]);
+    expect(framesOf(desktop, 'set-session-character')).toHaveLength(1);
+  });
+
+  test('a tap on the option already selected sends it all the same', async () => {
+    const { desktop } = await showSessions([sessionJson()]);
+    openPicker();
+    expect(selected('peon')).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Peon' }));
+    expect(await desktop.nextMessage('set-session-character')).toEqual({
+      type: 'set-session-character',
+      sessionId: 's1',
+      characterId: 'peon',
+    });
+  });
+
+  test.each([
+    ['a tap outside it', () => fireEvent.press(screen.getByTestId('picker-backdrop'))],
+    ['the back gesture', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ])('%s closes it and sends nothing', async (_, dismiss) => {
+    const { desktop, store } = await showSessions([sessionJson()]);
+    openPicker();
+    act(dismiss);
+    expect(screen.queryByTestId('character-picker')).toBeNull();
+    await expectNothingSent(desktop, store, 'set-session-character');
+  });
+
+  test('a sheet whose session goes stays open and still sends with the id it was opened for', async () => {
+    const { desktop, store } = await showSessions([
+      sessionJson({
+        id: 'gone',
+        project: 'vanishing',
+        character: { id: 'peon', name: 'Peon', color: '#ff6644' },
+      }),
+    ]);
+    openPicker('gone');
+    await deliver(desktop, store, { type: 'update', sessions: [] });
+    expect(screen.getByText('Aucun agent actif')).toBeTruthy();
+    const sheet = inside(screen.getByTestId('character-picker'));
+    expect(sheet.getByText("Choisir l'avatar pour vanishing")).toBeTruthy();
+    // What it showed at opening stays selected.
+    expect(selected('peon')).toBe(true);
+    fireEvent.press(sheet.getByRole('button', { name: 'Paysan' }));
+    expect(await desktop.nextMessage('set-session-character')).toEqual({
+      type: 'set-session-character',
+      sessionId: 'gone',
+      characterId: 'peasant',
+    });
+    expect(screen.queryByTestId('character-picker')).toBeNull();
+  });
+
+  test('an open sheet follows its session when the desktop changes the character', async () => {
+    const { desktop, store } = await showSessions([sessionJson()]);
+    openPicker();
+    expect(selected('peon')).toBe(true);
+    await deliver(desktop, store, {
+      type: 'update',
+      sessions: [sessionJson({ character: { id: 'peasant', name: 'Paysan', color: '#64c8ff' } })],
+    });
+    expect(selected('peasant')).toBe(true);
+    expect(selected('peon')).toBe(false);
+    // The looks change over 200 ms.
+    await act(() => nextTurn(OPTION_ANIMATION_MS + 150));
+    const frame = (id: string) => flat(screen.getByTestId(`picker-option-${id}-frame`));
+    expect(frame('peasant').borderColor).toBe(rgba(colors.wc3Blue));
+    expect(frame('peon').borderColor).not.toBe(rgba(colors.wc3Orange));
+  });
+});

@@ -1,0 +1,67 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { TEST_METRICS } from '../../testing';
+import {
+  CharacterPicker,
+  OPTION_ANIMATION_MS,
+  PickerOption,
+  QUICK_OPTIONS,
+} from './CharacterPicker';
+
+const target = { sessionId: 's1', project: 'api', characterId: 'peon' };
+const frameColour = () =>
+  StyleSheet.flatten(screen.getByTestId('picker-option-peon-frame').props.style).borderColor;
+
+test('a second tap while the sheet closes chooses nothing more', () => {
+  const onChoose = jest.fn();
+  render(
+    <SafeAreaProvider initialMetrics={TEST_METRICS}>
+      <CharacterPicker target={target} selectedId="peon" onChoose={onChoose} onClose={() => {}} />
+    </SafeAreaProvider>,
+  );
+  fireEvent.press(screen.getByRole('button', { name: 'Peon' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Paysan' }));
+  expect(onChoose).toHaveBeenCalledTimes(1);
+  expect(onChoose).toHaveBeenCalledWith(target, 'peon');
+});
+
+test('a sheet opened again takes a new choice', () => {
+  const onChoose = jest.fn();
+  const picker = (t: typeof target | null) => (
+    <SafeAreaProvider initialMetrics={TEST_METRICS}>
+      <CharacterPicker target={t} selectedId="peon" onChoose={onChoose} onClose={() => {}} />
+    </SafeAreaProvider>
+  );
+  const view = render(picker(target));
+  fireEvent.press(screen.getByRole('button', { name: 'Peon' }));
+  view.rerender(picker(null));
+  view.rerender(picker({ ...target }));
+  fireEvent.press(screen.getByRole('button', { name: 'Paysan' }));
+  expect(onChoose.mock.calls.map((c) => c[1])).toEqual(['peon', 'peasant']);
+});
+
+describe('an option', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('changes its look over 200 ms', () => {
+    const peon = QUICK_OPTIONS[1];
+    const view = render(<PickerOption option={peon} selected={false} onPress={() => {}} />);
+    const unselected = frameColour();
+    view.rerender(<PickerOption option={peon} selected onPress={() => {}} />);
+    act(() => jest.advanceTimersByTime(OPTION_ANIMATION_MS / 2));
+    const halfway = frameColour();
+    expect(halfway).not.toBe(unselected);
+    expect(halfway).not.toBe('rgba(255, 102, 68, 1)');
+    act(() => jest.advanceTimersByTime(OPTION_ANIMATION_MS / 2 + 20));
+    expect(frameColour()).toBe('rgba(255, 102, 68, 1)');
+    expect(screen.getByRole('button', { name: 'Peon' })).toBeSelected();
+
+    view.rerender(<PickerOption option={peon} selected={false} onPress={() => {}} />);
+    act(() => jest.advanceTimersByTime(OPTION_ANIMATION_MS + 20));
+    expect(frameColour()).toBe(unselected);
+    expect(screen.getByRole('button', { name: 'Peon' })).not.toBeSelected();
+  });
+});

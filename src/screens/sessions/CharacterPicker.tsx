@@ -1,0 +1,244 @@
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { peasantGif, peonGif } from '../../assets';
+import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
+
+/** The session a sheet was opened for, as it was at that moment. */
+export interface PickerTarget {
+  sessionId: string;
+  project: string;
+  characterId: string;
+}
+
+interface Option {
+  id: string;
+  label: string;
+  picture: ImageSourcePropType;
+  color: number;
+}
+
+/** The two characters the app has pictures of, whatever the roster holds. */
+export const QUICK_OPTIONS: readonly Option[] = [
+  { id: 'peasant', label: 'Paysan', picture: peasantGif, color: palette.wc3Blue },
+  { id: 'peon', label: 'Peon', picture: peonGif, color: palette.wc3Orange },
+];
+
+export const OPTION_ANIMATION_MS = 200;
+const SHEET_SLIDE_MS = 220;
+// The web's Animated has no native side to hand the animation to.
+const NATIVE_DRIVER = Platform.OS !== 'web';
+
+export interface CharacterPickerProps {
+  /** The session the sheet is open for; none while closed. */
+  target: PickerTarget | null;
+  /** The id the options compare with: the session's current character, or the captured one. */
+  selectedId: string;
+  onChoose: (target: PickerTarget, characterId: string) => void;
+  onClose: () => void;
+}
+
+/**
+ * The quick picker: a sheet from the bottom with the two built-in characters. A tap outside it or
+ * the back gesture closes it without a choice.
+ */
+export function CharacterPicker({ target, selectedId, onChoose, onClose }: CharacterPickerProps) {
+  const insets = useSafeAreaInsets();
+  // Kept while the sheet fades out, so it does not empty itself on the way.
+  const [content, setContent] = useState<PickerTarget | null>(target);
+  if (target !== null && target !== content) setContent(target);
+
+  const [slide] = useState(() => new Animated.Value(1));
+  const open = target !== null;
+  useEffect(() => {
+    if (!open) return;
+    slide.setValue(1);
+    Animated.timing(slide, {
+      toValue: 0,
+      duration: SHEET_SLIDE_MS,
+      useNativeDriver: NATIVE_DRIVER,
+    }).start();
+  }, [open, slide]);
+
+  // One choice per opening: the options stay tappable while the sheet fades out.
+  const chosen = useRef(false);
+  useEffect(() => {
+    if (open) chosen.current = false;
+  }, [open, target]);
+  const choose = (characterId: string) => {
+    if (target === null || chosen.current) return;
+    chosen.current = true;
+    onChoose(target, characterId);
+  };
+
+  return (
+    <Modal
+      visible={open}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onClose}
+    >
+      <View style={styles.root}>
+        <Pressable
+          testID="picker-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="Fermer"
+          onPress={onClose}
+          style={styles.backdrop}
+        />
+        {content !== null && (
+          <Animated.View
+            testID="character-picker"
+            style={[
+              styles.sheet,
+              { paddingBottom: 24 + insets.bottom },
+              {
+                transform: [
+                  { translateY: slide.interpolate({ inputRange: [0, 1], outputRange: [0, 320] }) },
+                ],
+              },
+            ]}
+          >
+            <View style={styles.handle} />
+            <Text style={styles.title} numberOfLines={2}>
+              {`Choisir l'avatar pour ${content.project}`}
+            </Text>
+            <View style={styles.options}>
+              {QUICK_OPTIONS.map((o) => (
+                <PickerOption
+                  key={o.id}
+                  option={o}
+                  selected={selectedId === o.id}
+                  onPress={() => choose(o.id)}
+                />
+              ))}
+            </View>
+          </Animated.View>
+        )}
+      </View>
+    </Modal>
+  );
+}
+
+const NEUTRAL_FRAME = withOpacity(palette.wc3Ash, 0.5);
+const CLEAR = withOpacity(palette.wc3Panel, 0);
+
+/** One option: its picture above its label, framed and tinted in its colour while selected. */
+export function PickerOption({
+  option,
+  selected,
+  onPress,
+}: {
+  option: Option;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const drawn = useRef(selected);
+  useEffect(() => {
+    if (drawn.current === selected) return;
+    drawn.current = selected;
+    const animation = Animated.timing(look, {
+      toValue: selected ? 1 : 0,
+      duration: OPTION_ANIMATION_MS,
+      // Colours and borders cannot run on the native driver.
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [selected, look]);
+
+  const tint = (from: string, to: string) =>
+    look.interpolate({ inputRange: [0, 1], outputRange: [from, to] });
+  return (
+    <Pressable
+      testID={`picker-option-${option.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={option.label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={styles.optionPress}
+    >
+      {({ pressed }) => (
+        <Animated.View
+          testID={`picker-option-${option.id}-frame`}
+          style={[
+            styles.option,
+            {
+              borderColor: tint(NEUTRAL_FRAME, argbToCss(option.color)),
+              backgroundColor: tint(CLEAR, withOpacity(option.color, 0.15)),
+            },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Image
+            source={option.picture}
+            style={styles.optionPicture}
+            contentFit="contain"
+            autoplay
+          />
+          <Animated.Text
+            style={[styles.optionLabel, { color: tint(colors.wc3Faded, argbToCss(option.color)) }]}
+          >
+            {option.label}
+          </Animated.Text>
+        </Animated.View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.55)' },
+  sheet: {
+    backgroundColor: colors.wc3Panel,
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+    borderTopWidth: 1.5,
+    borderLeftWidth: 1.5,
+    borderRightWidth: 1.5,
+    borderColor: withOpacity(palette.wc3Bronze, 0.8),
+    paddingHorizontal: 20,
+    paddingTop: 10,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: colors.wc3Ash,
+    marginBottom: 14,
+  },
+  title: {
+    color: colors.wc3Gold,
+    fontSize: 16,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginBottom: 18,
+  },
+  options: { flexDirection: 'row', gap: 14 },
+  optionPress: { flex: 1 },
+  option: {
+    alignItems: 'center',
+    borderWidth: 2,
+    borderRadius: 12,
+    paddingVertical: 14,
+  },
+  optionPicture: { width: 72, height: 72, marginBottom: 8 },
+  optionLabel: { fontSize: 14, fontWeight: '700' },
+  pressed: { opacity: 0.6 },
+});

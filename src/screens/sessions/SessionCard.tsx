@@ -1,0 +1,139 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { assetFor } from '../../assets';
+import type { Session } from '../../models/models';
+import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
+import { Chip } from '../../widgets/Chip';
+import { GoldCard } from '../../widgets/GoldCard';
+import { RemoteImage } from '../../widgets/RemoteImage';
+import { formatElapsed } from './elapsed';
+
+export interface SessionCardProps {
+  session: Session;
+  onOpenTerminal: (session: Session) => void;
+  onOpenRoster: (session: Session) => void;
+  onPickAvatar: (session: Session) => void;
+}
+
+/**
+ * One running session: its character framed in the session colour, the project, how long it has
+ * run and how many events it had, and the ways to its terminal and to a new character.
+ */
+export function SessionCard({
+  session,
+  onOpenTerminal,
+  onOpenRoster,
+  onPickAvatar,
+}: SessionCardProps) {
+  const { character, id } = session;
+  const color = character.parsedColor;
+  const css = argbToCss(color);
+  const asset = assetFor(character.assetPath);
+  const openTerminal = () => onOpenTerminal(session);
+
+  return (
+    <GoldCard testID={`session-card-${id}`}>
+      <View style={styles.top}>
+        <Pressable
+          testID={`session-avatar-${id}`}
+          accessibilityRole="button"
+          accessibilityLabel={`Choisir l'avatar pour ${session.project}`}
+          onPress={() => onPickAvatar(session)}
+          style={({ pressed }) => [
+            styles.avatar,
+            { borderColor: css, boxShadow: `0px 0px 10px 1px ${withOpacity(color, 0.45)}` },
+            pressed && styles.pressed,
+          ]}
+        >
+          {character.isLocal ? (
+            <Image
+              testID={`session-picture-${id}-local`}
+              source={asset}
+              style={styles.picture}
+              contentFit="contain"
+              autoplay
+            />
+          ) : (
+            <RemoteImage
+              testID={`session-picture-${id}`}
+              uri={character.iconUrl}
+              fallbackSource={asset}
+              style={styles.picture}
+            />
+          )}
+        </Pressable>
+
+        <View style={styles.details}>
+          <Text style={styles.project} numberOfLines={1}>
+            {session.project}
+          </Text>
+          <View style={styles.meta}>
+            <Text style={[styles.name, { color: css }]} numberOfLines={1}>
+              {character.name}
+            </Text>
+            <View style={styles.dot} />
+            <Text testID={`session-elapsed-${id}`} style={[styles.metaText, styles.tabular]}>
+              {formatElapsed(session.elapsed)}
+            </Text>
+            <Text style={styles.metaText}>{`${session.eventCount} events`}</Text>
+          </View>
+        </View>
+
+        <Pressable
+          testID={`session-terminal-${id}`}
+          accessibilityRole="button"
+          accessibilityLabel="Voir terminal"
+          onPress={openTerminal}
+          hitSlop={6}
+          style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+        >
+          <MaterialCommunityIcons name="console" size={24} color={colors.wc3Blue} />
+        </Pressable>
+      </View>
+
+      <View style={styles.chips}>
+        <Chip
+          testID={`session-chip-terminal-${id}`}
+          label="Voir terminal"
+          color={palette.wc3Blue}
+          onPress={openTerminal}
+        />
+        <Chip
+          testID={`session-chip-roster-${id}`}
+          label="Changer avatar"
+          color={color}
+          onPress={() => onOpenRoster(session)}
+        />
+      </View>
+    </GoldCard>
+  );
+}
+
+const AVATAR = 56;
+
+const styles = StyleSheet.create({
+  top: { flexDirection: 'row', alignItems: 'center' },
+  avatar: {
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: 10,
+    borderWidth: 2,
+    backgroundColor: colors.wc3Inset,
+    overflow: 'hidden',
+    marginRight: 12,
+  },
+  picture: { width: '100%', height: '100%' },
+  details: { flex: 1, minWidth: 0 },
+  project: { color: colors.wc3Parchment, fontSize: 15, fontWeight: '700' },
+  meta: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 6 },
+  name: { fontSize: 12, fontWeight: '600', flexShrink: 1 },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.wc3Green },
+  metaText: { color: colors.wc3Faded, fontSize: 12 },
+  // Figures of equal width, so the running time does not jitter as it moves on.
+  tabular: { fontVariant: ['tabular-nums'] },
+  iconButton: { padding: 8, marginLeft: 4 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  pressed: { opacity: 0.6 },
+});
