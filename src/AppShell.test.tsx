@@ -1,7 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import WebSocket, { WebSocketServer } from 'ws';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { _activeStore } from './activeStore';
 import { AppShell } from './AppShell';
@@ -10,9 +8,8 @@ import { I18n } from './i18n';
 import { AppEvent, MurksteadConfig, TamagotchiState } from './models/models';
 import type { NotificationService } from './notifications/types';
 import { asyncStoragePreferences } from './platform/preferences';
-import { MurksteadProvider } from './providers/murksteadProvider';
-import { MurksteadStoreProvider } from './providers/StoreContext';
-import { ConnectionService, type WebSocketConstructor } from './services/connectionService';
+import type { MurksteadProvider } from './providers/murksteadProvider';
+import { closedPort, createTestStore, renderWithStore, startLoopbackDesktop } from './testing';
 
 // The connect screen scans the real network: here a marker that counts how often it is built.
 const mockConnectMounts = { count: 0, storesSeenDrawing: [] as unknown[] };
@@ -63,20 +60,7 @@ const { keepScreenAwake } = jest.requireMock('./platform/keepAwake') as {
   keepScreenAwake: jest.Mock;
 };
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-function renderShell(create: () => MurksteadProvider) {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <MurksteadStoreProvider create={create}>
-        <AppShell />
-      </MurksteadStoreProvider>
-    </SafeAreaProvider>,
-  );
-}
+const renderShell = (store: MurksteadProvider) => renderWithStore(AppShell, store);
 
 interface HandStore {
   version: number;
@@ -150,43 +134,28 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
-describe('with a real store and a desktop server on loopback', () => {
-  let wss: WebSocketServer;
-  let port: number;
-
-  beforeEach(async () => {
+describe('with a real store and a desktop on loopback', () => {
+  beforeEach(() => {
     // The link's own log lines.
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-    await new Promise<void>((r) => wss.once('listening', () => r()));
-    port = (wss.address() as { port: number }).port;
   });
 
-  afterEach(async () => {
-    for (const c of wss.clients) c.terminate();
-    await new Promise<void>((r) => wss.close(() => r()));
-    jest.restoreAllMocks();
-  });
-
-  const realStore = () =>
-    new MurksteadProvider({
-      connection: new ConnectionService({
-        WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
-        reconnectDelayMs: 50,
-      }),
-    });
+  afterEach(() => jest.restoreAllMocks());
 
   test('saved server: connect screen, connecting view, main frame; a dropped link comes back to the same tab afresh', async () => {
-    await asyncStoragePreferences.setString('server_ip', '127.0.0.1');
-    await asyncStoragePreferences.setInt('server_port', port);
-    const store = realStore();
-    const view = renderShell(() => store);
+    // The handshake waits, so the connecting view stays until the test lets the link open.
+    const desktop = await startLoopbackDesktop({ holdUpgrades: true });
+    await asyncStoragePreferences.setString('server_ip', desktop.host);
+    await asyncStoragePreferences.setInt('server_port', desktop.port);
+    const store = createTestStore();
+    const view = renderShell(store);
 
     // Until the saved server is read the store knows none.
     expect(screen.getByText('connect-screen')).toBeTruthy();
     expect(await screen.findByText('Connexion en cours...')).toBeTruthy();
     expect(screen.getByText('127.0.0.1')).toBeTruthy();
 
+    desktop.releaseUpgrades();
     expect(await screen.findByText('Niv. 1', {}, { timeout: 5000 })).toBeTruthy();
     expect(tabPage('home')).toBeVisible();
 
@@ -199,10 +168,15 @@ describe('with a real store and a desktop server on loopback', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Agents' }));
     expect(screen.getByText('Agents taps 1')).toBeVisible();
 
-    // The desktop drops the link; the link retries by itself.
-    for (const c of wss.clients) c.terminate();
+    // The desktop drops the link without a word and turns the retries away for a while; the
+    // link retries by itself.
+    expect(desktop.openClients()).toBe(1);
+    desktop.refuse(true);
+    (await desktop.client()).terminate();
     expect(await screen.findByText('Connexion en cours...', {}, { timeout: 5000 })).toBeTruthy();
+    desktop.refuse(false);
     expect(await screen.findByText('Niv. 1', {}, { timeout: 5000 })).toBeTruthy();
+    expect(desktop.connections).toBe(2);
     expect(screen.getByRole('tab', { name: 'Agents' })).toBeSelected();
     expect(tabPage('agents')).toBeVisible();
     expect(screen.getByText('Agents taps 0')).toBeTruthy();
@@ -212,11 +186,10 @@ describe('with a real store and a desktop server on loopback', () => {
 
   test('"Changer de serveur" leads to a new connect screen and forgets the saved server', async () => {
     // Nobody listens on this port: the link keeps retrying while the connecting view shows.
-    wss.close();
     await asyncStoragePreferences.setString('server_ip', '127.0.0.1');
-    await asyncStoragePreferences.setInt('server_port', port);
-    const store = realStore();
-    const view = renderShell(() => store);
+    await asyncStoragePreferences.setInt('server_port', await closedPort());
+    const store = createTestStore();
+    const view = renderShell(store);
     await screen.findByText('Connexion en cours...');
     expect(mockConnectMounts.count).toBe(1);
 
@@ -232,7 +205,7 @@ describe('with a real store and a desktop server on loopback', () => {
 describe('at start', () => {
   test('the store and its hooks are in place before the first drawing', () => {
     const store = handStore({});
-    renderShell(() => asProvider(store));
+    renderShell(asProvider(store));
     expect(mockConnectMounts.storesSeenDrawing[0]).toBe(store);
     expect(store.onTaskComplete).toBeInstanceOf(Function);
     expect(store.onPermissionRequest).toBeInstanceOf(Function);
@@ -242,7 +215,7 @@ describe('at start', () => {
     let grant!: () => void;
     mockNotifs.requestPermission.mockReturnValueOnce(new Promise<void>((r) => (grant = r)));
     const store = handStore({ faction: 'orc' });
-    renderShell(() => asProvider(store));
+    renderShell(asProvider(store));
 
     expect(_activeStore.current).toBe(store);
     expect(mockNotifs.requestPermission).toHaveBeenCalledTimes(1);
@@ -268,7 +241,7 @@ describe('at start', () => {
   test('a refused permission request is logged and skips the wake lock', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     mockNotifs.requestPermission.mockRejectedValueOnce(new Error('no activity'));
-    renderShell(() => asProvider(handStore({})));
+    renderShell(asProvider(handStore({})));
     await act(async () => {});
     expect(keepScreenAwake).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('no activity'));
@@ -277,7 +250,7 @@ describe('at start', () => {
 
   test('a store change does not ask again', () => {
     const store = handStore({});
-    renderShell(() => asProvider(store));
+    renderShell(asProvider(store));
     store.change({ lanIp: '10.0.0.2' });
     store.change({ connected: true });
     expect(mockNotifs.requestPermission).toHaveBeenCalledTimes(1);
@@ -286,14 +259,14 @@ describe('at start', () => {
 
 describe('views from the store alone', () => {
   test('only a tunnel known: the connecting view with an empty address line', () => {
-    renderShell(() => asProvider(handStore({ tunnelUrl: 'wss://tunnel.example/ws' })));
+    renderShell(asProvider(handStore({ tunnelUrl: 'wss://tunnel.example/ws' })));
     expect(screen.getByText('Connexion en cours...')).toBeTruthy();
     expect(screen.getByTestId('connecting-address')).toHaveTextContent('', { exact: true });
   });
 
   test('the connecting view shows the LAN address and its button calls disconnect', () => {
     const store = handStore({ lanIp: '192.168.1.20', tunnelUrl: 'wss://t' });
-    renderShell(() => asProvider(store));
+    renderShell(asProvider(store));
     expect(screen.getByTestId('connecting-address')).toHaveTextContent('192.168.1.20');
     fireEvent.press(screen.getByRole('button', { name: 'Changer de serveur' }));
     expect(store.disconnect).toHaveBeenCalledTimes(1);
@@ -301,7 +274,7 @@ describe('views from the store alone', () => {
 
   test('the main frame has no connect screen, and leaving it drops the tab pages', () => {
     const store = handStore({ lanIp: '10.0.0.2', connected: true });
-    renderShell(() => asProvider(store));
+    renderShell(asProvider(store));
     expect(screen.queryByText('connect-screen')).toBeNull();
     expect(screen.getAllByRole('tab')).toHaveLength(3);
     store.change({ lanIp: undefined, connected: false });
@@ -319,7 +292,7 @@ describe('drawing only what shows', () => {
 
   test('hidden tabs stay still across store changes and draw once, up to date, when shown', () => {
     const store = handStore({ lanIp: 'h', connected: true });
-    renderShell(() => asProvider(store));
+    renderShell(asProvider(store));
     // Every tab is built at once, then the hidden ones freeze.
     const before = { ...mockTabRenders };
     expect(before).toEqual({ Accueil: expect.any(Number), Agents: 1, Reglages: 1 });
@@ -341,7 +314,7 @@ describe('drawing only what shows', () => {
 
   test('a tab keeps its state while frozen', async () => {
     const store = handStore({ lanIp: 'h', connected: true });
-    renderShell(() => asProvider(store));
+    renderShell(asProvider(store));
     fireEvent.press(screen.getByText('Accueil taps 0'));
     fireEvent.press(screen.getByRole('tab', { name: 'Reglages' }));
     notify(store, 5);
@@ -357,13 +330,13 @@ describe('header', () => {
     ['undead', peasantGif],
     ['ORC', peasantGif],
   ])('faction %s', (faction, image) => {
-    renderShell(() => asProvider(handStore({ lanIp: 'h', connected: true, faction })));
+    renderShell(asProvider(handStore({ lanIp: 'h', connected: true, faction })));
     expect(imageShown()).toEqual([image]);
   });
 
   test('follows the faction at every redraw', () => {
     const store = handStore({ lanIp: 'h', connected: true, faction: 'human' });
-    renderShell(() => asProvider(store));
+    renderShell(asProvider(store));
     store.change({ config: new MurksteadConfig({ ...store.config, faction: 'orc' }) });
     expect(imageShown()).toEqual([peonGif]);
   });
@@ -373,7 +346,7 @@ describe('header', () => {
     [1, 'Niv. 1'],
     [1234567, 'Niv. 1234567'],
   ])('level %i reads %s', (level, text) => {
-    renderShell(() => asProvider(handStore({ lanIp: 'h', connected: true, level })));
+    renderShell(asProvider(handStore({ lanIp: 'h', connected: true, level })));
     expect(screen.getByTestId('level-pill')).toHaveTextContent(text, { exact: true });
     expect(screen.getByText('Murkstead')).toBeTruthy();
   });
@@ -385,7 +358,7 @@ test.each([
   ['de', ['Home', 'Agents', 'Settings']],
 ])('tab labels for %s', (locale, labels) => {
   I18n.init(locale);
-  renderShell(() => asProvider(handStore({ lanIp: 'h', connected: true })));
+  renderShell(asProvider(handStore({ lanIp: 'h', connected: true })));
   expect(screen.getAllByRole('tab')).toHaveLength(3);
   labels.forEach((label, i) => {
     const tab = screen.getByRole('tab', { name: label });
