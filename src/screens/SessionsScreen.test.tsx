@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within as inside } from '@testing-library/react-native';
-import { Modal, StyleSheet } from 'react-native';
+import { Modal, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { peasantGif, peonGif } from '../assets';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
@@ -30,7 +30,8 @@ const rgba = (css: string) => {
   const n = parseInt(css.slice(1), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, 1)`;
 };
-const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as object);
+const flat = (el: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(el.props.style as StyleProp<TextStyle & ViewStyle>);
 const sources = (testID: string) => [screen.getByTestId(testID).props.source].flat();
 const failPicture = (testID: string) =>
   act(() => fireEvent(screen.getByTestId(testID), 'error', { nativeEvent: { error: '404' } }));
