@@ -1,0 +1,171 @@
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, {
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
+
+import { panBy, wheelFactor, zoomAbout, type Zoom } from './zoomMath';
+
+export const MIN_ZOOM = 0.5;
+export const MAX_ZOOM = 8;
+/** The double tap's way back to the fitted view. */
+const FIT_MS = 200;
+
+export interface ZoomViewProps {
+  children: ReactNode;
+  minScale?: number;
+  maxScale?: number;
+  style?: StyleProp<ViewStyle>;
+  /** Names the view; its gestures are `<id>-pinch`, `<id>-pan` and `<id>-fit`. */
+  testID?: string;
+}
+
+function current(scale: SharedValue<number>, x: SharedValue<number>, y: SharedValue<number>): Zoom {
+  'worklet';
+  return { scale: scale.get(), x: x.get(), y: y.get() };
+}
+
+/**
+ * Its content fills it, fitted; two fingers zoom it (about the point between them) and move it,
+ * one finger moves it, a double tap fits it again. The gestures run on the UI thread, and the
+ * zoom stays as it is while the content changes. In a browser the mouse wheel zooms too.
+ */
+export function ZoomView({
+  children,
+  minScale = MIN_ZOOM,
+  maxScale = MAX_ZOOM,
+  style,
+  testID,
+}: ZoomViewProps) {
+  const scale = useSharedValue(1);
+  const x = useSharedValue(0);
+  const y = useSharedValue(0);
+  const width = useSharedValue(0);
+  const height = useSharedValue(0);
+  // The gestures report totals since they began; each update applies the part since the last.
+  const lastScale = useSharedValue(1);
+  const lastX = useSharedValue(0);
+  const lastY = useSharedValue(0);
+  const box = useRef<View>(null);
+
+  const gesture = useMemo(() => {
+    const apply = (z: Zoom) => {
+      'worklet';
+      scale.set(z.scale);
+      x.set(z.x);
+      y.set(z.y);
+    };
+    const pinch = Gesture.Pinch()
+      .onStart(() => {
+        lastScale.set(1);
+      })
+      .onUpdate((e) => {
+        const factor = lastScale.get() > 0 ? e.scale / lastScale.get() : 1;
+        lastScale.set(e.scale);
+        apply(
+          zoomAbout(
+            current(scale, x, y),
+            factor,
+            e.focalX,
+            e.focalY,
+            width.get(),
+            height.get(),
+            minScale,
+            maxScale,
+          ),
+        );
+      });
+    const pan = Gesture.Pan()
+      .onStart((e) => {
+        lastX.set(e.translationX);
+        lastY.set(e.translationY);
+      })
+      .onUpdate((e) => {
+        const dx = e.translationX - lastX.get();
+        const dy = e.translationY - lastY.get();
+        lastX.set(e.translationX);
+        lastY.set(e.translationY);
+        apply(panBy(current(scale, x, y), dx, dy, width.get(), height.get()));
+      });
+    const fit = Gesture.Tap()
+      .numberOfTaps(2)
+      .onEnd((_e, success) => {
+        if (!success) return;
+        scale.set(withTiming(1, { duration: FIT_MS }));
+        x.set(withTiming(0, { duration: FIT_MS }));
+        y.set(withTiming(0, { duration: FIT_MS }));
+      });
+    if (testID) {
+      pinch.withTestId(`${testID}-pinch`);
+      pan.withTestId(`${testID}-pan`);
+      fit.withTestId(`${testID}-fit`);
+    }
+    return Gesture.Simultaneous(pinch, pan, fit);
+  }, [scale, x, y, width, height, lastScale, lastX, lastY, minScale, maxScale, testID]);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = box.current as unknown as HTMLElement | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const onWheel = (e: WheelEvent) => {
+      // A trackpad pinch and Ctrl with the wheel come with ctrlKey; a plain mouse wheel moves in
+      // whole notches with no sideways part. A trackpad's two-finger scroll is left to the pan.
+      const notch = (e as WheelEvent & { wheelDeltaY?: number }).wheelDeltaY;
+      const mouseWheel = e.deltaX === 0 && notch !== undefined && notch !== 0 && notch % 120 === 0;
+      if (!e.ctrlKey && !mouseWheel) return;
+      e.preventDefault();
+      const rect = node.getBoundingClientRect();
+      const z = zoomAbout(
+        { scale: scale.get(), x: x.get(), y: y.get() },
+        wheelFactor(e.deltaY, e.deltaMode),
+        e.clientX - rect.left,
+        e.clientY - rect.top,
+        width.get(),
+        height.get(),
+        minScale,
+        maxScale,
+      );
+      scale.set(z.scale);
+      x.set(z.x);
+      y.set(z.y);
+    };
+    // Not passive: the browser would zoom the whole page on Ctrl and the wheel.
+    node.addEventListener('wheel', onWheel, { passive: false });
+    return () => node.removeEventListener('wheel', onWheel);
+  }, [scale, x, y, width, height, minScale, maxScale]);
+
+  const moved = useAnimatedStyle(() => ({
+    transform: [{ translateX: x.get() }, { translateY: y.get() }, { scale: scale.get() }],
+  }));
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    width.set(e.nativeEvent.layout.width);
+    height.set(e.nativeEvent.layout.height);
+  };
+
+  return (
+    <GestureDetector gesture={gesture}>
+      <View ref={box} testID={testID} style={[styles.box, style]} onLayout={onLayout}>
+        <Animated.View testID={testID && `${testID}-content`} style={[styles.content, moved]}>
+          {children}
+        </Animated.View>
+      </View>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, overflow: 'hidden' },
+  content: { ...StyleSheet.absoluteFill },
+});

@@ -1,0 +1,62 @@
+// The arithmetic of the zoom view, run on the UI thread by its gestures (hence the worklets).
+// A view of width w and height h draws its content scaled by `scale` about its centre, then moved
+// by (x, y): a content point p lands at centre + (x, y) + scale * (p - centre).
+
+export interface Zoom {
+  readonly scale: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+export const FITTED: Zoom = { scale: 1, x: 0, y: 0 };
+
+export function clampScale(scale: number, min: number, max: number): number {
+  'worklet';
+  return Math.min(max, Math.max(min, scale));
+}
+
+/** Keeps the view's centre over the content, so the picture can be moved to an edge, not lost. */
+export function clampOffset(offset: number, scale: number, size: number): number {
+  'worklet';
+  const limit = (scale * size) / 2;
+  return Math.min(limit, Math.max(-limit, offset));
+}
+
+/**
+ * The zoom after scaling `from` by `factor` about the view point (focalX, focalY): the content
+ * point under it stays there, unless a limit stops the scale or the offset.
+ */
+export function zoomAbout(
+  from: Zoom,
+  factor: number,
+  focalX: number,
+  focalY: number,
+  width: number,
+  height: number,
+  min: number,
+  max: number,
+): Zoom {
+  'worklet';
+  const scale = clampScale(from.scale * factor, min, max);
+  const k = scale / from.scale;
+  const x = focalX - width / 2 - k * (focalX - width / 2 - from.x);
+  const y = focalY - height / 2 - k * (focalY - height / 2 - from.y);
+  return { scale, x: clampOffset(x, scale, width), y: clampOffset(y, scale, height) };
+}
+
+/** The zoom moved by (dx, dy). */
+export function panBy(from: Zoom, dx: number, dy: number, width: number, height: number): Zoom {
+  'worklet';
+  return {
+    scale: from.scale,
+    x: clampOffset(from.x + dx, from.scale, width),
+    y: clampOffset(from.y + dy, from.scale, height),
+  };
+}
+
+/** How much one wheel event zooms: a notch of a mouse wheel (100 px) is about 1.22 times. */
+export function wheelFactor(deltaY: number, deltaMode: number): number {
+  // Line and page modes come from some mice and platforms; a line is about 16 px.
+  const pixels = deltaMode === 1 ? deltaY * 16 : deltaMode === 2 ? deltaY * 800 : deltaY;
+  return Math.exp(-pixels * 0.002);
+}
