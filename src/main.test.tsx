@@ -8,11 +8,7 @@ import { I18n } from './i18n';
 import { main, MurksteadApp } from './main';
 import type { NotificationService } from './notifications/types';
 import { _onNotificationTap } from './notifications/onNotificationTap';
-
-// The gesture handler's native module is missing under jest (its own jestSetup does the same).
-jest.mock('react-native-gesture-handler/lib/commonjs/RNGestureHandlerModule', () =>
-  require('react-native-gesture-handler/lib/commonjs/mocks/mocks'),
-);
+import { closedPort, nextTurn } from './testing';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -109,11 +105,12 @@ test('a page pushed over the shell stays open while the shell changes its view',
   fireEvent.press(await screen.findByText('connect-screen'));
   expect(await screen.findByText('scan-page')).toBeTruthy();
 
-  await act(() => new Promise((r) => setTimeout(r, COVERED_FREEZE_DELAY_MS + 100)));
+  await act(() => nextTurn(COVERED_FREEZE_DELAY_MS + 100));
 
   const store = _activeStore.current!;
-  // A port of the discard range: nothing answers, the shell moves to its connecting view.
-  await act(() => store.connectTo('127.0.0.1', { port: 9 }));
+  // Nothing answers on that port: the shell moves to its connecting view and stays there.
+  const port = await closedPort();
+  await act(() => store.connectTo('127.0.0.1', { port }));
   expect(screen.getByText('scan-page')).toBeTruthy();
   // Covered, the shell is frozen: it shows its new view once it is uncovered.
   expect(screen.queryByText('Connexion en cours...', { includeHiddenElements: true })).toBeNull();
@@ -130,7 +127,7 @@ test('the shell under a pushed page does not draw on store changes, and draws on
   const view = render(<MurksteadApp />);
   fireEvent.press(await screen.findByText('connect-screen'));
   await screen.findByText('scan-page');
-  await act(() => new Promise((r) => setTimeout(r, COVERED_FREEZE_DELAY_MS + 100)));
+  await act(() => nextTurn(COVERED_FREEZE_DELAY_MS + 100));
 
   const store = _activeStore.current!;
   const before = mockShellDrawings.count;
