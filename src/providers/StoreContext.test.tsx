@@ -3,13 +3,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
-import { ConnectionService } from '../services/connectionService';
-import { MurksteadProvider } from './murksteadProvider';
+import { createTestStore, nextTurn } from '../testing';
+import type { MurksteadProvider } from './murksteadProvider';
 import { MurksteadStoreProvider, useMurkstead, useMurksteadStore } from './StoreContext';
-
-function makeStore(): MurksteadProvider {
-  return new MurksteadProvider({ connection: new ConnectionService() });
-}
 
 // Called on each render, with what the component showed.
 const watcherRendered = jest.fn();
@@ -34,13 +30,6 @@ function Capture() {
   return null;
 }
 
-/** Flushes the deferred disposal that follows an unmount. */
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-  });
-}
-
 beforeEach(async () => {
   await AsyncStorage.clear();
   watcherRendered.mockClear();
@@ -52,7 +41,7 @@ describe('MurksteadStoreProvider and its hooks', () => {
   test('the store is made on its first read, once, and shared by the tree', async () => {
     const stores: MurksteadProvider[] = [];
     const create = jest.fn(() => {
-      const s = makeStore();
+      const s = createTestStore();
       stores.push(s);
       return s;
     });
@@ -81,11 +70,12 @@ describe('MurksteadStoreProvider and its hooks', () => {
       await stores[0].loaded;
     });
     unmount();
-    await settle();
+    // The disposal is deferred: let it run before the test ends.
+    await act(() => nextTurn());
   });
 
   test('useMurkstead redraws on each notification; useMurksteadStore does not', async () => {
-    const store = makeStore();
+    const store = createTestStore();
     render(
       <MurksteadStoreProvider create={() => store}>
         <Watcher />
@@ -110,7 +100,7 @@ describe('MurksteadStoreProvider and its hooks', () => {
   });
 
   test('unmounting disposes the store; StrictMode remounting keeps it', async () => {
-    const store = makeStore();
+    const store = createTestStore();
     const dispose = jest.spyOn(store, 'dispose');
     const { unmount } = render(
       <StrictMode>
@@ -122,12 +112,13 @@ describe('MurksteadStoreProvider and its hooks', () => {
     await act(async () => {
       await store.loaded;
     });
-    await settle();
+    // A whole turn: a disposal deferred by StrictMode's unmount would have run by now.
+    await act(() => nextTurn());
     expect(dispose).not.toHaveBeenCalled();
     act(() => store._handleMessage({ mood: 'still here' }));
     expect(screen.getByTestId('watcher')).toHaveTextContent('still here');
     unmount();
-    await settle();
+    await act(() => nextTurn());
     expect(dispose).toHaveBeenCalledTimes(1);
   });
 
