@@ -1,4 +1,5 @@
 import { AppEvent } from '../models/models';
+import { nextTurn } from '../testing';
 import {
   _onPermissionRequest,
   _onTaskComplete,
@@ -137,7 +138,7 @@ describe('the two hooks', () => {
     expect(() =>
       _onTaskComplete(event(5000), { config: { faction: 'human' } }, service),
     ).not.toThrow();
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('channel refused'));
     log.mockRestore();
   });
