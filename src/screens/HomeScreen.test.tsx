@@ -1,0 +1,533 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { peasantGif, peonGif } from '../assets';
+import { companionHost } from '../config';
+import type { JsonObject } from '../models/json';
+import type { MurksteadProvider } from '../providers/murksteadProvider';
+import {
+  configJson,
+  connectedStore,
+  createTestStore,
+  deliver,
+  eventJson,
+  fullStateJson,
+  renderWithStore,
+  sessionJson,
+  startLoopbackDesktop,
+  tamagotchiJson,
+  until,
+  type LoopbackDesktop,
+} from '../testing';
+import { colors } from '../theme/wc3Theme';
+import { HomeScreen } from './HomeScreen';
+import { IDLE_SPEECH, PET_SPEECH } from './home/homeTexts';
+
+type Json = Record<string, unknown>;
+
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const textOf = (testID: string) => screen.getByTestId(testID);
+/** A picture's source, as the picture view holds it (a list of one). */
+const sourceOf = (testID: string) => [screen.getByTestId(testID).props.source].flat()[0];
+/** A row's line, its spaces as written. */
+const rowLine = (testID: string, line: string | RegExp) =>
+  within(screen.getByTestId(testID)).getByText(line, { normalizer: (t) => t });
+/** The speech line without its quotes. */
+const spoken = () => {
+  const shown = String(textOf('speech-line').props.children);
+  expect(shown).toMatch(/^".*"$/);
+  return shown.slice(1, -1);
+};
+
+let log: jest.SpyInstance;
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** The home tab on a store paired with a loopback desktop that has sent `state`. */
+async function homeOn(state: Json = {}) {
+  const desktop = await startLoopbackDesktop();
+  const store = await connectedStore(desktop);
+  const opener = jest.fn((_url: string) => Promise.resolve());
+  const view = renderWithStore(<HomeScreen openUrl={opener} />, store);
+  await deliver(desktop, store, fullStateJson(state));
+  return { desktop, store, opener, view };
+}
+
+/** The next "interact" the desktop receives, as written, and that it is the only one. */
+async function nextInteract(desktop: LoopbackDesktop): Promise<string> {
+  await desktop.nextMessage('interact');
+  const sent = desktop.frames.filter((f) => f.includes('"interact"'));
+  expect(sent).toHaveLength(1);
+  return sent[0];
+}
+
+const withGold = (gold: number, xpBoost = false) => ({
+  tamagotchi: tamagotchiJson({ gold, xpBoost }),
+});
+
+describe('what the home tab shows', () => {
+  test('the companion, its figures, the sessions and the activity from the full state', async () => {
+    await homeOn();
+    expect(textOf('companion-name')).toHaveTextContent('Peon');
+    expect(screen.getByText('Niv. 3')).toBeTruthy();
+    expect(screen.queryByTestId('xp-boost')).toBeNull();
+    expect(screen.getByTestId('xp-bar-label')).toHaveTextContent('40 / 100 XP');
+    expect(styleOf('xp-bar-fill')).toMatchObject({ width: '40%' });
+    expect(textOf('gold')).toHaveTextContent('42 Or');
+    expect(styleOf('gold').color).toBe(colors.wc3Yellow);
+    expect(textOf('tasks')).toHaveTextContent('7 taches');
+    expect(screen.getByText('Bonheur')).toBeTruthy();
+    expect(textOf('happiness')).toHaveTextContent('75%');
+    expect(sourceOf('portrait-image')).toBe(peonGif);
+    expect(styleOf('speech-line').fontStyle).toBe('italic');
+    expect(IDLE_SPEECH.orc).toContain(spoken());
+
+    expect(screen.getByRole('header', { name: 'SESSIONS ACTIVES (2)' })).toBeTruthy();
+    expect(screen.getByTestId('session-chip-s1')).toHaveTextContent(/api/);
+    expect(screen.getByTestId('session-chip-s2')).toHaveTextContent(/web/);
+    expect(screen.getByRole('header', { name: 'ACTIVITE' })).toBeTruthy();
+    expect(screen.getByTestId('event-row-0')).toHaveTextContent(/Tache terminee/);
+    expect(screen.getByTestId('event-row-0')).toHaveTextContent(/\u2714/);
+    expect(screen.getByTestId('event-row-1')).toHaveTextContent(/Session demarree/);
+    expect(rowLine('event-row-1', /^\d\d:\d\d:\d\d {2}\u00B7 {2}web$/)).toBeTruthy();
+    expect(screen.queryByTestId('event-row-2')).toBeNull();
+
+    const care = ['care-pet', 'care-feed', 'care-train'].map((id) => screen.getByTestId(id));
+    expect(care.map((c) => c.props.accessibilityLabel)).toEqual([
+      'Caresser, Gratuit',
+      'Nourrir, 10 Or',
+      'Entrainer, 25 Or',
+    ]);
+    expect(care.map((c) => StyleSheet.flatten(c.props.style).flex)).toEqual([1, 1, 1]);
+    expect(within(care[0]).getByText('Caresser')).toBeTruthy();
+    expect(within(care[1]).getByText('10 Or')).toBeTruthy();
+    expect(within(care[2]).getByText('25 Or')).toBeTruthy();
+    expect(screen.getByTestId('portrait').props).toMatchObject({
+      accessibilityRole: 'button',
+      accessibilityLabel: 'Caresser',
+    });
+    expect(
+      screen.getByRole('button', { name: `Voir le classement sur ${companionHost}` }),
+    ).toBeTruthy();
+  });
+
+  test('the training bonus shows its badge', async () => {
+    await homeOn(withGold(50, true));
+    expect(textOf('xp-boost')).toHaveTextContent('+20% XP');
+    expect(
+      StyleSheet.flatten(within(textOf('xp-boost')).getByText('+20% XP').props.style),
+    ).toMatchObject({ color: colors.wc3Green });
+  });
+
+  test.each([
+    ['orc', 'Peon', peonGif, IDLE_SPEECH.orc],
+    ['human', 'Paysan', peasantGif, IDLE_SPEECH.human],
+    ['nightelf', 'Paysan', peasantGif, IDLE_SPEECH.human],
+  ])('faction %p: %p, its picture and its idle lines', async (faction, name, picture, lines) => {
+    await homeOn({ config: configJson({ faction, side: 'alliance' }) });
+    expect(textOf('companion-name')).toHaveTextContent(name);
+    expect(sourceOf('portrait-image')).toBe(picture);
+    expect(lines).toContain(spoken());
+  });
+
+  test.each([
+    ['working', colors.wc3Green],
+    ['happy', colors.wc3Gold],
+    ['error', colors.wc3Red],
+    ['sleeping', colors.wc3Ash],
+    ['idle', colors.wc3Blue],
+    ['pondering', colors.wc3Blue],
+  ])('mood %p tints the glow and the dot %s', async (mood, color) => {
+    await homeOn({ mood });
+    expect(styleOf('speech-dot').backgroundColor).toBe(color);
+    expect(styleOf('portrait-frame').borderColor).toBe(color);
+    expect(styleOf('portrait-frame').boxShadow).toContain(color);
+  });
+
+  test.each([
+    [61, colors.wc3Green, '61%'],
+    [60, colors.wc3Gold, '60%'],
+    [31, colors.wc3Gold, '31%'],
+    [30, colors.wc3Red, '30%'],
+    [0, colors.wc3Red, '0%'],
+    [150, colors.wc3Green, '100%'],
+  ])('happiness %p: a %s bar filled to %p', async (happiness, color, width) => {
+    await homeOn({ tamagotchi: tamagotchiJson({ happiness }) });
+    expect(styleOf('happiness-fill')).toMatchObject({ backgroundColor: color, width });
+    expect(textOf('happiness')).toHaveTextContent(`${happiness}%`, { exact: true });
+  });
+
+  test('a level that needs no experience shows an empty bar and 0 as the needed figure', async () => {
+    await homeOn({ tamagotchi: tamagotchiJson({ xpInLevel: 5, xpForLevel: 0 }) });
+    expect(styleOf('xp-bar-fill')).toMatchObject({ width: '0%' });
+    expect(screen.getByTestId('xp-bar-label')).toHaveTextContent('5 / 0 XP', { exact: true });
+  });
+
+  test('without sessions there is no sessions heading; the activity heading follows', async () => {
+    await homeOn({ sessions: [] });
+    expect(screen.queryByText(/SESSIONS ACTIVES/)).toBeNull();
+    expect(screen.queryByTestId('sessions-list')).toBeNull();
+    expect(screen.getByRole('header', { name: 'ACTIVITE' })).toBeTruthy();
+  });
+
+  test('without events the activity says so', async () => {
+    await homeOn({ recentEvents: [] });
+    expect(screen.getByText('Aucune activite recente')).toBeTruthy();
+    expect(screen.queryByTestId('event-row-0')).toBeNull();
+  });
+
+  test('of 30 events only the ten newest are listed, newest first', async () => {
+    const recentEvents = Array.from({ length: 30 }, (_, i) =>
+      eventJson({ project: `p${i}`, type: i % 2 ? 'Stop' : 'Weird' }),
+    );
+    await homeOn({ recentEvents });
+    const rows = screen.getAllByTestId(/^event-row-/);
+    expect(rows).toHaveLength(10);
+    rows.forEach((_, i) =>
+      expect(
+        rowLine(`event-row-${i}`, new RegExp(`^\\d\\d:\\d\\d:\\d\\d  \u00B7  p${i}$`)),
+      ).toBeTruthy(),
+    );
+    // A type without an entry shows the default meta.
+    expect(rows[0]).toHaveTextContent(/\u2022Evenement/);
+  });
+
+  test('a character the app has no picture for is fetched, and falls back to its local picture', async () => {
+    await homeOn({
+      sessions: [
+        sessionJson({ id: 'a', character: { id: 'peon', name: 'Peon', color: '#ff6644' } }),
+        sessionJson({ id: 'b', character: { id: 'moonwarden', name: 'M', color: '#b482ff' } }),
+        sessionJson({ id: 'c', character: { id: 'greatpeon', name: 'G', color: 'zz' } }),
+      ],
+    });
+    expect(sourceOf('session-avatar-a')).toBe(peonGif);
+    expect(styleOf('session-chip-a').borderColor).toBe('#FF6644');
+    expect(styleOf('session-chip-b').borderColor).toBe('#B482FF');
+    // An unreadable colour falls back to blue.
+    expect(styleOf('session-chip-c').borderColor).toBe(colors.wc3Blue);
+
+    const sourceUri = (id: string) => [textOf(id).props.source].flat()[0]?.uri;
+    expect(sourceUri('session-avatar-b')).toBe(
+      `https://${companionHost}/assets/icons/moonwarden_fr.png`,
+    );
+    expect(sourceUri('session-avatar-c')).toBe(
+      `https://${companionHost}/assets/icons/greatpeon_fr.png`,
+    );
+    for (const id of ['session-avatar-b', 'session-avatar-c']) {
+      act(() => fireEvent(screen.getByTestId(id), 'error', { nativeEvent: { error: '404' } }));
+    }
+    expect(sourceOf('session-avatar-b-fallback')).toBe(peasantGif);
+    expect(sourceOf('session-avatar-c-fallback')).toBe(peonGif);
+  });
+
+  test('a long project name is cut with an ellipsis', async () => {
+    await homeOn({ sessions: [sessionJson({ project: 'a-very-long-project-name-indeed' })] });
+    const name = within(screen.getByTestId('session-chip-s1')).getByText(
+      'a-very-long-project-name-indeed',
+    );
+    expect(name.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+  });
+
+  test('the chips are built lazily', async () => {
+    const sessions = Array.from({ length: 40 }, (_, i) => sessionJson({ id: `s${i}` }));
+    await homeOn({ sessions });
+    expect(screen.getByRole('header', { name: 'SESSIONS ACTIVES (40)' })).toBeTruthy();
+    const built = screen.getAllByTestId(/^session-chip-/).length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(40);
+  });
+});
+
+describe('care actions', () => {
+  test.each([
+    ['the button', 'care-pet'],
+    ['the portrait', 'portrait'],
+  ])('%s pets, even with no gold', async (_, testID) => {
+    const { desktop } = await homeOn(withGold(0));
+    fireEvent.press(screen.getByTestId(testID));
+    expect(await nextInteract(desktop)).toBe('{"type":"interact","action":"pet"}');
+    expect(PET_SPEECH.orc).toContain(spoken());
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  test.each([
+    [9, false, "Pas assez d'or (10 requis)"],
+    [10, true, undefined],
+  ])('feeding with %p gold sends: %p', async (gold, sends, refusal) => {
+    const { desktop } = await homeOn(withGold(gold));
+    fireEvent.press(screen.getByTestId('care-feed'));
+    if (sends) {
+      expect(await nextInteract(desktop)).toBe('{"type":"interact","action":"feed"}');
+      expect(screen.queryByTestId('message-bar')).toBeNull();
+      return;
+    }
+    expect(screen.getByTestId('message-bar')).toHaveTextContent(refusal!);
+    expect(styleOf('message-bar').backgroundColor).toBe(colors.wc3Red);
+    // Nothing was sent: the next interact to arrive is a pet sent after the refusal.
+    fireEvent.press(screen.getByTestId('care-pet'));
+    expect(await nextInteract(desktop)).toBe('{"type":"interact","action":"pet"}');
+  });
+
+  test.each([
+    [24, false, "Pas assez d'or (25 requis)", colors.wc3Red],
+    [24, true, "Pas assez d'or (25 requis)", colors.wc3Red],
+    [25, true, 'Deja en entrainement !', colors.wc3Bronze],
+    [25, false, undefined, undefined],
+  ])('training with %p gold and bonus %p', async (gold, xpBoost, refusal, background) => {
+    const { desktop } = await homeOn(withGold(gold, xpBoost));
+    fireEvent.press(screen.getByTestId('care-train'));
+    if (refusal === undefined) {
+      expect(await nextInteract(desktop)).toBe('{"type":"interact","action":"train"}');
+      expect(screen.queryByTestId('message-bar')).toBeNull();
+      return;
+    }
+    expect(screen.getByTestId('message-bar')).toHaveTextContent(refusal, { exact: true });
+    expect(styleOf('message-bar').backgroundColor).toBe(background);
+    fireEvent.press(screen.getByTestId('care-pet'));
+    expect(await nextInteract(desktop)).toBe('{"type":"interact","action":"pet"}');
+  });
+
+  test('the checks use the gold of the tap; the screen does not spend it', async () => {
+    const { desktop, store } = await homeOn(withGold(9));
+    fireEvent.press(screen.getByTestId('care-feed'));
+    expect(screen.getByTestId('message-bar')).toBeTruthy();
+    await deliver(desktop, store, { type: 'update', tamagotchi: tamagotchiJson({ gold: 10 }) });
+    fireEvent.press(screen.getByTestId('care-feed'));
+    expect(await nextInteract(desktop)).toBe('{"type":"interact","action":"feed"}');
+    expect(textOf('gold')).toHaveTextContent('10 Or');
+  });
+
+  test('the figures the desktop sends back are shown', async () => {
+    const { desktop, store } = await homeOn();
+    fireEvent.press(screen.getByTestId('care-pet'));
+    await nextInteract(desktop);
+    await deliver(desktop, store, {
+      type: 'update',
+      tamagotchi: tamagotchiJson({ happiness: 80 }),
+      mood: 'happy',
+    });
+    expect(textOf('happiness')).toHaveTextContent('80%');
+    expect(styleOf('speech-dot').backgroundColor).toBe(colors.wc3Gold);
+  });
+});
+
+describe('taps that bring a terminal to the front', () => {
+  async function focusReached(desktop: LoopbackDesktop, store: MurksteadProvider) {
+    await desktop.nextMessage('focus-terminal');
+    await act(() =>
+      until(
+        () =>
+          desktop.focusRequests.length === 1 && store.focusStatus?.startsWith('OK via') === true,
+        'the focus request',
+      ),
+    );
+    return {
+      frame: desktop.frames.filter((f) => f.includes('"focus-terminal"')),
+      body: desktop.focusRequests[0].body,
+    };
+  }
+
+  test('a session chip asks for that session', async () => {
+    const { desktop, store } = await homeOn();
+    fireEvent.press(screen.getByTestId('session-chip-s2'));
+    expect(await focusReached(desktop, store)).toEqual({
+      frame: ['{"type":"focus-terminal","sessionId":"s2","project":"web"}'],
+      body: '{"sessionId":"s2","project":"web"}',
+    });
+    expect(desktop.focusRequests[0]).toMatchObject({ method: 'POST', url: '/focus' });
+  });
+
+  test('an event row asks for its session', async () => {
+    const { desktop, store } = await homeOn();
+    fireEvent.press(screen.getByTestId('event-row-0'));
+    expect(await focusReached(desktop, store)).toEqual({
+      frame: ['{"type":"focus-terminal","sessionId":"s1","project":"api"}'],
+      body: '{"sessionId":"s1","project":"api"}',
+    });
+  });
+
+  test('an event without a session asks without one', async () => {
+    const { desktop, store } = await homeOn({
+      recentEvents: [eventJson({ type: 'Notification', project: 'docs', sessionId: undefined })],
+    });
+    fireEvent.press(screen.getByTestId('event-row-0'));
+    expect(await focusReached(desktop, store)).toEqual({
+      frame: ['{"type":"focus-terminal","project":"docs"}'],
+      body: '{"sessionId":null,"project":"docs"}',
+    });
+  });
+});
+
+describe('the leaderboard', () => {
+  test('opens the companion site at its root, once per tap', async () => {
+    const { opener } = await homeOn();
+    fireEvent.press(screen.getByTestId('leaderboard'));
+    expect(opener.mock.calls).toEqual([[`https://${companionHost}/`]]);
+  });
+
+  test('a refused opening is logged, not thrown', async () => {
+    const { opener } = await homeOn();
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      opener.mockImplementationOnce(() => Promise.reject(new Error('no browser')));
+      fireEvent.press(screen.getByTestId('leaderboard'));
+      await act(() =>
+        until(() => log.mock.calls.length > 0 && logged(/leaderboard/), 'the log line'),
+      );
+      expect(logged(/^\[Murkstead\] leaderboard not opened: no browser$/)).toBe(true);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  function logged(pattern: RegExp): boolean {
+    return log.mock.calls.some(([line]) => pattern.test(String(line)));
+  }
+});
+
+describe('on a fake clock', () => {
+  const NOW = new Date(2024, 4, 6, 12, 0, 0).getTime();
+  let random = 0;
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: NOW });
+    random = 0;
+    jest.spyOn(Math, 'random').mockImplementation(() => random);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  /** The tab on a store that is not linked: its state is handed to it directly. */
+  function homeWith(state: Json = {}) {
+    const store = createTestStore();
+    const view = renderWithStore(<HomeScreen openUrl={() => Promise.resolve()} />, store);
+    apply(store, fullStateJson(state));
+    return { store, view };
+  }
+  function apply(store: MurksteadProvider, msg: Json) {
+    act(() => store._handleMessage(msg as JsonObject));
+  }
+  const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  test('two pets 1 s apart: the second line goes 2 s after it, with the first reset', () => {
+    homeWith();
+    expect(spoken()).toBe('Zug zug.');
+    fireEvent.press(screen.getByTestId('care-pet'));
+    expect(spoken()).toBe('Hehe !');
+    advance(1000);
+    random = 0.2;
+    fireEvent.press(screen.getByTestId('portrait'));
+    expect(spoken()).toBe('Zug zug !');
+    advance(1999);
+    expect(spoken()).toBe('Zug zug !');
+    advance(1);
+    // The idle line again, drawn with the current source.
+    expect(spoken()).toBe('Zug zug.');
+    random = 0.99;
+    advance(1000);
+    expect(spoken()).toBe('Zug zug.');
+  });
+
+  test.each([
+    ['Nourrir', 'care-feed', 'Moe mange !'],
+    ['Entrainer', 'care-train', "Moe s'entraine !"],
+  ])('%s says its line for 3 s', (_, testID, line) => {
+    homeWith(withGold(100));
+    fireEvent.press(screen.getByTestId(testID));
+    expect(spoken()).toBe(line);
+    advance(2999);
+    expect(spoken()).toBe(line);
+    advance(1);
+    expect(IDLE_SPEECH.orc).toContain(spoken());
+  });
+
+  test('the reply lines follow the faction; other factions use the human ones', () => {
+    const { store } = homeWith({ config: configJson({ faction: 'nightelf' }) });
+    random = 0.99;
+    fireEvent.press(screen.getByTestId('care-pet'));
+    expect(spoken()).toBe('Hm ?');
+    apply(store, { type: 'update', faction: 'orc' });
+    fireEvent.press(screen.getByTestId('care-pet'));
+    expect(spoken()).toBe('Grr...');
+  });
+
+  test('while no reply shows, every store change draws a new idle line; a reply stays', () => {
+    const { store } = homeWith();
+    expect(spoken()).toBe('Zug zug.');
+    random = 0.99;
+    apply(store, { type: 'update', mood: 'happy' });
+    expect(spoken()).toBe('Quoi faire ?');
+    random = 0.3;
+    apply(store, { type: 'update', mood: 'error' });
+    expect(spoken()).toBe('Dabu ?');
+    fireEvent.press(screen.getByTestId('care-pet'));
+    const reply = spoken();
+    random = 0.99;
+    apply(store, { type: 'update', mood: 'working' });
+    expect(spoken()).toBe(reply);
+  });
+
+  test('a reset after the screen is gone does nothing and warns nothing', () => {
+    const errors = jest.spyOn(console, 'error');
+    const warnings = jest.spyOn(console, 'warn');
+    const { view } = homeWith(withGold(100));
+    fireEvent.press(screen.getByTestId('care-pet'));
+    fireEvent.press(screen.getByTestId('care-feed'));
+    view.unmount();
+    advance(5000);
+    expect(errors).not.toHaveBeenCalled();
+    expect(warnings).not.toHaveBeenCalled();
+  });
+
+  test('the refusal bar stays 4 s', () => {
+    homeWith(withGold(3));
+    fireEvent.press(screen.getByTestId('care-feed'));
+    advance(3999);
+    expect(screen.getByTestId('message-bar')).toHaveTextContent("Pas assez d'or (10 requis)");
+    advance(1);
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  test.each([
+    [75 * 60_000 + 5_000, '75:05'],
+    [59_000, '0:59'],
+    [0, '0:00'],
+    [-90_000, '-1:30'],
+  ])('a session started %p ms ago shows %p, as of the last drawing', (ago, shown) => {
+    const { store } = homeWith({ sessions: [sessionJson({ startTime: NOW - ago })] });
+    expect(textOf('session-elapsed-s1')).toHaveTextContent(shown, { exact: true });
+    // Nothing advances it between drawings...
+    act(() => jest.setSystemTime(NOW + 61_000));
+    expect(textOf('session-elapsed-s1')).toHaveTextContent(shown, { exact: true });
+    // ...and the next store change shows the new time.
+    apply(store, { type: 'update', mood: 'idle' });
+    expect(textOf('session-elapsed-s1')).not.toHaveTextContent(shown, { exact: true });
+  });
+
+  test('event times are local HH:MM:SS', () => {
+    homeWith({
+      recentEvents: [
+        eventJson({ timestamp: new Date(2024, 4, 6, 9, 5, 33).getTime(), project: 'api' }),
+        eventJson({ timestamp: new Date(2024, 4, 5, 23, 59, 1).getTime(), project: 'web' }),
+      ],
+    });
+    expect(rowLine('event-row-0', '09:05:33  \u00B7  api')).toBeTruthy();
+    expect(rowLine('event-row-1', '23:59:01  \u00B7  web')).toBeTruthy();
+  });
+
+  test('a pet scales the portrait, which returns to rest', () => {
+    homeWith();
+    const scale = () =>
+      (styleOf('portrait-frame').transform as { scale: number }[] | undefined)?.[0]?.scale;
+    expect(scale()).toBe(1);
+    fireEvent.press(screen.getByTestId('care-pet'));
+    advance(2000);
+    expect(scale()).toBe(1);
+  });
+});

@@ -1,0 +1,71 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AppEvent } from '../../models/models';
+import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
+import { formatClock } from './homeTexts';
+
+export interface EventRowProps {
+  event: AppEvent;
+  onPress: (event: AppEvent) => void;
+  /** Draws a divider above the row. */
+  divided: boolean;
+  testID?: string;
+}
+
+/**
+ * One activity event: its type's icon in a box of its colour, the label, then the local time and
+ * the project. Events are immutable, so a row redraws only for another event.
+ */
+export const EventRow = memo(function EventRow({ event, onPress, divided, testID }: EventRowProps) {
+  const meta = event.eventMeta;
+  const color = argbToCss(meta.color);
+  const detail = `${formatClock(event.timestamp)}  \u00B7  ${event.project}`;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={`${meta.label}, ${detail}`}
+      onPress={() => onPress(event)}
+      style={({ pressed }) => [styles.row, divided && styles.divided, pressed && styles.pressed]}
+    >
+      <View
+        style={[
+          styles.metaBox,
+          {
+            backgroundColor: withOpacity(meta.color, 0.15),
+            borderColor: withOpacity(meta.color, 0.6),
+          },
+        ]}
+      >
+        <Text style={[styles.icon, { color }]}>{meta.icon}</Text>
+      </View>
+      <View style={styles.text}>
+        <Text style={styles.label} numberOfLines={1}>
+          {meta.label}
+        </Text>
+        <Text style={styles.detail} numberOfLines={1} ellipsizeMode="tail">
+          {detail}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  divided: { borderTopWidth: 1, borderTopColor: colors.wc3Inset },
+  pressed: { opacity: 0.6 },
+  metaBox: {
+    width: 32,
+    height: 32,
+    borderRadius: 8,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  icon: { fontSize: 15, lineHeight: 20, textAlign: 'center' },
+  text: { flex: 1, marginLeft: 12 },
+  label: { color: colors.wc3Parchment, fontSize: 14, fontWeight: '600' },
+  detail: { color: colors.wc3Faded, fontSize: 12, marginTop: 1 },
+});

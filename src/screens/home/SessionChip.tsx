@@ -1,0 +1,94 @@
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { assetFor } from '../../assets';
+import type { Session } from '../../models/models';
+import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
+import { RemoteImage } from '../../widgets/RemoteImage';
+import { formatElapsed } from './homeTexts';
+
+export const SESSION_CHIP_WIDTH = 196;
+
+/**
+ * One running session: its character framed in the session colour, the project and how long it
+ * has run (as of this drawing: nothing advances it in between).
+ */
+export function SessionChip({ session, onPress }: { session: Session; onPress: () => void }) {
+  const { character, project } = session;
+  const argb = character.parsedColor;
+  const color = argbToCss(argb);
+  const elapsed = formatElapsed(session.elapsed);
+  const asset = assetFor(character.assetPath);
+  const avatarId = `session-avatar-${session.id}`;
+  return (
+    <Pressable
+      testID={`session-chip-${session.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${project}, ${elapsed}`}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.chip,
+        { borderColor: color, backgroundColor: withOpacity(argb, 0.08) },
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={[styles.avatarFrame, { borderColor: color }]}>
+        {character.isLocal ? (
+          <Image
+            testID={avatarId}
+            source={asset}
+            style={styles.avatar}
+            contentFit="contain"
+            autoplay
+          />
+        ) : (
+          <RemoteImage
+            testID={avatarId}
+            uri={character.iconUrl}
+            fallbackSource={asset}
+            style={styles.avatar}
+          />
+        )}
+      </View>
+      <View style={styles.text}>
+        <Text style={styles.project} numberOfLines={1} ellipsizeMode="tail">
+          {project}
+        </Text>
+        <View style={styles.timeLine}>
+          <View style={styles.dot} />
+          <Text testID={`session-elapsed-${session.id}`} style={styles.elapsed}>
+            {elapsed}
+          </Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    width: SESSION_CHIP_WIDTH,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1.5,
+    borderRadius: 10,
+    padding: 8,
+  },
+  pressed: { opacity: 0.6 },
+  avatarFrame: {
+    width: 44,
+    height: 44,
+    borderWidth: 1.5,
+    borderRadius: 8,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.wc3Inset,
+  },
+  avatar: { width: 38, height: 38 },
+  text: { flex: 1, marginLeft: 10 },
+  project: { color: colors.wc3Parchment, fontSize: 14, fontWeight: '700' },
+  timeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 3 },
+  dot: { width: 7, height: 7, borderRadius: 3.5, backgroundColor: colors.wc3Green, marginRight: 6 },
+  elapsed: { color: colors.wc3Faded, fontSize: 12, fontVariant: ['tabular-nums'] },
+});

@@ -1,0 +1,98 @@
+import { palette } from '../../theme/wc3Theme';
+
+/** Lines per faction key; only "human" and "orc" have lists of their own. */
+export type SpeechTable = Readonly<{ human: readonly string[]; orc: readonly string[] }>;
+
+export const IDLE_SPEECH: SpeechTable = {
+  human: ["J'attends vos ordres.", 'Du travail ?', 'Pret !', 'Oui milord ?'],
+  orc: ['Zug zug.', 'Dabu ?', 'Moe pret.', 'Quoi faire ?'],
+};
+
+export const PET_SPEECH: SpeechTable = {
+  human: ['Hehe, ca chatouille !', 'Oui milord ?', 'A vos ordres !', 'Merci sire !', 'Hm ?'],
+  orc: ['Hehe !', 'Zug zug !', 'Moe content !', 'Dabu !', 'Grr...'],
+};
+
+export const FEED_SPEECH: SpeechTable = {
+  human: ['Miam ! Merci sire !', 'Du pain ! Excellent !', "J'avais faim !", 'Ca fait du bien !'],
+  orc: ['Moe mange !', 'Miam miam !', 'Viande ! Moe content !', 'Zug zug, merci chef !'],
+};
+
+export const TRAIN_SPEECH: SpeechTable = {
+  human: ['En garde !', 'Je vais devenir fort !', 'Entrainement !', "Pour l'Alliance !"],
+  orc: ["Moe s'entraine !", "Lok'tar ogar !", 'Plus fort !', 'Pour la Horde !'],
+};
+
+/** The faction's list of the table (the "human" one for any faction but "orc"), one line at random. */
+export function randomSpeech(
+  table: SpeechTable,
+  faction: string,
+  random: () => number = Math.random,
+): string {
+  const lines = faction === 'orc' ? table.orc : table.human;
+  // min() guards a source that returns 1 exactly.
+  return lines[Math.min(lines.length - 1, Math.floor(random() * lines.length))];
+}
+
+/** The companion's look and name for a faction. */
+export function companionName(faction: string): string {
+  return faction === 'orc' ? 'Peon' : 'Paysan';
+}
+
+/** The colour of the portrait's glow and of the dot before the speech line, as ARGB. */
+export function moodColor(mood: string): number {
+  switch (mood) {
+    case 'working':
+      return palette.wc3Green;
+    case 'happy':
+      return palette.wc3Gold;
+    case 'error':
+      return palette.wc3Red;
+    case 'sleeping':
+      return palette.wc3Ash;
+    default:
+      return palette.wc3Blue;
+  }
+}
+
+/** The happiness bar's fill colour, as ARGB. */
+export function happinessColor(happiness: number): number {
+  if (happiness > 60) return palette.wc3Green;
+  if (happiness > 30) return palette.wc3Gold;
+  return palette.wc3Red;
+}
+
+/** The filled part of the happiness bar, 0 to 1. */
+export function happinessFraction(happiness: number): number {
+  return Math.min(1, Math.max(0, happiness / 100));
+}
+
+/** Experience bar progress: none when the level needs no experience. */
+export function xpProgress(xpInLevel: number, xpForLevel: number): number {
+  return xpForLevel >= 1 ? xpInLevel / xpForLevel : 0;
+}
+
+/**
+ * A session's running time as minutes:seconds, the minutes not wrapped at 60. Both parts come
+ * from the whole seconds, truncated toward zero; the seconds are taken modulo 60 and so never
+ * negative, even when the desktop's clock runs ahead (-90 s reads -1:30).
+ */
+export function formatElapsed(elapsedMs: number): string {
+  const seconds = Math.trunc(elapsedMs / 1000);
+  const minutes = Math.trunc(seconds / 60);
+  const rest = ((seconds % 60) + 60) % 60;
+  // `|| 0` turns the -0 of a short negative time into a plain 0.
+  return `${minutes || 0}:${String(rest).padStart(2, '0')}`;
+}
+
+/** HH:MM:SS on 24 hours, in the phone's time zone. */
+export function formatClock(timestamp: number): string {
+  const d = new Date(timestamp);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** The companion site's root address, built with the URL parser so the host cannot add a path. */
+export function siteRootUrl(host: string): string {
+  return new URL('/', `https://${host}`).href;
+}
