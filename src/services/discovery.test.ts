@@ -1,9 +1,7 @@
-import http from 'http';
-import type { AddressInfo } from 'net';
-
 import type { NetworkInterfaceInfo } from '../platform/networkInterfaces';
+import { closedPort, nodeFetch, startLoopbackHttp, type LoopbackHandler } from '../testing';
 import { probe, startScan, type FoundServer } from './discovery';
-import { createFetchHttpClient, type FetchLike } from './http';
+import { createFetchHttpClient } from './http';
 
 // The scan never reaches the network here: every probe below is a fake that records its address.
 
@@ -156,44 +154,23 @@ describe('startScan', () => {
 
 // The probe against real HTTP servers on loopback.
 
-const nodeFetch = (globalThis as unknown as { originalfetch?: FetchLike }).originalfetch;
 if (typeof nodeFetch !== 'function') throw new Error("Node's fetch is not available");
 const http127 = createFetchHttpClient(nodeFetch);
 
-type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
-const servers: http.Server[] = [];
-
-async function serve(handler: Handler) {
-  const requests: { method?: string; url?: string; closed: Promise<void> }[] = [];
-  const server = http.createServer((req, res) => {
-    requests.push({
-      method: req.method,
-      url: req.url,
-      closed: new Promise((resolve) => req.socket.once('close', () => resolve())),
-    });
-    handler(req, res);
-  });
-  servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { port: (server.address() as AddressInfo).port, requests };
-}
-
-afterEach(async () => {
-  for (const server of servers.splice(0)) {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  }
-});
+const serve = async (handler: LoopbackHandler) => {
+  const server = await startLoopbackHttp(handler);
+  return { port: server.port, requests: server.requests };
+};
 
 const answer =
-  (body: string | Buffer, status = 200): Handler =>
+  (body: string | Buffer, status = 200): LoopbackHandler =>
   (_req, res) => {
     res.writeHead(status, { 'Content-Type': 'application/json' });
     res.end(body);
   };
 
 describe('probe', () => {
-  test.each<[string, Handler, FoundServer | undefined]>([
+  test.each<[string, LoopbackHandler, FoundServer | undefined]>([
     [
       'a name given',
       answer('{"app":"murkstead","hostname":"DESKTOP-7"}'),
@@ -213,6 +190,21 @@ describe('probe', () => {
       'status 404 with a valid body',
       answer('{"app":"murkstead","hostname":"pc"}', 404),
       { ip: '127.0.0.1', hostname: 'pc' },
+    ],
+    [
+      'a name of 253 characters',
+      answer(JSON.stringify({ app: 'murkstead', hostname: 'n'.repeat(253) })),
+      { ip: '127.0.0.1', hostname: 'n'.repeat(253) },
+    ],
+    [
+      'a name longer than a host name can be',
+      answer(JSON.stringify({ app: 'murkstead', hostname: 'n'.repeat(254) })),
+      undefined,
+    ],
+    [
+      'a valid answer padded past 16 KiB',
+      answer(JSON.stringify({ app: 'murkstead', hostname: 'pc', pad: 'p'.repeat(16 * 1024) })),
+      undefined,
     ],
     ['another app', answer('{"app":"jenkins","hostname":"pc"}'), undefined],
     ['the app name in another case', answer('{"app":"Murkstead","hostname":"pc"}'), undefined],
@@ -253,23 +245,70 @@ describe('probe', () => {
     release();
   }, 10000);
 
-  test('only the head has a deadline: a body that comes slowly is still read', async () => {
-    const { port } = await serve((_req, res) => {
+  test('the deadline covers the body: a body still coming at 600 ms yields nothing', async () => {
+    let release = () => {};
+    const { port, requests } = await serve((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.flushHeaders();
       res.write('{"app":"murk');
-      setTimeout(() => res.end('stead","hostname":"slow"}'), 900);
+      const timer = setTimeout(() => res.end('stead","hostname":"slow"}'), 900);
+      release = () => clearTimeout(timer);
     });
-    await expect(probe('127.0.0.1', { http: http127, port })).resolves.toEqual({
-      ip: '127.0.0.1',
-      hostname: 'slow',
-    });
+    const started = performance.now();
+    await expect(probe('127.0.0.1', { http: http127, port })).resolves.toBeUndefined();
+    // The probe gives up at its deadline, not when the body would have ended.
+    expect(performance.now() - started).toBeLessThan(900);
+    await requests[0].closed;
+    release();
   }, 10000);
 
-  test('a closed port yields nothing', async () => {
-    const { port } = await serve(answer('{}'));
-    const server = servers.pop() as http.Server;
-    await new Promise((resolve) => server.close(resolve));
+  test('a body that never ends is cut at 16 KiB and yields nothing', async () => {
+    let written = 0;
+    const { port, requests } = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"app":"murkstead","hostname":"');
+      const chunk = Buffer.alloc(64 * 1024, 'h');
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk)) written += chunk.length;
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      pump();
+    });
     await expect(probe('127.0.0.1', { http: http127, port })).resolves.toBeUndefined();
+    await requests[0].closed;
+    expect(written).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  test.each([302, 307, 308])(
+    'a redirect %i to a real discovery answer yields nothing and is not followed',
+    async (status) => {
+      const other = await serve(answer('{"app":"murkstead","hostname":"elsewhere"}'));
+      const { port } = await serve((_req, res) => {
+        res.writeHead(status, { Location: `http://127.0.0.1:${other.port}/discover` });
+        res.end();
+      });
+      await expect(probe('127.0.0.1', { http: http127, port })).resolves.toBeUndefined();
+      expect(other.requests).toEqual([]);
+    },
+  );
+
+  test('a closed port yields nothing', async () => {
+    const port = await closedPort();
+    await expect(probe('127.0.0.1', { http: http127, port })).resolves.toBeUndefined();
+  });
+
+  test.each([
+    ['an address that is not IPv4', '127.0.0.1:80/x', 7777],
+    ['a port out of range', '127.0.0.1', 70000],
+  ])('%s is never asked', async (_name, ip, port) => {
+    const asked: string[] = [];
+    const recording = {
+      request: async (url: string) => {
+        asked.push(url);
+        return { status: 200, body: new Uint8Array(0), tooLong: false, redirect: false };
+      },
+    };
+    await expect(probe(ip, { http: recording, port })).resolves.toBeUndefined();
+    expect(asked).toEqual([]);
   });
 });

@@ -2,11 +2,14 @@
 // discovery answer on the server's port.
 import { isJsonObject, readString } from '../models/json';
 import { listNetworkInterfaces, type ListNetworkInterfaces } from '../platform/networkInterfaces';
+import { lanHttpUrl, MAX_HOST_NAME_LENGTH } from './addresses';
 import { fetchHttpClient, type HttpClient } from './http';
 
 export const DISCOVERY_PORT = 7777;
-/** fetch cannot time the connection apart, so one deadline covers connecting and the answer's head. */
+/** fetch cannot time the connection apart, so one deadline covers the whole exchange. */
 export const PROBE_DEADLINE_MS = 600;
+/** A discovery answer is a few hundred bytes; anything longer is not one. */
+export const PROBE_MAX_BODY_BYTES = 16 * 1024;
 /** Bounds the connections open at once. */
 export const SCAN_BATCH_SIZE = 30;
 
@@ -31,14 +34,20 @@ export async function probe(
 ): Promise<FoundServer | undefined> {
   const { http = fetchHttpClient, port = DISCOVERY_PORT, deadlineMs = PROBE_DEADLINE_MS } = options;
   try {
-    // Status and headers are not looked at: any answer whose body is a valid object counts.
-    const { body } = await http.request(`http://${ip}:${port}/discover`, {
+    const url = lanHttpUrl(ip, port, '/discover');
+    if (url === undefined) return undefined;
+    // The status is not looked at: any answer whose body is a valid object counts, but a
+    // redirect would list a server under another host's answer.
+    const { body, tooLong, redirect } = await http.request(url, {
       method: 'GET',
       deadlineMs,
+      maxBodyBytes: PROBE_MAX_BODY_BYTES,
     });
+    if (tooLong || redirect) return undefined;
     const json: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
     if (!isJsonObject(json) || json.app !== 'murkstead') return undefined;
-    return { ip, hostname: readString(json, 'hostname') ?? ip };
+    const hostname = readString(json, 'hostname') ?? ip;
+    return hostname.length > MAX_HOST_NAME_LENGTH ? undefined : { ip, hostname };
   } catch {
     return undefined;
   }

@@ -1,72 +1,28 @@
-import http from 'http';
-import type { AddressInfo } from 'net';
+import { closedPort, nodeFetch, startLoopbackHttp, type LoopbackHandler } from '../testing';
+import { createFetchHttpClient, type FetchAnswer, type FetchLike, HttpTimeoutError } from './http';
 
-import { createFetchHttpClient, type FetchLike, HttpTimeoutError } from './http';
-
-// The runtime's global fetch is Expo's, whose native half is stubbed under jest; the runtime keeps
-// Node's own fetch aside under this name.
-const nodeFetch = (globalThis as unknown as { originalfetch?: FetchLike }).originalfetch;
 if (typeof nodeFetch !== 'function') throw new Error("Node's fetch is not available");
-
 const client = createFetchHttpClient(nodeFetch);
 
-interface Received {
-  method?: string;
-  url?: string;
-  contentType?: string;
-  body: string;
-  closed: Promise<void>;
-}
-
-type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
-
-const servers: http.Server[] = [];
-
-async function startServer(handler: Handler) {
-  const received: Received[] = [];
-  const server = http.createServer((req, res) => {
-    let body = '';
-    const entry: Received = {
-      method: req.method,
-      url: req.url,
-      contentType: req.headers['content-type'],
-      body: '',
-      closed: new Promise((resolve) => req.socket.once('close', () => resolve())),
+/** Writes the head and then `chunk` again and again, as long as the client reads. */
+function endless(chunk: Buffer, sent: { bytes: number }): LoopbackHandler {
+  return (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+    const pump = () => {
+      while (!res.destroyed && res.write(chunk)) sent.bytes += chunk.length;
+      if (!res.destroyed) res.once('drain', pump);
     };
-    received.push(entry);
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', () => {
-      entry.body = body;
-      handler(req, res);
-    });
-  });
-  servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, received };
+    pump();
+  };
 }
 
-async function closedPortUrl(): Promise<string> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
-
-afterEach(async () => {
-  for (const server of servers.splice(0)) {
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  }
-});
+const text = (body: Uint8Array) => Buffer.from(body).toString('utf8');
 
 describe('fetchHttpClient over a loopback server', () => {
   test.each([200, 404, 500])(
     'any answer, status %i, resolves with its status and body',
     async (status) => {
-      const server = await startServer((_req, res) => {
+      const server = await startLoopbackHttp((_req, res) => {
         res.statusCode = status;
         res.end(`body of ${status}`);
       });
@@ -76,10 +32,10 @@ describe('fetchHttpClient over a loopback server', () => {
         body: '{"a":1}',
         deadlineMs: 5000,
       });
-      expect(response.status).toBe(status);
-      expect(Buffer.from(response.body).toString('utf8')).toBe(`body of ${status}`);
-      expect(server.received).toHaveLength(1);
-      expect(server.received[0]).toMatchObject({
+      expect(response).toMatchObject({ status, tooLong: false, redirect: false });
+      expect(text(response.body)).toBe(`body of ${status}`);
+      expect(server.requests).toHaveLength(1);
+      expect(server.requests[0]).toMatchObject({
         method: 'POST',
         url: '/focus',
         contentType: 'application/json; charset=utf-8',
@@ -89,17 +45,17 @@ describe('fetchHttpClient over a loopback server', () => {
   );
 
   test('a GET without a body', async () => {
-    const server = await startServer((_req, res) => res.end('ok'));
+    const server = await startLoopbackHttp((_req, res) => res.end('ok'));
     const response = await client.request(`${server.url}/discover`, {
       method: 'GET',
       deadlineMs: 5000,
     });
     expect(response.status).toBe(200);
-    expect(server.received[0]).toMatchObject({ method: 'GET', url: '/discover', body: '' });
+    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/discover', body: '' });
   });
 
   test('an answer head that never comes ends in a time-out and drops the connection', async () => {
-    const server = await startServer(() => {
+    const server = await startLoopbackHttp(() => {
       // never answers
     });
     const outcome = client.request(`${server.url}/focus`, {
@@ -110,24 +66,118 @@ describe('fetchHttpClient over a loopback server', () => {
     await expect(outcome).rejects.toBeInstanceOf(HttpTimeoutError);
     await expect(outcome).rejects.toThrow('timeout after 1000 ms');
     // The server sees its side of the connection go away.
-    await server.received[0].closed;
+    await server.requests[0].closed;
   });
 
-  test('the deadline stops at the answer head: a slow body is still read to the end', async () => {
-    const server = await startServer((_req, res) => {
+  test('the deadline covers the body: a body that stops after the head ends in a time-out', async () => {
+    const server = await startLoopbackHttp((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/plain' });
       res.write('first ');
-      setTimeout(() => res.end('second'), 1500);
+    });
+    const started = performance.now();
+    const outcome = client.request(`${server.url}/slow`, { method: 'GET', deadlineMs: 800 });
+    await expect(outcome).rejects.toThrow('timeout after 800 ms');
+    // Timers may fire a little early; the point is that the wait ends.
+    expect(performance.now() - started).toBeGreaterThanOrEqual(780);
+    await server.requests[0].closed;
+  });
+
+  test('a body that ends within the deadline is read whole, however it was split', async () => {
+    const server = await startLoopbackHttp((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.write('first ');
+      setTimeout(() => res.end('second'), 100);
     });
     const response = await client.request(`${server.url}/slow`, {
       method: 'GET',
-      deadlineMs: 1000,
+      deadlineMs: 5000,
     });
-    expect(Buffer.from(response.body).toString('utf8')).toBe('first second');
+    expect(text(response.body)).toBe('first second');
   });
 
+  test('an endless body is cut at the bound: the first bytes, marked too long, connection dropped', async () => {
+    const sent = { bytes: 0 };
+    const server = await startLoopbackHttp(endless(Buffer.alloc(64 * 1024, 'x'), sent));
+    const response = await client.request(`${server.url}/discover`, {
+      method: 'GET',
+      deadlineMs: 5000,
+      maxBodyBytes: 16 * 1024,
+    });
+    expect(response).toMatchObject({ status: 200, tooLong: true, redirect: false });
+    expect(response.body).toHaveLength(16 * 1024);
+    await server.requests[0].closed;
+    // What crossed the wire is what the kernel buffers hold, not the answer's full size.
+    expect(sent.bytes).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  test.each<[string, number, boolean]>([
+    ['exactly the bound', 1024, false],
+    ['one byte over', 1025, true],
+  ])('a streamed body of %s', async (_name, length, tooLong) => {
+    // Written, not ended with the text, so that no length is declared.
+    const server = await startLoopbackHttp((_req, res) => {
+      res.write('y'.repeat(length));
+      res.end();
+    });
+    const response = await client.request(server.url, {
+      method: 'GET',
+      deadlineMs: 5000,
+      maxBodyBytes: 1024,
+    });
+    expect(response.tooLong).toBe(tooLong);
+    expect(response.body).toHaveLength(1024);
+  });
+
+  test('a declared length past the bound is not read at all', async () => {
+    const server = await startLoopbackHttp((_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(256 * 1024 * 1024) });
+      res.write('z');
+    });
+    const response = await client.request(server.url, {
+      method: 'GET',
+      deadlineMs: 5000,
+      maxBodyBytes: 16 * 1024,
+    });
+    expect(response).toMatchObject({ tooLong: true, redirect: false });
+    expect(response.body).toHaveLength(0);
+  });
+
+  test('with no body to read, the head is the answer: a stalled body does not hold it', async () => {
+    const server = await startLoopbackHttp((_req, res) => {
+      res.writeHead(404);
+      res.write('partial');
+    });
+    const response = await client.request(`${server.url}/focus`, {
+      method: 'POST',
+      deadlineMs: 5000,
+      maxBodyBytes: 0,
+    });
+    expect(response).toMatchObject({ status: 404, tooLong: false, redirect: false });
+    expect(response.body).toHaveLength(0);
+    await server.requests[0].closed;
+  });
+
+  test.each([301, 302, 303, 307, 308])(
+    'a redirect %i is handed back, never followed',
+    async (status) => {
+      const target = await startLoopbackHttp((_req, res) => res.end('reached'));
+      const server = await startLoopbackHttp((_req, res) => {
+        res.writeHead(status, { Location: `${target.url}/focus` });
+        res.end('moved');
+      });
+      const response = await client.request(`${server.url}/focus`, {
+        method: 'POST',
+        body: '{"sessionId":"s1","project":"p"}',
+        deadlineMs: 5000,
+      });
+      expect(response).toMatchObject({ status, redirect: true, tooLong: false });
+      expect(response.body).toHaveLength(0);
+      expect(target.requests).toEqual([]);
+    },
+  );
+
   test.each([
-    ['a closed port', () => closedPortUrl()],
+    ['a closed port', async () => `http://127.0.0.1:${await closedPort()}`],
     ['a malformed URL', async () => 'http://[127.0.0.1'],
   ])('%s fails with an error that is not a time-out', async (_name, makeUrl) => {
     const url = await makeUrl();
@@ -141,7 +191,7 @@ describe('fetchHttpClient over a loopback server', () => {
   });
 });
 
-describe('time-out detection through the signal', () => {
+describe('fetch implementations seen through the signal and the answer', () => {
   // Expo's fetch rejects an abort with a plain Error, not an AbortError.
   const genericRejectingFetch: FetchLike = (_url, init) =>
     new Promise((_resolve, reject) => {
@@ -164,13 +214,42 @@ describe('time-out detection through the signal', () => {
     ).rejects.toThrow('Network request failed');
   });
 
-  test('the signal is aborted once the answer has been read', async () => {
-    let seen: AbortSignal | undefined;
+  test('the signal is aborted once the answer has been read, and redirects are not followed', async () => {
+    let seen: Parameters<FetchLike>[1] | undefined;
     const answering = createFetchHttpClient(async (_url, init) => {
-      seen = init.signal;
+      seen = init;
       return { status: 204, arrayBuffer: async () => new ArrayBuffer(0) };
     });
     await answering.request('http://127.0.0.1:1/focus', { method: 'GET', deadlineMs: 5000 });
-    expect(seen?.aborted).toBe(true);
+    expect(seen?.signal.aborted).toBe(true);
+    expect(seen?.redirect).toBe('manual');
+  });
+
+  test("a browser's opaque redirect counts as a redirect", async () => {
+    const browserLike = createFetchHttpClient(async () => ({
+      status: 0,
+      type: 'opaqueredirect',
+      arrayBuffer: async () => new ArrayBuffer(0),
+    }));
+    const response = await browserLike.request('http://127.0.0.1:1/', {
+      method: 'GET',
+      deadlineMs: 5000,
+    });
+    expect(response).toMatchObject({ status: 0, redirect: true });
+  });
+
+  test('without a stream, a body that is read whole is still cut and marked', async () => {
+    const whole = (bytes: number): FetchAnswer => ({
+      status: 200,
+      arrayBuffer: async () => new Uint8Array(bytes).fill(65).buffer,
+    });
+    const tooBig = createFetchHttpClient(async () => whole(2000));
+    const response = await tooBig.request('http://127.0.0.1:1/', {
+      method: 'GET',
+      deadlineMs: 5000,
+      maxBodyBytes: 1000,
+    });
+    expect(response.tooLong).toBe(true);
+    expect(response.body).toHaveLength(1000);
   });
 });

@@ -67,6 +67,32 @@ describe('pairFromCode', () => {
     expect(rec.calls).toEqual(calls);
   });
 
+  // Readable codes whose address or port the app would not dial: "QR invalide" on the screen.
+  test.each<[string, string]>([
+    ['port 0', '{"lanIp":"10.0.0.4","port":0}'],
+    ['port 70000', '{"lanIp":"10.0.0.4","port":70000}'],
+    ['port 1e300', '{"lanIp":"10.0.0.4","port":1e300}'],
+    ['a negative port on a tunnel', '{"tunnelUrl":"wss://t.example","port":-1}'],
+    ['a LAN address with a port and a path', '{"lanIp":"127.0.0.1:5000/steal?"}'],
+    ['a LAN address with a scheme', '{"lanIp":"ws://10.0.0.4"}'],
+    ['an IPv4 address out of range', '{"lanIp":"10.0.0.256"}'],
+    ['an ftp tunnel', '{"tunnelUrl":"ftp://files.example/x"}'],
+    ['a javascript tunnel', '{"tunnelUrl":"javascript:alert(1)//https://x"}'],
+    ['a file tunnel', '{"tunnelUrl":"file:///etc/passwd"}'],
+    ['a tunnel without a host', '{"tunnelUrl":"https://"}'],
+    ['a good LAN address with a file tunnel', '{"lanIp":"10.0.0.4","tunnelUrl":"file:///x"}'],
+    ['a bad LAN address with a good tunnel', '{"lanIp":"a b","tunnelUrl":"wss://t.example"}'],
+  ])('%s is refused and connects nothing', (_name, text) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const rec = recordingStore();
+    expect(pairFromCode(text, rec.store)).toEqual({ kind: 'refused' });
+    expect(rec.calls).toEqual([]);
+    expect(log).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[Murkstead\] pairing code refused: /),
+    );
+    log.mockRestore();
+  });
+
   test.each([
     ['port as a text', '{"lanIp":"10.0.0.4","port":"7777"}', /"port"/],
     ['port with a fraction', '{"lanIp":"10.0.0.4","port":7777.5}', /"port"/],
@@ -116,6 +142,7 @@ describe('parseTypedAddress', () => {
     ['localhost:65535', { host: 'localhost', port: 65535 }],
     ['192.168.1.20', { host: '192.168.1.20' }],
     ['192.168.1.20:0', { host: '192.168.1.20:0' }],
+    ['1.2.3:80', { host: '1.2.3:80' }],
     ['192.168.1.20:65536', { host: '192.168.1.20:65536' }],
     ['192.168.1.20:', { host: '192.168.1.20:' }],
     ['192.168.1.20:80a', { host: '192.168.1.20:80a' }],

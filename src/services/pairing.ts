@@ -1,6 +1,9 @@
 // The pairing code shown by the desktop tool, and the address a user types on the connect screen.
 import { asJsonObject, readInt, readString } from '../models/json';
 import { errorText, logApp } from '../log';
+import { checkedTunnelUrl, isLanAddress, isPort, normaliseTunnelUrl, preview } from './addresses';
+
+export { normaliseTunnelUrl };
 
 export const DEFAULT_PORT = 7777;
 
@@ -38,20 +41,29 @@ export function readPairingPayload(text: string): PairingPayload {
   return { tunnelUrl, lanIp, port };
 }
 
-/** Web schemes become WebSocket schemes; only the first occurrence of each is replaced. */
-export function normaliseTunnelUrl(url: string): string {
-  return url.replace('https://', 'wss://').replace('http://', 'ws://');
+function refuse(why: string): PairingOutcome {
+  logApp(`pairing code refused: ${why}`);
+  return { kind: 'refused' };
 }
 
-/** The LAN address wins; the tunnel alone pairs only when there is no LAN address. */
+/**
+ * The LAN address wins; the tunnel alone pairs only when there is no LAN address. A code that
+ * names an address or a port the app would not dial is refused whole: it is not the desktop's.
+ */
 export function choosePairing(payload: PairingPayload): PairingOutcome {
   const { lanIp, tunnelUrl, port } = payload;
+  if (!isPort(port)) return refuse(`port ${port} is not a port`);
+  if (lanIp && !isLanAddress(lanIp)) return refuse(`lanIp ${preview(lanIp)} is not an address`);
+  const tunnel = tunnelUrl ? checkedTunnelUrl(tunnelUrl) : undefined;
+  if (tunnelUrl && tunnel === undefined) {
+    return refuse(`tunnelUrl ${preview(tunnelUrl)} is not a ws or wss URL`);
+  }
   if (lanIp) {
-    return tunnelUrl
-      ? { kind: 'lan', lanIp, port, tunnelFallback: normaliseTunnelUrl(tunnelUrl) }
+    return tunnel
+      ? { kind: 'lan', lanIp, port, tunnelFallback: tunnel }
       : { kind: 'lan', lanIp, port };
   }
-  if (tunnelUrl) return { kind: 'tunnel', tunnelUrl: normaliseTunnelUrl(tunnelUrl), port };
+  if (tunnel) return { kind: 'tunnel', tunnelUrl: tunnel, port };
   return { kind: 'refused' };
 }
 
@@ -81,19 +93,16 @@ export function pairFromCode(text: string, store: ConnectTarget): PairingOutcome
   return outcome;
 }
 
-// A host name in the RFC 1123 form; a dotted IPv4 address fits it too.
-const HOST =
-  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
-
 /**
  * A typed "host:port" with a port from 1 to 65535 is split, since the link adds its own port and
- * "ws://host:port:7777" can never connect; any other text is passed whole.
+ * "ws://host:port:7777" can never connect; any other text is passed whole, for the store to
+ * take as an address or refuse.
  */
 export function parseTypedAddress(text: string): { host: string; port?: number } {
   const match = /^([^:]+):(\d{1,5})$/.exec(text);
-  if (match && HOST.test(match[1])) {
+  if (match && isLanAddress(match[1])) {
     const port = Number(match[2]);
-    if (port >= 1 && port <= 65535) return { host: match[1], port };
+    if (isPort(port)) return { host: match[1], port };
   }
   return { host: text };
 }
