@@ -1,7 +1,117 @@
-import type { RootScreenProps } from '../navigation';
-import { TemporaryTab } from './TemporaryTab';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useRef } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-/** Placeholder until the page is built. */
-export function CharactersScreen({ route }: RootScreenProps<'Characters'>) {
-  return <TemporaryTab title={route.params?.sessionId ? 'Choisir un personnage' : 'Personnages'} />;
+import type { GameCharacter } from '../models/models';
+import type { RootScreenProps } from '../navigation';
+import { useMurkstead } from '../providers/StoreContext';
+import { colors, appTheme as theme } from '../theme/wc3Theme';
+import { SectionTitle } from '../widgets/SectionTitle';
+import { CharacterCard } from './characters/CharacterCard';
+import { NextUnlockBanner } from './characters/NextUnlockBanner';
+import { CARDS_PER_ROW, rosterItems, type RosterItem } from './characters/roster';
+
+/**
+ * The roster: the next unlock, the unlocked and the locked characters. Without a session it
+ * chooses the user's avatar; with one, that session's character. A choice closes the page.
+ */
+export function CharactersScreen({ route, navigation }: RootScreenProps<'Characters'>) {
+  const store = useMurkstead();
+  const sessionId = route.params?.sessionId;
+  const sessionMode = sessionId !== undefined;
+
+  // One choice per page: the page may still take a tap while it slides away.
+  const chosen = useRef(false);
+  const choose = useCallback(
+    (c: GameCharacter) => {
+      if (chosen.current) return;
+      chosen.current = true;
+      if (sessionId === undefined) store.setAvatar(c.id);
+      else store.setSessionCharacter(sessionId, c.id);
+      navigation.goBack();
+    },
+    [store, sessionId, navigation],
+  );
+
+  const { avatar } = store;
+  const level = store.tamagotchi.level;
+  const renderItem = ({ item }: { item: RosterItem }) => {
+    switch (item.kind) {
+      case 'banner':
+        return <NextUnlockBanner character={item.character} level={level} />;
+      case 'heading':
+        return <SectionTitle text={item.text} style={styles.heading} />;
+      case 'gap':
+        return <View style={styles.gap} />;
+      case 'row':
+        return (
+          <View style={styles.row} testID={`characters-row-${item.key}`}>
+            {item.characters.map((c) => (
+              <CharacterCard
+                key={c.id}
+                character={c}
+                unlocked={item.unlocked}
+                selected={c.id === avatar}
+                onChoose={item.unlocked ? choose : undefined}
+              />
+            ))}
+            {/* Keeps the cards of a short last row as wide as the others. */}
+            {Array.from({ length: CARDS_PER_ROW - item.characters.length }, (_, i) => (
+              <View key={`spacer-${i}`} testID="characters-spacer" style={styles.spacer} />
+            ))}
+          </View>
+        );
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <View style={[styles.topBar, { backgroundColor: theme.topBar.backgroundColor }]}>
+        <Pressable
+          testID="characters-back"
+          accessibilityRole="button"
+          accessibilityLabel="Retour"
+          onPress={() => navigation.goBack()}
+          hitSlop={8}
+          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+        >
+          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.wc3Gold} />
+        </Pressable>
+        <Text
+          accessibilityRole="header"
+          style={[theme.topBar.titleStyle, styles.title]}
+          numberOfLines={1}
+        >
+          {sessionMode ? 'Choisir un personnage' : 'Personnages'}
+        </Text>
+      </View>
+      <FlatList
+        testID="characters-list"
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={rosterItems(store.characters)}
+        // The avatar and the level live outside the roster list.
+        extraData={`${avatar}|${level}`}
+        keyExtractor={(item) => item.key}
+        renderItem={renderItem}
+      />
+    </SafeAreaView>
+  );
 }
+
+const GUTTER = 10;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.wc3Night },
+  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 56 },
+  back: { padding: 8 },
+  pressed: { opacity: 0.6 },
+  title: { marginLeft: 8, flex: 1 },
+  list: { flex: 1 },
+  listContent: { paddingBottom: 16 },
+  heading: { marginHorizontal: 14, marginTop: 18, marginBottom: 8 },
+  gap: { height: 8 },
+  row: { flexDirection: 'row', gap: GUTTER, paddingHorizontal: 12, marginBottom: GUTTER },
+  spacer: { flex: 1 },
+});

@@ -1,0 +1,145 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { GameCharacter } from '../../models/models';
+import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
+import { RemoteImage } from '../../widgets/RemoteImage';
+
+/** The letter drawn when the picture fails; a character without a name gets a "?". */
+export function initialOf(name: string): string {
+  return Array.from(name)[0] ?? '?';
+}
+
+/**
+ * How a locked picture is dimmed: grey from its brightness, then darker, at half alpha. The view
+ * filter applies to everything drawn inside it, the letter that replaces a failed picture too.
+ */
+export const LOCKED_PICTURE = { filter: 'grayscale(1) brightness(0.6)', opacity: 0.5 } as const;
+
+export interface CharacterCardProps {
+  character: GameCharacter;
+  unlocked: boolean;
+  selected: boolean;
+  /** Only for the unlocked section; locked cards take no tap. */
+  onChoose?: (character: GameCharacter) => void;
+}
+
+/** One character of the roster: picture, name and tier, framed by its state. */
+export const CharacterCard = memo(function CharacterCard({
+  character,
+  unlocked,
+  selected,
+  onChoose,
+}: CharacterCardProps) {
+  const { id, name } = character;
+  const faction = character.factionColor;
+  const factionCss = argbToCss(faction);
+
+  const frame = selected
+    ? { borderColor: factionCss, backgroundColor: withOpacity(faction, 0.18) }
+    : { borderColor: withOpacity(unlocked ? faction : palette.wc3Ash, 0.35) };
+
+  const content = (
+    <>
+      <View style={styles.pictureArea}>
+        <View style={[styles.picture, !unlocked && LOCKED_PICTURE]} testID={`character-art-${id}`}>
+          <RemoteImage
+            testID={`character-picture-${id}`}
+            uri={character.iconUrl}
+            style={styles.picture}
+            placeholder={
+              <View style={styles.letterBox}>
+                <Text style={[styles.letter, { color: factionCss }]}>{initialOf(name)}</Text>
+              </View>
+            }
+          />
+        </View>
+        {!unlocked && (
+          <View style={styles.badgeLayer} pointerEvents="none">
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{`Niv.${character.unlockLevel}`}</Text>
+            </View>
+          </View>
+        )}
+      </View>
+      <Text
+        style={[styles.name, { color: unlocked ? factionCss : colors.wc3Ash }]}
+        numberOfLines={1}
+      >
+        {name}
+      </Text>
+      <Text
+        style={[
+          styles.tier,
+          { color: unlocked ? argbToCss(character.tierColor) : withOpacity(palette.wc3Ash, 0.6) },
+        ]}
+        numberOfLines={1}
+      >
+        {character.tier.toUpperCase()}
+      </Text>
+    </>
+  );
+
+  const label = name === '' ? id : name;
+  if (onChoose === undefined) {
+    return (
+      <View
+        testID={`character-card-${id}`}
+        accessible
+        accessibilityLabel={unlocked ? label : `${label}, Niv.${character.unlockLevel}`}
+        accessibilityState={{ selected, disabled: !unlocked }}
+        style={[styles.card, frame]}
+      >
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={`character-card-${id}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={() => onChoose(character)}
+      style={({ pressed }) => [styles.card, frame, pressed && styles.pressed]}
+    >
+      {content}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    // Three wide for four high.
+    aspectRatio: 0.75,
+    borderWidth: 2,
+    borderRadius: 10,
+    backgroundColor: colors.wc3Panel,
+    padding: 6,
+    alignItems: 'center',
+  },
+  pictureArea: { flex: 1, alignSelf: 'stretch', marginBottom: 6 },
+  picture: { width: '100%', height: '100%' },
+  letterBox: {
+    flex: 1,
+    borderRadius: 8,
+    backgroundColor: colors.wc3Night,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  letter: { fontSize: 34, fontWeight: '700' },
+  badgeLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    backgroundColor: 'rgba(0, 0, 0, 0.78)',
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: withOpacity(palette.wc3Ash, 0.8),
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  badgeText: { color: colors.wc3Parchment, fontSize: 12, fontWeight: '700' },
+  name: { fontSize: 12, fontWeight: '700', textAlign: 'center', alignSelf: 'stretch' },
+  tier: { fontSize: 9, fontWeight: '700', letterSpacing: 0.8, marginTop: 1 },
+  pressed: { opacity: 0.6 },
+});

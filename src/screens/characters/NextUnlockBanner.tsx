@@ -1,0 +1,68 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { GameCharacter } from '../../models/models';
+import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
+import { RemoteImage } from '../../widgets/RemoteImage';
+
+/** The character that comes next, framed in its faction colour, with the level it needs. */
+export function NextUnlockBanner({
+  character,
+  level,
+}: {
+  character: GameCharacter;
+  level: number;
+}) {
+  const faction = character.factionColor;
+  const css = argbToCss(faction);
+  return (
+    <View
+      testID="next-unlock"
+      style={[styles.banner, { borderColor: css, backgroundColor: withOpacity(faction, 0.08) }]}
+    >
+      <RemoteImage
+        testID="next-unlock-picture"
+        uri={character.iconUrl}
+        style={styles.picture}
+        placeholder={
+          <View style={styles.unknown}>
+            <Text style={[styles.unknownText, { color: css }]}>?</Text>
+          </View>
+        }
+      />
+      <View style={styles.texts}>
+        <Text style={[styles.title, { color: css }]} numberOfLines={2}>
+          {`Prochain : ${character.name}`}
+        </Text>
+        <Text style={styles.requirement}>
+          {`Niveau ${character.unlockLevel} requis (tu es Niv. ${level})`}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const PICTURE = 52;
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1.5,
+    borderRadius: 12,
+    marginHorizontal: 12,
+    marginTop: 12,
+    padding: 12,
+  },
+  picture: { width: PICTURE, height: PICTURE },
+  unknown: {
+    flex: 1,
+    borderRadius: 8,
+    backgroundColor: colors.wc3Night,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  unknownText: { fontSize: 24, fontWeight: '700' },
+  texts: { flex: 1, marginLeft: 12 },
+  title: { fontSize: 15, fontWeight: '700' },
+  requirement: { color: colors.wc3Faded, fontSize: 12, marginTop: 3 },
+});
