@@ -1,0 +1,99 @@
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
+
+import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
+
+/** How long a side button takes to change between its two looks. */
+export const FACTION_LOOK_MS = 200;
+
+export interface FactionButtonProps {
+  label: string;
+  picture: ImageSourcePropType;
+  /** The side's colour, 0xAARRGGBB. */
+  color: number;
+  selected: boolean;
+  onPress: () => void;
+  testID?: string;
+}
+
+/**
+ * One side button: its picture above its label. Selected, it is framed and tinted in its colour;
+ * otherwise a faint neutral frame and a muted label. The frame and tint move between the two
+ * over 200 ms; the label and the selected state change at once.
+ */
+export function FactionButton({
+  label,
+  picture,
+  color,
+  selected,
+  onPress,
+  testID,
+}: FactionButtonProps) {
+  const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
+  // The look last aimed at: a new page starts in its look without animating to it.
+  const aimed = useRef(selected);
+
+  useEffect(() => {
+    if (aimed.current === selected) return;
+    aimed.current = selected;
+    const animation = Animated.timing(look, {
+      toValue: selected ? 1 : 0,
+      duration: FACTION_LOOK_MS,
+      // Colours cannot run on the native driver.
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [look, selected]);
+
+  const borderColor = look.interpolate({
+    inputRange: [0, 1],
+    outputRange: [withOpacity(palette.wc3Ash, 0.5), argbToCss(color)],
+  });
+  // From the side's own colour at no opacity, so the tint does not pass through grey.
+  const backgroundColor = look.interpolate({
+    inputRange: [0, 1],
+    outputRange: [withOpacity(color, 0), withOpacity(color, 0.15)],
+  });
+
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.pressable, pressed && styles.pressed]}
+    >
+      <Animated.View
+        testID={testID && `${testID}-frame`}
+        style={[styles.frame, { borderColor, backgroundColor }]}
+      >
+        <Image source={picture} style={styles.picture} contentFit="contain" autoplay />
+        <Text
+          style={[
+            styles.label,
+            selected ? { color: argbToCss(color) } : { color: colors.wc3Faded },
+          ]}
+        >
+          {label}
+        </Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pressable: { flex: 1 },
+  pressed: { opacity: 0.7 },
+  frame: {
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 12,
+    borderRadius: 10,
+    borderWidth: 1.5,
+  },
+  picture: { width: 48, height: 48 },
+  label: { fontSize: 14, fontWeight: '700', letterSpacing: 0.5 },
+});

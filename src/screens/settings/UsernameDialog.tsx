@@ -1,0 +1,145 @@
+import { useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { colors, palette, withOpacity } from '../../theme/wc3Theme';
+import { acceptedUsername, USERNAME_MAX_LENGTH } from './settingsValues';
+
+export interface UsernameDialogProps {
+  /** The name the field starts with; later changes of it do not reach the field. */
+  initial: string;
+  onCancel: () => void;
+  /** Called with the trimmed name, only when it is long enough. */
+  onConfirm: (name: string) => void;
+}
+
+/**
+ * The user-name dialog. Mount it to open it: the field's text is made once, from `initial`, so a
+ * name that the desktop sends meanwhile does not overwrite what the user is typing.
+ */
+export function UsernameDialog({ initial, onCancel, onConfirm }: UsernameDialogProps) {
+  const [text, setText] = useState(initial);
+
+  const confirm = () => {
+    const name = acceptedUsername(text);
+    // Too short: the dialog stays open, without a word.
+    if (name !== undefined) onConfirm(name);
+  };
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <Pressable
+          testID="username-dialog-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="Fermer"
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          onPress={onCancel}
+        />
+        <View
+          testID="username-dialog"
+          style={styles.card}
+          accessibilityViewIsModal
+          aria-modal
+          role="dialog"
+          aria-label="Pseudo"
+        >
+          <Text style={styles.title} accessibilityRole="header">
+            Pseudo
+          </Text>
+          <TextInput
+            testID="username-input"
+            value={text}
+            onChangeText={setText}
+            onSubmitEditing={confirm}
+            autoFocus
+            maxLength={USERNAME_MAX_LENGTH}
+            placeholder="Entre ton pseudo (2-20 car.)"
+            placeholderTextColor={colors.wc3Ash}
+            accessibilityLabel="Pseudo"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+            selectionColor={colors.wc3Gold}
+            style={styles.input}
+          />
+          <Text testID="username-counter" style={styles.counter}>
+            {`${text.length}/${USERNAME_MAX_LENGTH}`}
+          </Text>
+          <View style={styles.actions}>
+            <DialogAction label="Annuler" color={colors.wc3Faded} onPress={onCancel} />
+            <DialogAction label="Valider" color={colors.wc3Gold} onPress={confirm} />
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+function DialogAction({
+  label,
+  color,
+  onPress,
+}: {
+  label: string;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={6}
+      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+    >
+      <Text style={[styles.actionLabel, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.6)' },
+  card: {
+    alignSelf: 'stretch',
+    maxWidth: 420,
+    width: '100%',
+    marginHorizontal: 'auto',
+    backgroundColor: colors.wc3Panel,
+    borderColor: colors.wc3Bronze,
+    borderWidth: 1.5,
+    borderRadius: 12,
+    paddingHorizontal: 20,
+    paddingTop: 18,
+    paddingBottom: 8,
+    boxShadow: '0px 4px 16px 0px rgba(0, 0, 0, 0.6)',
+  },
+  title: { color: colors.wc3Gold, fontSize: 18, fontWeight: '700', marginBottom: 14 },
+  input: {
+    color: colors.wc3Parchment,
+    fontSize: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: withOpacity(palette.wc3Bronze, 0.8),
+    backgroundColor: colors.wc3Inset,
+  },
+  counter: { alignSelf: 'flex-end', color: colors.wc3Faded, fontSize: 12, marginTop: 4 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4, marginTop: 8 },
+  action: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 6 },
+  pressed: { opacity: 0.6 },
+  actionLabel: { fontSize: 14, fontWeight: '700' },
+});

@@ -1,0 +1,68 @@
+import { companionHost } from '../../config';
+import type { GameCharacter } from '../../models/models';
+
+/**
+ * One path segment, percent-encoded, so that "/", "?", "#" or "%" in an id cannot point the
+ * address at another file. A lone surrogate (which encodeURIComponent refuses) becomes U+FFFD.
+ */
+function pathSegment(id: string): string {
+  let out = '';
+  for (const ch of id) {
+    const unit = ch.charCodeAt(0);
+    out +=
+      ch.length === 1 && unit >= 0xd800 && unit <= 0xdfff ? '%EF%BF%BD' : encodeURIComponent(ch);
+  }
+  return out;
+}
+
+/**
+ * The avatar's picture on the companion site; without an avatar, the side's base worker. The id
+ * is encoded as one path segment before the address is parsed. A host setting the parser refuses
+ * gives no address (the square stays empty, as when the fetch fails).
+ */
+export function avatarPictureUrl(
+  avatar: string,
+  side: string,
+  host: string = companionHost,
+): string | undefined {
+  const id = avatar !== '' ? avatar : side === 'horde' ? 'peon_fr' : 'peasant_fr';
+  try {
+    return new URL(`https://${host}/assets/icons/${pathSegment(id)}.png`).href;
+  } catch {
+    return undefined;
+  }
+}
+
+/** "4/12 debloques": the unlocked characters out of the whole roster. */
+export function unlockedCountText(characters: readonly GameCharacter[]): string {
+  let unlocked = 0;
+  for (const c of characters) if (c.unlocked) unlocked++;
+  return `${unlocked}/${characters.length} debloques`;
+}
+
+/**
+ * Where the slider stands for a volume. The desktop's value is not clamped when decoded, and a
+ * slider cannot stand outside its range, so the page shows the nearest end.
+ */
+export function sliderVolume(volume: number): number {
+  return Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 0;
+}
+
+/** The volume as a whole percentage, halves away from zero: 0.333 reads "33%", 0.005 "1%". */
+export function volumePercent(volume: number): string {
+  const hundredths = volume * 100;
+  return `${Math.sign(hundredths) * Math.round(Math.abs(hundredths))}%`;
+}
+
+/** The link panel's address line: host name, separator, address and the port in use. */
+export function addressLine(hostname: string, lanIp: string, port: number): string {
+  return `${hostname}  ·  ${lanIp}:${port}`;
+}
+
+/** The dialog's rule: the name without its outer white space, if it has at least 2 characters. */
+export function acceptedUsername(text: string): string | undefined {
+  const name = text.trim();
+  return name.length >= 2 ? name : undefined;
+}
+
+export const USERNAME_MAX_LENGTH = 20;
