@@ -1,104 +1,40 @@
-import { once } from 'events';
 import net, { type AddressInfo } from 'net';
-import WebSocket, { WebSocketServer, type ServerOptions } from 'ws';
+import WebSocket from 'ws';
 
 import type { JsonObject } from '../models/json';
-import { ConnectionService, type ConnectionOptions } from './connectionService';
-import type { Stream } from './emitter';
+import {
+  closedPort,
+  handDrivenLink,
+  onCleanup,
+  recordStream,
+  startLoopbackDesktop,
+  testConnection,
+  trackedWebSocket,
+  until,
+  type LoopbackDesktop,
+} from '../testing';
+import type { ConnectionOptions } from './connectionService';
 import { pingMessage, sendKeysMessage } from './messages';
 
 jest.setTimeout(30_000);
 
 const HOST = '127.0.0.1';
-const cleanups: (() => unknown)[] = [];
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(async () => {
-  for (const fn of cleanups.splice(0).reverse()) await fn();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** Collects a stream's values and lets a test wait for a condition on them. */
-function record<T>(stream: Stream<T>) {
-  const values: T[] = [];
-  const waiters = new Set<() => void>();
-  stream.subscribe((v) => {
-    values.push(v);
-    for (const w of Array.from(waiters)) w();
-  });
-  return {
-    values,
-    waitFor(done: (vs: T[]) => boolean, what: string, limitMs = 15_000): Promise<void> {
-      return new Promise((resolve, reject) => {
-        const check = () => {
-          if (!done(values)) return;
-          waiters.delete(check);
-          clearTimeout(timer);
-          resolve();
-        };
-        const timer = setTimeout(() => {
-          waiters.delete(check);
-          reject(new Error(`gave up waiting for ${what}; got ${JSON.stringify(values)}`));
-        }, limitMs);
-        waiters.add(check);
-        check();
-      });
-    },
-  };
-}
-
-/** Polls a condition that no stream reports (server-side state). */
-async function until(cond: () => boolean, what: string, limitMs = 15_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 function service(options: ConnectionOptions = {}) {
-  const s = new ConnectionService({
-    WebSocketImpl: WebSocket,
-    tunnelDelayMs: 20,
-    reconnectDelayMs: 40,
-    ...options,
-  });
-  cleanups.push(() => s.dispose());
-  return { s, logs: record(s.logStream), status: record(s.statusStream) };
+  const s = testConnection(options);
+  onCleanup(() => s.dispose());
+  return { s, logs: recordStream(s.logStream), status: recordStream(s.statusStream) };
 }
 
-async function wsServer(options: Partial<ServerOptions> = {}) {
-  const wss = new WebSocketServer({ host: HOST, port: 0, ...options });
-  await once(wss, 'listening');
-  const port = (wss.address() as AddressInfo).port;
-  const peers: WebSocket[] = [];
-  const received: string[] = [];
-  wss.on('connection', (peer) => {
-    peers.push(peer);
-    peer.on('message', (data) => received.push(String(data)));
-  });
-  cleanups.push(
-    () =>
-      new Promise<void>((resolve) => {
-        for (const p of peers) p.terminate();
-        wss.close(() => resolve());
-      }),
-  );
-  const live = () => peers.filter((p) => p.readyState === WebSocket.OPEN).length;
-  return { port, url: `ws://${HOST}:${port}`, peers, received, live };
-}
-
-/** A loopback port with nobody listening: connections to it are refused. */
-async function closedPort(): Promise<number> {
-  const srv = net.createServer().listen(0, HOST);
-  await once(srv, 'listening');
-  const { port } = srv.address() as AddressInfo;
-  await new Promise((r) => srv.close(r));
-  return port;
-}
+const wsUrl = (desktop: LoopbackDesktop) => `ws://${desktop.host}:${desktop.port}`;
 
 const connectingLines = (logs: string[]) => logs.filter((l) => l.startsWith('Connecting to '));
 const lastIndex = (logs: string[], line: string) => logs.lastIndexOf(line);
@@ -168,21 +104,25 @@ describe('fallback with a live tunnel', () => {
   const INVALID_UTF8 = Buffer.from([0xff, 0xfe]);
 
   test.each([
-    ['the tunnel closes the link', (peer: WebSocket) => peer.close(), ['Connection closed']],
+    [
+      'the tunnel closes the link',
+      async (desktop: LoopbackDesktop) => desktop.drop(),
+      ['Connection closed'],
+    ],
     [
       // The client reports an error and then its close: the loss must be handled only once.
       'the tunnel link fails with an error',
-      (peer: WebSocket) => peer.send(INVALID_UTF8, { binary: false }),
+      (desktop: LoopbackDesktop) => desktop.sendRaw(INVALID_UTF8, { binary: false }),
       ['Stream error: …', 'Connection closed'],
     ],
   ])(
     'local fails, tunnel opens 1 s later, and when %s the next attempt is local',
     async (_name, end, lossLines) => {
-      const tunnel = await wsServer();
+      const tunnel = await startLoopbackDesktop();
       const lanPort = await closedPort();
       const lan = `ws://${HOST}:${lanPort}`;
       const { s, logs, status } = service({ reconnectDelayMs: 1500 });
-      s.connect(HOST, lanPort, { tunnelFallback: tunnel.url });
+      s.connect(HOST, lanPort, { tunnelFallback: wsUrl(tunnel) });
 
       await status.waitFor((v) => v.length === 1, 'the tunnel to open');
       await logs.waitFor((l) => l.includes('Connected!'), 'its log line');
@@ -192,11 +132,11 @@ describe('fallback with a live tunnel', () => {
         `Connecting to ${lan}...`,
         'Failed: …',
         'LAN failed, trying tunnel...',
-        `Connecting to ${tunnel.url}...`,
+        `Connecting to ${wsUrl(tunnel)}...`,
         'Connected!',
       ]);
 
-      end(tunnel.peers[0]);
+      await end(tunnel);
       await logs.waitFor((l) => connectingLines(l).length === 3, 'the next attempt');
       const afterOpen = logs.values.slice(lastIndex(logs.values, 'Connected!') + 1);
       expect(afterOpen.map(shape).sort()).toEqual(
@@ -213,15 +153,13 @@ test('a server that accepts TCP but never answers the handshake times out', asyn
   const sockets: net.Socket[] = [];
   const released: net.Socket[] = [];
   // Reads the upgrade request (so that the client's end is seen) and never answers it.
-  const silent = net
-    .createServer((sock) => {
-      sockets.push(sock);
-      sock.on('close', () => released.push(sock)).resume();
-    })
-    .listen(0, HOST);
-  await once(silent, 'listening');
-  cleanups.push(() => new Promise((r) => silent.close(r)));
-  cleanups.push(() => sockets.forEach((sock) => sock.destroy()));
+  const silent = net.createServer((sock) => {
+    sockets.push(sock);
+    sock.on('close', () => released.push(sock)).resume();
+  });
+  await new Promise<void>((resolve) => silent.listen(0, HOST, resolve));
+  onCleanup(() => new Promise((r) => silent.close(r)));
+  onCleanup(() => sockets.forEach((sock) => sock.destroy()));
 
   const { s, logs, status } = service({ connectTimeoutMs: 300, reconnectDelayMs: 60_000 });
   s.connect(HOST, (silent.address() as AddressInfo).port);
@@ -247,7 +185,7 @@ describe('sending', () => {
   });
 
   test('while open: writes compact JSON frames in order', async () => {
-    const server = await wsServer();
+    const server = await startLoopbackDesktop();
     const { s, logs } = service();
     s.connect(HOST, server.port);
     // Each stream delivers one value per turn: wait on the log itself, not on the status.
@@ -257,8 +195,8 @@ describe('sending', () => {
     expect(s.trySend(sendKeysMessage('^c'))).toBe(true);
     s.setConfig({ watching: false, volume: 1 });
     s.testNotification();
-    await until(() => server.received.length === 3, 'three frames');
-    expect(server.received).toEqual([
+    await until(() => server.frames.length === 3, 'three frames');
+    expect(server.frames).toEqual([
       '{"type":"send-keys","keys":"^c"}',
       '{"type":"set-config","volume":1.0,"watching":false}',
       '{"type":"test-notification"}',
@@ -275,12 +213,12 @@ describe('sending', () => {
   });
 
   test('the heartbeat pings the open link without a log line', async () => {
-    const server = await wsServer();
+    const server = await startLoopbackDesktop();
     const { s, logs, status } = service({ heartbeatMs: 50 });
     s.connect(HOST, server.port);
     await status.waitFor((v) => v[0] === true, 'the link');
-    await until(() => server.received.length >= 3, 'three pings');
-    expect(new Set(server.received)).toEqual(new Set(['{"type":"ping"}']));
+    await until(() => server.frames.length >= 3, 'three pings');
+    expect(new Set(server.frames)).toEqual(new Set(['{"type":"ping"}']));
     expect(logs.values.filter((l) => l.startsWith('send:'))).toEqual([]);
   });
 });
@@ -294,12 +232,12 @@ describe('disconnect', () => {
   });
 
   test('closes the link once and stops retrying', async () => {
-    const server = await wsServer();
+    const server = await startLoopbackDesktop();
     const { s, logs, status } = service({ reconnectDelayMs: 20 });
     s.connect(HOST, server.port);
     await status.waitFor((v) => v.length === 1, 'the link');
     s.disconnect();
-    await until(() => server.live() === 0, 'the server to see the close');
+    await until(() => server.openClients() === 0, 'the server to see the close');
     // Nothing can be awaited for "no retry": give several retry delays the chance to fire.
     await new Promise((r) => setTimeout(r, 300));
     expect(status.values).toEqual([true, false]);
@@ -310,49 +248,48 @@ describe('disconnect', () => {
 });
 
 test('updateTunnel while open changes nothing until the link is lost', async () => {
-  const lan = await wsServer();
-  const newTunnel = await wsServer();
+  const lan = await startLoopbackDesktop();
+  const newTunnel = await startLoopbackDesktop();
   const oldTunnel = `ws://${HOST}:${await closedPort()}`;
   const { s, logs, status } = service();
   s.connect(HOST, lan.port, { tunnelFallback: oldTunnel });
   await status.waitFor((v) => v.length === 1, 'the link');
 
-  s.updateTunnel(newTunnel.url);
-  await logs.waitFor((l) => l.includes(`Tunnel updated: ${newTunnel.url}`), 'the update line');
-  expect([s.isConnected, s.usingTunnel, lan.live(), newTunnel.peers.length]).toEqual([
+  s.updateTunnel(wsUrl(newTunnel));
+  await logs.waitFor((l) => l.includes(`Tunnel updated: ${wsUrl(newTunnel)}`), 'the update line');
+  expect([s.isConnected, s.usingTunnel, lan.openClients(), newTunnel.connections]).toEqual([
     true,
     false,
     1,
     0,
   ]);
   expect(s.trySend(pingMessage())).toBe(true);
-  await until(() => lan.received.length === 1, 'the frame on the old link');
+  await until(() => lan.frames.length === 1, 'the frame on the old link');
 
-  lan.peers[0].terminate();
-  await until(() => newTunnel.live() === 1, 'the new tunnel');
+  (await lan.client()).terminate();
+  await until(() => newTunnel.openClients() === 1, 'the new tunnel');
   await logs.waitFor((l) => connectingLines(l).length === 2, 'the second attempt');
   expect(connectingLines(logs.values)).toEqual([
-    `Connecting to ${lan.url}...`,
-    `Connecting to ${newTunnel.url}...`,
+    `Connecting to ${wsUrl(lan)}...`,
+    `Connecting to ${wsUrl(newTunnel)}...`,
   ]);
   await status.waitFor((v) => v.length === 3, 'the new link');
   expect(status.values).toEqual([true, false, true]);
 });
 
 test('only text frames holding a JSON object reach the listeners', async () => {
-  const server = await wsServer();
+  const server = await startLoopbackDesktop();
   const { s, status } = service();
-  const first = record<JsonObject>(s.messageStream);
-  const second = record<JsonObject>(s.messageStream);
+  const first = recordStream<JsonObject>(s.messageStream);
+  const second = recordStream<JsonObject>(s.messageStream);
   s.connect(HOST, server.port);
   await status.waitFor((v) => v.length === 1, 'the link');
 
-  const peer = server.peers[0];
   for (const text of ['[1,2]', '42', '"text"', 'null', 'true', 'not json', '{"a":'])
-    peer.send(text);
-  peer.send(Buffer.from('{"type":"binary"}'), { binary: true });
-  peer.send('{"type":"update","n":1}');
-  peer.send(' {"type":"update","n":2} ');
+    await server.sendRaw(text);
+  await server.sendRaw(Buffer.from('{"type":"binary"}'), { binary: true });
+  await server.sendRaw('{"type":"update","n":1}');
+  await server.sendRaw(' {"type":"update","n":2} ');
 
   await first.waitFor((v) => v.length === 2, 'the two objects');
   await second.waitFor((v) => v.length === 2, 'the two objects');
@@ -365,64 +302,39 @@ test('only text frames holding a JSON object reach the listeners', async () => {
 });
 
 describe('never two open sockets', () => {
-  /** A `ws` client that records its instances; optionally it cannot abort a pending handshake. */
-  function trackedWebSocket(canAbort: boolean) {
-    const made: WebSocket[] = [];
-    let mostOpen = 0;
-    class Tracked extends WebSocket {
-      constructor(url: string) {
-        super(url);
-        made.push(this);
-        this.addEventListener('open', () =>
-          // Counted once every open handler has run, the service's included.
-          queueMicrotask(() => {
-            const open = made.filter((w) => w.readyState === WebSocket.OPEN).length;
-            mostOpen = Math.max(mostOpen, open);
-          }),
-        );
-      }
-      close(code?: number, data?: string | Buffer) {
-        if (!canAbort && this.readyState === WebSocket.CONNECTING) return;
-        super.close(code, data);
-      }
-    }
-    return { Tracked, made, mostOpen: () => mostOpen };
-  }
-
   test.each([
     ['the client can abort the handshake', true],
     ['the attempt opens after it was abandoned', false],
   ])('connect while an attempt is waiting: %s', async (_name, canAbort) => {
-    const held: ((ok: boolean) => void)[] = [];
-    const slow = await wsServer({ verifyClient: (_info, cb) => held.push(cb) });
-    const other = await wsServer();
-    const t = trackedWebSocket(canAbort);
-    const { s, status } = service({ WebSocketImpl: t.Tracked });
+    const slow = await startLoopbackDesktop({ holdUpgrades: true });
+    const other = await startLoopbackDesktop();
+    const t = trackedWebSocket({ canAbort });
+    const { s, status } = service({ WebSocketImpl: t.WebSocketImpl });
 
     s.connect(HOST, slow.port);
-    await until(() => held.length === 1, 'the handshake to be held');
+    await until(() => slow.upgradeRequests === 1, 'the handshake to be held');
     s.connect(HOST, other.port);
     await status.waitFor((v) => v.length === 1, 'the second link');
-    held[0](true);
+    slow.releaseUpgrades();
 
-    if (!canAbort) await until(() => slow.peers.length === 1, 'the late open');
-    await until(() => slow.live() === 0 && other.live() === 1, 'one live connection');
+    if (!canAbort) await until(() => slow.connections === 1, 'the late open');
+    await until(() => slow.openClients() === 0 && other.openClients() === 1, 'one live connection');
     expect(t.mostOpen()).toBe(1);
     expect(status.values).toEqual([true]);
     expect(s.trySend(pingMessage())).toBe(true);
-    await until(() => other.received.length === 1, 'the frame');
-    expect(slow.received).toEqual([]);
+    await until(() => other.frames.length === 1, 'the frame');
+    expect(slow.frames).toEqual([]);
   });
 
   test('connect while open lets go of the old link first', async () => {
-    const a = await wsServer();
-    const b = await wsServer();
-    const t = trackedWebSocket(true);
-    const { s, status, logs } = service({ WebSocketImpl: t.Tracked });
+    const a = await startLoopbackDesktop();
+    const b = await startLoopbackDesktop();
+    const t = trackedWebSocket();
+    const { s, status, logs } = service({ WebSocketImpl: t.WebSocketImpl });
     s.connect(HOST, a.port);
     await status.waitFor((v) => v.length === 1, 'the first link');
     s.connect(HOST, b.port);
-    await until(() => a.live() === 0 && b.live() === 1, 'the switch');
+    await until(() => a.openClients() === 0 && b.openClients() === 1, 'the switch');
     await logs.waitFor((l) => l.filter((x) => x === 'Connected!').length === 2, 'the new link');
     expect(t.mostOpen()).toBe(1);
     // The old link was closed by the service: its end is not a loss.
@@ -431,56 +343,33 @@ describe('never two open sockets', () => {
 });
 
 test('dispose closes the link and the streams', async () => {
-  const server = await wsServer();
+  const server = await startLoopbackDesktop();
   const { s, status } = service();
   s.connect(HOST, server.port);
   await status.waitFor((v) => v.length === 1, 'the link');
   s.dispose();
-  await until(() => server.live() === 0, 'the close');
+  await until(() => server.openClients() === 0, 'the close');
   s.connect(HOST, server.port);
   await new Promise((r) => setTimeout(r, 100));
-  expect(server.peers).toHaveLength(1);
+  expect(server.connections).toBe(1);
   expect(status.values).toEqual([true]);
 });
 
 describe('production delays', () => {
-  // A socket driven by hand, so that jest's clock alone decides when each step happens.
-  class HandSocket {
-    static made: HandSocket[] = [];
-    binaryType = '';
-    onopen: ((ev: object) => void) | null = null;
-    onmessage: ((ev: object) => void) | null = null;
-    onerror: ((ev: object) => void) | null = null;
-    onclose: ((ev: object) => void) | null = null;
-    readonly sent: string[] = [];
-    closed = false;
-    constructor(readonly url: string) {
-      HandSocket.made.push(this);
-    }
-    send(data: string) {
-      this.sent.push(data);
-    }
-    close() {
-      this.closed = true;
-    }
-  }
-
   beforeEach(() => {
-    HandSocket.made = [];
     jest.useFakeTimers();
   });
   afterEach(() => jest.useRealTimers());
 
   test('5 s time-out, tunnel 1 s later, local 2 s later, ping every 15 s', () => {
-    const s = new ConnectionService({ WebSocketImpl: HandSocket });
-    cleanups.push(() => s.dispose());
+    const { connection: s, sockets } = handDrivenLink();
     const lines = () => (console.log as jest.Mock).mock.calls.map((c) => String(c[0]));
-    const urls = () => HandSocket.made.map((w) => w.url);
+    const urls = () => sockets.map((w) => w.url);
     const lan = `ws://${HOST}:7777`;
     const tunnel = 'wss://tunnel.invalid';
     s.connect(HOST, 7777, { tunnelFallback: tunnel });
     expect(urls()).toEqual([lan]);
-    expect(HandSocket.made[0].binaryType).toBe('arraybuffer');
+    expect(sockets[0].binaryType).toBe('arraybuffer');
 
     jest.advanceTimersByTime(4999);
     expect(lines()).not.toContain('[WS] Failed: Connection timeout');
@@ -489,23 +378,23 @@ describe('production delays', () => {
       '[WS] Failed: Connection timeout',
       '[WS] LAN failed, trying tunnel...',
     ]);
-    expect(HandSocket.made[0].closed).toBe(true);
+    expect(sockets[0].closed).toBe(true);
 
     jest.advanceTimersByTime(999);
     expect(urls()).toEqual([lan]);
     jest.advanceTimersByTime(1);
     expect(urls()).toEqual([lan, tunnel]);
 
-    HandSocket.made[1].onerror?.({ message: 'refused' });
-    HandSocket.made[1].onclose?.({ code: 1006 });
+    sockets[1].fail('refused');
+    sockets[1].end(1006);
     expect(lines().slice(-2)).toEqual(['[WS] Failed: refused', '[WS] Reconnecting in 2s...']);
     jest.advanceTimersByTime(1999);
     expect(urls()).toHaveLength(2);
     jest.advanceTimersByTime(1);
     expect(urls()).toEqual([lan, tunnel, lan]);
 
-    const open = HandSocket.made[2];
-    open.onopen?.({});
+    const open = sockets[2];
+    open.open();
     expect(s.isConnected).toBe(true);
     // An open link is never timed out.
     jest.advanceTimersByTime(14_999);
@@ -516,9 +405,155 @@ describe('production delays', () => {
     expect(open.sent).toHaveLength(2);
     expect(lines()).not.toContain('[WS] Connection closed');
 
-    open.onclose?.({ code: 1006 });
+    open.end(1006);
     jest.advanceTimersByTime(60_000);
     // The heartbeat stopped with the loss.
     expect(open.sent).toHaveLength(2);
   });
+});
+
+describe('addresses that cannot be dialled', () => {
+  test.each<[string, () => [string, number, { isTunnel?: boolean; tunnelFallback?: string }]]>([
+    ['a host with a port and a path', () => ['127.0.0.1:5000/steal?', 7777, {}]],
+    ['port 0', () => [HOST, 0, {}]],
+    ['port 70000', () => [HOST, 70000, {}]],
+    ['port 1e300', () => [HOST, 1e300, {}]],
+    ['an ftp tunnel', () => ['ftp://t.example', 7777, { isTunnel: true }]],
+  ])('%s: nothing is dialled, nothing thrown', (_name, args) => {
+    const { connection: s, sockets } = handDrivenLink();
+    expect(() => s.connect(...args())).not.toThrow();
+    expect(sockets).toEqual([]);
+    const lines = (console.log as jest.Mock).mock.calls.map((c) => String(c[0]));
+    expect(lines.slice(-2)).toEqual([
+      '[WS] Config: LAN=null, Tunnel=null',
+      '[WS] No URL to connect to',
+    ]);
+  });
+
+  test('a bad fallback is left out and the local address is still tried', () => {
+    const { connection: s, sockets } = handDrivenLink();
+    s.connect(HOST, 7777, { tunnelFallback: 'javascript:alert(1)' });
+    expect(sockets.map((w) => w.url)).toEqual([`ws://${HOST}:7777`]);
+    expect((console.log as jest.Mock).mock.calls.map((c) => String(c[0]))).toContain(
+      `[WS] Config: LAN=ws://${HOST}:7777, Tunnel=null`,
+    );
+  });
+
+  test('updateTunnel with a URL that is not ws or wss keeps the tunnel it had', () => {
+    const { connection: s, sockets } = handDrivenLink({ tunnelDelayMs: 0 });
+    jest.useFakeTimers();
+    try {
+      s.connect(HOST, 7777, { tunnelFallback: 'wss://good.example' });
+      s.updateTunnel('file:///etc/passwd');
+      sockets[0].fail('refused');
+      jest.advanceTimersByTime(0);
+      expect(sockets.map((w) => w.url)).toEqual([`ws://${HOST}:7777`, 'wss://good.example']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('reconnectNow, for a link that may have died without a word', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('an open link is closed and dialled again at once, the status going false then true', () => {
+    const { connection: s, sockets } = handDrivenLink();
+    const status: boolean[] = [];
+    s.statusStream.subscribe((v) => status.push(v));
+    s.connect(HOST, 7777);
+    sockets[0].open();
+    s.reconnectNow('Network changed');
+    expect(sockets[0].closed).toBe(true);
+    expect(sockets.map((w) => w.url)).toEqual([`ws://${HOST}:7777`, `ws://${HOST}:7777`]);
+    expect(s.isConnected).toBe(false);
+    expect(s.trySend(pingMessage())).toBe(false);
+    sockets[1].open();
+    // One value per turn; a zero delay set inside a fake tick counts as 1 ms.
+    jest.advanceTimersByTime(10);
+    expect(status).toEqual([true, false, true]);
+    // The old socket's late events are not the new link's.
+    sockets[0].end(1006);
+    expect(s.isConnected).toBe(true);
+    const lines = (console.log as jest.Mock).mock.calls.map((c) => String(c[0]));
+    expect(lines).toContain('[WS] Network changed: reconnecting');
+    expect(lines).not.toContain('[WS] Connection closed');
+  });
+
+  test('a link open on the tunnel is dialled again on the tunnel', () => {
+    const { connection: s, sockets } = handDrivenLink();
+    s.connect('wss://t.example', 7777, { isTunnel: true });
+    sockets[0].open();
+    s.reconnectNow('Back in front');
+    expect(sockets.map((w) => w.url)).toEqual(['wss://t.example', 'wss://t.example']);
+  });
+
+  test('a retry waiting out its delay starts now, and once', () => {
+    const { connection: s, sockets } = handDrivenLink();
+    s.connect(HOST, 7777);
+    sockets[0].fail('refused');
+    expect(sockets).toHaveLength(1);
+    s.reconnectNow('Network changed');
+    expect(sockets).toHaveLength(2);
+    // The pending 2 s retry was replaced, not added to (the new attempt may wait 5 s).
+    jest.advanceTimersByTime(4_999);
+    expect(sockets).toHaveLength(2);
+    expect((console.log as jest.Mock).mock.calls.map((c) => String(c[0]))).toContain(
+      '[WS] Network changed: retrying now',
+    );
+  });
+
+  test.each<[string, (link: ReturnType<typeof handDrivenLink>) => void]>([
+    ['while an attempt is waiting for its socket', ({ connection }) => connection.connect(HOST, 1)],
+    ['when no server was ever given', () => {}],
+    [
+      'after disconnect',
+      ({ connection, sockets }) => {
+        connection.connect(HOST, 1);
+        sockets[0].open();
+        connection.disconnect();
+      },
+    ],
+    [
+      'after dispose',
+      ({ connection, sockets }) => {
+        connection.connect(HOST, 1);
+        sockets[0].open();
+        connection.dispose();
+      },
+    ],
+  ])('does nothing %s', (_name, setUp) => {
+    const link = handDrivenLink();
+    setUp(link);
+    const before = link.sockets.length;
+    link.connection.reconnectNow('Network changed');
+    expect(link.sockets).toHaveLength(before);
+    expect(link.sockets.every((w) => w === link.sockets[before - 1] || w.closed)).toBe(true);
+  });
+});
+
+test('a peer that stops reading: frames still go out "sent OK" until reconnectNow replaces the link', async () => {
+  const desktop = await startLoopbackDesktop();
+  const t = trackedWebSocket();
+  const { s, logs, status } = service({ WebSocketImpl: t.WebSocketImpl });
+  s.connect(HOST, desktop.port);
+  await status.waitFor((v) => v.length === 1, 'the link');
+  desktop.stopReading();
+  expect(s.trySend(sendKeysMessage('lost'))).toBe(true);
+  await logs.waitFor((l) => l.includes('sent OK'), 'the send line');
+  await new Promise((r) => setTimeout(r, 100));
+  expect(desktop.frames).toEqual([]);
+
+  s.reconnectNow('Network changed');
+  await status.waitFor((v) => v.length === 3, 'the new link');
+  expect(status.values).toEqual([true, false, true]);
+  expect(desktop.connections).toBe(2);
+  // The old socket is dropped outright: its peer would never answer a closing handshake.
+  await until(() => t.made[0].readyState === WebSocket.CLOSED, 'the old socket to close');
+  expect(t.open()).toBe(1);
+  expect(t.mostOpen()).toBe(1);
+  expect(s.trySend(sendKeysMessage('heard'))).toBe(true);
+  await until(() => desktop.frames.length === 1, 'the frame on the new link');
+  expect(desktop.frames).toEqual(['{"type":"send-keys","keys":"heard"}']);
 });

@@ -8,6 +8,7 @@ import {
   type OutboundMessage,
 } from './messages';
 import { logWs } from '../log';
+import { checkedTunnelUrl, lanWebSocketUrl, preview } from './addresses';
 
 export const CONNECT_TIMEOUT_MS = 5000;
 export const HEARTBEAT_MS = 15000;
@@ -28,6 +29,8 @@ export interface WebSocketLike {
   onclose: Handler;
   send(data: string): void;
   close(): void;
+  /** Drops the connection without the closing handshake (`ws` has it; phones and browsers do not). */
+  terminate?(): void;
 }
 
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
@@ -51,9 +54,11 @@ function errorText(ev: ErrorLike | undefined): string {
   return 'WebSocket error';
 }
 
-function closeQuietly(socket: WebSocketLike): void {
+function closeQuietly(socket: WebSocketLike, hard = false): void {
   try {
-    socket.close();
+    // A peer that no longer reads never answers the closing handshake: drop it outright.
+    if (hard && socket.terminate) socket.terminate();
+    else socket.close();
   } catch {
     // Already closing or never opened: nothing left to release.
   }
@@ -131,12 +136,15 @@ export class ConnectionService {
   ): void {
     if (this._disposed) return;
     this._usingTunnel = false;
+    // An address that cannot be dialled is left out, never joined into a URL.
     if (opts.isTunnel) {
-      this._tunnelUrl = host;
+      this._tunnelUrl = this._checkedTunnel(host);
       this._localUrl = undefined;
     } else {
-      this._localUrl = `ws://${host}:${port}`;
-      this._tunnelUrl = opts.tunnelFallback;
+      this._localUrl = lanWebSocketUrl(host, port);
+      if (this._localUrl === undefined) this._log(`Address refused: ${preview(host)}, ${port}`);
+      this._tunnelUrl =
+        opts.tunnelFallback === undefined ? undefined : this._checkedTunnel(opts.tunnelFallback);
     }
     this._log(`Config: LAN=${this._localUrl ?? null}, Tunnel=${this._tunnelUrl ?? null}`);
     this._doConnect();
@@ -144,8 +152,30 @@ export class ConnectionService {
 
   /** The new address counts from the next attempt; the current link is left alone. */
   updateTunnel(url: string): void {
-    this._tunnelUrl = url;
-    this._log(`Tunnel updated: ${url}`);
+    const checked = this._checkedTunnel(url);
+    if (checked === undefined) return;
+    this._tunnelUrl = checked;
+    this._log(`Tunnel updated: ${checked}`);
+  }
+
+  /**
+   * For a link that may have died without a word (the phone slept, or its network changed): an
+   * open link is closed and opened again at once, a retry waiting out its delay starts now.
+   * The desktop sends its whole state on every connection, so nothing is lost by it.
+   */
+  reconnectNow(reason: string): void {
+    if (this._disposed) return;
+    const link = this._link;
+    if (link?.opened && this._isConnected) {
+      this._log(`${reason}: reconnecting`);
+      this._retire(link, true);
+      this._isConnected = false;
+      this._status.emit(false);
+      this._doConnect();
+    } else if (this._reconnectTimer !== undefined) {
+      this._log(`${reason}: retrying now`);
+      this._doConnect();
+    }
   }
 
   disconnect(): void {
@@ -289,11 +319,17 @@ export class ConnectionService {
   }
 
   /** Lets go of a socket: its later events are ignored and it is closed. */
-  private _retire(link: Link): void {
+  private _retire(link: Link, hard = false): void {
     this._settle(link);
     link.retired = true;
-    closeQuietly(link.socket);
+    closeQuietly(link.socket, hard);
     if (this._link === link) this._link = undefined;
+  }
+
+  private _checkedTunnel(url: string): string | undefined {
+    const checked = checkedTunnelUrl(url);
+    if (checked === undefined) this._log(`Tunnel refused: ${preview(url)}`);
+    return checked;
   }
 
   private _attemptFailed(text: string): void {

@@ -67,6 +67,11 @@ export interface LoopbackDesktop {
   sendRaw(text: string | Buffer, opts?: { binary?: boolean }): Promise<void>;
   /** Closes every client socket (the app sees a lost link). */
   drop(code?: number): void;
+  /**
+   * The open clients' sockets are no longer read and nothing is closed, as when the PC sleeps:
+   * the app's frames go unanswered and unseen. New connections are served as usual.
+   */
+  stopReading(): void;
   /** While on, WebSocket upgrades get 503; open links stay. */
   refuse(on: boolean): void;
   setFocusMode(mode: FocusMode): void;
@@ -231,6 +236,9 @@ export async function startLoopbackDesktop(
     },
     drop(code = 1001) {
       for (const ws of clients) ws.close(code);
+    },
+    stopReading() {
+      for (const ws of clients) ws.pause();
     },
     refuse(on) {
       refusing = on;
