@@ -81,12 +81,17 @@ export function lanWebSocketUrl(host: string, port: number): string | undefined 
   return url && `${url.protocol}//${url.host}`;
 }
 
-/** Where the focus request goes on the local network. */
-export function lanFocusUrl(host: string, port: number): string | undefined {
+/** "http://" host ":" port and the path, for a request on the local network. */
+export function lanHttpUrl(host: string, port: number, path: string): string | undefined {
   const url = urlFor('http', host, port);
   if (!url) return undefined;
-  url.pathname = '/focus';
+  url.pathname = path;
   return url.href;
+}
+
+/** Where the focus request goes on the local network. */
+export function lanFocusUrl(host: string, port: number): string | undefined {
+  return lanHttpUrl(host, port, '/focus');
 }
 
 /** Where the focus request goes through the tunnel: the same server over https (wss) or http (ws). */
