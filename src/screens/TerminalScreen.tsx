@@ -1,7 +1,359 @@
-import type { RootScreenProps } from '../navigation';
-import { TemporaryTab } from './TemporaryTab';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  ActivityIndicator,
+  Dimensions,
+  KeyboardAvoidingView,
+  PixelRatio,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-/** Placeholder until the page is built. */
-export function TerminalScreen({ route }: RootScreenProps<'Terminal'>) {
-  return <TemporaryTab title={route.params.project} />;
+import type { RootScreenProps } from '../navigation';
+import { systemBars } from '../platform/systemBars';
+import { useMurksteadStore } from '../providers/StoreContext';
+import { colors, palette, withOpacity, appTheme as theme } from '../theme/wc3Theme';
+import { ZoomView } from '../widgets/ZoomView';
+import { phoneSize } from './terminal/phoneSize';
+import { QUICK_KEY_ROWS } from './terminal/quickKeys';
+import { TerminalSession } from './terminal/terminalSession';
+
+const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
+const BLACK = '#000000';
+
+/**
+ * A session's terminal, live: the desktop's pictures of it in a zoomable view, its rate, quick
+ * keys and a command line. It talks to the link itself and reads the store only to reach it.
+ */
+export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'>) {
+  const { sessionId, project } = route.params;
+  const store = useMurksteadStore();
+  const [session] = useState(() => {
+    // Read once: a later rotation or resize does not change what the desktop renders.
+    const { width, height } = Dimensions.get('window');
+    return new TerminalSession(store.connection, {
+      sessionId,
+      project,
+      ...phoneSize(width, height, PixelRatio.get()),
+    });
+  });
+  const [inputShown, setInputShown] = useState(false);
+  const [text, setText] = useState('');
+  const input = useRef<TextInput>(null);
+  const focusWhenShown = useRef(false);
+
+  // Before the first drawing, so that the start goes out as the page takes its place.
+  useLayoutEffect(() => {
+    systemBars.immersive();
+    session.open();
+    return () => {
+      systemBars.edgeToEdge();
+      session.close();
+    };
+  }, [session]);
+
+  useEffect(() => {
+    if (!inputShown || !focusWhenShown.current) return;
+    focusWhenShown.current = false;
+    input.current?.focus();
+  }, [inputShown]);
+
+  const back = useCallback(() => {
+    session._stopStream();
+    navigation.goBack();
+  }, [session, navigation]);
+
+  const toggleInput = useCallback(() => {
+    if (inputShown) {
+      input.current?.blur();
+      setInputShown(false);
+    } else {
+      focusWhenShown.current = true;
+      setInputShown(true);
+    }
+  }, [inputShown]);
+
+  const _sendInput = useCallback(() => {
+    // Sent as typed: spaces and the key notation's own characters keep their meaning.
+    if (text === '') return;
+    session._sendKeys(text + '{ENTER}');
+    setText('');
+  }, [session, text]);
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <KeyboardAvoidingView
+        style={styles.page}
+        // A browser resizes the page itself; a phone drawn edge to edge needs the padding.
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      >
+        <View style={[styles.header, { backgroundColor: theme.topBar.backgroundColor }]}>
+          <Pressable
+            testID="terminal-back"
+            accessibilityRole="button"
+            accessibilityLabel="Retour"
+            onPress={back}
+            hitSlop={8}
+            style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+          >
+            <MaterialCommunityIcons name="arrow-left" size={24} color={colors.wc3Gold} />
+          </Pressable>
+          <View style={styles.title}>
+            <Text testID="terminal-project" style={styles.project} numberOfLines={1}>
+              {project}
+            </Text>
+            <StatusPill session={session} />
+          </View>
+          <Pressable
+            testID="terminal-keyboard"
+            accessibilityRole="button"
+            accessibilityLabel={inputShown ? 'Masquer le clavier' : 'Afficher le clavier'}
+            accessibilityState={{ expanded: inputShown }}
+            onPress={toggleInput}
+            hitSlop={8}
+            style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+          >
+            <MaterialCommunityIcons
+              testID={inputShown ? 'terminal-keyboard-close' : 'terminal-keyboard-open'}
+              name={inputShown ? 'keyboard-close' : 'keyboard'}
+              size={24}
+              color={colors.wc3Gold}
+            />
+          </Pressable>
+        </View>
+
+        <PictureArea session={session} />
+        <QuickKeys onKey={session._sendSpecialKey} />
+
+        {inputShown ? (
+          <View style={styles.inputRow}>
+            <TextInput
+              ref={input}
+              testID="terminal-input"
+              accessibilityLabel="Commande"
+              style={styles.input}
+              value={text}
+              onChangeText={setText}
+              onSubmitEditing={_sendInput}
+              placeholder="Commande..."
+              placeholderTextColor={colors.wc3Ash}
+              returnKeyType="send"
+              // The keyboard stays open for the next command.
+              submitBehavior="submit"
+              autoCapitalize="none"
+              autoCorrect={false}
+              spellCheck={false}
+            />
+            <Pressable
+              testID="terminal-send"
+              accessibilityRole="button"
+              accessibilityLabel="Envoyer"
+              onPress={_sendInput}
+              hitSlop={6}
+              style={({ pressed }) => [styles.sendButton, pressed && styles.pressed]}
+            >
+              <MaterialCommunityIcons name="send" size={22} color={colors.wc3Gold} />
+            </Pressable>
+          </View>
+        ) : null}
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
 }
+
+/** "LIVE n FPS" while the last whole second had frames, else "Connexion...". */
+const StatusPill = memo(function StatusPill({ session }: { session: TerminalSession }) {
+  const rate = useSyncExternalStore(session.subscribeRate, session.getRate);
+  const live = rate > 0;
+  const argb = live ? palette.wc3Green : palette.wc3Red;
+  const color = live ? colors.wc3Green : colors.wc3Red;
+  return (
+    <View
+      testID="terminal-pill"
+      style={[styles.pill, { borderColor: color, backgroundColor: withOpacity(argb, 0.15) }]}
+    >
+      <Text style={[styles.pillText, { color }]} numberOfLines={1}>
+        {live ? `LIVE ${rate} FPS` : 'Connexion...'}
+      </Text>
+    </View>
+  );
+});
+
+/** The waiting ring until the first frame, then the zoomable picture. */
+const PictureArea = memo(function PictureArea({ session }: { session: TerminalSession }) {
+  const hasPicture = useSyncExternalStore(
+    session.subscribePicture,
+    () => session.getPicture() !== undefined,
+  );
+  if (!hasPicture) {
+    return (
+      <View testID="terminal-waiting" style={styles.waiting}>
+        <ActivityIndicator size="large" color={colors.wc3Gold} />
+        <Text style={styles.waitingText}>Connexion au terminal...</Text>
+      </View>
+    );
+  }
+  return (
+    <ZoomView testID="terminal-zoom" style={styles.pictureArea}>
+      <Picture session={session} />
+    </ZoomView>
+  );
+});
+
+/** The one part of the page that each frame draws again. */
+const Picture = memo(function Picture({ session }: { session: TerminalSession }) {
+  const uri = useSyncExternalStore(session.subscribePicture, session.getPicture);
+  return (
+    <Image
+      testID="terminal-picture"
+      source={{ uri }}
+      style={styles.picture}
+      contentFit="contain"
+      // Each frame is new and shown once: nothing to keep in a cache. The view keeps the old
+      // picture until the new one is decoded, so frames follow without a blank between them.
+      cachePolicy="none"
+      transition={null}
+      // Full size, so that a zoom shows the terminal's text sharp.
+      allowDownscaling={false}
+      loading="eager"
+      priority="high"
+      accessibilityLabel="Ecran du terminal"
+    />
+  );
+});
+
+const QuickKeys = memo(function QuickKeys({ onKey }: { onKey: (keys: string) => void }) {
+  return (
+    <View style={styles.keys}>
+      {QUICK_KEY_ROWS.map((row, i) => (
+        <View key={i} testID={`terminal-keys-${i}`} style={styles.keyRow}>
+          {row.map((key) => _quickBtn(key.label, () => onKey(key.keys)))}
+        </View>
+      ))}
+    </View>
+  );
+});
+
+/** One quick key: a small framed box with its label in the middle, all of it the tap target. */
+function _quickBtn(label: string, onPress: () => void) {
+  return (
+    <Pressable
+      key={label}
+      testID={`terminal-key-${label}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
+    >
+      <Text style={styles.keyText} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BLACK },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    paddingHorizontal: 4,
+    borderBottomWidth: 1,
+    borderBottomColor: withOpacity(palette.wc3Bronze, 0.5),
+  },
+  iconButton: { padding: 10, borderRadius: 20 },
+  pressed: { opacity: 0.6 },
+  title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, minWidth: 0 },
+  project: {
+    ...theme.topBar.titleStyle,
+    flexShrink: 1,
+    fontSize: 18,
+    color: colors.wc3Gold,
+  },
+  pill: {
+    marginLeft: 'auto',
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 10,
+    borderWidth: 1,
+  },
+  pillText: { fontSize: 11, fontWeight: '700', letterSpacing: 0.5 },
+  waiting: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 14,
+    backgroundColor: BLACK,
+  },
+  waitingText: { color: colors.wc3Parchment, fontSize: 14 },
+  pictureArea: { backgroundColor: BLACK },
+  picture: { ...StyleSheet.absoluteFill },
+  keys: {
+    paddingHorizontal: 6,
+    paddingVertical: 6,
+    gap: 6,
+    backgroundColor: colors.wc3Panel,
+    borderTopWidth: 1,
+    borderTopColor: withOpacity(palette.wc3Bronze, 0.5),
+  },
+  keyRow: { flexDirection: 'row', gap: 6 },
+  key: {
+    flex: 1,
+    minHeight: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 2,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: colors.wc3Bronze,
+    backgroundColor: colors.wc3Inset,
+  },
+  keyPressed: { backgroundColor: withOpacity(palette.wc3Gold, 0.25) },
+  keyText: { color: colors.wc3Parchment, fontSize: 13, fontFamily: monospace },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 6,
+    paddingBottom: 6,
+    backgroundColor: colors.wc3Panel,
+  },
+  input: {
+    flex: 1,
+    minHeight: 40,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: colors.wc3Bronze,
+    backgroundColor: BLACK,
+    color: colors.wc3Parchment,
+    fontFamily: monospace,
+    fontSize: 14,
+  },
+  sendButton: {
+    width: 44,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: colors.wc3Gold,
+    backgroundColor: withOpacity(palette.wc3Gold, 0.12),
+  },
+});

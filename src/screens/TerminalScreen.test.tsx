@@ -1,0 +1,389 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StatusBar } from 'expo-status-bar';
+import { Profiler } from 'react';
+import { Dimensions, PixelRatio, Text, TextInput, type ScaledSize } from 'react-native';
+
+import type { RootScreenProps } from '../navigation';
+import type { MurksteadProvider } from '../providers/murksteadProvider';
+import { ConnectionService, type WebSocketConstructor } from '../services/connectionService';
+import {
+  advanceTimers,
+  connectedStore,
+  createTestStore,
+  deliver,
+  fullStateJson,
+  onCleanup,
+  renderWithStore,
+  startLoopbackDesktop,
+  until,
+  type LoopbackDesktop,
+} from '../testing';
+import { colors } from '../theme/wc3Theme';
+import { TerminalScreen } from './TerminalScreen';
+
+const mockNavigationBarHidden = jest.fn();
+jest.mock('expo-navigation-bar', () => ({
+  NavigationBar: { setHidden: (hidden: boolean) => mockNavigationBarHidden(hidden) },
+}));
+
+const PARAMS = { sessionId: 's1', project: 'api' };
+const START = (w: number, h: number) =>
+  `{"type":"start-terminal-stream","sessionId":"s1","project":"api","phoneWidth":${w},"phoneHeight":${h}}`;
+const STOP = '{"type":"stop-terminal-stream"}';
+const PNG_A = 'iVBORw0KGgoAAAA=';
+const PNG_B = 'iVBORw0KGgoBBBBB';
+
+let statusBarHidden: jest.SpyInstance;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  mockNavigationBarHidden.mockReset();
+  statusBarHidden = jest.spyOn(StatusBar, 'setHidden').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  // A window of 411.4 x 867.4 at 2.625: 1080 x 2277 pixels.
+  const window = { width: 411.4, height: 867.4, scale: 2.625, fontScale: 1 } as ScaledSize;
+  jest.spyOn(Dimensions, 'get').mockReturnValue(window);
+  jest.spyOn(PixelRatio, 'get').mockReturnValue(2.625);
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** The terminal page above the shell, as the sessions tab opens it. */
+function openTerminal(store: MurksteadProvider, page = TerminalScreen) {
+  return renderWithStore(page, store, {
+    route: 'Terminal',
+    params: PARAMS,
+    below: [{ route: 'Shell' }],
+  });
+}
+
+const pillText = () => screen.getByTestId('terminal-pill').findByType(Text).props.children;
+const pillColor = () =>
+  (screen.getByTestId('terminal-pill').props.style as { borderColor?: string }[]).find(
+    (s) => s?.borderColor,
+  )?.borderColor;
+/** The address the image view was given (it holds its sources as a list). */
+const pictureUri = () =>
+  (screen.queryByTestId('terminal-picture')?.props.source as { uri?: string }[] | undefined)?.[0]
+    ?.uri;
+
+describe('on a hand-driven link and a fake clock', () => {
+  /** A socket the test opens, feeds and closes; what the link wrote is kept. */
+  class HandSocket {
+    static made: HandSocket[] = [];
+    binaryType = '';
+    onopen: ((ev: unknown) => void) | null = null;
+    onmessage: ((ev: { data: unknown }) => void) | null = null;
+    onerror: ((ev: unknown) => void) | null = null;
+    onclose: ((ev: { code: number }) => void) | null = null;
+    readonly sent: string[] = [];
+    constructor(readonly url: string) {
+      HandSocket.made.push(this);
+    }
+    send(data: string) {
+      this.sent.push(data);
+    }
+    close() {}
+  }
+
+  let store: MurksteadProvider;
+  const socket = () => HandSocket.made[HandSocket.made.length - 1];
+  const receive = (msg: unknown) => act(() => socket().onmessage?.({ data: JSON.stringify(msg) }));
+
+  beforeEach(async () => {
+    HandSocket.made = [];
+    store = createTestStore({
+      connection: new ConnectionService({
+        WebSocketImpl: HandSocket as unknown as WebSocketConstructor,
+        connectTimeoutMs: 600_000,
+        heartbeatMs: 600_000,
+      }),
+    });
+    await store.loaded;
+    jest.useFakeTimers();
+    onCleanup(() => jest.useRealTimers());
+  });
+
+  /** Starts the link and opens its socket. */
+  async function linkUp() {
+    store.connection.connect('127.0.0.1', 7777);
+    await act(async () => socket().onopen?.({}));
+  }
+
+  const startAttempts = () =>
+    (console.log as jest.Mock).mock.calls.filter(([line]) =>
+      String(line).startsWith('[WS] send: start-terminal-stream'),
+    ).length;
+
+  test('opening: bars hidden, the start with the size in pixels, the waiting view', async () => {
+    await linkUp();
+    openTerminal(store);
+    expect(socket().sent).toEqual([START(1080, 2277)]);
+    expect(statusBarHidden.mock.calls).toEqual([[true]]);
+    expect(mockNavigationBarHidden.mock.calls).toEqual([[true]]);
+    expect(screen.getByTestId('terminal-project')).toHaveTextContent('api');
+    expect(screen.getByTestId('terminal-waiting')).toHaveTextContent('Connexion au terminal...');
+    expect(pillText()).toBe('Connexion...');
+    expect(pillColor()).toBe(colors.wc3Red);
+    expect(screen.queryByTestId('terminal-picture')).toBeNull();
+    expect(screen.queryByTestId('terminal-input')).toBeNull();
+  });
+
+  test('with the link down, one start every 2 s; the first that goes out is the last', async () => {
+    openTerminal(store);
+    expect(startAttempts()).toBe(1);
+    await advanceTimers(1999);
+    expect(startAttempts()).toBe(1);
+    await advanceTimers(1);
+    expect(startAttempts()).toBe(2);
+    await advanceTimers(4000);
+    expect(startAttempts()).toBe(4);
+    await linkUp();
+    expect(socket().sent).toEqual([]);
+    await advanceTimers(2000);
+    expect(startAttempts()).toBe(5);
+    expect(socket().sent).toEqual([START(1080, 2277)]);
+    await advanceTimers(20_000);
+    expect(startAttempts()).toBe(5);
+  });
+
+  test('leaving the page ends the start attempts', async () => {
+    openTerminal(store);
+    await advanceTimers(2000);
+    expect(startAttempts()).toBe(2);
+    fireEvent.press(screen.getByTestId('terminal-back'));
+    await advanceTimers(20_000);
+    expect(startAttempts()).toBe(2);
+    expect(screen.getByTestId('page-Shell')).toBeTruthy();
+  });
+
+  test('twelve frames make "LIVE 12 FPS" at the tick; a silent second "Connexion..." with the picture kept', async () => {
+    await linkUp();
+    openTerminal(store);
+    for (let i = 0; i < 11; i++) receive({ type: 'terminal-frame', data: PNG_A });
+    receive({ type: 'terminal-frame', data: PNG_B });
+    // The stream hands out one message a turn; then the display frame.
+    await advanceTimers(40);
+    expect(pictureUri()).toBe(`data:image/png;base64,${PNG_B}`);
+    expect(pillText()).toBe('Connexion...');
+    await advanceTimers(1000 - 40);
+    expect(pillText()).toBe('LIVE 12 FPS');
+    expect(pillColor()).toBe(colors.wc3Green);
+    await advanceTimers(1000);
+    expect(pillText()).toBe('Connexion...');
+    expect(pillColor()).toBe(colors.wc3Red);
+    expect(pictureUri()).toBe(`data:image/png;base64,${PNG_B}`);
+  });
+
+  test.each([
+    ['without data', { type: 'terminal-frame' }],
+    ['with data null', { type: 'terminal-frame', data: null }],
+    ['with numeric data', { type: 'terminal-frame', data: 12 }],
+    ['with an array', { type: 'terminal-frame', data: [PNG_B] }],
+    ['with text that is not base64', { type: 'terminal-frame', data: 'iVBOR w0K' }],
+    ['of another type', { type: 'frame', data: PNG_B }],
+  ])('a message %s changes nothing and counts no frame', async (_what, msg) => {
+    await linkUp();
+    openTerminal(store);
+    receive({ type: 'terminal-frame', data: PNG_A });
+    await advanceTimers(1000);
+    expect(pillText()).toBe('LIVE 1 FPS');
+    receive(msg);
+    await advanceTimers(1000);
+    expect(pillText()).toBe('Connexion...');
+    expect(pictureUri()).toBe(`data:image/png;base64,${PNG_A}`);
+  });
+
+  test('before its first frame, an invalid frame leaves the waiting view', async () => {
+    await linkUp();
+    openTerminal(store);
+    receive({ type: 'terminal-frame', data: 'not base64' });
+    await advanceTimers(1000);
+    expect(screen.getByTestId('terminal-waiting')).toBeTruthy();
+  });
+
+  test('a store change draws nothing on the page; a frame draws only once', async () => {
+    await linkUp();
+    let commits = 0;
+    function Measured(props: RootScreenProps<'Terminal'>) {
+      return (
+        <Profiler id="terminal" onRender={() => commits++}>
+          <TerminalScreen {...props} />
+        </Profiler>
+      );
+    }
+    openTerminal(store, Measured);
+    receive({ type: 'terminal-frame', data: PNG_A });
+    await advanceTimers(40);
+    const drawn = commits;
+    receive(fullStateJson({ hostname: 'DESK-7' }));
+    await advanceTimers(40);
+    expect(store.hostname).toBe('DESK-7');
+    expect(commits).toBe(drawn);
+    receive({ type: 'terminal-frame', data: PNG_B });
+    await advanceTimers(40);
+    expect(commits).toBe(drawn + 1);
+  });
+});
+
+describe('against the loopback desktop', () => {
+  let desktop: LoopbackDesktop;
+  let store: MurksteadProvider;
+
+  beforeEach(async () => {
+    desktop = await startLoopbackDesktop();
+    store = await connectedStore(desktop);
+  });
+
+  /** Opens the page and waits for its start to reach the desktop. */
+  async function openAndStart() {
+    const view = openTerminal(store);
+    expect(await desktop.nextMessage('start-terminal-stream')).toEqual({
+      type: 'start-terminal-stream',
+      ...PARAMS,
+      phoneWidth: 1080,
+      phoneHeight: 2277,
+    });
+    return view;
+  }
+
+  /** Frames of one type the desktop received, as written. */
+  const framesOf = (type: string) =>
+    desktop.frames.filter((f) => f.startsWith(`{"type":"${type}"`));
+
+  test('a frame shows as the picture, fitted in the zoom view', async () => {
+    await openAndStart();
+    await act(async () => {
+      await desktop.send({ type: 'terminal-frame', data: PNG_A });
+      await until(() => screen.queryByTestId('terminal-picture') !== null, 'the picture');
+    });
+    expect(pictureUri()).toBe(`data:image/png;base64,${PNG_A}`);
+    expect(screen.getByTestId('terminal-picture').props.contentFit).toBe('contain');
+    expect(screen.getByTestId('terminal-zoom')).toBeTruthy();
+    expect(screen.queryByTestId('terminal-waiting')).toBeNull();
+  });
+
+  test.each([
+    ['< Onglet', '^+{TAB}'],
+    ['Onglet >', '^{TAB}'],
+    ['Ctrl+C', '^c'],
+    ['Enter', '{ENTER}'],
+    ['y', 'y'],
+    ['n', 'n'],
+    ['Up', '{UP}'],
+    ['Down', '{DOWN}'],
+    ['Tab', '{TAB}'],
+    ['Esc', '{ESC}'],
+  ])('the quick key "%s" sends %j', async (label, keys) => {
+    await openAndStart();
+    fireEvent.press(screen.getByText(label));
+    await desktop.nextMessage('send-keys');
+    expect(framesOf('send-keys')).toEqual([JSON.stringify({ type: 'send-keys', keys })]);
+  });
+
+  test('the quick keys stand in two rows of four and six', async () => {
+    await openAndStart();
+    const labels = [0, 1].map((i) =>
+      screen
+        .getByTestId(`terminal-keys-${i}`)
+        .findAllByType(Text)
+        .map((t) => t.props.children as string),
+    );
+    expect(labels).toEqual([
+      ['< Onglet', 'Onglet >', 'Ctrl+C', 'Enter'],
+      ['y', 'n', 'Up', 'Down', 'Tab', 'Esc'],
+    ]);
+  });
+
+  test('the keyboard button shows the row and focuses its field, then hides it', async () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    await openAndStart();
+    expect(screen.getByTestId('terminal-keyboard-open')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('terminal-keyboard'));
+    const field = screen.getByPlaceholderText('Commande...');
+    expect(field.props.style).toEqual(expect.objectContaining({ fontFamily: 'monospace' }));
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('terminal-keyboard-close')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('terminal-keyboard'));
+    expect(screen.queryByPlaceholderText('Commande...')).toBeNull();
+    expect(screen.getByTestId('terminal-keyboard-open')).toBeTruthy();
+  });
+
+  test.each([
+    ['ls -la', 'ls -la{ENTER}'],
+    ['   ', '   {ENTER}'],
+    ['echo ^c {TAB}+x', 'echo ^c {TAB}+x{ENTER}'],
+    [' git log "a b" \\ ', ' git log "a b" \\ {ENTER}'],
+  ])('typed %j and sent: %j as one key text, the field emptied', async (typed, keys) => {
+    await openAndStart();
+    fireEvent.press(screen.getByTestId('terminal-keyboard'));
+    fireEvent.changeText(screen.getByPlaceholderText('Commande...'), typed);
+    fireEvent.press(screen.getByTestId('terminal-send'));
+    await desktop.nextMessage('send-keys');
+    expect(framesOf('send-keys')).toEqual([JSON.stringify({ type: 'send-keys', keys })]);
+    expect(screen.getByPlaceholderText('Commande...').props.value).toBe('');
+  });
+
+  test("the keyboard's action key sends too; an empty field sends nothing", async () => {
+    await openAndStart();
+    fireEvent.press(screen.getByTestId('terminal-keyboard'));
+    const field = screen.getByPlaceholderText('Commande...');
+    fireEvent.press(screen.getByTestId('terminal-send'));
+    fireEvent(field, 'submitEditing');
+    fireEvent.changeText(field, 'git status');
+    fireEvent(field, 'submitEditing');
+    await desktop.nextMessage('send-keys');
+    // A key after it proves nothing else was on its way.
+    fireEvent.press(screen.getByText('Esc'));
+    await desktop.nextMessage('send-keys');
+    expect(framesOf('send-keys')).toEqual([
+      '{"type":"send-keys","keys":"git status{ENTER}"}',
+      '{"type":"send-keys","keys":"{ESC}"}',
+    ]);
+  });
+
+  test('the back arrow sends the stop twice, shows the bars again and closes the page', async () => {
+    const view = await openAndStart();
+    statusBarHidden.mockClear();
+    mockNavigationBarHidden.mockClear();
+    fireEvent.press(screen.getByTestId('terminal-back'));
+    await until(() => framesOf('stop-terminal-stream').length === 2, 'two stops');
+    expect(view.current()?.name).toBe('Shell');
+    expect(statusBarHidden.mock.calls).toEqual([[false]]);
+    expect(mockNavigationBarHidden.mock.calls).toEqual([[false]]);
+    expect(framesOf('stop-terminal-stream')).toEqual([STOP, STOP]);
+  });
+
+  test('the back gesture sends the stop once, and the page hears no frame after it', async () => {
+    const view = await openAndStart();
+    act(() => view.navigation.goBack());
+    await until(() => framesOf('stop-terminal-stream').length === 1, 'the stop');
+    expect(view.current()?.name).toBe('Shell');
+    expect(mockNavigationBarHidden).toHaveBeenLastCalledWith(false);
+    // Frames and a dropped link later: nothing more is sent.
+    await desktop.send({ type: 'terminal-frame', data: PNG_A });
+    desktop.drop();
+    await until(() => desktop.connections === 2 && store.connected, 'the link back');
+    await deliver(desktop, store, fullStateJson());
+    expect(framesOf('stop-terminal-stream')).toEqual([STOP]);
+    expect(framesOf('start-terminal-stream')).toHaveLength(1);
+  });
+
+  test('a link that comes back gets the same start again, and the pictures go on', async () => {
+    await openAndStart();
+    await act(async () => {
+      await desktop.send({ type: 'terminal-frame', data: PNG_A });
+      await until(() => pictureUri() !== undefined, 'the first picture');
+    });
+    desktop.drop();
+    await act(async () => {
+      await until(() => framesOf('start-terminal-stream').length === 2, 'the start again');
+    });
+    expect(desktop.connections).toBe(2);
+    expect(framesOf('start-terminal-stream')).toEqual([START(1080, 2277), START(1080, 2277)]);
+    await act(async () => {
+      await desktop.send({ type: 'terminal-frame', data: PNG_B });
+      await until(() => pictureUri() === `data:image/png;base64,${PNG_B}`, 'the next picture');
+    });
+  });
+});

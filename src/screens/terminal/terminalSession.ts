@@ -1,0 +1,192 @@
+import type { JsonObject } from '../../models/json';
+import type { Stream } from '../../services/emitter';
+import {
+  sendKeysMessage,
+  startTerminalStreamMessage,
+  stopTerminalStreamMessage,
+  type OutboundMessage,
+} from '../../services/messages';
+import { isStandardBase64 } from './base64';
+
+/** While the link refuses the start, it is tried again this often. */
+export const START_RETRY_MS = 2000;
+/** The rate is the number of frames of the last whole period. */
+export const RATE_TICK_MS = 1000;
+
+// Image decoders read the format from the bytes themselves, so one media type serves any frame.
+const PICTURE_PREFIX = 'data:image/png;base64,';
+
+/** The part of the link the terminal uses. */
+export interface TerminalLink {
+  trySend(message: OutboundMessage): boolean;
+  readonly messageStream: Stream<JsonObject>;
+  readonly statusStream: Stream<boolean>;
+}
+
+/** What the start names: the session and the screen's size in physical pixels. */
+export interface StreamTarget {
+  sessionId: string;
+  project: string;
+  phoneWidth: number;
+  phoneHeight: number;
+}
+
+/** The display's frame clock: `request` runs its callback before the next drawing. */
+export interface DisplayFrames {
+  request(callback: () => void): unknown;
+  cancel(handle: unknown): void;
+}
+
+const animationFrames: DisplayFrames = {
+  request: (callback) => requestAnimationFrame(callback),
+  cancel: (handle) => cancelAnimationFrame(handle as number),
+};
+
+type Listener = () => void;
+
+/**
+ * One terminal page's stream: the start and its retries, the frames, the rate, the keys and the
+ * stop. The page reads the picture and the rate through the subscribe / get pairs, so that a
+ * frame redraws the picture alone and a tick the rate alone.
+ */
+export class TerminalSession {
+  private _opened = false;
+  private _closed = false;
+  private _startSent = false;
+  private _retryTimer?: ReturnType<typeof setTimeout>;
+  private _tickTimer?: ReturnType<typeof setInterval>;
+  private _messageSub?: () => void;
+  private _statusSub?: () => void;
+  private _frameCount = 0;
+  private _rate = 0;
+  /** The newest frame not yet handed to the picture. */
+  private _pending?: string;
+  private _picture?: string;
+  private _displayRequest?: unknown;
+  private readonly _pictureListeners = new Set<Listener>();
+  private readonly _rateListeners = new Set<Listener>();
+
+  constructor(
+    private readonly _link: TerminalLink,
+    readonly target: StreamTarget,
+    private readonly _frames: DisplayFrames = animationFrames,
+  ) {}
+
+  /** The page is on screen: the rate timer runs and the stream starts. Once per session. */
+  open(): void {
+    if (this._opened || this._closed) return;
+    this._opened = true;
+    this._tickTimer = setInterval(() => this._tick(), RATE_TICK_MS);
+    this._startStream();
+  }
+
+  /** The page is gone: the stop goes out and nothing that fires later does anything. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._stopStream();
+    if (this._tickTimer !== undefined) clearInterval(this._tickTimer);
+    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
+    this._statusSub?.();
+    this._statusSub = undefined;
+    if (this._displayRequest !== undefined) this._frames.cancel(this._displayRequest);
+    this._displayRequest = undefined;
+    this._pending = undefined;
+    this._pictureListeners.clear();
+    this._rateListeners.clear();
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  _startStream(): void {
+    this._sendStart();
+    this._messageSub = this._link.messageStream.subscribe((msg) => this._onMessage(msg));
+    this._statusSub = this._link.statusStream.subscribe((up) => this._onStatus(up));
+  }
+
+  /** Sends the stop; the answer is not looked at. Frames are no longer listened to. */
+  _stopStream(): void {
+    this._link.trySend(stopTerminalStreamMessage());
+    this._messageSub?.();
+    this._messageSub = undefined;
+  }
+
+  /** Keys pressed while the link is down are lost, like every other send. */
+  _sendKeys(keys: string): void {
+    this._link.trySend(sendKeysMessage(keys));
+  }
+
+  readonly _sendSpecialKey = (keys: string): void => this._sendKeys(keys);
+
+  // ---- What the page reads ----
+
+  readonly subscribePicture = (listener: Listener): (() => void) => {
+    if (this._closed) return () => {};
+    this._pictureListeners.add(listener);
+    return () => this._pictureListeners.delete(listener);
+  };
+
+  /** The newest picture as an address the image view loads, or nothing before the first frame. */
+  readonly getPicture = (): string | undefined => this._picture;
+
+  readonly subscribeRate = (listener: Listener): (() => void) => {
+    if (this._closed) return () => {};
+    this._rateListeners.add(listener);
+    return () => this._rateListeners.delete(listener);
+  };
+
+  /** Frames of the last whole second. */
+  readonly getRate = (): number => this._rate;
+
+  // ---- Inside ----
+
+  private _sendStart(): void {
+    this._retryTimer = undefined;
+    if (this._closed) return;
+    if (this._link.trySend(startTerminalStreamMessage(this.target))) {
+      this._startSent = true;
+      return;
+    }
+    this._retryTimer = setTimeout(() => this._sendStart(), START_RETRY_MS);
+  }
+
+  private _onStatus(up: boolean): void {
+    // The desktop ends a stream when its socket closes, so a link that comes back gets the start
+    // again; a start still waiting for its retry goes out by itself.
+    if (!up || this._closed || !this._startSent || this._messageSub === undefined) return;
+    if (this._retryTimer !== undefined) return;
+    this._sendStart();
+  }
+
+  private _onMessage(msg: JsonObject): void {
+    if (this._closed || msg.type !== 'terminal-frame') return;
+    const data = msg.data;
+    if (typeof data !== 'string' || !isStandardBase64(data)) return;
+    this._frameCount++;
+    // A backlog of frames counts whole, but only its newest is drawn, once per display frame.
+    this._pending = data;
+    if (this._displayRequest === undefined) {
+      this._displayRequest = this._frames.request(() => this._showPending());
+    }
+  }
+
+  private _showPending(): void {
+    this._displayRequest = undefined;
+    const data = this._pending;
+    if (this._closed || data === undefined) return;
+    this._pending = undefined;
+    this._picture = PICTURE_PREFIX + data;
+    this._pictureListeners.forEach((listener) => listener());
+  }
+
+  private _tick(): void {
+    if (this._closed) return;
+    const rate = this._frameCount;
+    this._frameCount = 0;
+    if (rate === this._rate) return;
+    this._rate = rate;
+    this._rateListeners.forEach((listener) => listener());
+  }
+}
