@@ -23,6 +23,7 @@ import {
 import { colors } from '../theme/wc3Theme';
 import { HomeScreen } from './HomeScreen';
 import { IDLE_SPEECH, PET_SPEECH } from './home/homeTexts';
+import { SESSION_CHIP_WIDTH } from './home/SessionChip';
 
 type Json = Record<string, unknown>;
 
@@ -224,12 +225,13 @@ describe('what the home tab shows', () => {
     expect(sourceOf('session-avatar-c-fallback')).toBe(peonGif);
   });
 
-  test('a long project name is cut with an ellipsis', async () => {
+  test('a chip has a fixed width; a long project name is cut with an ellipsis', async () => {
     await homeOn({ sessions: [sessionJson({ project: 'a-very-long-project-name-indeed' })] });
     const name = within(screen.getByTestId('session-chip-s1')).getByText(
       'a-very-long-project-name-indeed',
     );
     expect(name.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+    expect(styleOf('session-chip-s1').width).toBe(SESSION_CHIP_WIDTH);
   });
 
   test('the chips are built lazily', async () => {

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { AppEvent } from '../../models/models';
 import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
@@ -44,12 +44,18 @@ export const EventRow = memo(function EventRow({ event, onPress, divided, testID
         <Text style={styles.label} numberOfLines={1}>
           {meta.label}
         </Text>
-        <Text style={styles.detail} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={[styles.detail, keepSpaces]} numberOfLines={1} ellipsizeMode="tail">
           {detail}
         </Text>
       </View>
     </Pressable>
   );
+});
+
+// A one-line text is "nowrap" in the browser, which folds the two spaces around the dot into one.
+const keepSpaces = Platform.select<TextStyle>({
+  web: { whiteSpace: 'pre' } as TextStyle,
+  default: {},
 });
 
 const styles = StyleSheet.create({

@@ -7,7 +7,8 @@ import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
 import { RemoteImage } from '../../widgets/RemoteImage';
 import { formatElapsed } from './homeTexts';
 
-export const SESSION_CHIP_WIDTH = 196;
+// Two chips fit side by side on a phone 412 wide.
+export const SESSION_CHIP_WIDTH = 180;
 
 /**
  * One running session: its character framed in the session colour, the project and how long it
