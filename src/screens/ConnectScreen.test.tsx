@@ -97,8 +97,6 @@ describe('typed address', () => {
   test.each([
     ['  192.168.1.20  ', 'ws://192.168.1.20:7777', '192.168.1.20:7777'],
     [' desk-pc.local:8123', 'ws://desk-pc.local:8123', 'desk-pc.local:8123'],
-    // Not a port: passed whole, so the link gets the text as its host on the default port.
-    ['192.168.1.20:99999', 'ws://192.168.1.20:99999:7777', '192.168.1.20:99999:7777'],
   ])('%j dials %s and the shell leaves the screen', async (typed, url, shown) => {
     renderScreen(noScan);
     await typeAndConnect(typed);
@@ -106,6 +104,22 @@ describe('typed address', () => {
     await waitConnected();
     expect(dialled).toEqual([url]);
     expect(desktop.connections).toBe(1);
+  });
+
+  test('a port out of range is refused: the screen stays, nothing is saved or dialled', async () => {
+    renderScreen(noScan);
+    await typeAndConnect('192.168.1.20:99999');
+    // Not a port, so the whole text is the host, which is no address.
+    await act(() => nextTurn(200));
+    expect(screen.queryByTestId('connecting-view')).toBeNull();
+    expect(screen.getByPlaceholderText('192.168.1.x')).toBeTruthy();
+    expect(store.lanIp).toBeUndefined();
+    expect(await AsyncStorage.getItem('server_ip')).toBeNull();
+    expect(dialled).toEqual([]);
+    expect(desktop.upgradeRequests).toBe(0);
+    expect(console.log).toHaveBeenCalledWith(
+      '[Murkstead] connect screen: connectTo failed: not an address: "192.168.1.20:99999"',
+    );
   });
 
   test.each(['', '   \t '])('%j does nothing', async (typed) => {
