@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import { peasantGif, peonGif } from '../assets';
 import { companionHost } from '../config';
@@ -475,13 +475,16 @@ describe('on a fake clock', () => {
     expect(spoken()).toBe(reply);
   });
 
-  test('a reset after the screen is gone does nothing and warns nothing', () => {
+  test('the screen gone, its animation stops and a reset does nothing and warns nothing', () => {
     const errors = jest.spyOn(console, 'error');
     const warnings = jest.spyOn(console, 'warn');
     const { view } = homeWith(withGold(100));
     fireEvent.press(screen.getByTestId('care-pet'));
     fireEvent.press(screen.getByTestId('care-feed'));
+    const stop = jest.spyOn(Animated.Value.prototype, 'stopAnimation');
     view.unmount();
+    // The pet animation is released with the screen.
+    expect(stop).toHaveBeenCalled();
     advance(5000);
     expect(errors).not.toHaveBeenCalled();
     expect(warnings).not.toHaveBeenCalled();
