@@ -288,7 +288,6 @@ function ToggleRow({
         testID={testID}
         value={value}
         onValueChange={onChange}
-        accessibilityRole="switch"
         accessibilityLabel={title}
         accessibilityHint={subtitle}
         {...switchColors(value)}
@@ -312,7 +311,7 @@ const styles = StyleSheet.create({
   toggleTitle: { color: colors.wc3Parchment, fontSize: 15, fontWeight: '600' },
   toggleSubtitle: { color: colors.wc3Faded, fontSize: 12, marginTop: 2 },
   volumeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  slider: { flex: 1, height: 40 },
+  slider: { flex: 1, height: 36 },
   volumeLabel: {
     width: 46,
     textAlign: 'right',

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { colors, palette, withOpacity } from '../../theme/wc3Theme';
+import { colors, palette, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
 import { acceptedUsername, USERNAME_MAX_LENGTH } from './settingsValues';
 
 export interface UsernameDialogProps {
@@ -27,6 +27,7 @@ export interface UsernameDialogProps {
  */
 export function UsernameDialog({ initial, onCancel, onConfirm }: UsernameDialogProps) {
   const [text, setText] = useState(initial);
+  const [focused, setFocused] = useState(false);
 
   const confirm = () => {
     const name = acceptedUsername(text);
@@ -55,7 +56,7 @@ export function UsernameDialog({ initial, onCancel, onConfirm }: UsernameDialogP
           role="dialog"
           aria-label="Pseudo"
         >
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={[theme.titleLarge, styles.title]} accessibilityRole="header">
             Pseudo
           </Text>
           <TextInput
@@ -63,6 +64,8 @@ export function UsernameDialog({ initial, onCancel, onConfirm }: UsernameDialogP
             value={text}
             onChangeText={setText}
             onSubmitEditing={confirm}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             autoFocus
             maxLength={USERNAME_MAX_LENGTH}
             placeholder="Entre ton pseudo (2-20 car.)"
@@ -72,7 +75,7 @@ export function UsernameDialog({ initial, onCancel, onConfirm }: UsernameDialogP
             autoCorrect={false}
             returnKeyType="done"
             selectionColor={colors.wc3Gold}
-            style={styles.input}
+            style={[styles.input, focused && styles.inputFocused]}
           />
           <Text testID="username-counter" style={styles.counter}>
             {`${text.length}/${USERNAME_MAX_LENGTH}`}
@@ -126,7 +129,7 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     boxShadow: '0px 4px 16px 0px rgba(0, 0, 0, 0.6)',
   },
-  title: { color: colors.wc3Gold, fontSize: 18, fontWeight: '700', marginBottom: 14 },
+  title: { marginBottom: 14 },
   input: {
     color: colors.wc3Parchment,
     fontSize: 16,
@@ -136,7 +139,11 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: withOpacity(palette.wc3Bronze, 0.8),
     backgroundColor: colors.wc3Inset,
+    // The frame shows the focus; the browser's own ring would be white.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
+  inputFocused: { borderColor: colors.wc3Gold },
   counter: { alignSelf: 'flex-end', color: colors.wc3Faded, fontSize: 12, marginTop: 4 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4, marginTop: 8 },
   action: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 6 },
