@@ -12,7 +12,8 @@ import {
   Session,
   TamagotchiState,
 } from '../models/models';
-import { errorText, inBackground, logAppError } from '../log';
+import { errorText, inBackground, logApp, logAppError } from '../log';
+import { checkedTunnelUrl, isLanAddress, preview } from '../services/addresses';
 
 /** Live events kept in `recentEvents`. */
 export const MAX_LIVE_EVENTS = 30;
@@ -73,9 +74,12 @@ function applyFullState(t: MessageTarget, msg: JsonObject): void {
   if (avatar !== undefined) t.avatar = avatar;
   const characters = readObjectArray(msg, 'characters');
   if (characters) t.characters = characters.map((c) => GameCharacter.fromJson(c));
+  // An address the app would not dial is dropped here, before it is saved or used; the rest of
+  // the message still counts.
   const tunnel = readString(msg, 'tunnelUrl');
-  if (tunnel) {
-    const url = tunnel.replace('https://', 'wss://').replace('http://', 'ws://');
+  const url = tunnel ? checkedTunnelUrl(tunnel) : undefined;
+  if (tunnel && url === undefined) logApp(`full-state: tunnelUrl ignored: ${preview(tunnel)}`);
+  if (url !== undefined) {
     // Sent on every full-state, changed or not: the link takes it from its next attempt on.
     t.tunnelUrl = url;
     inBackground(t._saveTunnelUrl(url), 'saving the tunnel URL');
@@ -83,9 +87,13 @@ function applyFullState(t: MessageTarget, msg: JsonObject): void {
   }
   const lanIp = readString(msg, 'lanIp');
   if (lanIp && lanIp !== t.lanIp) {
-    // The link keeps its current local URL until the next pairing or start-up.
-    t.lanIp = lanIp;
-    inBackground(t._saveLanIp(lanIp), 'saving the local address');
+    if (!isLanAddress(lanIp)) {
+      logApp(`full-state: lanIp ignored: ${preview(lanIp)}`);
+    } else {
+      // The link keeps its current local URL until the next pairing or start-up.
+      t.lanIp = lanIp;
+      inBackground(t._saveLanIp(lanIp), 'saving the local address');
+    }
   }
 }
 

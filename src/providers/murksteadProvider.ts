@@ -8,10 +8,21 @@ import {
 } from '../models/models';
 import { errorText, inBackground, logApp, logAppError } from '../log';
 import { applyMessage, MAX_LIVE_EVENTS } from './messageHandling';
+import { type AppStateSource, appStateSource } from '../platform/appState';
+import { type NetworkChangeSource, networkChanges } from '../platform/networkChanges';
 import { type Preferences, asyncStoragePreferences } from '../platform/preferences';
+import {
+  checkedTunnelUrl,
+  isLanAddress,
+  isPort,
+  lanFocusUrl,
+  preview,
+  tunnelFocusUrl,
+} from '../services/addresses';
 import { ConnectionService } from '../services/connectionService';
 import type { Stream } from '../services/emitter';
 import { type HttpClient, fetchHttpClient } from '../services/http';
+import { watchLink } from '../services/linkWatch';
 import {
   focusTerminalMessage,
   interactMessage,
@@ -29,6 +40,11 @@ export interface ProviderDeps {
   http?: HttpClient;
   /** Limit for each focus request, from its start to the answer's head. */
   focusDeadlineMs?: number;
+  /** The app's foreground state and the network-change signal, which may mean a dead link. */
+  appState?: AppStateSource;
+  network?: NetworkChangeSource;
+  /** The clock that times a stay in the background. */
+  now?: () => number;
 }
 
 export const DEFAULT_PORT = 7777;
@@ -43,6 +59,18 @@ const KEY_SERVER_PORT = 'server_port';
 const FOCUS_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 
 type Listener = () => void;
+
+/** A saved value, or undefined when it is absent, empty, or not one the app would use now. */
+function saved<T extends string | number, U>(
+  key: string,
+  value: T | undefined,
+  check: (v: T) => U | undefined,
+): U | undefined {
+  if (value === undefined || value === '') return undefined;
+  const checked = check(value);
+  if (checked === undefined) logApp(`saved ${key} ignored: ${preview(String(value))}`);
+  return checked;
+}
 
 /** The one store: the mirror of the desktop tool's state, the saved server and the link. */
 export class MurksteadProvider {
@@ -75,6 +103,9 @@ export class MurksteadProvider {
   private _disposed = false;
   private readonly _unsubscribeStatus: () => void;
   private readonly _unsubscribeMessages: () => void;
+  private readonly _stopWatchingLink: () => void;
+  /** Bumped by every `connectTo` and `disconnect`: a read of the saved server older than it is stale. */
+  private _serverChoice = 0;
 
   constructor(deps: ProviderDeps = {}) {
     this.connected = false;
@@ -100,6 +131,12 @@ export class MurksteadProvider {
     this._unsubscribeMessages = this.connection.messageStream.subscribe((obj) =>
       this._handleMessage(obj),
     );
+    this._stopWatchingLink = watchLink({
+      appState: deps.appState ?? appStateSource,
+      network: deps.network ?? networkChanges,
+      now: deps.now,
+      onSuspect: (reason) => this.connection.reconnectNow(reason),
+    });
     this.loaded = this._loadSaved().catch((e: unknown) =>
       logAppError(`loading the saved server failed: ${errorText(e)}`),
     );
@@ -146,15 +183,27 @@ export class MurksteadProvider {
     host: string,
     opts: { isTunnel?: boolean; port?: number; tunnelFallback?: string } = {},
   ): Promise<void> {
-    const { isTunnel = false, port = DEFAULT_PORT, tunnelFallback } = opts;
+    const { isTunnel = false, port = DEFAULT_PORT } = opts;
+    // Checked before anything changes: a refused server leaves the store as it was.
+    if (!isPort(port)) throw new TypeError(`not a port: ${port}`);
+    const tunnel = isTunnel ? checkedTunnelUrl(host) : undefined;
+    if (isTunnel ? tunnel === undefined : !isLanAddress(host)) {
+      throw new TypeError(`not an address: ${preview(host)}`);
+    }
+    const tunnelFallback =
+      opts.tunnelFallback === undefined ? undefined : checkedTunnelUrl(opts.tunnelFallback);
+    if (opts.tunnelFallback !== undefined && tunnelFallback === undefined) {
+      throw new TypeError(`not a tunnel URL: ${preview(opts.tunnelFallback)}`);
+    }
+    this._serverChoice++;
     const prefs = this._preferences;
     this.port = port;
-    if (isTunnel) {
+    if (tunnel !== undefined) {
       // A tunnel pairing keeps the earlier local address, saved or not.
-      this.tunnelUrl = host;
-      await prefs.setString(KEY_TUNNEL_URL, host);
+      this.tunnelUrl = tunnel;
+      await prefs.setString(KEY_TUNNEL_URL, tunnel);
       await prefs.setInt(KEY_SERVER_PORT, port);
-      this.connection.connect(host, port, { isTunnel: true });
+      this.connection.connect(tunnel, port, { isTunnel: true });
     } else {
       this.lanIp = host;
       this.tunnelUrl = tunnelFallback;
@@ -167,6 +216,7 @@ export class MurksteadProvider {
   }
 
   async disconnect(): Promise<void> {
+    this._serverChoice++;
     this.connection.disconnect();
     this.connected = false;
     this.lanIp = undefined;
@@ -182,17 +232,27 @@ export class MurksteadProvider {
     this._disposed = true;
     this._unsubscribeMessages();
     this._unsubscribeStatus();
+    this._stopWatchingLink();
     this.connection.dispose();
     this._listeners = [];
   }
 
   async _loadSaved(): Promise<void> {
+    const choice = this._serverChoice;
     const prefs = this._preferences;
-    const savedIp = await prefs.getString(KEY_SERVER_IP);
-    // An empty text is no address.
-    const savedTunnel = (await prefs.getString(KEY_TUNNEL_URL)) || undefined;
-    const savedPort = (await prefs.getInt(KEY_SERVER_PORT)) ?? DEFAULT_PORT;
-    if (this._disposed) return;
+    // What an older version saved unchecked reads as absent.
+    const savedIp = saved(KEY_SERVER_IP, await prefs.getString(KEY_SERVER_IP), (ip) =>
+      isLanAddress(ip) ? ip : undefined,
+    );
+    const savedTunnel = saved(KEY_TUNNEL_URL, await prefs.getString(KEY_TUNNEL_URL), (url) =>
+      checkedTunnelUrl(url),
+    );
+    const savedPort =
+      saved(KEY_SERVER_PORT, await prefs.getInt(KEY_SERVER_PORT), (port) =>
+        isPort(port) ? port : undefined,
+      ) ?? DEFAULT_PORT;
+    // A server chosen while the keys were being read is the user's latest word.
+    if (this._disposed || choice !== this._serverChoice) return;
     if (savedIp) {
       this.lanIp = savedIp;
       this.tunnelUrl = savedTunnel;
@@ -309,12 +369,10 @@ export class MurksteadProvider {
   /** Posts the focus request straight to the desktop server: local address first, then tunnel. */
   async _focusViaHttp(project?: string, sessionId?: string): Promise<void> {
     const urls: string[] = [];
-    if (this.lanIp) urls.push(`http://${this.lanIp}:${this.port}/focus`);
-    if (this.tunnelUrl) {
-      urls.push(
-        `${this.tunnelUrl.replace('wss://', 'https://').replace('ws://', 'http://')}/focus`,
-      );
-    }
+    const local = this.lanIp ? lanFocusUrl(this.lanIp, this.port) : undefined;
+    if (local !== undefined) urls.push(local);
+    const tunnel = this.tunnelUrl ? tunnelFocusUrl(this.tunnelUrl) : undefined;
+    if (tunnel !== undefined) urls.push(tunnel);
     if (urls.length === 0) {
       this.focusStatus = 'HTTP SKIP: no URL';
       this._notify();
@@ -330,6 +388,8 @@ export class MurksteadProvider {
           headers: FOCUS_HEADERS,
           body,
           deadlineMs: this._focusDeadlineMs,
+          // Any answer counts, redirects included: its head is all that is waited for.
+          maxBodyBytes: 0,
         });
       } catch (error) {
         failure = { error };

@@ -6,6 +6,7 @@ export * from './fixtures';
 export * from './handSocket';
 export * from './loopbackDesktop';
 export * from './loopbackHttp';
+export * from './platformFakes';
 export * from './redirect';
 export * from './render';
 export * from './stores';

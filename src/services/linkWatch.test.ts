@@ -1,0 +1,119 @@
+import { fakeAppState, fakeNetwork } from '../testing';
+import { BACKGROUND_RECONNECT_MS, watchLink } from './linkWatch';
+
+function watched(initial = 'active') {
+  let clock = 1_000_000;
+  const appState = fakeAppState(initial);
+  const network = fakeNetwork();
+  const reasons: string[] = [];
+  const stop = watchLink({
+    appState,
+    network,
+    onSuspect: (r) => reasons.push(r),
+    now: () => clock,
+  });
+  return {
+    appState,
+    network,
+    reasons,
+    stop,
+    wait: (ms: number) => {
+      clock += ms;
+    },
+  };
+}
+
+test('30 s is the stay in the background that counts', () => {
+  expect(BACKGROUND_RECONNECT_MS).toBe(30_000);
+});
+
+test.each<[string, string[], number, string[]]>([
+  ['back after 30 s', ['background', 'active'], 30_000, ['Back in front after 30 s']],
+  ['back after 5 min', ['background', 'active'], 300_000, ['Back in front after 300 s']],
+  ['back after 29.9 s', ['background', 'active'], 29_900, []],
+  // iOS passes through "inactive" on the way; the stay is counted from "background".
+  [
+    'through inactive',
+    ['inactive', 'background', 'inactive', 'active'],
+    31_000,
+    ['Back in front after 31 s'],
+  ],
+  ['inactive only', ['inactive', 'active'], 60_000, []],
+  // A second "background" does not restart the count.
+  [
+    'background twice',
+    ['background', 'background', 'active'],
+    30_000,
+    ['Back in front after 30 s'],
+  ],
+])('%s', (_name, states, stayMs, expected) => {
+  const w = watched();
+  const [first, ...rest] = states;
+  w.appState.set(first);
+  // The whole stay passes before the last state but one, so repeated states see the same start.
+  for (const [i, s] of rest.entries()) {
+    if (i === rest.length - 1) w.wait(stayMs);
+    w.appState.set(s);
+  }
+  expect(w.reasons).toEqual(expected);
+});
+
+test('an app that starts in the background counts from its start', () => {
+  const w = watched('background');
+  w.wait(40_000);
+  w.appState.set('active');
+  expect(w.reasons).toEqual(['Back in front after 40 s']);
+});
+
+test('each return is counted on its own', () => {
+  const w = watched();
+  w.appState.set('background');
+  w.wait(31_000);
+  w.appState.set('active');
+  w.wait(100_000);
+  w.appState.set('active');
+  w.appState.set('background');
+  w.wait(2_000);
+  w.appState.set('active');
+  expect(w.reasons).toEqual(['Back in front after 31 s']);
+});
+
+test('every network change counts', () => {
+  const w = watched();
+  w.network.change();
+  w.network.change();
+  expect(w.reasons).toEqual(['Network changed', 'Network changed']);
+});
+
+test('stopping lets go of both signals', () => {
+  const w = watched();
+  expect([w.appState.listeners(), w.network.listeners()]).toEqual([1, 1]);
+  w.stop();
+  expect([w.appState.listeners(), w.network.listeners()]).toEqual([0, 0]);
+  w.network.change();
+  w.appState.set('background');
+  w.wait(60_000);
+  w.appState.set('active');
+  expect(w.reasons).toEqual([]);
+});
+
+test('a signal that cannot be watched is reported and the other still works', () => {
+  const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const reasons: string[] = [];
+  const network = fakeNetwork();
+  const stop = watchLink({
+    appState: {
+      current: () => 'active',
+      subscribe: () => {
+        throw new Error('no native module');
+      },
+    },
+    network,
+    onSuspect: (r) => reasons.push(r),
+  });
+  network.change();
+  expect(reasons).toEqual(['Network changed']);
+  expect(error).toHaveBeenCalledWith(expect.stringContaining('no native module'));
+  expect(() => stop()).not.toThrow();
+  error.mockRestore();
+});

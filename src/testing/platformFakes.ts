@@ -1,0 +1,50 @@
+import type { AppStateSource } from '../platform/appState';
+import type { NetworkChangeSource } from '../platform/networkChanges';
+
+export interface FakeAppState extends AppStateSource {
+  /** Moves the app to `state` and tells the listeners, as the system would. */
+  set(state: string): void;
+  /** Listeners subscribed now. */
+  listeners(): number;
+}
+
+/** The app's foreground state, moved by the test. */
+export function fakeAppState(initial = 'active'): FakeAppState {
+  let state = initial;
+  const listeners = new Set<(s: string) => void>();
+  return {
+    current: () => state,
+    subscribe(listener) {
+      const entry = (s: string) => listener(s);
+      listeners.add(entry);
+      return () => listeners.delete(entry);
+    },
+    set(next) {
+      state = next;
+      for (const l of Array.from(listeners)) l(next);
+    },
+    listeners: () => listeners.size,
+  };
+}
+
+export interface FakeNetwork extends NetworkChangeSource {
+  /** The phone's network changes. */
+  change(): void;
+  listeners(): number;
+}
+
+/** The network-change signal, fired by the test. */
+export function fakeNetwork(): FakeNetwork {
+  const listeners = new Set<() => void>();
+  return {
+    subscribe(onChange) {
+      const entry = () => onChange();
+      listeners.add(entry);
+      return () => listeners.delete(entry);
+    },
+    change() {
+      for (const l of Array.from(listeners)) l();
+    },
+    listeners: () => listeners.size,
+  };
+}
