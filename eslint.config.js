@@ -14,6 +14,7 @@ module.exports = defineConfig([
       'dist-web/*',
       'dist-web-e2e/*',
       'dist-web-*/**',
+      'dist-android-bench/**',
       'e2e/artifacts/*',
       'node_modules/*',
       'android/*',

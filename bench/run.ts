@@ -1,0 +1,220 @@
+// `npm run bench`: runs every part of the benchmarks one after the other, prints one table and
+// writes it to docs/benchmarks.md. `npm run bench -- discovery weight` (names or numbers) runs
+// only those parts and prints them, leaving the page as it is.
+//
+// A part is a program of its own that hands its rows back through the file named by
+// MURKSTEAD_BENCH_OUT: a jest file (for code that loads the app's React Native modules) or a
+// plain Node script. A part not built yet lists its figures as "not measured yet".
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { format, resolveConfig } from 'prettier';
+
+import {
+  failedRow,
+  markdownTable,
+  notMeasured,
+  RESULT_ENV,
+  textTable,
+  type PartResult,
+  type Row,
+} from './table';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const DOC = join(ROOT, 'docs', 'benchmarks.md');
+
+interface Part {
+  /** The name to pick it by on the command line. */
+  id: string;
+  title: string;
+  /** How it runs; `pending` lists what it will measure. */
+  run: { jest: string } | { node: string } | { pending: Row[] };
+}
+
+const STREAM = '2. Terminal stream in the browser';
+
+export const PARTS: Part[] = [
+  { id: 'messages', title: '1. Message handling', run: { jest: 'bench/messages.bench.tsx' } },
+  {
+    id: 'stream',
+    title: STREAM,
+    run: {
+      pending: [
+        notMeasured(STREAM, 'frames received per second, at 30 and at 60 sent per second'),
+        notMeasured(STREAM, 'pictures drawn per second, 30 sent per second', 'at least 29'),
+        notMeasured(STREAM, 'pictures drawn per second, 60 sent per second'),
+        notMeasured(STREAM, 'the page\'s "LIVE n FPS", at 30 and at 60 per second'),
+        notMeasured(STREAM, "main thread's busy share, 30 per second", 'at most 0.25'),
+        notMeasured(STREAM, 'JavaScript heap growth over 2,000 frames', 'flat'),
+        notMeasured(STREAM, "delay from a frame's sending to its drawing"),
+        notMeasured(STREAM, 'newest picture on screen after the reader stalled 5 s', '0.5 s'),
+      ],
+    },
+  },
+  { id: 'discovery', title: '3. Discovery', run: { jest: 'bench/discovery.bench.ts' } },
+  { id: 'reconnect', title: '4. Reconnection', run: { jest: 'bench/reconnect.bench.ts' } },
+  { id: 'weight', title: '5. Weight and start', run: { node: 'bench/weight.ts' } },
+];
+
+function command(run: { jest: string } | { node: string }): string[] {
+  if ('jest' in run) {
+    return [
+      join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'),
+      '--config',
+      join(ROOT, 'bench', 'jest.bench.config.js'),
+      '--runInBand',
+      '--ci',
+      join(ROOT, run.jest),
+    ];
+  }
+  return ['--import', 'tsx', join(ROOT, run.node)];
+}
+
+/** Runs one part's program; its progress lines ("[bench] ...", "[web:build] ...") show live. */
+function runProgram(args: string[], out: string): Promise<{ code: number; tail: string }> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, args, {
+      cwd: ROOT,
+      env: { ...process.env, [RESULT_ENV]: out, FORCE_COLOR: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const take = (chunk: Buffer) => {
+      const text = chunk.toString();
+      output = (output + text).slice(-20_000);
+      for (const line of text.split('\n')) {
+        if (/^\[(bench|web:build)\]/.test(line)) process.stderr.write(`  ${line}\n`);
+      }
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    child.on('close', (code, signal) => {
+      const tail = output.trim().split('\n').slice(-25).join('\n');
+      done({ code: code ?? (signal ? 1 : 0), tail });
+    });
+  });
+}
+
+async function runPart(part: Part, dir: string): Promise<PartResult & { seconds: number }> {
+  const start = performance.now();
+  const seconds = () => Math.round((performance.now() - start) / 1000);
+  if ('pending' in part.run) return { rows: part.run.pending, notes: [], seconds: 0 };
+  const out = join(dir, `${part.id}.json`);
+  const { code, tail } = await runProgram(command(part.run), out);
+  let result: PartResult | undefined;
+  try {
+    result = JSON.parse(readFileSync(out, 'utf8')) as PartResult;
+  } catch {
+    result = undefined;
+  }
+  if (code !== 0 || !result) {
+    process.stderr.write(`${tail}\n`);
+    const why = /Error[^\n]*/.exec(tail)?.[0] ?? `exit ${code}`;
+    return { rows: [failedRow(part.title, why)], notes: [], seconds: seconds() };
+  }
+  return { ...result, seconds: seconds() };
+}
+
+function machine(): { cores: number; line: string } {
+  const cores = os.availableParallelism?.() ?? os.cpus().length;
+  const cpu = os.cpus()[0]?.model.trim() ?? 'unknown CPU';
+  const load = os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(', ');
+  return {
+    cores,
+    line: `${cores} cores (${cpu}), Node ${process.version}, ${os.type()} ${os.release()}, load average at the start ${load}`,
+  };
+}
+
+function page(date: string, host: string, rows: Row[], notes: Map<string, string[]>): string {
+  const sections = [...notes].flatMap(([title, lines]) =>
+    lines.length === 0 ? [] : [`### ${title}`, '', ...lines, ''],
+  );
+  return [
+    '# Benchmarks',
+    '',
+    `Measured by \`npm run bench\` on ${date}, on ${host}.`,
+    '',
+    'Every figure is divided by a reference measured in the same run, or by a fixed ideal or ' +
+      'budget: the machines are shared and noisy, so the times move from run to run more than ' +
+      'their ratios do. A figure measured several times shows its median and, in brackets, the ' +
+      'smallest and the largest value; so does its ratio. "Holds" compares the figure with its ' +
+      'limit; a limit never makes the run fail. Everything runs on loopback.',
+    '',
+    'Run it again with `npm run bench` (every part, rewrites this page, a few minutes), or one ' +
+      'part with `npm run bench -- discovery` (names: ' +
+      PARTS.map((p) => p.id).join(', ') +
+      '; it prints its rows and leaves this page alone).',
+    '',
+    markdownTable(rows),
+    '',
+    '## How each part measures',
+    '',
+    ...sections,
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  if (args.includes('--help')) {
+    console.log(`usage: npm run bench [-- part...]  parts: ${PARTS.map((p) => p.id).join(' ')}`);
+    return;
+  }
+  const picked =
+    args.length === 0
+      ? PARTS
+      : PARTS.filter((p, i) => args.some((a) => a === p.id || a === String(i + 1)));
+  const unknown = args.filter((a) => !PARTS.some((p, i) => a === p.id || a === String(i + 1)));
+  if (unknown.length > 0) {
+    console.error(
+      `unknown part: ${unknown.join(', ')} (parts: ${PARTS.map((p) => p.id).join(', ')})`,
+    );
+    process.exit(2);
+  }
+  const date = new Date().toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
+  const host = machine();
+  process.stderr.write(`[bench] ${date}, ${host.line}\n`);
+
+  const dir = mkdtempSync(join(os.tmpdir(), 'murkstead-bench-'));
+  const rows: Row[] = [];
+  const notes = new Map<string, string[]>();
+  let failed = false;
+  try {
+    for (const part of picked) {
+      process.stderr.write(`[bench] ${part.title}...\n`);
+      const result = await runPart(part, dir);
+      failed ||= result.rows.some((r) => r.verdict === 'failed');
+      rows.push(...result.rows);
+      const took = result.seconds > 0 ? [`- Ran in ${result.seconds} s.`] : [];
+      notes.set(part.title, [...result.notes, ...took]);
+      process.stderr.write(`[bench] ${part.title}: done in ${result.seconds} s\n`);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  console.log(`\nBenchmarks, ${date}, ${host.line}\n`);
+  console.log(textTable(rows));
+  for (const [title, lines] of notes) {
+    if (lines.length > 0) console.log(`\n${title}\n${lines.join('\n')}`);
+  }
+  if (picked.length === PARTS.length) {
+    // In the project's own format, so that the format check passes on the page as written.
+    const options = (await resolveConfig(DOC)) ?? {};
+    const text = await format(page(date, host.line, rows, notes), {
+      ...options,
+      filepath: DOC,
+    });
+    writeFileSync(DOC, text);
+    console.log(`\nwritten to ${DOC.slice(ROOT.length + 1)}`);
+  }
+  // Only a part that could not run fails the run; a figure over its limit never does.
+  if (failed) process.exit(1);
+}
+
+void main();
