@@ -129,6 +129,8 @@ export async function startLoopbackDesktop(
   const wss = new WebSocketServer({ noServer: true });
   server.on('upgrade', (req, socket, head) => {
     upgradeRequests++;
+    // A client that gives up on a refused or held handshake resets the socket: not a failure.
+    socket.on('error', () => {});
     if (!websocket || refusing) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return;
