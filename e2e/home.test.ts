@@ -1,11 +1,7 @@
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import { test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import {
-  ARTIFACTS,
   eventually,
   pairByTyping,
   shownTab,
@@ -15,8 +11,6 @@ import {
   withApp,
   type App,
 } from './harness';
-
-const SCREENSHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'screenshots');
 
 const two = (n: number) => String(n).padStart(2, '0');
 /** An event's time as the page shows it: the browser runs in this machine's time zone. */
@@ -192,9 +186,5 @@ test(
         complaints.every((c) => c.startsWith('Failed to load resource')),
         complaints.join('\n'),
       );
-      mkdirSync(SCREENSHOTS, { recursive: true });
-      for (const view of ['home', 'home-activity']) {
-        copyFileSync(join(ARTIFACTS, `home--${view}.png`), join(SCREENSHOTS, `${view}.png`));
-      }
     }),
 );
