@@ -13,7 +13,8 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/browser';
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { ensureWebBuild, inputHash } from '../scripts/webBuild.mjs';
-import { bytes, KiB, MiB, ms, report, row, spread, stats, type Row } from './table';
+import { readCheckOutput, type Budgeted } from './checkOutput';
+import { bytes, ms, report, row, spread, stats, type Row } from './table';
 
 const PART = '5. Weight and start';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,14 +29,6 @@ const NOWHERE = 'http://127.0.0.1:9';
 
 // ---- Sizes, as scripts/checkExport.mjs measures and budgets them ----
 
-interface Budgeted {
-  name: string;
-  bytes: number;
-  budget: number;
-}
-
-const UNITS: Record<string, number> = { MiB, KiB };
-
 /** Runs the bundle check on an export and reads back its figures and budgets. */
 function checkExport(
   platform: 'android' | 'web',
@@ -46,29 +39,11 @@ function checkExport(
     [join(ROOT, 'scripts', 'checkExport.mjs'), platform, '--dir', dir],
     { cwd: ROOT, encoding: 'utf8' },
   );
-  const figures: Budgeted[] = [];
-  const line = new RegExp(
-    `^${platform} (\\w+)\\s+([\\d.]+) (MiB|KiB)\\s+budget\\s+([\\d.]+) (MiB|KiB)`,
-  );
-  for (const text of run.stdout.split('\n')) {
-    const m = line.exec(text.trim());
-    if (m) {
-      figures.push({
-        name: m[1],
-        bytes: Number(m[2]) * UNITS[m[3]],
-        budget: Number(m[4]) * UNITS[m[5]],
-      });
-    }
-  }
-  if (figures.length === 0) {
+  const read = readCheckOutput(platform, run.stdout, run.stderr);
+  if (read.figures.length === 0) {
     throw new Error(`the ${platform} bundle check printed no figures: ${run.stderr.trim()}`);
   }
-  // Budgets are figures here; the check's other findings (fonts and the like) go to the notes.
-  const problems = run.stderr
-    .split('\n')
-    .map((l) => l.trim())
-    .filter((l) => l !== '' && !l.includes('over its budget'));
-  return { figures, problems };
+  return read;
 }
 
 /** The Android export, made again only when the app's sources changed since the last one. */
