@@ -97,3 +97,19 @@ export function fullStateJson(over: Json = {}): Json {
     ...over,
   };
 }
+
+/** A small "full-state" whose every value differs from the store's initial one. */
+export function baseStateJson() {
+  return {
+    type: 'full-state',
+    config: { faction: 'orc', side: 'horde', volume: 0.8, showCompanion: false, watching: false },
+    tamagotchi: { gold: 5, level: 2, xpInLevel: 10, xpForLevel: 60, happiness: 70 },
+    mood: 'happy',
+    hostname: 'forge',
+    sessions: [{ id: 's0', project: 'p0', startTime: 1000, character: { id: 'peon' } }],
+    recentEvents: [{ type: 'SessionStart', project: 'p0', sessionId: 's0', timestamp: 900 }],
+    username: 'thrall',
+    avatar: 'grunt',
+    characters: [{ id: 'grunt', name: 'Grunt', faction: 'orc', unlockLevel: 2, unlocked: true }],
+  };
+}

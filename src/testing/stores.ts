@@ -8,9 +8,11 @@ import { createFetchHttpClient, type FetchLike } from '../services/http';
 import { act } from '@testing-library/react-native';
 import { WebSocket } from 'ws';
 
+import type { JsonObject } from '../models/json';
 import { onCleanup } from './cleanup';
+import { handDrivenLink, type HandSocket } from './handSocket';
 import type { LoopbackDesktop } from './loopbackDesktop';
-import { storeUntil } from './wait';
+import { storeUntil, within } from './wait';
 
 // Expo's fetch is stubbed under jest; the runtime keeps Node's own aside under this name.
 export const nodeFetch = (globalThis as unknown as { originalfetch?: FetchLike }).originalfetch;
@@ -52,14 +54,21 @@ export function createTestStore(
   return store;
 }
 
-/** A store paired with `desktop` over its loopback address, once the link is open. */
+/**
+ * A store paired with `desktop` over its loopback address (and `tunnelFallback` when given),
+ * once the link is open.
+ */
 export async function connectedStore(
   desktop: LoopbackDesktop,
-  opts: Parameters<typeof createTestStore>[0] = {},
+  opts: Parameters<typeof createTestStore>[0] & { tunnelFallback?: string } = {},
 ): Promise<MurksteadProvider> {
-  const store = createTestStore(opts);
+  const { tunnelFallback, ...storeOpts } = opts;
+  const store = createTestStore(storeOpts);
   await store.loaded;
-  await store.connectTo(desktop.host, { port: desktop.port });
+  await store.connectTo(
+    desktop.host,
+    tunnelFallback === undefined ? { port: desktop.port } : { port: desktop.port, tunnelFallback },
+  );
   await storeUntil(store, () => store.connected, 'the link to open');
   await desktop.client();
   return store;
@@ -85,4 +94,77 @@ export async function deliver(
       `the store to apply "${String(msg.type)}"`,
     );
   });
+}
+
+/** The fields a screen reads, records by reference, for comparing a store before and after. */
+export function storeFields(s: MurksteadProvider) {
+  const { connected, lanIp, tunnelUrl, port, hostname, config, tamagotchi, mood } = s;
+  const { sessions, recentEvents, characters, username, avatar, focusStatus } = s;
+  return {
+    ...{ connected, lanIp, tunnelUrl, port, hostname, config, tamagotchi, mood },
+    ...{ sessions, recentEvents, characters, username, avatar, focusStatus },
+  };
+}
+
+export interface HandledMessage {
+  msg: JsonObject;
+  /** The store announced a change for it (a refused message announces none). */
+  notified: boolean;
+}
+
+export interface HandLinkedStore {
+  store: MurksteadProvider;
+  /** The open socket of the store's link, driven by hand. */
+  socket: HandSocket;
+  /** Every object the link handed to the store, in order. */
+  handled: HandledMessage[];
+  /** Sends `msg` as the desktop would and resolves once the store has handled it. */
+  receive(msg: unknown): Promise<HandledMessage>;
+}
+
+/**
+ * A real store over a real link whose socket is driven by hand: paired with 127.0.0.1 (and
+ * `tunnelFallback` when given) and open, without any network. For the message handling, which
+ * needs no socket of its own.
+ */
+export async function handLinkedStore(
+  opts: Omit<
+    Parameters<typeof createTestStore>[0] & { tunnelFallback?: string },
+    'connection'
+  > = {},
+): Promise<HandLinkedStore> {
+  const { tunnelFallback, link: linkOptions, ...deps } = opts;
+  const link = handDrivenLink({ ...FAST_LINK, ...linkOptions });
+  const store = createTestStore({ ...deps, connection: link.connection });
+  const handled: HandledMessage[] = [];
+  const waiters: ((h: HandledMessage) => void)[] = [];
+  const original = store._handleMessage.bind(store);
+  store._handleMessage = (msg: JsonObject) => {
+    const before = store.version;
+    original(msg);
+    const entry = { msg, notified: store.version > before };
+    handled.push(entry);
+    waiters.shift()?.(entry);
+  };
+  await store.loaded;
+  await store.connectTo(
+    '127.0.0.1',
+    tunnelFallback === undefined ? { port: 7777 } : { port: 7777, tunnelFallback },
+  );
+  const socket = link.socket();
+  socket.open();
+  await storeUntil(store, () => store.connected, 'the link to open');
+  return {
+    store,
+    socket,
+    handled,
+    receive(msg) {
+      const next = within(
+        new Promise<HandledMessage>((resolve) => waiters.push(resolve)),
+        'a message',
+      );
+      socket.receive(JSON.stringify(msg));
+      return next;
+    },
+  };
 }
