@@ -299,7 +299,7 @@ describe('choosing', () => {
   const selectedIds = () =>
     screen
       .getAllByTestId(/^character-card-/)
-      .filter((e) => e.props.accessibilityState?.selected === true)
+      .filter((e) => (e.props['aria-selected'] ?? e.props.accessibilityState?.selected) === true)
       .map((e) => e.props.testID);
 
   test.each<[string, RootStackParamList['Characters']]>([

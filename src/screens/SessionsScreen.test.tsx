@@ -70,8 +70,8 @@ describe('the list', () => {
     await focusOnce(desktop, store);
     expect(screen.getByText('Aucun agent actif')).toBeTruthy();
     expect(screen.getByText('Lance Claude Code pour voir tes sessions ici')).toBeTruthy();
-    expect(screen.queryByTestId('focus-status')).toBeNull();
-    expect(screen.queryByTestId('sessions-list')).toBeNull();
+    expect(screen.queryByTestId('agents-focus-status')).toBeNull();
+    expect(screen.queryByTestId('agents-list')).toBeNull();
   });
 
   test('sessions without a focus status: the cards in list order and no banner', async () => {
@@ -80,16 +80,16 @@ describe('the list', () => {
       sessionJson({ id: 'a', project: 'first' }),
       sessionJson({ id: 'c', project: 'third' }),
     ]);
-    expect(screen.queryByTestId('focus-status')).toBeNull();
+    expect(screen.queryByTestId('agents-focus-status')).toBeNull();
     expect(screen.queryByText('Aucun agent actif')).toBeNull();
-    const cards = screen.getAllByTestId(/^session-card-/).map((c) => c.props.testID);
-    expect(cards).toEqual(['session-card-b', 'session-card-a', 'session-card-c']);
+    const cards = screen.getAllByTestId(/^agent-card-/).map((c) => c.props.testID);
+    expect(cards).toEqual(['agent-card-b', 'agent-card-a', 'agent-card-c']);
   });
 
   test('with a focus status, the banner stands above the list in small green monospace', async () => {
     const { desktop, store } = await showSessions([sessionJson()]);
     await focusOnce(desktop, store);
-    const banner = screen.getByTestId('focus-status');
+    const banner = screen.getByTestId('agents-focus-status');
     const line = `OK via http://127.0.0.1:${desktop.port}/focus`;
     expect(banner).toHaveTextContent(line, { exact: true });
     expect(flat(inside(banner).getByText(line))).toMatchObject({
@@ -97,9 +97,9 @@ describe('the list', () => {
       fontFamily: 'monospace',
     });
     // Siblings in the page: the banner first.
-    const page = screen.getByTestId('sessions-screen');
+    const page = screen.getByTestId('agents-screen');
     const order = page.children.map((c) => (typeof c === 'string' ? c : c.props.testID));
-    expect(order.indexOf('focus-status')).toBeLessThan(order.indexOf('sessions-list'));
+    expect(order.indexOf('agents-focus-status')).toBeLessThan(order.indexOf('agents-list'));
   });
 
   test('the list draws lazily: a long list does not build every card at once', async () => {
@@ -108,7 +108,7 @@ describe('the list', () => {
     );
     // Time for the list to draw its next batches, if it wanted to.
     await act(() => nextTurn(200));
-    const built = screen.getAllByTestId(/^session-card-/).length;
+    const built = screen.getAllByTestId(/^agent-card-/).length;
     expect(built).toBeGreaterThan(0);
     expect(built).toBeLessThan(200);
   });
@@ -134,15 +134,15 @@ describe('a card', () => {
         eventCount: 17,
       }),
     ]);
-    const card = inside(screen.getByTestId('session-card-s1'));
+    const card = inside(screen.getByTestId('agent-card-s1'));
     expect(card.getByText('ledger')).toBeTruthy();
     expect(flat(card.getByText('Grunt')).color).toBe('#FF6644');
     expect(card.getByText('17 events')).toBeTruthy();
-    expect(flat(screen.getByTestId('session-avatar-s1'))).toMatchObject({
+    expect(flat(screen.getByTestId('agent-avatar-s1'))).toMatchObject({
       borderColor: '#FF6644',
       boxShadow: expect.stringContaining('#FF6644'),
     });
-    expect(flat(screen.getByTestId('session-elapsed-s1')).fontVariant).toEqual(['tabular-nums']);
+    expect(flat(screen.getByTestId('agent-elapsed-s1')).fontVariant).toEqual(['tabular-nums']);
     expect(flat(card.getByText('Changer avatar')).color).toBe('#FF6644');
     expect(flat(card.getByText('Voir terminal')).color).toBe(colors.wc3Blue);
   });
@@ -152,7 +152,7 @@ describe('a card', () => {
       sessionJson({ character: { id: 'grunt', name: 'Grunt', color: '#zzzzzz' } }),
     ]);
     expect(flat(screen.getByText('Grunt')).color).toBe(colors.wc3Blue);
-    expect(flat(screen.getByTestId('session-avatar-s1')).borderColor).toBe(colors.wc3Blue);
+    expect(flat(screen.getByTestId('agent-avatar-s1')).borderColor).toBe(colors.wc3Blue);
   });
 
   test.each([
@@ -162,20 +162,20 @@ describe('a card', () => {
     ['30 seconds ahead', 30_000 + 500, '0:30'],
   ])('a start %s shows %p', async (_, fromNow, shown) => {
     await showSessions([sessionJson({ startTime: Date.now() + fromNow })]);
-    expect(screen.getByTestId('session-elapsed-s1')).toHaveTextContent(shown, { exact: true });
+    expect(screen.getByTestId('agent-elapsed-s1')).toHaveTextContent(shown, { exact: true });
   });
 
   test('the time moves on with any change of the store, and only then', async () => {
     const { desktop, store } = await showSessions([
       sessionJson({ startTime: Date.now() - 10_000 - 300 }),
     ]);
-    expect(screen.getByTestId('session-elapsed-s1')).toHaveTextContent('0:10');
+    expect(screen.getByTestId('agent-elapsed-s1')).toHaveTextContent('0:10');
     const realNow = Date.now;
     const later = realNow() + 5_000;
     jest.spyOn(Date, 'now').mockImplementation(() => later);
-    expect(screen.getByTestId('session-elapsed-s1')).toHaveTextContent('0:10');
+    expect(screen.getByTestId('agent-elapsed-s1')).toHaveTextContent('0:10');
     await deliver(desktop, store, { type: 'update', mood: 'idle' });
-    expect(screen.getByTestId('session-elapsed-s1')).toHaveTextContent('0:15');
+    expect(screen.getByTestId('agent-elapsed-s1')).toHaveTextContent('0:15');
   });
 
   test.each([
@@ -194,8 +194,8 @@ describe('a card', () => {
     ['peasant_fr', peasantGif],
   ])('the built-in character %p shows its package picture', async (id, asset) => {
     await showSessions([sessionJson({ character: { id, name: 'N', color: '#ffffff' } })]);
-    expect(sources('session-picture-s1-local')).toEqual([asset]);
-    expect(screen.queryByTestId('session-picture-s1')).toBeNull();
+    expect(sources('agent-picture-s1-local')).toEqual([asset]);
+    expect(screen.queryByTestId('agent-picture-s1')).toBeNull();
   });
 
   test.each([
@@ -205,33 +205,33 @@ describe('a card', () => {
     ['moonwarden_fr', 'moonwarden_fr', peasantGif],
   ])('%p loads its picture (%s) and, when that fails, falls back', async (id, file, asset) => {
     await showSessions([sessionJson({ character: { id, name: 'N', color: '#ffffff' } })]);
-    expect(sources('session-picture-s1')).toEqual([
+    expect(sources('agent-picture-s1')).toEqual([
       expect.objectContaining({
         uri: expect.stringMatching(new RegExp(`/assets/icons/${file}\\.png$`)),
       }),
     ]);
-    failPicture('session-picture-s1');
-    expect(sources('session-picture-s1-fallback')).toEqual([asset]);
+    failPicture('agent-picture-s1');
+    expect(sources('agent-picture-s1-fallback')).toEqual([asset]);
   });
 });
 
 describe('leaving the tab', () => {
   test.each([
-    ['the terminal icon', 'session-terminal-s2', 'Terminal', { sessionId: 's2', project: 'web' }],
+    ['the terminal icon', 'agent-terminal-s2', 'Terminal', { sessionId: 's2', project: 'web' }],
     [
       'the "Voir terminal" chip',
-      'session-chip-terminal-s2',
+      'agent-chip-terminal-s2',
       'Terminal',
       { sessionId: 's2', project: 'web' },
     ],
-    ['the "Changer avatar" chip', 'session-chip-roster-s2', 'Characters', { sessionId: 's2' }],
+    ['the "Changer avatar" chip', 'agent-chip-roster-s2', 'Characters', { sessionId: 's2' }],
   ])('%s opens its page for the session', async (_, testID, route, params) => {
     const { view } = await showSessions([sessionJson(), sessionJson({ id: 's2', project: 'web' })]);
     fireEvent.press(screen.getByTestId(testID));
     expect(view.current()).toEqual({ name: route, params });
     fireEvent.press(screen.getByTestId(`page-${route}-back`));
     expect(view.current()?.name).toBe('Shell');
-    expect(screen.getByTestId('session-card-s2')).toBeTruthy();
+    expect(screen.getByTestId('agent-card-s2')).toBeTruthy();
   });
 
   test('the terminal icon and the chip are buttons named "Voir terminal"', async () => {
@@ -242,7 +242,7 @@ describe('leaving the tab', () => {
 });
 
 describe('the quick picker', () => {
-  const openPicker = (id = 's1') => fireEvent.press(screen.getByTestId(`session-avatar-${id}`));
+  const openPicker = (id = 's1') => fireEvent.press(screen.getByTestId(`agent-avatar-${id}`));
   const selected = (optionId: string) =>
     screen.getByTestId(`picker-option-${optionId}`).props.accessibilityState?.selected === true;
 
@@ -301,9 +301,9 @@ describe('the quick picker', () => {
       '{"type":"set-session-character","sessionId":"s2","characterId":"peon"}',
     ]);
     expect(screen.queryByTestId('character-picker')).toBeNull();
-    const card = () => inside(screen.getByTestId('session-card-s2'));
+    const card = () => inside(screen.getByTestId('agent-card-s2'));
     expect(card().getByText('Paysan')).toBeTruthy();
-    expect(sources('session-picture-s2-local')).toEqual([peasantGif]);
+    expect(sources('agent-picture-s2-local')).toEqual([peasantGif]);
 
     await deliver(desktop, store, {
       type: 'update',
@@ -317,7 +317,7 @@ describe('the quick picker', () => {
       ],
     });
     expect(card().getByText('Peon')).toBeTruthy();
-    expect(sources('session-picture-s2-local')).toEqual([peonGif]);
+    expect(sources('agent-picture-s2-local')).toEqual([peonGif]);
     expect(framesOf(desktop, 'set-session-character')).toHaveLength(1);
   });
 

@@ -46,7 +46,7 @@ export function SessionsScreen() {
       : (sessions.find((s) => s.id === picker.sessionId)?.character.id ?? picker.characterId);
 
   return (
-    <View style={styles.page} testID="sessions-screen">
+    <View style={styles.page} testID="agents-screen">
       {sessions.length === 0 ? (
         <View style={styles.empty}>
           <Text style={styles.emptyTitle}>Aucun agent actif</Text>
@@ -55,12 +55,12 @@ export function SessionsScreen() {
       ) : (
         <>
           {focusStatus !== undefined && (
-            <View testID="focus-status" style={styles.banner}>
+            <View testID="agents-focus-status" style={styles.banner}>
               <Text style={styles.bannerText}>{focusStatus}</Text>
             </View>
           )}
           <FlatList
-            testID="sessions-list"
+            testID="agents-list"
             style={styles.list}
             contentContainerStyle={styles.listContent}
             data={sessions}

@@ -87,7 +87,8 @@ export const CharacterCard = memo(function CharacterCard({
         testID={`character-card-${id}`}
         accessible
         accessibilityLabel={unlocked ? label : `${label}, Niv.${character.unlockLevel}`}
-        accessibilityState={{ selected, disabled: !unlocked }}
+        aria-selected={selected}
+        aria-disabled={!unlocked}
         style={[styles.card, frame]}
       >
         {content}
@@ -99,7 +100,7 @@ export const CharacterCard = memo(function CharacterCard({
       testID={`character-card-${id}`}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={() => onChoose(character)}
       style={({ pressed }) => [styles.card, frame, pressed && styles.pressed]}
     >

@@ -168,7 +168,7 @@ export function PickerOption({
       testID={`picker-option-${option.id}`}
       accessibilityRole="button"
       accessibilityLabel={option.label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={styles.optionPress}
     >

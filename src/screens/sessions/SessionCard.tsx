@@ -34,10 +34,10 @@ export function SessionCard({
   const openTerminal = () => onOpenTerminal(session);
 
   return (
-    <GoldCard testID={`session-card-${id}`}>
+    <GoldCard testID={`agent-card-${id}`}>
       <View style={styles.top}>
         <Pressable
-          testID={`session-avatar-${id}`}
+          testID={`agent-avatar-${id}`}
           accessibilityRole="button"
           accessibilityLabel={`Choisir l'avatar pour ${session.project}`}
           onPress={() => onPickAvatar(session)}
@@ -49,7 +49,7 @@ export function SessionCard({
         >
           {character.isLocal ? (
             <Image
-              testID={`session-picture-${id}-local`}
+              testID={`agent-picture-${id}-local`}
               source={asset}
               style={styles.picture}
               contentFit="contain"
@@ -57,7 +57,7 @@ export function SessionCard({
             />
           ) : (
             <RemoteImage
-              testID={`session-picture-${id}`}
+              testID={`agent-picture-${id}`}
               uri={character.iconUrl}
               fallbackSource={asset}
               style={styles.picture}
@@ -74,7 +74,7 @@ export function SessionCard({
               {character.name}
             </Text>
             <View style={styles.dot} />
-            <Text testID={`session-elapsed-${id}`} style={[styles.metaText, styles.tabular]}>
+            <Text testID={`agent-elapsed-${id}`} style={[styles.metaText, styles.tabular]}>
               {formatElapsed(session.elapsed)}
             </Text>
             <Text style={styles.metaText}>{`${session.eventCount} events`}</Text>
@@ -82,7 +82,7 @@ export function SessionCard({
         </View>
 
         <Pressable
-          testID={`session-terminal-${id}`}
+          testID={`agent-terminal-${id}`}
           accessibilityRole="button"
           accessibilityLabel="Voir terminal"
           onPress={openTerminal}
@@ -95,13 +95,13 @@ export function SessionCard({
 
       <View style={styles.chips}>
         <Chip
-          testID={`session-chip-terminal-${id}`}
+          testID={`agent-chip-terminal-${id}`}
           label="Voir terminal"
           color={palette.wc3Blue}
           onPress={openTerminal}
         />
         <Chip
-          testID={`session-chip-roster-${id}`}
+          testID={`agent-chip-roster-${id}`}
           label="Changer avatar"
           color={color}
           onPress={() => onOpenRoster(session)}
