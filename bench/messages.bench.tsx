@@ -261,6 +261,8 @@ test('drawings per message', async () => {
     `- Drawings: the real shell and tab screens inside the app's providers, with a store ` +
       `linked to a loopback desktop over a real WebSocket; each of the four messages above ` +
       `${DELIVERIES} times; a React Profiler around each tab and around the shell counts the ` +
-      `commits that drew them. The pushed page is the terminal route.`,
+      `commits that drew them. The pushed page is the terminal route. The same counter on ` +
+      `the shell on screen: ${shown.shell.reduce((a, b) => a + b, 0)} drawings for ${n} ` +
+      `messages.`,
   );
 });

@@ -71,12 +71,14 @@ function nextStatus(link: ConnectionService, wanted: boolean, what: string): Pro
   ).finally(() => unsubscribe());
 }
 
-test('the peer closed and back 3 s later', async () => {
+/**
+ * Opens `link` to a fresh peer, then CYCLES times drops the peer, waits AWAY_MS and listens again;
+ * `onBack` runs right after the peer listens again (a signal the phone would get then). Returns
+ * the delays from listening again to the link open.
+ */
+async function returns(link: ConnectionService, onBack: () => void = () => {}): Promise<number[]> {
   const peer = new Peer();
   await peer.listen();
-  const link = new ConnectionService({
-    WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
-  });
   const delays: number[] = [];
   try {
     const opened = nextStatus(link, true, 'the first link');
@@ -89,12 +91,21 @@ test('the peer closed and back 3 s later', async () => {
       await new Promise((resolve) => setTimeout(resolve, AWAY_MS));
       const back = nextStatus(link, true, 'the link to come back');
       const listening = await peer.listen();
+      onBack();
       delays.push((await back) - listening);
     }
   } finally {
     link.dispose();
     await peer.close();
   }
+  return delays;
+}
+
+test('the peer closed and back 3 s later', async () => {
+  const link = new ConnectionService({
+    WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
+  });
+  const delays = await returns(link);
   const s = stats(delays);
   rows.push(
     row(

@@ -101,7 +101,10 @@ function runProgram(args: string[], out: string): Promise<{ code: number; tail: 
 async function runPart(part: Part, dir: string): Promise<PartResult & { seconds: number }> {
   const start = performance.now();
   const seconds = () => Math.round((performance.now() - start) / 1000);
-  if ('pending' in part.run) return { rows: part.run.pending, notes: [], seconds: 0 };
+  if ('pending' in part.run) {
+    const notes = ['- Not measured yet: the rows list the figures to come and their limits.'];
+    return { rows: part.run.pending, notes, seconds: 0 };
+  }
   const out = join(dir, `${part.id}.json`);
   const { code, tail } = await runProgram(command(part.run), out);
   let result: PartResult | undefined;

@@ -233,7 +233,10 @@ async function startRows(rows: Row[], notes: string[], budget: number | undefine
         budget ? stats(app.map((l) => l.bytes / budget)) : undefined,
       ),
     );
-    const kinds = Object.entries(app[0].byKind)
+    // The median of each kind over the loads: some pictures and fonts finish before the word or
+    // just after it.
+    const kinds = [...new Set(app.flatMap((l) => Object.keys(l.byKind)))]
+      .map((kind) => [kind, stats(app.map((l) => l.byKind[kind] ?? 0)).median] as const)
       .filter(([, n]) => n > 0)
       .sort((a, b) => b[1] - a[1])
       .map(([kind, n]) => `${kind} ${bytes(n)}`)
@@ -243,7 +246,7 @@ async function startRows(rows: Row[], notes: string[], budget: number | undefine
         `${LOADS} times in headless Chromium at 412 x 915 (x 2.625), each time with a new ` +
         `profile, alternating with a page that holds only the word; the time runs from ` +
         `navigation to the start of the frame that paints "Connecter"; the bytes are the ` +
-        `answers complete by then, headers included (first load: ${kinds}).`,
+        `answers complete by then, headers included (median by kind: ${kinds}).`,
     );
   } finally {
     await server.close();
