@@ -25,6 +25,15 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+/**
+ * Delivers a message, then lets the list draw the batches it schedules for it (50 ms apart), so
+ * that they land inside act.
+ */
+async function deliverDrawn(desktop: LoopbackDesktop, store: MurksteadProvider, msg: Json) {
+  await deliver(desktop, store, msg);
+  await act(() => nextTurn(80));
+}
+
 type Json = Record<string, unknown>;
 const flat = (el: { props: { style?: unknown } }) =>
   StyleSheet.flatten(el.props.style as StyleProp<TextStyle & ViewStyle>);
@@ -48,12 +57,14 @@ async function showRoster(
 }> {
   const desktop = await startLoopbackDesktop();
   const store = await connectedStore(desktop);
-  await deliver(desktop, store, fullStateJson({ characters, ...opts.state }));
+  await deliverDrawn(desktop, store, fullStateJson({ characters, ...opts.state }));
   const view = renderWithStore(CharactersScreen, store, {
     route: 'Characters',
     params: opts.params,
     below: [{ route: 'Shell' }],
   });
+  // The list's next batches, inside act.
+  await act(() => nextTurn(80));
   return { desktop, store, view };
 }
 
@@ -160,7 +171,11 @@ describe('the page', () => {
   test('a roster change from the desktop shows at once', async () => {
     const { desktop, store } = await showRoster([locked('a', 4), unlocked('b')]);
     expect(headings().slice(1)).toEqual(['DEBLOQUES (1)', 'A DEBLOQUER (1)']);
-    await deliver(desktop, store, fullStateJson({ characters: [unlocked('a'), unlocked('b')] }));
+    await deliverDrawn(
+      desktop,
+      store,
+      fullStateJson({ characters: [unlocked('a'), unlocked('b')] }),
+    );
     expect(headings().slice(1)).toEqual(['DEBLOQUES (2)']);
     expect(screen.queryByTestId('next-unlock')).toBeNull();
   });

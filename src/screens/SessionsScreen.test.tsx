@@ -25,11 +25,21 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+/**
+ * Delivers a message, then lets the list draw the batches it schedules for it (50 ms apart), so
+ * that they land inside act.
+ */
+async function deliverDrawn(desktop: LoopbackDesktop, store: MurksteadProvider, msg: Json) {
+  await deliver(desktop, store, msg);
+  await act(() => nextTurn(80));
+}
+
 /** An opaque colour as the animated styles write it. */
 const rgba = (css: string) => {
   const n = parseInt(css.slice(1), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, 1)`;
 };
+type Json = Record<string, unknown>;
 const flat = (el: { props: { style?: unknown } }) =>
   StyleSheet.flatten(el.props.style as StyleProp<TextStyle & ViewStyle>);
 const sources = (testID: string) => [screen.getByTestId(testID).props.source].flat();
@@ -41,7 +51,7 @@ async function showSessions(sessions: Record<string, unknown>[]) {
   const desktop = await startLoopbackDesktop({ focus: 'answer200' });
   const store = await connectedStore(desktop);
   const view = renderWithStore(SessionsScreen, store);
-  await deliver(desktop, store, fullStateJson({ sessions }));
+  await deliverDrawn(desktop, store, fullStateJson({ sessions }));
   return { desktop, store, view };
 }
 
@@ -115,7 +125,7 @@ describe('the list', () => {
 
   test('the cards follow the sessions the desktop sends next', async () => {
     const { desktop, store } = await showSessions([sessionJson({ project: 'before' })]);
-    await deliver(desktop, store, {
+    await deliverDrawn(desktop, store, {
       type: 'update',
       sessions: [sessionJson({ project: 'after' })],
     });
@@ -174,7 +184,7 @@ describe('a card', () => {
     const later = realNow() + 5_000;
     jest.spyOn(Date, 'now').mockImplementation(() => later);
     expect(screen.getByTestId('agent-elapsed-s1')).toHaveTextContent('0:10');
-    await deliver(desktop, store, { type: 'update', mood: 'idle' });
+    await deliverDrawn(desktop, store, { type: 'update', mood: 'idle' });
     expect(screen.getByTestId('agent-elapsed-s1')).toHaveTextContent('0:15');
   });
 
@@ -305,7 +315,7 @@ describe('the quick picker', () => {
     expect(card().getByText('Paysan')).toBeTruthy();
     expect(sources('agent-picture-s2-local')).toEqual([peasantGif]);
 
-    await deliver(desktop, store, {
+    await deliverDrawn(desktop, store, {
       type: 'update',
       sessions: [
         sessionJson(),
@@ -353,7 +363,7 @@ describe('the quick picker', () => {
       }),
     ]);
     openPicker('gone');
-    await deliver(desktop, store, { type: 'update', sessions: [] });
+    await deliverDrawn(desktop, store, { type: 'update', sessions: [] });
     expect(screen.getByText('Aucun agent actif')).toBeTruthy();
     const sheet = inside(screen.getByTestId('character-picker'));
     expect(sheet.getByText("Choisir l'avatar pour vanishing")).toBeTruthy();
@@ -372,7 +382,7 @@ describe('the quick picker', () => {
     const { desktop, store } = await showSessions([sessionJson()]);
     openPicker();
     expect(selected('peon')).toBe(true);
-    await deliver(desktop, store, {
+    await deliverDrawn(desktop, store, {
       type: 'update',
       sessions: [sessionJson({ character: { id: 'peasant', name: 'Paysan', color: '#64c8ff' } })],
     });
