@@ -5,7 +5,7 @@ import { assetFor } from '../../assets';
 import type { Session } from '../../models/models';
 import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
 import { RemoteImage } from '../../widgets/RemoteImage';
-import { formatElapsed } from './homeTexts';
+import { formatElapsed } from '../../format';
 
 // Two chips fit side by side on a phone 412 wide.
 export const SESSION_CHIP_WIDTH = 180;

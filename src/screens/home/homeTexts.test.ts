@@ -1,8 +1,6 @@
 import { palette } from '../../theme/wc3Theme';
 import {
   FEED_SPEECH,
-  formatClock,
-  formatElapsed,
   happinessColor,
   happinessFraction,
   IDLE_SPEECH,
@@ -13,36 +11,6 @@ import {
   TRAIN_SPEECH,
   xpProgress,
 } from './homeTexts';
-
-const S = 1000;
-const MIN = 60 * S;
-
-test.each([
-  [75 * MIN + 5 * S, '75:05'],
-  [59 * S, '0:59'],
-  [59 * S + 999, '0:59'],
-  [0, '0:00'],
-  [999, '0:00'],
-  [60 * MIN, '60:00'],
-  [125 * MIN + 9 * S, '125:09'],
-  // The desktop's clock ahead of the phone's: minutes toward zero, seconds modulo 60.
-  [-90 * S, '-1:30'],
-  [-30 * S, '0:30'],
-  [-500, '0:00'],
-  [-120 * S, '-2:00'],
-])('%p ms elapsed reads %p', (ms, shown) => {
-  expect(formatElapsed(ms)).toBe(shown);
-});
-
-test.each([
-  [[2024, 4, 6, 9, 5, 33], '09:05:33'],
-  [[2024, 0, 1, 0, 0, 0], '00:00:00'],
-  [[2023, 11, 31, 23, 59, 59], '23:59:59'],
-  [[2024, 6, 14, 13, 7, 2], '13:07:02'],
-])('an event at local %j shows %p', (parts, shown) => {
-  const [y, mo, d, h, mi, s] = parts;
-  expect(formatClock(new Date(y, mo, d, h, mi, s, 750).getTime())).toBe(shown);
-});
 
 test.each([
   [61, palette.wc3Green, 0.61],

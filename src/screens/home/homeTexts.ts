@@ -72,26 +72,6 @@ export function xpProgress(xpInLevel: number, xpForLevel: number): number {
   return xpForLevel >= 1 ? xpInLevel / xpForLevel : 0;
 }
 
-/**
- * A session's running time as minutes:seconds, the minutes not wrapped at 60. Both parts come
- * from the whole seconds, truncated toward zero; the seconds are taken modulo 60 and so never
- * negative, even when the desktop's clock runs ahead (-90 s reads -1:30).
- */
-export function formatElapsed(elapsedMs: number): string {
-  const seconds = Math.trunc(elapsedMs / 1000);
-  const minutes = Math.trunc(seconds / 60);
-  const rest = ((seconds % 60) + 60) % 60;
-  // `|| 0` turns the -0 of a short negative time into a plain 0.
-  return `${minutes || 0}:${String(rest).padStart(2, '0')}`;
-}
-
-/** HH:MM:SS on 24 hours, in the phone's time zone. */
-export function formatClock(timestamp: number): string {
-  const d = new Date(timestamp);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
 /** The companion site's root address, built with the URL parser so the host cannot add a path. */
 export function siteRootUrl(host: string): string {
   return new URL('/', `https://${host}`).href;

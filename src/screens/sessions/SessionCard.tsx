@@ -8,7 +8,7 @@ import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
 import { Chip } from '../../widgets/Chip';
 import { GoldCard } from '../../widgets/GoldCard';
 import { RemoteImage } from '../../widgets/RemoteImage';
-import { formatElapsed } from './elapsed';
+import { formatElapsed } from '../../format';
 
 export interface SessionCardProps {
   session: Session;

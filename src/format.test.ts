@@ -1,0 +1,38 @@
+import { formatClock, formatElapsed } from './format';
+
+const S = 1000;
+const M = 60 * S;
+
+test.each([
+  [0, '0:00'],
+  [999, '0:00'],
+  [59 * S, '0:59'],
+  [59 * S + 999, '0:59'],
+  [M, '1:00'],
+  [60 * M, '60:00'],
+  [75 * M + 5 * S, '75:05'],
+  [125 * M + 9 * S, '125:09'],
+  [125 * M + 30 * S, '125:30'],
+  // A desktop clock ahead of the phone's: minutes cut toward zero, seconds taken modulo 60 into
+  // 0..59, so only whole minutes keep a minus sign.
+  [-500, '0:00'],
+  [-30 * S, '0:30'],
+  [-59 * S - 999, '0:01'],
+  [-M, '-1:00'],
+  [-90 * S, '-1:30'],
+  [-90 * S - 500, '-1:30'],
+  [-120 * S, '-2:00'],
+  [-(75 * M + 5 * S), '-75:55'],
+])('%p ms elapsed reads %p', (ms, shown) => {
+  expect(formatElapsed(ms)).toBe(shown);
+});
+
+test.each([
+  [[2024, 4, 6, 9, 5, 33], '09:05:33'],
+  [[2024, 0, 1, 0, 0, 0], '00:00:00'],
+  [[2023, 11, 31, 23, 59, 59], '23:59:59'],
+  [[2024, 6, 14, 13, 7, 2], '13:07:02'],
+])('an event at local %j shows %p', (parts, shown) => {
+  const [y, mo, d, h, mi, s] = parts;
+  expect(formatClock(new Date(y, mo, d, h, mi, s, 750).getTime())).toBe(shown);
+});
