@@ -3,13 +3,12 @@ export type JsonObject = Record<string, unknown>;
 
 /** True for a plain object; arrays, null and boxed values are not. */
 export function isJsonObject(v: unknown): v is JsonObject {
-  // The tag check instead of a prototype check keeps objects from another realm (jest's vm) valid.
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    !Array.isArray(v) &&
-    Object.prototype.toString.call(v) === '[object Object]'
-  );
+  if (typeof v !== 'object' || v === null) return false;
+  // What JSON.parse makes takes the quick way; the tag check keeps plain objects from another
+  // realm (jest's vm) valid too.
+  const proto: unknown = Object.getPrototypeOf(v);
+  if (proto === Object.prototype || proto === null) return true;
+  return !Array.isArray(v) && Object.prototype.toString.call(v) === '[object Object]';
 }
 
 /** Throws a TypeError unless `v` is a plain object; `what` names the value in the message. */
