@@ -70,9 +70,10 @@ test('one finger moves the view, and the next pinch starts from there', () => {
     { translationX: 60, translationY: -30 },
     { state: State.END, translationX: 60, translationY: -30 },
   ]);
-  expect(zoom()).toEqual({ scale: 2, x: 50, y: -30 });
+  // The picture follows the finger from where it touched.
+  expect(zoom()).toEqual({ scale: 2, x: 60, y: -30 });
   pinch([1.5]);
-  expect(zoom()).toEqual({ scale: 3, x: 75, y: -45 });
+  expect(zoom()).toEqual({ scale: 3, x: 90, y: -45 });
 });
 
 test('a double tap goes back to the fitted view', () => {

@@ -21,6 +21,8 @@ export const MIN_ZOOM = 0.5;
 export const MAX_ZOOM = 8;
 /** The double tap's way back to the fitted view. */
 const FIT_MS = 200;
+/** How far a finger may travel in a tap. */
+const TAP_SLOP = 20;
 
 export interface ZoomViewProps {
   children: ReactNode;
@@ -39,7 +41,7 @@ function current(scale: SharedValue<number>, x: SharedValue<number>, y: SharedVa
 /**
  * Its content fills it, fitted; two fingers zoom it (about the point between them) and move it,
  * one finger moves it, a double tap fits it again. The gestures run on the UI thread, and the
- * zoom stays as it is while the content changes. In a browser the mouse wheel zooms too.
+ * zoom stays as it is while the content changes. In a browser Ctrl and the wheel zoom too.
  */
 export function ZoomView({
   children,
@@ -57,6 +59,10 @@ export function ZoomView({
   const lastScale = useSharedValue(1);
   const lastX = useSharedValue(0);
   const lastY = useSharedValue(0);
+  // Where the view stands on the page: the browser build's pinch gives its focal point in page
+  // coordinates, the phone's in the view's own (where these stay 0).
+  const originX = useSharedValue(0);
+  const originY = useSharedValue(0);
   const box = useRef<View>(null);
 
   const gesture = useMemo(() => {
@@ -67,8 +73,9 @@ export function ZoomView({
       y.set(z.y);
     };
     const pinch = Gesture.Pinch()
-      .onStart(() => {
-        lastScale.set(1);
+      .onStart((e) => {
+        // The fingers have already moved apart a little when the pinch starts: no jump.
+        lastScale.set(e.scale);
       })
       .onUpdate((e) => {
         const factor = lastScale.get() > 0 ? e.scale / lastScale.get() : 1;
@@ -77,8 +84,8 @@ export function ZoomView({
           zoomAbout(
             current(scale, x, y),
             factor,
-            e.focalX,
-            e.focalY,
+            e.focalX - originX.get(),
+            e.focalY - originY.get(),
             width.get(),
             height.get(),
             minScale,
@@ -87,9 +94,11 @@ export function ZoomView({
         );
       });
     const pan = Gesture.Pan()
-      .onStart((e) => {
-        lastX.set(e.translationX);
-        lastY.set(e.translationY);
+      .onStart(() => {
+        // From zero: where the platform counts the drag from the touch (not from the start of
+        // the gesture), the picture keeps up with the finger.
+        lastX.set(0);
+        lastY.set(0);
       })
       .onUpdate((e) => {
         const dx = e.translationX - lastX.get();
@@ -100,6 +109,8 @@ export function ZoomView({
       });
     const fit = Gesture.Tap()
       .numberOfTaps(2)
+      // A tap stays put: the end of a pinch and the drag after it are not a double tap.
+      .maxDistance(TAP_SLOP)
       .onEnd((_e, success) => {
         if (!success) return;
         scale.set(withTiming(1, { duration: FIT_MS }));
@@ -112,18 +123,30 @@ export function ZoomView({
       fit.withTestId(`${testID}-fit`);
     }
     return Gesture.Simultaneous(pinch, pan, fit);
-  }, [scale, x, y, width, height, lastScale, lastX, lastY, minScale, maxScale, testID]);
+  }, [
+    scale,
+    x,
+    y,
+    width,
+    height,
+    originX,
+    originY,
+    lastScale,
+    lastX,
+    lastY,
+    minScale,
+    maxScale,
+    testID,
+  ]);
 
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const node = box.current as unknown as HTMLElement | null;
     if (!node || typeof node.addEventListener !== 'function') return;
     const onWheel = (e: WheelEvent) => {
-      // A trackpad pinch and Ctrl with the wheel come with ctrlKey; a plain mouse wheel moves in
-      // whole notches with no sideways part. A trackpad's two-finger scroll is left to the pan.
-      const notch = (e as WheelEvent & { wheelDeltaY?: number }).wheelDeltaY;
-      const mouseWheel = e.deltaX === 0 && notch !== undefined && notch !== 0 && notch % 120 === 0;
-      if (!e.ctrlKey && !mouseWheel) return;
+      // Ctrl with the wheel, and a trackpad's pinch (which browsers send the same way), zoom;
+      // a plain wheel or a two-finger scroll is left to the pan, which moves the picture.
+      if (!e.ctrlKey) return;
       e.preventDefault();
       const rect = node.getBoundingClientRect();
       const z = zoomAbout(
@@ -152,6 +175,14 @@ export function ZoomView({
   const onLayout = (e: LayoutChangeEvent) => {
     width.set(e.nativeEvent.layout.width);
     height.set(e.nativeEvent.layout.height);
+    if (Platform.OS === 'web') {
+      const node = box.current as unknown as HTMLElement | null;
+      const rect = node?.getBoundingClientRect?.();
+      if (rect) {
+        originX.set(rect.left);
+        originY.set(rect.top);
+      }
+    }
   };
 
   return (
