@@ -301,7 +301,9 @@ describe('against the loopback desktop', () => {
     expect(screen.getByTestId('terminal-keyboard-open')).toBeTruthy();
     fireEvent.press(screen.getByTestId('terminal-keyboard'));
     const field = screen.getByPlaceholderText('Commande...');
-    expect(field.props.style).toEqual(expect.objectContaining({ fontFamily: 'monospace' }));
+    expect(field.props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ fontFamily: 'monospace' })]),
+    );
     expect(focus).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('terminal-keyboard-close')).toBeTruthy();
     fireEvent.press(screen.getByTestId('terminal-keyboard'));

@@ -53,6 +53,7 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
   });
   const [inputShown, setInputShown] = useState(false);
   const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
   const input = useRef<TextInput>(null);
   const focusWhenShown = useRef(false);
 
@@ -80,6 +81,7 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
   const toggleInput = useCallback(() => {
     if (inputShown) {
       input.current?.blur();
+      setFocused(false);
       setInputShown(false);
     } else {
       focusWhenShown.current = true;
@@ -145,7 +147,9 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
               ref={input}
               testID="terminal-input"
               accessibilityLabel="Commande"
-              style={styles.input}
+              style={[styles.input, focused && styles.inputFocused]}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
               value={text}
               onChangeText={setText}
               onSubmitEditing={_sendInput}
@@ -345,7 +349,12 @@ const styles = StyleSheet.create({
     color: colors.wc3Parchment,
     fontFamily: monospace,
     fontSize: 14,
+    // A browser would ring the focused field in white (an "auto" ring, which ignores a width of
+    // its own); its gold border says it instead.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
+  inputFocused: { borderColor: colors.wc3Gold },
   sendButton: {
     width: 44,
     height: 40,
