@@ -1,0 +1,142 @@
+// The soak's one table, and the figures that must hold for a run to pass.
+import type { FuzzFigures } from './fuzz';
+import type { Exchange } from './hostileHttp';
+import type { RestartFigures } from './restarts';
+import { SOAK_LINK } from './restarts';
+
+/** Room for a loaded machine's timers between a deadline and the moment its work ends. */
+export const DEADLINE_SLACK_MS = 500;
+/** The heap may move a little between two readings after a collection; a leak moves it more. */
+export const HEAP_GROWTH_LIMIT_MB = 8;
+
+export interface SoakFigures {
+  seed: number;
+  fuzz: FuzzFigures;
+  restarts: RestartFigures;
+  http: Exchange[];
+  elapsedMs: number;
+}
+
+const ms = (v: number) => `${v < 10 ? v.toFixed(1) : Math.round(v)} ms`;
+const mb = (v: number) => `${v.toFixed(1)} MB`;
+const size = (bytes: number) =>
+  bytes < 1024
+    ? `${bytes} B`
+    : bytes < 1024 * 1024
+      ? `${(bytes / 1024).toFixed(1)} KiB`
+      : `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+
+export function formatTable(f: SoakFigures): string {
+  const { fuzz, restarts } = f;
+  const rows: [string, string, string][] = [];
+  const kinds = Object.entries(fuzz.byKind)
+    .map(([k, n]) => `${n} ${k}`)
+    .join(', ');
+  rows.push(['fuzzed frames', 'frames sent', `${fuzz.frames} (${kinds})`]);
+  rows.push([
+    '',
+    'reached the store / refused for a wrong type',
+    `${fuzz.reachedStore} / ${fuzz.refused}`,
+  ]);
+  rows.push(['', 'uncaught errors', String(fuzz.uncaught)]);
+  rows.push([
+    '',
+    'fields of a wrong type (most after one message / after the last)',
+    `${fuzz.wrongTypesMost} / ${fuzz.wrongTypesAfter.length}`,
+  ]);
+  rows.push([
+    '',
+    'heap before / after (after GC)',
+    `${mb(fuzz.heapBeforeMb)} / ${mb(fuzz.heapAfterMb)}`,
+  ]);
+  rows.push(['', 'slowest message', `${ms(fuzz.slowestMs)} (${fuzz.slowestWhat})`]);
+  rows.push([
+    '',
+    'valid full-state at the end',
+    fuzz.finalStateApplied ? 'applied' : 'NOT applied',
+  ]);
+  const rk = Object.entries(restarts.byKind)
+    .map(([k, n]) => `${n} ${k}`)
+    .join(', ');
+  rows.push(['peer restarts', 'restarts', `${restarts.restarts} (${rk})`]);
+  rows.push(['', 'reconnected', `${restarts.reconnected} of ${restarts.restarts}`]);
+  rows.push([
+    '',
+    'time to reconnect, median / worst',
+    `${ms(restarts.medianReconnectMs)} / ${ms(restarts.worstReconnectMs)} (${restarts.worstKind})`,
+  ]);
+  rows.push(['', 'most sockets open at once', String(restarts.mostOpenSockets)]);
+  rows.push([
+    '',
+    'attempts per restart, mean / most',
+    `${restarts.attemptsMean.toFixed(1)} / ${restarts.attemptsMost}`,
+  ]);
+  rows.push(['', 'uncaught errors', String(restarts.uncaught)]);
+  rows.push([
+    '',
+    'left after dispose: timers / sockets / TCP handles',
+    `${restarts.timersLeft} / ${restarts.socketsLeft} / ${restarts.tcpHandlesLeft}`,
+  ]);
+  for (const x of f.http) {
+    rows.push([
+      x.request === 'probe' ? 'hostile HTTP, probe' : 'hostile HTTP, focus',
+      `${x.hostility}: gave up or answered after (deadline ${ms(x.deadlineMs)})`,
+      `${ms(x.elapsedMs)}, ${x.outcome}`,
+    ]);
+    rows.push([
+      '',
+      `${x.hostility}: memory peak / bytes served / requests at the redirect target`,
+      `${mb(x.peakMemoryMb)} / ${size(x.bytesServed)} / ${x.redirectTargetRequests}`,
+    ]);
+  }
+  const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length), 4));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  const title =
+    `Soak, seed ${f.seed}, ${Math.round(f.elapsedMs / 1000)} s; link timings: connect ${SOAK_LINK.connectTimeoutMs} ms, ` +
+    `retry ${SOAK_LINK.reconnectDelayMs} ms, heartbeat ${SOAK_LINK.heartbeatMs} ms`;
+  return [
+    title,
+    '',
+    line(['part', 'figure', 'value']),
+    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
+    ...rows.map(line),
+    '',
+  ].join('\n');
+}
+
+/** Asserts what every run must show, small or full. */
+export function expectSoakHolds(f: SoakFigures): void {
+  expect({ uncaught: f.fuzz.uncaught, samples: f.fuzz.uncaughtSamples }).toEqual({
+    uncaught: 0,
+    samples: [],
+  });
+  expect(f.fuzz.wrongTypesMost).toBe(0);
+  expect(f.fuzz.wrongTypesAfter).toEqual([]);
+  expect(f.fuzz.finalStateApplied).toBe(true);
+  expect(f.fuzz.heapAfterMb - f.fuzz.heapBeforeMb).toBeLessThan(HEAP_GROWTH_LIMIT_MB);
+
+  expect(f.restarts.reconnected).toBe(f.restarts.restarts);
+  expect(f.restarts.mostOpenSockets).toBeLessThanOrEqual(1);
+  expect({ uncaught: f.restarts.uncaught, samples: f.restarts.uncaughtSamples }).toEqual({
+    uncaught: 0,
+    samples: [],
+  });
+  expect({
+    timers: f.restarts.timersLeft,
+    sockets: f.restarts.socketsLeft,
+    tcp: f.restarts.tcpHandlesLeft,
+  }).toEqual({ timers: 0, sockets: 0, tcp: 0 });
+
+  for (const x of f.http) {
+    const what = `${x.request}, ${x.hostility}`;
+    expect({ what, targetRequests: x.redirectTargetRequests }).toEqual({ what, targetRequests: 0 });
+    expect({ what, late: x.elapsedMs > x.deadlineMs + DEADLINE_SLACK_MS }).toEqual({
+      what,
+      late: false,
+    });
+    // A probe lists nothing from a hostile answer; a focus request takes any answer at once.
+    const expected =
+      x.request === 'probe' ? 'not listed' : 'an answer from the local address, tunnel not asked';
+    expect({ what, outcome: x.outcome }).toEqual({ what, outcome: expected });
+  }
+}

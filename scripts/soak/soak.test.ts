@@ -1,0 +1,22 @@
+// A smaller run of the soak inside the test run: the same code as `npm run soak`, with the
+// figures that must hold.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { expectSoakHolds, formatTable } from './report';
+import { runSoak, SMALL_SOAK } from './run';
+
+jest.setTimeout(120_000);
+
+beforeEach(() => AsyncStorage.clear());
+
+test('fuzzed frames, peer restarts and hostile HTTP: no crash, no wrong type, no leak, bounded', async () => {
+  const figures = await runSoak(SMALL_SOAK);
+  if (process.env.SOAK_TABLE === '1') process.stdout.write(`\n${formatTable(figures)}\n`);
+  try {
+    expectSoakHolds(figures);
+  } catch (e) {
+    // The whole table says more than the one figure that failed.
+    process.stdout.write(`\n${formatTable(figures)}\n`);
+    throw e;
+  }
+});
