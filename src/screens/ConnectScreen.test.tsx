@@ -106,7 +106,7 @@ describe('typed address', () => {
     expect(desktop.connections).toBe(1);
   });
 
-  test('a port out of range is refused: the screen stays, nothing is saved or dialled', async () => {
+  test('a port out of range is refused: the screen stays and says so, nothing is saved or dialled', async () => {
     renderScreen(noScan);
     await typeAndConnect('192.168.1.20:99999');
     // Not a port, so the whole text is the host, which is no address.
@@ -120,6 +120,10 @@ describe('typed address', () => {
     expect(console.log).toHaveBeenCalledWith(
       '[Murkstead] connect screen: connectTo failed: not an address: "192.168.1.20:99999"',
     );
+    // Said under the field until the text changes.
+    expect(screen.getByText('Adresse invalide')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('192.168.1.x'), '192.168.1.20');
+    expect(screen.queryByText('Adresse invalide')).toBeNull();
   });
 
   test.each(['', '   \t '])('%j does nothing', async (typed) => {

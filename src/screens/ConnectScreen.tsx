@@ -32,6 +32,7 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
   const store = useMurksteadStore();
   const navigation = useNavigation();
   const [address, setAddress] = useState('');
+  const [refused, setRefused] = useState(false);
   const [scanning, setScanning] = useState(false);
   const [servers, setServers] = useState<readonly FoundServer[]>([]);
   const mounted = useRef(false);
@@ -64,7 +65,11 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
 
   const connect = (host: string, port?: number) => {
     const done = port === undefined ? store.connectTo(host) : store.connectTo(host, { port });
-    done.catch((e: unknown) => logApp(`connect screen: connectTo failed: ${errorText(e)}`));
+    done.catch((e: unknown) => {
+      logApp(`connect screen: connectTo failed: ${errorText(e)}`);
+      // The store refuses what is no address before it saves anything: say so under the field.
+      if (mounted.current && e instanceof TypeError) setRefused(true);
+    });
   };
 
   const onConnectPressed = () => {
@@ -107,7 +112,10 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
               testID="address-field"
               accessibilityLabel="Adresse du PC"
               value={address}
-              onChangeText={setAddress}
+              onChangeText={(text) => {
+                setAddress(text);
+                setRefused(false);
+              }}
               onSubmitEditing={onConnectPressed}
               placeholder="192.168.1.x"
               placeholderTextColor={colors.wc3Ash}
@@ -123,6 +131,11 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
               style={styles.connectButton}
             />
           </View>
+          {refused && (
+            <Text testID="address-refused" accessibilityRole="alert" style={styles.refused}>
+              Adresse invalide
+            </Text>
+          )}
         </GoldCard>
 
         <View style={styles.listHeader}>
@@ -216,6 +229,7 @@ const styles = StyleSheet.create({
     marginRight: 10,
   },
   connectButton: { paddingHorizontal: 14, paddingVertical: 9 },
+  refused: { color: colors.wc3Red, fontSize: 12, marginTop: 6 },
   listHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 14 },
   listTitle: {},
   spacer: { flex: 1 },
