@@ -32,15 +32,15 @@ async function openTerminal(app: App): Promise<void> {
   await page.getByTestId('terminal-back').waitFor();
 }
 
-/** The address of the picture on top (the newest), once one is decoded. */
+// Plain source, for the page: the picture on screen, decoded, and not the hidden one that
+// loads the next frame.
+const SHOWN_PICTURE = `Array.from(document.querySelectorAll('[data-testid="terminal-picture"] img'))
+  .find((img) => img.complete && img.naturalWidth > 0 && getComputedStyle(img).visibility === 'visible')`;
+
+/** The address of the picture on screen, once one is decoded. */
 async function shownPicture(page: Page): Promise<string> {
   return eventually(async () => {
-    const src = await page.evaluate(() => {
-      const imgs = Array.from(
-        document.querySelectorAll<HTMLImageElement>('[data-testid="terminal-picture"] img'),
-      ).filter((img) => img.complete && img.naturalWidth > 0);
-      return imgs.length > 0 ? imgs[imgs.length - 1].src : '';
-    });
+    const src = await page.evaluate<string>(`(${SHOWN_PICTURE})?.src ?? ''`);
     assert.ok(src.startsWith('data:image/png;base64,'), 'a decoded picture');
     return src;
   });
@@ -84,14 +84,13 @@ function terminalText(app: App): string {
   return terms[0].screenText().join('\n');
 }
 
-// Plain source: a compiled function could call helpers that the page lacks. Over 120 display
+// Plain source (a compiled function could call helpers that the page lacks). Over 120 display
 // frames, counts those on which no decoded picture was on screen.
 const COUNT_BLANK_FRAMES = `new Promise((resolve) => {
   let empty = 0;
   let frames = 0;
   const look = () => {
-    const imgs = document.querySelectorAll('[data-testid="terminal-picture"] img');
-    if (!Array.from(imgs).some((img) => img.complete && img.naturalWidth > 0)) empty++;
+    if (!(${SHOWN_PICTURE})) empty++;
     if (++frames < 120) requestAnimationFrame(look);
     else resolve(empty);
   };
@@ -142,12 +141,10 @@ describe('the terminal page', () => {
       const first = await shownPicture(page);
       const second = await nextPicture(page, first);
       await nextPicture(page, second);
-      const size = await page.evaluate(() => {
-        const img = document.querySelector<HTMLImageElement>(
-          '[data-testid="terminal-picture"] img',
-        );
-        return img && [img.naturalWidth, img.naturalHeight, getComputedStyle(img).objectFit];
-      });
+      const size = await page.evaluate(`(() => {
+        const img = ${SHOWN_PICTURE};
+        return [img.naturalWidth, img.naturalHeight, getComputedStyle(img).objectFit];
+      })()`);
       assert.deepEqual(size, [1082, 2402, 'contain']);
 
       // The rate settles close to the stand-in's.

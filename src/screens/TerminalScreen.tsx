@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Image } from 'expo-image';
 import {
   memo,
   useCallback,
@@ -30,6 +29,7 @@ import { colors, palette, withOpacity, appTheme as theme } from '../theme/wc3The
 import { ZoomView } from '../widgets/ZoomView';
 import { phoneSize } from './terminal/phoneSize';
 import { QUICK_KEY_ROWS } from './terminal/quickKeys';
+import { TerminalPicture } from './terminal/TerminalPicture';
 import { TerminalSession } from './terminal/terminalSession';
 
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -213,30 +213,8 @@ const PictureArea = memo(function PictureArea({ session }: { session: TerminalSe
   }
   return (
     <ZoomView testID="terminal-zoom" style={styles.pictureArea}>
-      <Picture session={session} />
+      <TerminalPicture session={session} />
     </ZoomView>
-  );
-});
-
-/** The one part of the page that each frame draws again. */
-const Picture = memo(function Picture({ session }: { session: TerminalSession }) {
-  const uri = useSyncExternalStore(session.subscribePicture, session.getPicture);
-  return (
-    <Image
-      testID="terminal-picture"
-      source={{ uri }}
-      style={styles.picture}
-      contentFit="contain"
-      // Each frame is new and shown once: nothing to keep in a cache. The view keeps the old
-      // picture until the new one is decoded, so frames follow without a blank between them.
-      cachePolicy="none"
-      transition={null}
-      // Full size, so that a zoom shows the terminal's text sharp.
-      allowDownscaling={false}
-      loading="eager"
-      priority="high"
-      accessibilityLabel="Ecran du terminal"
-    />
   );
 });
 
@@ -306,7 +284,6 @@ const styles = StyleSheet.create({
   },
   waitingText: { color: colors.wc3Parchment, fontSize: 14 },
   pictureArea: { backgroundColor: BLACK },
-  picture: { ...StyleSheet.absoluteFill },
   keys: {
     paddingHorizontal: 6,
     paddingVertical: 6,
