@@ -10,8 +10,9 @@ import {
   RECONNECT_DELAY_MS,
   type WebSocketConstructor,
 } from '../src/services/connectionService';
-import { within } from '../src/testing';
-import { ms, notMeasured, report, row, spread, stats, type Row } from './table';
+import { watchLink } from '../src/services/linkWatch';
+import { fakeAppState, fakeNetwork, within } from '../src/testing';
+import { ms, report, row, spread, stats, type Row } from './table';
 
 const PART = '4. Reconnection';
 const CYCLES = 20;
@@ -116,17 +117,45 @@ test('the peer closed and back 3 s later', async () => {
       stats(delays.map((d) => d / RECONNECT_DELAY_MS)),
     ),
   );
-  rows.push(
-    notMeasured(
-      PART,
-      'the same with the network-change signal arriving with the peer, from listening to open',
-    ),
-  );
   notes.push(
     `- Reconnection: the real link over \`ws\` with its production delays, to a loopback peer ` +
       `that drops its links and stops listening, then listens again on the same port ` +
       `${AWAY_MS / 1000} s later, ${CYCLES} times. A peer away for a fixed time meets the retry ` +
       `timer at about the same phase each time, so the spread is small; the worst case is one ` +
       `whole retry delay.`,
+  );
+});
+
+test('the peer back with the network-change signal', async () => {
+  const link = new ConnectionService({
+    WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
+  });
+  // The phone's signal reaches the link the way the store wires it.
+  const network = fakeNetwork();
+  const stop = watchLink({
+    appState: fakeAppState(),
+    network,
+    onSuspect: (reason) => link.reconnectNow(reason),
+  });
+  let delays: number[];
+  try {
+    delays = await returns(link, () => network.change());
+  } finally {
+    stop();
+  }
+  const s = stats(delays);
+  rows.push(
+    row(
+      PART,
+      'the same with the network-change signal arriving with the peer, from listening to open',
+      spread(s, '', 1, ms),
+      `the retry delay: ${ms(RECONNECT_DELAY_MS)}`,
+      stats(delays.map((d) => d / RECONNECT_DELAY_MS)),
+    ),
+  );
+  notes.push(
+    '- With the signal: the same cycles, the network-change signal fired through the link watch ' +
+      'right after the peer listens again, as a phone gets it when its Wi-Fi comes back; the ' +
+      'link then tries at once instead of waiting out its retry delay.',
   );
 });
