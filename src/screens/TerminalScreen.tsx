@@ -100,7 +100,8 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       <KeyboardAvoidingView
         style={styles.page}
-        // A browser resizes the page itself; a phone drawn edge to edge needs the padding.
+        // Drawn edge to edge, the phone's window does not shrink for its keyboard: the padding
+        // does it. A browser tells the page nothing of a keyboard, so it is left alone there.
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
         <View style={[styles.header, { backgroundColor: theme.topBar.backgroundColor }]}>
