@@ -1,13 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { GameCharacter } from '../models/models';
 import type { RootScreenProps } from '../navigation';
 import { useMurkstead } from '../providers/StoreContext';
-import { colors, appTheme as theme } from '../theme/wc3Theme';
+import { colors } from '../theme/wc3Theme';
 import { SectionTitle } from '../widgets/SectionTitle';
+import { TopBar } from '../widgets/TopBar';
 import { CharacterCard } from './characters/CharacterCard';
 import { NextUnlockBanner } from './characters/NextUnlockBanner';
 import { CARDS_PER_ROW, rosterItems, type RosterItem } from './characters/roster';
@@ -67,25 +67,11 @@ export function CharactersScreen({ route, navigation }: RootScreenProps<'Charact
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <View style={[styles.topBar, { backgroundColor: theme.topBar.backgroundColor }]}>
-        <Pressable
-          testID="characters-back"
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
-          onPress={() => navigation.goBack()}
-          hitSlop={8}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.wc3Gold} />
-        </Pressable>
-        <Text
-          accessibilityRole="header"
-          style={[theme.topBar.titleStyle, styles.title]}
-          numberOfLines={1}
-        >
-          {sessionMode ? 'Choisir un personnage' : 'Personnages'}
-        </Text>
-      </View>
+      <TopBar
+        title={sessionMode ? 'Choisir un personnage' : 'Personnages'}
+        onBack={() => navigation.goBack()}
+        backTestID="characters-back"
+      />
       <FlatList
         testID="characters-list"
         style={styles.list}
@@ -104,10 +90,6 @@ const GUTTER = 10;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.wc3Night },
-  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 56 },
-  back: { padding: 8 },
-  pressed: { opacity: 0.6 },
-  title: { marginLeft: 8, flex: 1 },
   list: { flex: 1 },
   listContent: { paddingBottom: 16 },
   heading: { marginHorizontal: 14, marginTop: 18, marginBottom: 8 },

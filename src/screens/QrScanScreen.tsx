@@ -12,7 +12,6 @@ import {
   AppState,
   Linking,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -25,6 +24,7 @@ import { useMurksteadStore } from '../providers/StoreContext';
 import { choosePairing, readPairingPayload, startPairing } from '../services/pairing';
 import { colors, palette, withOpacity, appTheme as theme } from '../theme/wc3Theme';
 import { OutlinedButton } from '../widgets/Buttons';
+import { TopBar } from '../widgets/TopBar';
 
 /** After "Connecte !", so the user can read it. */
 export const CONNECTED_CLOSE_MS = 500;
@@ -174,19 +174,7 @@ export function QrScanScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <View style={[styles.topBar, { backgroundColor: theme.topBar.backgroundColor }]}>
-        <Pressable
-          testID="qr-back-button"
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
-          onPress={close}
-          hitSlop={8}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.wc3Gold} />
-        </Pressable>
-        <Text style={[theme.topBar.titleStyle, styles.title]}>Scanner le QR</Text>
-      </View>
+      <TopBar title="Scanner le QR" onBack={close} backTestID="qr-back-button" />
 
       {processing ? (
         <View style={styles.progress} testID="qr-progress">
@@ -258,10 +246,6 @@ export function QrScanScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.wc3Night },
-  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 56 },
-  back: { padding: 8 },
-  pressed: { opacity: 0.6 },
-  title: { marginLeft: 8 },
   scanArea: { flex: 1 },
   cameraBox: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
   hint: { textAlign: 'center', paddingHorizontal: 16, paddingTop: 16 },

@@ -26,6 +26,8 @@ import type { RootScreenProps } from '../navigation';
 import { systemBars } from '../platform/systemBars';
 import { useMurksteadStore } from '../providers/StoreContext';
 import { colors, palette, withOpacity, appTheme as theme } from '../theme/wc3Theme';
+import { IconButton } from '../widgets/IconButton';
+import { TopBar } from '../widgets/TopBar';
 import { ZoomView } from '../widgets/ZoomView';
 import { phoneSize } from './terminal/phoneSize';
 import { QUICK_KEY_ROWS } from './terminal/quickKeys';
@@ -104,40 +106,26 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
         // does it. A browser tells the page nothing of a keyboard, so it is left alone there.
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
-        <View style={[styles.header, { backgroundColor: theme.topBar.backgroundColor }]}>
-          <Pressable
-            testID="terminal-back"
-            accessibilityRole="button"
-            accessibilityLabel="Retour"
-            onPress={back}
-            hitSlop={8}
-            style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-          >
-            <MaterialCommunityIcons name="arrow-left" size={24} color={colors.wc3Gold} />
-          </Pressable>
-          <View style={styles.title}>
-            <Text testID="terminal-project" style={styles.project} numberOfLines={1}>
-              {project}
-            </Text>
-            <StatusPill session={session} />
-          </View>
-          <Pressable
-            testID="terminal-keyboard"
-            accessibilityRole="button"
-            accessibilityLabel={inputShown ? 'Masquer le clavier' : 'Afficher le clavier'}
-            accessibilityState={{ expanded: inputShown }}
-            onPress={toggleInput}
-            hitSlop={8}
-            style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-          >
-            <MaterialCommunityIcons
-              testID={inputShown ? 'terminal-keyboard-close' : 'terminal-keyboard-open'}
-              name={inputShown ? 'keyboard-close' : 'keyboard'}
-              size={24}
-              color={colors.wc3Gold}
+        <TopBar
+          onBack={back}
+          backTestID="terminal-back"
+          style={styles.header}
+          right={
+            <IconButton
+              testID="terminal-keyboard"
+              iconTestID={inputShown ? 'terminal-keyboard-close' : 'terminal-keyboard-open'}
+              icon={inputShown ? 'keyboard-close' : 'keyboard'}
+              label={inputShown ? 'Masquer le clavier' : 'Afficher le clavier'}
+              accessibilityState={{ expanded: inputShown }}
+              onPress={toggleInput}
             />
-          </Pressable>
-        </View>
+          }
+        >
+          <Text testID="terminal-project" style={styles.project} numberOfLines={1}>
+            {project}
+          </Text>
+          <StatusPill session={session} />
+        </TopBar>
 
         <PictureArea session={session} />
         <QuickKeys onKey={session._sendSpecialKey} />
@@ -252,16 +240,12 @@ function _quickBtn(label: string, onPress: () => void) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BLACK },
   header: {
-    flexDirection: 'row',
-    alignItems: 'center',
     minHeight: 52,
     paddingHorizontal: 4,
     borderBottomWidth: 1,
     borderBottomColor: withOpacity(palette.wc3Bronze, 0.5),
   },
-  iconButton: { padding: 10, borderRadius: 20 },
   pressed: { opacity: 0.6 },
-  title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, minWidth: 0 },
   project: {
     ...theme.topBar.titleStyle,
     flexShrink: 1,

@@ -5,9 +5,11 @@ import { peasantGif } from '../assets';
 import { colors, palette } from '../theme/wc3Theme';
 import { FilledButton, OutlinedButton } from './Buttons';
 import { Chip } from './Chip';
+import { IconButton } from './IconButton';
 import { MESSAGE_BAR_MS, useMessageBar } from './MessageBar';
 import { RemoteImage } from './RemoteImage';
 import { SectionTitle } from './SectionTitle';
+import { TopBar } from './TopBar';
 
 const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
 
@@ -147,4 +149,30 @@ describe('remote picture', () => {
     rerender(<RemoteImage uri="https://host/b.png" fallbackSource={peasantGif} testID="p" />);
     expect(sources('p')).toEqual([expect.objectContaining({ uri: 'https://host/b.png' })]);
   });
+});
+
+test('an icon button is named by its label and presses unless disabled', () => {
+  const onPress = jest.fn();
+  const { rerender } = render(<IconButton icon="send" label="Envoyer" onPress={onPress} />);
+  fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+  expect(onPress).toHaveBeenCalledTimes(1);
+  rerender(<IconButton icon="send" label="Envoyer" onPress={onPress} disabled />);
+  fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+  expect(onPress).toHaveBeenCalledTimes(1);
+});
+
+test('a top bar has a back arrow, its title as a heading, or what it is given instead', () => {
+  const onBack = jest.fn();
+  const { rerender } = render(<TopBar title="Personnages" onBack={onBack} />);
+  expect(screen.getByRole('header')).toHaveTextContent('Personnages', { exact: true });
+  fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+  expect(onBack).toHaveBeenCalledTimes(1);
+  rerender(
+    <TopBar onBack={onBack} right={<Text>droite</Text>}>
+      <Text>projet</Text>
+    </TopBar>,
+  );
+  expect(screen.queryByRole('header')).toBeNull();
+  expect(screen.getByText('projet')).toBeTruthy();
+  expect(screen.getByText('droite')).toBeTruthy();
 });

@@ -1,0 +1,56 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors } from '../theme/wc3Theme';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface IconButtonProps {
+  icon: IconName;
+  /** What a screen reader says: the button has no text of its own. */
+  label: string;
+  onPress: () => void;
+  color?: string;
+  size?: number;
+  testID?: string;
+  /** Test id of the icon itself, for tests that tell two icons of one button apart. */
+  iconTestID?: string;
+  accessibilityState?: { expanded?: boolean; disabled?: boolean };
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** An icon that is a button: a round tap target a little larger than the icon. */
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  color = colors.wc3Gold,
+  size = 24,
+  testID,
+  iconTestID,
+  accessibilityState,
+  disabled = false,
+  style,
+}: IconButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ ...accessibilityState, disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={8}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed, style]}
+    >
+      <MaterialCommunityIcons testID={iconTestID} name={icon} size={size} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { padding: 8, borderRadius: 20 },
+  pressed: { opacity: 0.6 },
+});

@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { appTheme as theme } from '../theme/wc3Theme';
+import { IconButton } from './IconButton';
+
+export interface TopBarProps {
+  /** The page's title, on one line; or `children` in its place. */
+  title?: string;
+  onBack: () => void;
+  backTestID?: string;
+  /** Takes the title's place, between the back arrow and `right`. */
+  children?: ReactNode;
+  right?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The top bar of a full page: a back arrow ("Retour"), the title, and room on the right. */
+export function TopBar({ title, onBack, backTestID, children, right, style }: TopBarProps) {
+  return (
+    <View style={[styles.bar, style]}>
+      <IconButton icon="arrow-left" label="Retour" onPress={onBack} testID={backTestID} />
+      <View style={styles.middle}>
+        {children ?? (
+          <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+        )}
+      </View>
+      {right}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 8,
+    gap: 8,
+    backgroundColor: theme.topBar.backgroundColor,
+  },
+  middle: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, minWidth: 0 },
+  title: { ...theme.topBar.titleStyle, flexShrink: 1 },
+});
