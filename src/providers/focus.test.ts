@@ -9,25 +9,19 @@ import {
   storeUntil,
   type LoopbackHandler,
   type LoopbackHttpServer,
+  captureConsole,
 } from '../testing';
 import { FOCUS_DEADLINE_MS, type MurksteadProvider } from './murksteadProvider';
 
 // Short for the target that never answers, generous elsewhere so a loaded machine still passes.
 const HANG_DEADLINE_MS = 1000;
 
-let logs: string[];
+const { logs } = captureConsole();
 
 beforeEach(async () => {
   await AsyncStorage.clear();
   jest.clearAllMocks();
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 describe('terminal focus', () => {
   function focusLines(): string[] {

@@ -9,29 +9,25 @@ import {
   Session,
   TamagotchiState,
 } from '../models/models';
-import { baseStateJson, createTestStore, handLinkedStore, storeFields, until } from '../testing';
+import {
+  baseStateJson,
+  captureConsole,
+  createTestStore,
+  handLinkedStore,
+  storeFields,
+  until,
+} from '../testing';
 import type { MurksteadProvider } from './murksteadProvider';
 
 // The store's handling of what the desktop sends, through a real link whose socket is driven by
 // hand: no network is needed to decode and apply a message.
 
-let logs: string[];
-let errors: string[];
+const { logs, errors } = captureConsole();
 
 beforeEach(async () => {
   await AsyncStorage.clear();
   jest.clearAllMocks();
-  logs = [];
-  errors = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    errors.push(args.map(String).join(' '));
-  });
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 const saved = (key: string) => AsyncStorage.getItem(key);
 const BASE_STATE = baseStateJson();

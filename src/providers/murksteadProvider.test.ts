@@ -16,6 +16,7 @@ import {
   storeUntil,
   until,
   within,
+  captureConsole,
 } from '../testing';
 import type { MurksteadProvider } from './murksteadProvider';
 
@@ -23,23 +24,12 @@ import type { MurksteadProvider } from './murksteadProvider';
 // of a link that may have died silently. The saved server, the message handling and the terminal
 // focus have files of their own.
 
-let logs: string[];
-let errors: string[];
+const { logs, errors } = captureConsole();
 
 beforeEach(async () => {
   await AsyncStorage.clear();
   jest.clearAllMocks();
-  logs = [];
-  errors = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    errors.push(args.map(String).join(' '));
-  });
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 const BASE_STATE = baseStateJson();
 

@@ -1,6 +1,7 @@
 // Shared test helpers: a desktop on loopback, stores wired to it, a render helper with the app's
 // providers, and waiting helpers. Everything they start is stopped after each test.
 export * from './cleanup';
+export * from './console';
 export * from './fakeTimers';
 export * from './fixtures';
 export * from './handSocket';
