@@ -7,7 +7,7 @@ import type { MurksteadProvider } from '../providers/murksteadProvider';
 import {
   characterJson,
   connectedStore,
-  deliver,
+  deliverDrawn,
   fullStateJson,
   nextTurn,
   renderWithStore,
@@ -24,15 +24,6 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
-
-/**
- * Delivers a message, then lets the list draw the batches it schedules for it (50 ms apart), so
- * that they land inside act.
- */
-async function deliverDrawn(desktop: LoopbackDesktop, store: MurksteadProvider, msg: Json) {
-  await deliver(desktop, store, msg);
-  await act(() => nextTurn(80));
-}
 
 type Json = Record<string, unknown>;
 const flat = (el: { props: { style?: unknown } }) =>

@@ -6,7 +6,7 @@ import { peasantGif, peonGif } from '../assets';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 import {
   connectedStore,
-  deliver,
+  deliverDrawn,
   fullStateJson,
   nextTurn,
   renderWithStore,
@@ -25,21 +25,11 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-/**
- * Delivers a message, then lets the list draw the batches it schedules for it (50 ms apart), so
- * that they land inside act.
- */
-async function deliverDrawn(desktop: LoopbackDesktop, store: MurksteadProvider, msg: Json) {
-  await deliver(desktop, store, msg);
-  await act(() => nextTurn(80));
-}
-
 /** An opaque colour as the animated styles write it. */
 const rgba = (css: string) => {
   const n = parseInt(css.slice(1), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, 1)`;
 };
-type Json = Record<string, unknown>;
 const flat = (el: { props: { style?: unknown } }) =>
   StyleSheet.flatten(el.props.style as StyleProp<TextStyle & ViewStyle>);
 const sources = (testID: string) => [screen.getByTestId(testID).props.source].flat();

@@ -12,7 +12,7 @@ import type { JsonObject } from '../models/json';
 import { onCleanup } from './cleanup';
 import { handDrivenLink, type HandSocket } from './handSocket';
 import type { LoopbackDesktop } from './loopbackDesktop';
-import { storeUntil, within } from './wait';
+import { nextTurn, storeUntil, within } from './wait';
 
 // Expo's fetch is stubbed under jest; the runtime keeps Node's own aside under this name.
 export const nodeFetch = (globalThis as unknown as { originalfetch?: FetchLike }).originalfetch;
@@ -167,4 +167,17 @@ export async function handLinkedStore(
       return next;
     },
   };
+}
+
+/**
+ * `deliver`, then a moment more for the lazy lists on screen to draw the batches they schedule
+ * for the change (50 ms apart), so that these land inside act too.
+ */
+export async function deliverDrawn(
+  desktop: LoopbackDesktop,
+  store: MurksteadProvider,
+  msg: Record<string, unknown>,
+): Promise<void> {
+  await deliver(desktop, store, msg);
+  await act(() => nextTurn(80));
 }
