@@ -3,6 +3,16 @@ import { StyleSheet, View } from 'react-native';
 
 import type { TerminalSession } from './terminalSession';
 
+/** On the page's timeline each time a new picture comes to the front: profilers count them. */
+export const PICTURE_SHOWN_MARK = 'terminal-picture-shown';
+
+export function markPictureShown(): void {
+  if (typeof performance === 'undefined' || typeof performance.mark !== 'function') return;
+  performance.mark(PICTURE_SHOWN_MARK);
+  // Observers have it already; the timeline itself would keep every mark of a long stream.
+  performance.clearMarks(PICTURE_SHOWN_MARK);
+}
+
 /** One of the two stacked pictures. */
 function pictureElement(): HTMLImageElement {
   const img = document.createElement('img');
@@ -59,6 +69,7 @@ export const TerminalPicture = memo(function TerminalPicture({
             back.style.visibility = 'visible';
             pictures[front].style.visibility = 'hidden';
             front = 1 - front;
+            markPictureShown();
           },
           // Bytes the decoder cannot read: the picture on screen stays.
           () => {},
