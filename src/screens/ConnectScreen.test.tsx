@@ -86,7 +86,10 @@ const NOTHING_FOUND = 'Aucun serveur trouve.\nVerifie que Murkstead est lance su
 
 async function typeAndConnect(text: string) {
   fireEvent.changeText(screen.getByPlaceholderText('192.168.1.x'), text);
-  fireEvent.press(screen.getByText('Connecter'));
+  // Inside act: a refused address is said on the screen a moment later.
+  await act(async () => {
+    fireEvent.press(screen.getByText('Connecter'));
+  });
 }
 
 async function waitConnected() {
