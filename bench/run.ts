@@ -16,7 +16,6 @@ import { format, resolveConfig } from 'prettier';
 import {
   failedRow,
   markdownTable,
-  notMeasured,
   RESULT_ENV,
   textTable,
   type PartResult,
@@ -38,22 +37,7 @@ const STREAM = '2. Terminal stream in the browser';
 
 export const PARTS: Part[] = [
   { id: 'messages', title: '1. Message handling', run: { jest: 'bench/messages.bench.tsx' } },
-  {
-    id: 'stream',
-    title: STREAM,
-    run: {
-      pending: [
-        notMeasured(STREAM, 'frames received per second, at 30 and at 60 sent per second'),
-        notMeasured(STREAM, 'pictures drawn per second, 30 sent per second', 'at least 29'),
-        notMeasured(STREAM, 'pictures drawn per second, 60 sent per second'),
-        notMeasured(STREAM, 'the page\'s "LIVE n FPS", at 30 and at 60 per second'),
-        notMeasured(STREAM, "main thread's busy share, 30 per second", 'at most 0.25'),
-        notMeasured(STREAM, 'JavaScript heap growth over 2,000 frames', 'flat'),
-        notMeasured(STREAM, "delay from a frame's sending to its drawing"),
-        notMeasured(STREAM, 'newest picture on screen after the reader stalled 5 s', '0.5 s'),
-      ],
-    },
-  },
+  { id: 'stream', title: STREAM, run: { node: 'bench/stream.ts' } },
   { id: 'discovery', title: '3. Discovery', run: { jest: 'bench/discovery.bench.ts' } },
   { id: 'reconnect', title: '4. Reconnection', run: { jest: 'bench/reconnect.bench.ts' } },
   { id: 'weight', title: '5. Weight and start', run: { node: 'bench/weight.ts' } },

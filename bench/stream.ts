@@ -1,0 +1,915 @@
+// The terminal stream in the browser: the web build at the phone's size, paired with the
+// stand-in, on the terminal page, the stand-in streaming a full terminal whose status line
+// changes on every frame. Frames produced, received and drawn per second, the page's rate pill,
+// the main thread's busy share, the heap over 2,000 frames, the delay from sending to drawing,
+// and the time until the newest picture is back on screen after the page stood still for 5 s.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { CDPSession, Page } from 'playwright-core';
+
+import { frameSize } from '../desktop-sim/render';
+import { startDesktopSim, type DesktopSim, type DesktopSimOptions } from '../desktop-sim/server';
+import { startStaticServer } from '../scripts/staticServer.mjs';
+import { ensureWebBuild } from '../scripts/webBuild.mjs';
+import { FRAME_KEY_SOURCE, recordFrameSends, wallNow, type FrameSends } from './frameSends';
+import { openPhoneBrowser, PHONE, type PhoneBrowser } from './phoneBrowser';
+import { drawFrames, fullScreenScript, Replay } from './replayFrames';
+import { bytes, ms, num, report, row, spread, stats, type Row } from './table';
+
+const PART = '2. Terminal stream in the browser';
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** The start benchmark's build: the same host, so neither makes the other export again. */
+const WEB_DIR = join(ROOT, 'dist-web-bench');
+const COMPANION_HOST = '127.0.0.1:9';
+const PROJECT = 'ledgerline';
+
+const RATES = [30, 60] as const;
+const WARM_UP_MS = 2000;
+const WINDOWS = 3;
+const WINDOW_MS = 5000;
+/** Pictures drawn ahead and offered in turn at an exact rate. */
+const AHEAD_PICTURES = 45;
+const HEAP_FRAMES = 2000;
+const HEAP_STEP = 500;
+/** Collections at each point of the heap run: the smallest reading leaves out frames in flight. */
+const HEAP_READINGS = 3;
+/** With the stream held, the page draws its last frame within this. */
+const QUIET_MS = 400;
+const STALLS = 3;
+const STALL_MS = 5000;
+/** Before a stall the page has every frame sent, then the stream runs this long. */
+const BEFORE_STALL_MS = 500;
+const CATCH_UP_TIMEOUT_MS = 15_000;
+/** The rate at which the stalls are tried again with frames dropped at the sender. */
+const DROPPING_RATE = 30;
+/** After a stall, how long the newest picture may take before the run gives up on it. */
+const RECOVERY_TIMEOUT_MS = 15_000;
+const POLL_MS = 250;
+
+const MIN_DRAWN_AT_30 = 29;
+const MAX_BUSY = 0.25;
+/** "Flat": a heap that grew by less than this share of itself over the run. */
+const FLAT_HEAP = 0.05;
+const MAX_TIME_TO_NEWEST_MS = 500;
+
+const SHOWN_MARK = 'terminal-picture-shown';
+
+// Plain source, run in the page before its own scripts: counts the frames that reach the app's
+// socket handler, the pictures the picture view reports on screen (its timeline mark), which
+// frame each was (by the key of the picture the view was given, taken when its decoding ends,
+// just before the view swaps it in), and the long tasks. The logs are emptied by each poll.
+const PROBE = `(() => {
+  ${FRAME_KEY_SOURCE}
+  const b = (window.__bench = {
+    received: 0, shown: 0, unmatched: 0, longTaskMs: 0,
+    recvFrom: 0, recvAt: [], shownAt: [], shownKey: [], decodeAt: [], decodeMs: [],
+  });
+  let proto = WebSocket.prototype;
+  while (!Object.getOwnPropertyDescriptor(proto, 'onmessage')) proto = Object.getPrototypeOf(proto);
+  const onmessage = Object.getOwnPropertyDescriptor(proto, 'onmessage');
+  Object.defineProperty(proto, 'onmessage', {
+    configurable: true,
+    get() { return onmessage.get.call(this); },
+    set(fn) {
+      onmessage.set.call(this, fn && function (ev) {
+        const d = ev.data;
+        if (typeof d === 'string' && d.startsWith('{"type":"terminal-frame"')) {
+          b.received++;
+          b.recvAt.push(performance.now());
+        }
+        return fn.call(this, ev);
+      });
+    },
+  });
+
+  const keys = new WeakMap();
+  const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src');
+  Object.defineProperty(HTMLImageElement.prototype, 'src', {
+    configurable: true,
+    get() { return src.get.call(this); },
+    set(v) {
+      if (typeof v === 'string' && v.startsWith('data:image/png;base64,')) keys.set(this, frameKey(v, v.length));
+      src.set.call(this, v);
+    },
+  });
+  const decoded = [];
+  const decode = HTMLImageElement.prototype.decode;
+  HTMLImageElement.prototype.decode = function () {
+    const key = keys.get(this);
+    const t = performance.now();
+    return decode.call(this).then((v) => {
+      if (key !== undefined) {
+        decoded.push(key);
+        b.decodeAt.push(t);
+        b.decodeMs.push(performance.now() - t);
+      }
+      return v;
+    });
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name !== '${SHOWN_MARK}') continue;
+      b.shown++;
+      b.shownAt.push(e.startTime);
+      if (decoded.length === 0) b.unmatched++;
+      b.shownKey.push(decoded.length > 0 ? decoded.shift() : -1);
+    }
+  }).observe({ type: 'mark' });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) b.longTaskMs += e.duration;
+    }).observe({ type: 'longtask' });
+  } catch {}
+  window.__benchDrain = () => {
+    const pill = document.querySelector('[data-testid="terminal-pill"]');
+    const out = {
+      now: performance.now(), received: b.received, shown: b.shown, unmatched: b.unmatched,
+      longTaskMs: b.longTaskMs, recvFrom: b.recvFrom, recvAt: b.recvAt,
+      shownAt: b.shownAt, shownKey: b.shownKey, decodeAt: b.decodeAt, decodeMs: b.decodeMs,
+      pill: pill ? pill.textContent : null,
+    };
+    b.decodeAt = [];
+    b.decodeMs = [];
+    b.recvFrom += b.recvAt.length;
+    b.recvAt = [];
+    b.shownAt = [];
+    b.shownKey = [];
+    return out;
+  };
+})();`;
+
+interface Drain {
+  now: number;
+  received: number;
+  shown: number;
+  unmatched: number;
+  longTaskMs: number;
+  recvFrom: number;
+  recvAt: number[];
+  shownAt: number[];
+  shownKey: number[];
+  decodeAt: number[];
+  decodeMs: number[];
+  pill: string | null;
+}
+
+interface Shown {
+  /** Wall clock of this process. */
+  at: number;
+  key: number;
+}
+
+const sleep = (msToWait: number) => new Promise((r) => setTimeout(r, msToWait));
+
+/**
+ * The page's wall clock minus this process's, from the quickest of a few round trips; its error
+ * is at most half that round trip.
+ */
+async function clockOffset(page: Page): Promise<{ offset: number; rtt: number }> {
+  let best = { offset: 0, rtt: Infinity };
+  for (let i = 0; i < 9; i++) {
+    const t0 = wallNow();
+    const p = await page.evaluate<number>('performance.timeOrigin + performance.now()');
+    const t1 = wallNow();
+    if (t1 - t0 < best.rtt) best = { offset: p - (t0 + t1) / 2, rtt: t1 - t0 };
+  }
+  return best;
+}
+
+/** What the page and the stand-in report during one browser's run, in this process's clock. */
+class Session {
+  /** Receive time of each frame, by its index in the sending order. */
+  readonly recvAt: number[] = [];
+  readonly shown: Shown[] = [];
+  readonly pills: { at: number; text: string | null }[] = [];
+  readonly longTasks: { at: number; total: number }[] = [];
+  /** The pictures' decodings: when each began and how long it took to resolve. */
+  readonly decodes: { at: number; ms: number }[] = [];
+  unmatched = 0;
+  /** Frames offered to the socket, dropped ones included, when something else than `sends` counts them. */
+  offered?: () => number;
+  private polling = true;
+  private loop?: Promise<void>;
+
+  constructor(
+    readonly page: Page,
+    readonly cdp: CDPSession,
+    readonly sends: FrameSends,
+    private readonly timeOrigin: number,
+    readonly clock: { offset: number; rtt: number },
+  ) {}
+
+  /** A page time (performance.now()) in this process's wall clock. */
+  toLocal(pageNow: number): number {
+    return this.timeOrigin + pageNow - this.clock.offset;
+  }
+
+  start(): void {
+    this.loop = (async () => {
+      while (this.polling) {
+        await this.drain();
+        await sleep(POLL_MS);
+      }
+    })();
+  }
+
+  async stop(): Promise<void> {
+    this.polling = false;
+    await this.loop;
+  }
+
+  async drain(): Promise<void> {
+    const d = await this.page.evaluate<Drain>('window.__benchDrain()');
+    d.recvAt.forEach((t, i) => (this.recvAt[d.recvFrom + i] = this.toLocal(t)));
+    d.shownAt.forEach((t, i) => this.shown.push({ at: this.toLocal(t), key: d.shownKey[i] }));
+    d.decodeAt.forEach((t, i) => this.decodes.push({ at: this.toLocal(t), ms: d.decodeMs[i] }));
+    const at = this.toLocal(d.now);
+    this.pills.push({ at, text: d.pill });
+    this.longTasks.push({ at, total: d.longTaskMs });
+    this.unmatched = d.unmatched;
+  }
+
+  async metrics(): Promise<Record<string, number>> {
+    const { metrics } = (await this.cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+  }
+
+  /** Resolves once the page has drawn a picture that satisfies `check`, with that picture. */
+  async waitShown(check: (s: Shown) => boolean, timeoutMs: number): Promise<Shown | undefined> {
+    const end = wallNow() + timeoutMs;
+    for (;;) {
+      await this.drain();
+      const hit = this.shown.find(check);
+      if (hit) return hit;
+      if (wallNow() > end) return undefined;
+      await sleep(50);
+    }
+  }
+
+  /** Resolves once the page has received every frame sent but the last, or after the timeout. */
+  async caughtUp(timeoutMs: number): Promise<boolean> {
+    const end = wallNow() + timeoutMs;
+    for (;;) {
+      await this.drain();
+      if (this.recvAt.length >= this.sends.count - 1) return true;
+      if (wallNow() > end) return false;
+      await sleep(50);
+    }
+  }
+}
+
+// ---- Measurements ----
+
+interface Window {
+  /** Per second: handed to the socket, offered (sent or dropped), taken in by the page, drawn. */
+  sent: number;
+  offered: number;
+  received: number;
+  drawn: number;
+  pills: number[];
+  busy: number;
+  scriptShare: number;
+  styleLayoutShare: number;
+  longTaskShare: number;
+  /** Sending to drawing, sending to the page's handler, the handler to drawing, per picture. */
+  delays: number[];
+  network: number[];
+  inPage: number[];
+  /** From the picture's decode() to its promise settling, per picture. */
+  decodeMs: number[];
+}
+
+const perSecond = (n: number, fromMs: number, toMs: number) => (n * 1000) / (toMs - fromMs);
+const countIn = (times: Iterable<number>, from: number, to: number) => {
+  let n = 0;
+  for (const t of times) if (t >= from && t < to) n++;
+  return n;
+};
+
+async function measureWindow(s: Session): Promise<Window> {
+  await s.drain();
+  const m0 = await s.metrics();
+  const offered0 = s.offered?.();
+  const from = wallNow();
+  await sleep(WINDOW_MS);
+  const m1 = await s.metrics();
+  const offered1 = s.offered?.();
+  const to = wallNow();
+  await s.drain();
+  const shown = s.shown.filter((x) => x.at >= from && x.at < to);
+  const delays: number[] = [];
+  const network: number[] = [];
+  const inPage: number[] = [];
+  for (const x of shown) {
+    const sent = s.sends.byKey(x.key);
+    if (!sent) continue;
+    delays.push(x.at - sent.at);
+    const recv = s.recvAt[sent.index];
+    if (recv !== undefined) {
+      network.push(recv - sent.at);
+      inPage.push(x.at - recv);
+    }
+  }
+  const wall = m1.Timestamp - m0.Timestamp;
+  const share = (name: string) => (m1[name] - m0[name]) / wall;
+  const lt = s.longTasks.filter((l) => l.at >= from - POLL_MS && l.at <= to + 2 * POLL_MS);
+  const pills = s.pills
+    .filter((p) => p.at >= from && p.at < to)
+    .map((p) => /^LIVE (\d+) FPS$/.exec(p.text ?? '')?.[1])
+    .map((v) => (v === undefined ? 0 : Number(v)));
+  const sent = perSecond(countIn(s.sends.times, from, to), from, to);
+  return {
+    sent,
+    offered:
+      offered0 !== undefined && offered1 !== undefined
+        ? perSecond(offered1 - offered0, from, to)
+        : sent,
+    received: perSecond(countIn(s.recvAt, from, to), from, to),
+    drawn: perSecond(shown.length, from, to),
+    pills,
+    busy: share('TaskDuration'),
+    scriptShare: share('ScriptDuration'),
+    styleLayoutShare: share('RecalcStyleDuration') + share('LayoutDuration'),
+    longTaskShare:
+      lt.length > 1
+        ? (lt[lt.length - 1].total - lt[0].total) / (lt[lt.length - 1].at - lt[0].at)
+        : 0,
+    delays,
+    network,
+    inPage,
+    decodeMs: s.decodes.filter((x) => x.at >= from && x.at < to).map((x) => x.ms),
+  };
+}
+
+interface HeapRun {
+  samples: { frames: number; used: number }[];
+  seconds: number;
+}
+
+/** How the heap run holds the stream still for a reading, and lets it go on. */
+interface Pause {
+  hold(): void;
+  release(): void;
+}
+
+/**
+ * The heap in use after full collections, the smallest of a few readings, with the stream held:
+ * otherwise a frame or two in flight (half a megabyte each) come and go between readings.
+ */
+async function usedHeap(s: Session, pause: Pause): Promise<number> {
+  pause.hold();
+  await s.caughtUp(CATCH_UP_TIMEOUT_MS);
+  await sleep(QUIET_MS);
+  // The poll's own logs are emptied first, so that they weigh nothing.
+  await s.drain();
+  let least = Infinity;
+  for (let i = 0; i < HEAP_READINGS; i++) {
+    if (i > 0) await sleep(40);
+    await s.cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await s.cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    least = Math.min(least, usedSize);
+  }
+  pause.release();
+  return least;
+}
+
+/** The heap run: its first reading, then `during` while the frames come, then every step. */
+async function measureHeap(
+  s: Session,
+  pause: Pause,
+  during: () => Promise<void>,
+): Promise<HeapRun> {
+  const start = s.recvAt.length;
+  const t0 = wallNow();
+  const samples = [{ frames: 0, used: await usedHeap(s, pause) }];
+  await during();
+  for (let step = HEAP_STEP; step <= HEAP_FRAMES; step += HEAP_STEP) {
+    if (s.recvAt.length - start > step) continue;
+    while (s.recvAt.length - start < step) await sleep(POLL_MS);
+    samples.push({ frames: s.recvAt.length - start, used: await usedHeap(s, pause) });
+  }
+  return { samples, seconds: (wallNow() - t0) / 1000 };
+}
+
+interface Stall {
+  /** From the end of the stall to the newest frame of that moment drawn. */
+  toNewest?: number;
+  /** From the end of the stall to that frame reaching the page's handler. */
+  toReceived?: number;
+  /** Frames sent during the stall. */
+  backlog: number;
+  /** Pictures drawn between the stall's end and the newest. */
+  drawnBefore: number;
+  /** The main thread's busy share from the stall's end to the newest picture seen drawn. */
+  busy: number;
+  script: number;
+  /** Whether the page had every frame before the stall. */
+  caughtUp: boolean;
+}
+
+async function measureStall(s: Session): Promise<Stall> {
+  const caughtUp = await s.caughtUp(CATCH_UP_TIMEOUT_MS);
+  await sleep(BEFORE_STALL_MS);
+  await s.drain();
+  const started = wallNow();
+  // The page's own thread does nothing else for 5 s: no message, no drawing, no timer.
+  const endPage = await s.page.evaluate<number>(
+    `(() => { const t = performance.now(); while (performance.now() - t < ${STALL_MS}) {} return performance.now(); })()`,
+  );
+  const end = s.toLocal(endPage);
+  const m0 = await s.metrics();
+  let newest = -1;
+  for (let i = s.sends.times.length - 1; i >= 0; i--) {
+    if (s.sends.times[i] <= end) {
+      newest = i;
+      break;
+    }
+  }
+  const backlog = countIn(s.sends.times, started, end);
+  const hit = await s.waitShown(
+    (x) => x.at >= end && (s.sends.byKey(x.key)?.index ?? -1) >= newest,
+    RECOVERY_TIMEOUT_MS,
+  );
+  const m1 = await s.metrics();
+  const wall = m1.Timestamp - m0.Timestamp;
+  const received = s.recvAt[newest];
+  return {
+    toNewest: hit ? hit.at - end : undefined,
+    toReceived: received !== undefined ? received - end : undefined,
+    backlog,
+    drawnBefore: s.shown.filter((x) => x.at >= end && (!hit || x.at < hit.at)).length,
+    busy: (m1.TaskDuration - m0.TaskDuration) / wall,
+    script: (m1.ScriptDuration - m0.ScriptDuration) / wall,
+    caughtUp,
+  };
+}
+
+// ---- Runs ----
+
+/** One way of streaming, measured over the windows. */
+interface Case {
+  fps: number;
+  /** The stand-in drawing each frame as it goes, or pictures drawn ahead offered at the rate. */
+  live: boolean;
+  windows: Window[];
+  frameChars: number;
+}
+
+interface Run {
+  cases: Case[];
+  stalls: Stall[];
+  dropping: Stall[];
+  dropped: number;
+  heap?: HeapRun;
+  /** The stand-in's time to draw and encode one picture, one after the other. */
+  drawMs?: number;
+  size: string;
+  clockRtt: number;
+  unmatched: number;
+  shownTotal: number;
+}
+
+/** Pairs by typing the stand-in's address, opens the first session's terminal page. */
+async function openTerminal(page: Page, appUrl: string, sim: DesktopSim): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByText('Connecte-toi a ton PC', { exact: true }).waitFor({ timeout: 60_000 });
+  await page.getByPlaceholder('192.168.1.x').fill(`127.0.0.1:${sim.port}`);
+  await page.getByText('Connecter', { exact: true }).click();
+  await page.getByRole('tab').first().waitFor({ timeout: 30_000 });
+  await page.getByRole('tab', { name: 'Agents' }).click();
+  await page.getByTestId(`agent-chip-terminal-${sim.state.sessions[0].id}`).click();
+  await page.getByTestId('terminal-back').waitFor({ timeout: 30_000 });
+}
+
+/**
+ * A fresh stand-in and browser, paired, on the terminal page, every frame recorded; `body` gets
+ * the session once the first picture is drawn.
+ */
+async function withTerminalPage(
+  simOptions: DesktopSimOptions,
+  appUrl: string,
+  outside: string[],
+  body: (s: Session, sim: DesktopSim, size: { width: number; height: number }) => Promise<Run>,
+): Promise<Run> {
+  const sends = recordFrameSends();
+  const sim = await startDesktopSim({
+    port: 0,
+    control: true,
+    quiet: true,
+    hostname: 'bench-desk',
+    movingTranscript: true,
+    terminalScript: fullScreenScript(PROJECT),
+    ...simOptions,
+  });
+  let browser: PhoneBrowser | undefined;
+  let session: Session | undefined;
+  try {
+    browser = await openPhoneBrowser();
+    const { page, context } = browser;
+    await context.addInitScript(PROBE);
+    await openTerminal(page, appUrl, sim);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+    const timeOrigin = await page.evaluate<number>('performance.timeOrigin');
+    session = new Session(page, cdp, sends, timeOrigin, await clockOffset(page));
+    session.start();
+    if (!(await session.waitShown(() => true, 30_000))) throw new Error('no picture in 30 s');
+    const start = sim.received.messages.find((m) => m.type === 'start-terminal-stream');
+    const result = await body(session, sim, frameSize(start?.phoneWidth, start?.phoneHeight));
+    await session.stop();
+    return result;
+  } finally {
+    await session?.stop();
+    sends.stop();
+    if (browser) outside.push(...browser.outside);
+    await browser?.close();
+    await sim.close();
+  }
+}
+
+async function measureWindows(s: Session): Promise<{ windows: Window[]; frameChars: number }> {
+  const chars0 = s.sends.chars;
+  const count0 = s.sends.count;
+  const windows: Window[] = [];
+  for (let i = 0; i < WINDOWS; i++) windows.push(await measureWindow(s));
+  return { windows, frameChars: (s.sends.chars - chars0) / Math.max(1, s.sends.count - count0) };
+}
+
+/** The stand-in drawing and sending at `fps` by itself: windows, then stalls. */
+function liveRun(fps: number, appUrl: string, outside: string[]): Promise<Run> {
+  return withTerminalPage({ fps }, appUrl, outside, async (s, _sim, size) => {
+    process.stderr.write(`[bench] stream: the stand-in drawing at ${fps} per second\n`);
+    await sleep(WARM_UP_MS);
+    const { windows, frameChars } = await measureWindows(s);
+    const stalls: Stall[] = [];
+    for (let i = 0; i < STALLS; i++) stalls.push(await measureStall(s));
+    const dropping: Stall[] = [];
+    if (fps === DROPPING_RATE) {
+      s.sends.skipWhileBuffered = true;
+      for (let i = 0; i < STALLS; i++) dropping.push(await measureStall(s));
+      s.sends.skipWhileBuffered = false;
+    }
+    return {
+      cases: [{ fps, live: true, windows, frameChars }],
+      stalls,
+      dropping,
+      dropped: s.sends.skipped,
+      size: `${size.width} x ${size.height}`,
+      clockRtt: s.clock.rtt,
+      unmatched: s.unmatched,
+      shownTotal: s.shown.length,
+    };
+  });
+}
+
+/**
+ * Pictures the stand-in drew ahead, offered through its socket at exact rates, a frame dropped
+ * while the socket still holds unsent bytes: what the page takes in and draws when it is given
+ * more than it can, without a backlog piling up. The heap run goes on around the windows.
+ */
+function aheadRun(appUrl: string, outside: string[]): Promise<Run> {
+  // Its own stream sends the first picture and then waits for ticks that never come.
+  const noTicks = () => ({ stop() {} });
+  return withTerminalPage({ ticker: noTicks }, appUrl, outside, async (s, sim, size) => {
+    process.stderr.write(`[bench] stream: ${AHEAD_PICTURES} pictures drawn ahead\n`);
+    const t0 = wallNow();
+    const pictures = await drawFrames(size.width, size.height, AHEAD_PICTURES, 30, PROJECT);
+    const drawMs = (wallNow() - t0) / AHEAD_PICTURES;
+    const replay = new Replay(sim, pictures);
+    let fps: number = RATES[0];
+    const pause: Pause = { hold: () => replay.stop(), release: () => replay.start(fps) };
+    s.offered = () => replay.offered;
+    s.sends.skipWhileBuffered = true;
+    const cases: Case[] = [];
+    try {
+      replay.start(fps);
+      await sleep(WARM_UP_MS);
+      const heap = await measureHeap(s, pause, async () => {
+        for (const r of RATES) {
+          process.stderr.write(`[bench] stream: drawn ahead, offered at ${r} per second\n`);
+          fps = r;
+          replay.start(fps);
+          await sleep(WARM_UP_MS);
+          cases.push({ fps, live: false, ...(await measureWindows(s)) });
+        }
+      });
+      return {
+        cases,
+        stalls: [],
+        dropping: [],
+        dropped: s.sends.skipped,
+        heap,
+        drawMs,
+        size: `${size.width} x ${size.height}`,
+        clockRtt: s.clock.rtt,
+        unmatched: s.unmatched,
+        shownTotal: s.shown.length,
+      };
+    } finally {
+      replay.stop();
+      s.sends.skipWhileBuffered = false;
+    }
+  });
+}
+
+// ---- Rows ----
+
+const rate = (v: number) => `${num(v)} per second`;
+const over = (values: number[], f: (v: number) => number = (v) => v) => stats(values.map(f));
+const median = (values: number[]) => stats(values).median;
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+};
+
+/** How a case is named in the figures. */
+const caseName = (c: Case) =>
+  c.live ? `the stand-in at ${c.fps} asked` : `${c.fps} offered per second, drawn ahead`;
+
+/** Time to the newest picture after a stall; one that never came counts as the timeout. */
+function stallRow(figure: string, stalls: Stall[], limited: boolean): Row {
+  const missed = stalls.filter((x) => x.toNewest === undefined).length;
+  const times = stats(stalls.map((x) => x.toNewest ?? RECOVERY_TIMEOUT_MS));
+  const value =
+    spread(times, '', 1, ms) +
+    (missed > 0 ? `, ${missed} of ${stalls.length} not within ${ms(RECOVERY_TIMEOUT_MS)}` : '');
+  return row(
+    PART,
+    figure,
+    value,
+    `the limit: ${ms(MAX_TIME_TO_NEWEST_MS)}`,
+    stats(stalls.map((x) => (x.toNewest ?? RECOVERY_TIMEOUT_MS) / MAX_TIME_TO_NEWEST_MS)),
+    limited ? `within ${ms(MAX_TIME_TO_NEWEST_MS)}` : '',
+    limited ? missed === 0 && times.median <= MAX_TIME_TO_NEWEST_MS : undefined,
+  );
+}
+
+function stallNote(what: string, stalls: Stall[]): string {
+  const list = (f: (x: Stall) => string) => stalls.map(f).join(', ');
+  const received = (x: Stall) => (x.toReceived === undefined ? 'never' : ms(x.toReceived));
+  const behind = stalls.filter((x) => !x.caughtUp).length;
+  return (
+    `- ${what}: frames sent during each ${list((x) => String(x.backlog))}; the newest of ` +
+    `them in the page's handler after ${list(received)}, ` +
+    `${list((x) => String(x.drawnBefore))} pictures drawn before it; from the stall's end to ` +
+    `that picture the main thread was busy ${list((x) => num(x.busy))} of the time (script ` +
+    `${list((x) => num(x.script))}).` +
+    (behind > 0 ? ` ${behind} began with the page still behind the stream.` : '')
+  );
+}
+
+function caseRows(cases: Case[], rows: Row[]): void {
+  const sent = (c: Case) => median(c.windows.map((w) => w.sent));
+  const offered = (c: Case) => median(c.windows.map((w) => w.offered));
+  const received = (c: Case) => median(c.windows.map((w) => w.received));
+  for (const c of cases) {
+    const values = c.windows.map((w) => w.offered);
+    rows.push(
+      row(
+        PART,
+        c.live
+          ? `frames produced per second, ${caseName(c)}`
+          : `frames offered per second, drawn ahead (sent: ${rate(sent(c))})`,
+        spread(stats(values), 'per second'),
+        `the rate asked: ${c.fps}`,
+        over(values, (v) => v / c.fps),
+      ),
+    );
+  }
+  for (const c of cases) {
+    rows.push(
+      row(
+        PART,
+        `frames received by the page per second, ${caseName(c)}`,
+        spread(stats(c.windows.map((w) => w.received)), 'per second'),
+        `frames ${c.live ? 'produced' : 'offered'}: ${rate(offered(c))}`,
+        stats(c.windows.map((w) => w.received / w.offered)),
+      ),
+    );
+  }
+  for (const c of cases) {
+    const drawn = stats(c.windows.map((w) => w.drawn));
+    const limited = c.fps === 30;
+    rows.push(
+      row(
+        PART,
+        `pictures drawn per second, ${caseName(c)}`,
+        spread(drawn, 'per second'),
+        `frames ${c.live ? 'produced' : 'offered'}: ${rate(offered(c))}`,
+        stats(c.windows.map((w) => w.drawn / w.offered)),
+        limited ? `at least ${MIN_DRAWN_AT_30}` : '',
+        limited ? drawn.median >= MIN_DRAWN_AT_30 : undefined,
+      ),
+    );
+  }
+  for (const c of cases) {
+    const pills = c.windows.flatMap((w) => w.pills);
+    rows.push(
+      row(
+        PART,
+        `the page's "LIVE n FPS", ${caseName(c)}`,
+        pills.length > 0 ? spread(stats(pills), 'FPS') : 'never read',
+        `frames received: ${rate(received(c))}`,
+        pills.length > 0 ? stats(pills.map((p) => p / received(c))) : undefined,
+      ),
+    );
+  }
+  for (const c of cases) {
+    const busy = c.windows.map((w) => w.busy);
+    const limited = c.fps === 30;
+    rows.push(
+      row(
+        PART,
+        `main thread's busy share, ${caseName(c)}`,
+        spread(stats(busy)),
+        `the limit: ${MAX_BUSY}`,
+        over(busy, (v) => v / MAX_BUSY),
+        limited ? `at most ${MAX_BUSY}` : '',
+        limited ? stats(busy).median <= MAX_BUSY : undefined,
+      ),
+    );
+  }
+  for (const c of cases) {
+    const perWindow = c.windows.filter((w) => w.delays.length > 0).map((w) => median(w.delays));
+    const period = 1000 / c.fps;
+    rows.push(
+      row(
+        PART,
+        `delay from a frame's sending to its drawing, ${caseName(c)}`,
+        perWindow.length > 0 ? spread(stats(perWindow), '', 1, ms) : 'no picture matched',
+        `the frame period: ${ms(period)}`,
+        perWindow.length > 0 ? over(perWindow, (v) => v / period) : undefined,
+      ),
+    );
+  }
+}
+
+function caseNotes(c: Case): string[] {
+  const delays = c.windows.flatMap((w) => w.delays);
+  const network = c.windows.flatMap((w) => w.network);
+  const inPage = c.windows.flatMap((w) => w.inPage);
+  const lines = [
+    `- ${caseName(c)}: frames of ${bytes(c.frameChars)} on average (the message's text); of ` +
+      `the busy share, script ${spread(stats(c.windows.map((w) => w.scriptShare)))} and ` +
+      `style and layout ${spread(stats(c.windows.map((w) => w.styleLayoutShare)))} of the ` +
+      `time; long tasks ${spread(stats(c.windows.map((w) => w.longTaskShare)))} of the time.`,
+  ];
+  if (delays.length > 0) {
+    lines.push(
+      `- ${caseName(c)}, each of ${delays.length} pictures drawn: sending to drawing median ` +
+        `${ms(median(delays))}, 95th percentile ${ms(percentile(delays, 0.95))}, most ` +
+        `${ms(Math.max(...delays))}; of it, sending to the page's handler median ` +
+        `${ms(median(network))} (most ${ms(Math.max(...network))}), the handler to the ` +
+        `picture in front median ${ms(median(inPage))} (most ${ms(Math.max(...inPage))}).`,
+    );
+  }
+  const decodes = c.windows.flatMap((w) => w.decodeMs);
+  if (decodes.length > 0) {
+    lines.push(
+      `- ${caseName(c)}: the picture view decodes one picture at a time; from decode() to ` +
+        `its promise, median ${ms(median(decodes))}, 95th percentile ` +
+        `${ms(percentile(decodes, 0.95))}, which allows at most ` +
+        `${num(1000 / median(decodes))} pictures a second.`,
+    );
+  }
+  return lines;
+}
+
+function rowsOf(live: Run[], ahead: Run, rows: Row[], notes: string[]): void {
+  const cases = [...live, ahead].flatMap((r) => r.cases);
+  caseRows(cases, rows);
+  const heapRun = ahead.heap;
+  if (heapRun) {
+    const first = heapRun.samples[0].used;
+    const growth = heapRun.samples[heapRun.samples.length - 1].used - first;
+    rows.push(
+      row(
+        PART,
+        `JavaScript heap growth over ${HEAP_FRAMES.toLocaleString('en')} frames received, drawn ahead`,
+        `${growth < 0 ? '-' : ''}${bytes(Math.abs(growth))}`,
+        `the heap at the start: ${bytes(first)}`,
+        stats([growth / first]),
+        `flat: under ${FLAT_HEAP * 100} % of the start`,
+        growth / first < FLAT_HEAP,
+      ),
+    );
+  }
+  for (const r of live) {
+    rows.push(
+      stallRow(
+        `newest picture on screen after the reader stalled ${STALL_MS / 1000} s, ${caseName(r.cases[0])}`,
+        r.stalls,
+        true,
+      ),
+    );
+  }
+  for (const r of live.filter((x) => x.dropping.length > 0)) {
+    rows.push(
+      stallRow(
+        `the same, ${caseName(r.cases[0])}, a frame dropped while the socket holds unsent bytes (a trial)`,
+        r.dropping,
+        false,
+      ),
+    );
+  }
+
+  const all = [...live, ahead];
+  notes.push(
+    `- The web build (dist-web-bench/, served gzipped by scripts/staticServer.mjs) in headless ` +
+      `Chromium at ${PHONE.width} x ${PHONE.height} (x ${PHONE.scale}), paired with the ` +
+      `stand-in in this process by typing its loopback address, on the first session's ` +
+      `terminal page; a fresh stand-in and browser per run. The page asks for ${ahead.size} ` +
+      `frames (its window in physical pixels). The stand-in's transcript starts with three ` +
+      `rounds of its agent script at once, so that the screen is full from the first frame, ` +
+      `and its \`movingTranscript\` rewrites a status line before every frame.`,
+    `- "The stand-in at n asked": it draws and sends every frame itself at the rate asked. ` +
+      `"Drawn ahead": ${AHEAD_PICTURES} pictures drawn beforehand by the stand-in's own ` +
+      `renderer and transcript, one status line each, offered in turn at exactly ` +
+      `${RATES.join(' and then ')} per second through the stand-in's socket, each with a counter in a PNG ` +
+      `text chunk so that no two frames are the same bytes; a frame is dropped instead of ` +
+      `sent while the socket's bufferedAmount is above 0 (${ahead.dropped} dropped), so that ` +
+      `no backlog piles up when the page takes in less. Per rate ${WARM_UP_MS / 1000} s of ` +
+      `warm-up, then ${WINDOWS} windows of ${WINDOW_MS / 1000} s.`,
+    `- Counted: a frame is sent when the stand-in hands it to its socket (its \`ws\` send ` +
+      `wrapped in this process), received when the page's socket handler gets it (an init ` +
+      `script wraps the handler), drawn when the picture view marks "${SHOWN_MARK}" on the ` +
+      `page's timeline as the new picture comes to the front. Which frame a drawn picture ` +
+      `was comes from a key of its last 64 base64 characters (its PNG's checksums), taken ` +
+      `as the view hands it to the picture and matched with the stand-in's; the page's clock ` +
+      `is set against this process's by the quickest of 9 round trips (error at most ` +
+      all.map((r) => ms(r.clockRtt / 2)).join(', ') +
+      `).`,
+    `- Busy share: CDP Performance.getMetrics, the growth of TaskDuration (every task of the ` +
+      `page's main thread) over that of Timestamp in each window.`,
+  );
+  if (heapRun) {
+    notes.push(
+      `- Heap: with pictures drawn ahead, the stream held until the page has drawn its last ` +
+        `frame, the smallest of ${HEAP_READINGS} readings, each after a full collection (CDP ` +
+        `HeapProfiler.collectGarbage, then Runtime.getHeapUsage), at the start and every ` +
+        `${HEAP_STEP} frames received once the windows are over: ` +
+        heapRun.samples.map((x) => `${bytes(x.used)} after ${x.frames}`).join(', ') +
+        `; ${HEAP_FRAMES} frames took ${heapRun.seconds.toFixed(1)} s.`,
+    );
+  }
+  notes.push(
+    `- A stall: once the page has every frame sent, ${BEFORE_STALL_MS / 1000} s on, its main ` +
+      `thread is held in a busy loop for ${STALL_MS / 1000} s (Runtime.evaluate); the time ` +
+      `runs from the loop's end to the drawing of the newest frame sent by then (or a later ` +
+      `one). The trial drops a frame instead of sending it while the socket's bufferedAmount ` +
+      `is above 0.`,
+  );
+  if (ahead.drawMs !== undefined) {
+    notes.push(
+      `- The stand-in's renderer drew and encoded each picture ahead in ` +
+        `${ms(ahead.drawMs)} on average, one after the other, as its stream does: at most ` +
+        `${num(1000 / ahead.drawMs)} a second. Its stream draws only on a tick of its ` +
+        `timer that finds no frame in progress, so a frame that outlasts the period waits for ` +
+        `the next tick.`,
+    );
+  }
+  for (const c of cases) notes.push(...caseNotes(c));
+  for (const r of live) {
+    notes.push(stallNote(`${caseName(r.cases[0])}, stalls`, r.stalls));
+    if (r.dropping.length > 0) {
+      notes.push(
+        stallNote(
+          `${caseName(r.cases[0])}, stalls with frames dropped (${r.dropped} dropped in all)`,
+          r.dropping,
+        ),
+      );
+    }
+  }
+  for (const r of all.filter((x) => x.unmatched > 0)) {
+    notes.push(`- ${r.unmatched} of ${r.shownTotal} marks had no decoded picture to match.`);
+  }
+}
+
+async function main(): Promise<void> {
+  ensureWebBuild({ host: COMPANION_HOST, outDir: WEB_DIR });
+  const server = await startStaticServer({ root: WEB_DIR });
+  const outside: string[] = [];
+  const live: Run[] = [];
+  let ahead: Run;
+  try {
+    for (const fps of RATES) live.push(await liveRun(fps, server.url, outside));
+    ahead = await aheadRun(server.url, outside);
+  } finally {
+    await server.close();
+  }
+  const rows: Row[] = [];
+  const notes: string[] = [];
+  rowsOf(live, ahead, rows, notes);
+  if (outside.length > 0) {
+    notes.push(`- The page asked for addresses outside loopback (sent nowhere): ${outside[0]}`);
+  }
+  report({ rows, notes });
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? (e.stack ?? e.message) : String(e));
+  process.exit(1);
+});
