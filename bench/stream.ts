@@ -865,10 +865,10 @@ function rowsOf(live: Run[], ahead: Run, rows: Row[], notes: string[]): void {
   if (ahead.drawMs !== undefined) {
     notes.push(
       `- The stand-in's renderer drew and encoded each picture ahead in ` +
-        `${ms(ahead.drawMs)} on average, one after the other, as its stream does: at most ` +
-        `${num(1000 / ahead.drawMs)} a second. Its stream draws only on a tick of its ` +
-        `timer that finds no frame in progress, so a frame that outlasts the period waits for ` +
-        `the next tick.`,
+        `${ms(ahead.drawMs)} on average, one after the other: at most ` +
+        `${num(1000 / ahead.drawMs)} a second that way. Its stream draws the next frame while ` +
+        `the last one is still encoding, starts a frame owed by a tick as soon as it can, and ` +
+        `starts none while the socket's bufferedAmount is above 0, as the trial's sender does.`,
     );
   }
   for (const c of cases) notes.push(...caseNotes(c));

@@ -1,12 +1,6 @@
 import fs from 'node:fs';
 
-import {
-  createCanvas,
-  GlobalFonts,
-  PngFilter,
-  type SKRSContext2D,
-  type Canvas,
-} from '@napi-rs/canvas';
+import { createCanvas, GlobalFonts, PngFilter, type Canvas } from '@napi-rs/canvas';
 import type { IBufferCell, Terminal } from '@xterm/headless';
 
 // Draws the emulator's screen into a PNG. One canvas per stream, reused for every frame.
@@ -105,67 +99,149 @@ export class FrameRenderer {
   readonly height: number;
   readonly cols: number;
   readonly rows: number;
-  private readonly canvas: Canvas;
-  private readonly ctx: SKRSContext2D;
+  // Two canvases taken in turn: the next frame is drawn while the last one is still encoding.
+  private readonly canvases: Canvas[];
+  private turn = 0;
   private readonly cellW: number;
   private readonly cellH: number;
   private readonly fontSize: number;
   private readonly family: string;
+  /** By italic and bold: the font, and whether its letters step exactly one cell. */
+  private readonly fonts: string[];
+  private readonly steady: boolean[];
 
   constructor(width: number, height: number) {
     this.width = width;
     this.height = height;
-    this.canvas = createCanvas(width, height);
-    this.ctx = this.canvas.getContext('2d');
+    this.canvases = [createCanvas(width, height), createCanvas(width, height)];
+    const ctx = this.canvases[0].getContext('2d');
     this.family = monoFamily();
     // About 12 px a column keeps text legible on a phone once zoomed.
     this.cols = Math.min(100, Math.max(40, Math.round(width / 12)));
     this.cellW = width / this.cols;
-    this.ctx.font = `100px ${this.family}`;
-    const ratio = this.ctx.measureText('M').width / 100 || 0.6;
+    ctx.font = `100px ${this.family}`;
+    const ratio = ctx.measureText('M').width / 100 || 0.6;
     this.fontSize = this.cellW / ratio;
     this.cellH = Math.ceil(this.fontSize * 1.25);
     this.rows = Math.max(8, Math.floor(height / this.cellH));
+    this.fonts = ['', 'bold ', 'italic ', 'italic bold '].map(
+      (style) => `${style}${this.fontSize}px ${this.family}`,
+    );
+    const fits = (text: string) =>
+      Math.abs(ctx.measureText(text).width - text.length * this.cellW) < 0.01 * text.length;
+    this.steady = this.fonts.map((font) => {
+      ctx.font = font;
+      return fits('M') && fits('i') && fits('Mi.W_ 0|');
+    });
   }
 
-  private font(cell: IBufferCell): string {
-    return `${cell.isItalic() ? 'italic ' : ''}${cell.isBold() ? 'bold ' : ''}${this.fontSize}px ${this.family}`;
+  private fontOf(cell: IBufferCell): number {
+    return (cell.isItalic() ? 2 : 0) + (cell.isBold() ? 1 : 0);
   }
 
   /** Paints the visible screen and cursor, then encodes it. */
   render(term: Terminal): Promise<Buffer> {
-    const { ctx, cellW, cellH } = this;
+    const canvas = this.canvases[this.turn];
+    this.turn = 1 - this.turn;
+    const ctx = canvas.getContext('2d');
+    const { cellW, cellH } = this;
     ctx.fillStyle = BG;
     ctx.fillRect(0, 0, this.width, this.height);
     ctx.textBaseline = 'middle';
     const buf = term.buffer.active;
     const cell = buf.getNullCell();
     const rows = Math.min(term.rows, this.rows);
-    let lastFont = '';
+    let lastFont = -1;
+    const setFont = (font: number) => {
+      if (font !== lastFont) ctx.font = this.fonts[(lastFont = font)];
+    };
+    // A row's letters, painted once its backgrounds are.
+    const texts: { chars: string; x: number; font: number; fg: string; dim: boolean }[] = [];
     for (let y = 0; y < rows; y++) {
       const line = buf.getLine(buf.viewportY + y);
       if (!line) continue;
       const top = y * cellH;
-      for (let x = 0; x < Math.min(term.cols, line.length); x++) {
+      const middle = top + cellH / 2;
+      // Cells side by side are drawn as runs: one fill for a background, one text for letters
+      // of one style (plain ASCII in a font whose letters step exactly one cell).
+      let bgColor: string | undefined;
+      let bgFrom = 0;
+      let bgTo = 0;
+      const flushBg = () => {
+        if (bgColor === undefined || bgTo <= bgFrom) return;
+        ctx.fillStyle = bgColor;
+        ctx.fillRect(bgFrom * cellW, top, (bgTo - bgFrom) * cellW, cellH);
+      };
+      let run = '';
+      let runFrom = 0;
+      let runFont = 0;
+      let runFg = '';
+      let runDim = false;
+      // The run's text up to its last letter: spaces inside a run are kept, trailing ones not.
+      let runInk = 0;
+      const flushRun = () => {
+        if (runInk > 0) {
+          texts.push({
+            chars: run.slice(0, runInk),
+            x: runFrom,
+            font: runFont,
+            fg: runFg,
+            dim: runDim,
+          });
+        }
+        run = '';
+        runInk = 0;
+      };
+      const end = Math.min(term.cols, line.length);
+      for (let x = 0; x < end; x++) {
         line.getCell(x, cell);
         const width = cell.getWidth();
         if (width === 0) continue;
         let fg = fgOf(cell);
         let bg = bgOf(cell);
         if (cell.isInverse()) [fg, bg] = [bg ?? BG, fg];
-        if (bg) {
-          ctx.fillStyle = bg;
-          ctx.fillRect(x * cellW, top, cellW * width, cellH);
+        if (bg !== bgColor || x !== bgTo) {
+          flushBg();
+          bgColor = bg;
+          bgFrom = x;
         }
+        bgTo = x + width;
         const chars = cell.getChars();
-        if (!chars || chars === ' ' || cell.isInvisible()) continue;
-        const font = this.font(cell);
-        if (font !== lastFont) ctx.font = lastFont = font;
-        ctx.fillStyle = fg;
-        ctx.globalAlpha = cell.isDim() ? 0.6 : 1;
-        ctx.fillText(chars, x * cellW, top + cellH / 2);
-        ctx.globalAlpha = 1;
+        if (!chars || chars === ' ' || cell.isInvisible()) {
+          // A blank steps the run on by one cell and draws nothing.
+          if (run !== '' && width === 1) run += ' ';
+          else flushRun();
+          continue;
+        }
+        const font = this.fontOf(cell);
+        const dim = cell.isDim() !== 0;
+        const code = chars.charCodeAt(0);
+        const plain = width === 1 && chars.length === 1 && code > 0x20 && code < 0x7f;
+        if (plain && this.steady[font]) {
+          if (run === '' || font !== runFont || fg !== runFg || dim !== runDim) {
+            flushRun();
+            runFrom = x;
+            runFont = font;
+            runFg = fg;
+            runDim = dim;
+          }
+          run += chars;
+          runInk = run.length;
+          continue;
+        }
+        flushRun();
+        texts.push({ chars, x, font, fg, dim });
       }
+      flushRun();
+      flushBg();
+      for (const t of texts) {
+        setFont(t.font);
+        ctx.fillStyle = t.fg;
+        ctx.globalAlpha = t.dim ? 0.6 : 1;
+        ctx.fillText(t.chars, t.x * cellW, middle);
+      }
+      ctx.globalAlpha = 1;
+      texts.length = 0;
     }
     const cursorRow = buf.cursorY + buf.baseY - buf.viewportY;
     if (cursorRow >= 0 && cursorRow < rows) {
@@ -176,6 +252,6 @@ export class FrameRenderer {
     }
     // Light compression without row filters: about seven times faster than the defaults for
     // a screen of text, and the frames stay small enough for a phone on Wi-Fi.
-    return this.canvas.encode('png', { compressionLevel: 3, filters: PngFilter.None });
+    return canvas.encode('png', { compressionLevel: 3, filters: PngFilter.None });
   }
 }

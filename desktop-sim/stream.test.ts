@@ -108,16 +108,43 @@ describe('frame rate', () => {
     expect(after.data).not.toBe(frames[0].data);
   });
 
-  test('a tick that comes while a frame is still being drawn is skipped, not queued', async () => {
+  test('ticks that come while a frame is drawn owe one frame, started as soon as it is done', async () => {
     const t = handTicker();
     const c = await phone({ ticker: t.factory });
     start(c, 1080, 1920);
     await c.next('terminal-frame');
     c.send({ type: 'send-keys', keys: 'x' });
     await waitFor(() => sim.received.messages.some((m) => m.type === 'send-keys'));
+    // The first starts a frame; the four others come while it is drawn.
     for (let i = 0; i < 5; i++) t.tick();
     await c.next('terminal-frame');
+    // The owed one, with no tick after the frame.
+    await c.next('terminal-frame');
     // Give any queued frame time to show up.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(countFrames(c)).toBe(3);
+  });
+
+  test('no frame starts while the socket still holds unsent bytes; ticks then are not queued', async () => {
+    const t = handTicker();
+    const c = await phone({ ticker: t.factory, terminalScript: still });
+    start(c);
+    await c.next('terminal-frame');
+    // A phone that stops reading, behind a message larger than the loopback socket's buffers
+    // hold, so that the rest of it waits in the stand-in.
+    c.ws.pause();
+    sim.broadcast(JSON.stringify({ type: 'filler', pad: 'x'.repeat(24 * 1024 * 1024) }));
+    for (let i = 0; i < 5; i++) {
+      t.tick();
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    c.ws.resume();
+    await c.next('filler', 20_000);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(countFrames(c)).toBe(1);
+    // Once the socket has written everything out, the next tick sends one frame.
+    t.tick();
+    await c.next('terminal-frame');
     await new Promise((r) => setTimeout(r, 300));
     expect(countFrames(c)).toBe(2);
   });
@@ -244,6 +271,36 @@ describe('renderer', () => {
     expect(Math.min(...at(cellW * 2.5, 4))).toBeGreaterThan(150);
     // An empty cell stays the dark background.
     expect(Math.max(...at(cellW * 1.5, 4))).toBeLessThan(40);
+    term.dispose();
+  });
+
+  test('a long run of letters keeps each one in its own cell', async () => {
+    const r = new FrameRenderer(480, 320);
+    const term = new Terminal({ cols: r.cols, rows: r.rows, allowProposedApi: true });
+    // Plain and bold, and a run that changes colour halfway.
+    const bars = '|'.repeat(r.cols);
+    const half = '|'.repeat(r.cols / 2);
+    await write(term, `${bars}\r\n\x1b[1m${bars}\x1b[0m\r\n${half}\x1b[32m${half}\x1b[0m`);
+    const img = await pixels(await r.render(term));
+    const cellW = 480 / r.cols;
+    const cellH = r.height / r.rows;
+    for (let row = 0; row < 3; row++) {
+      // Where the ink of each cell lies across the line's middle pixel row.
+      const y = Math.floor(row * Math.ceil(cellH) + cellH / 2);
+      for (let x = 0; x < r.cols; x++) {
+        let weight = 0;
+        let sum = 0;
+        for (let px = Math.floor(x * cellW); px < Math.floor((x + 1) * cellW); px++) {
+          const i = (y * img.width + px) * 4;
+          const ink = Math.max(img.data[i], img.data[i + 1], img.data[i + 2]);
+          if (ink < 60) continue;
+          weight += ink;
+          sum += ink * (px + 0.5);
+        }
+        expect([row, x, weight > 0]).toEqual([row, x, true]);
+        expect(Math.abs(sum / weight - (x + 0.5) * cellW)).toBeLessThan(cellW * 0.2);
+      }
+    }
     term.dispose();
   });
 

@@ -1,8 +1,13 @@
+import { WebSocket } from 'ws';
+
 import type { Client, Clients } from './clients';
 import { frameSize, FrameRenderer } from './render';
 import { AgentTerminal, type ScriptLine } from './terminal';
 
-// Terminal streams: one emulator and one renderer per phone, a frame per tick.
+// Terminal streams: one emulator and one renderer per phone, a frame per tick. A frame starts
+// only once the phone's socket has written out everything before it, so a phone that stops
+// reading is sent nothing more instead of a backlog of old pictures; a tick that cannot start
+// one leaves it owed, and it starts as soon as it can.
 
 export const MAX_FPS = 60;
 
@@ -28,9 +33,19 @@ export interface Stream {
   sessionId: string;
   ticker: Ticker;
   periodMs: number;
-  busy: boolean;
+  /** A frame is reading the emulator and drawing: the next one waits for that. */
+  drawing: boolean;
+  /** Frames begun and not yet sent: at most one drawing and one encoding. */
+  inFlight: number;
+  /** A tick came that could not start a frame. */
+  owed: boolean;
   rendered: number;
-  png?: string;
+  /** The base64 picture of the screen as of `rendered`, or its encoding under way. */
+  png?: Promise<string>;
+  /** Settles once the newest frame begun is sent or dropped: frames go out in order. */
+  lastSent: Promise<void>;
+  /** Frames drawn, or sent again unchanged; `frames` counts those sent. */
+  drawn: number;
   frames: number;
   stopped: boolean;
 }
@@ -86,18 +101,25 @@ export class TerminalStreams {
       terminal,
       sessionId,
       periodMs,
-      busy: false,
+      drawing: false,
+      inFlight: 0,
+      owed: true,
       rendered: -1,
+      lastSent: Promise.resolve(),
+      drawn: 0,
       frames: 0,
       stopped: false,
       ticker: { stop() {} },
     };
     client.stream = s;
-    s.ticker = this.o.ticker(periodMs, () => void this.frame(client, s));
+    s.ticker = this.o.ticker(periodMs, () => {
+      s.owed = true;
+      this.next(client, s);
+    });
     log(
       `[sim] #${client.id} terminal stream ${width}x${height} (${renderer.cols}x${renderer.rows} cells) at ${this.o.fps} fps${this.o.moving ? ', moving' : ''}`,
     );
-    void this.frame(client, s);
+    this.next(client, s);
   }
 
   stop(client: Client, why: string): void {
@@ -106,7 +128,7 @@ export class TerminalStreams {
     s.stopped = true;
     s.ticker.stop();
     // A frame being drawn still reads the emulator; it disposes of it when done.
-    if (!s.busy) s.terminal.dispose();
+    if (!s.drawing) s.terminal.dispose();
     client.stream = undefined;
     this.o.log(`[sim] #${client.id} terminal stream stopped (${why}), ${s.frames} frames sent`);
   }
@@ -124,27 +146,70 @@ export class TerminalStreams {
     return this.o.clients.list().flatMap((c) => (c.stream ? [c.stream.terminal] : []));
   }
 
+  /** Starts the owed frame if nothing holds it back. */
+  private next(client: Client, s: Stream): void {
+    if (!s.owed || s.stopped || s.drawing || s.inFlight >= 2 || client.stream !== s) return;
+    // Still writing out earlier bytes: the phone is not keeping up, or not reading at all.
+    // The frame waits for that write to end, or for a later tick.
+    if (client.ws.bufferedAmount > 0) return;
+    s.owed = false;
+    void this.frame(client, s);
+  }
+
   private async frame(client: Client, s: Stream): Promise<void> {
-    if (s.busy || s.stopped) return;
-    s.busy = true;
+    s.drawing = true;
+    s.inFlight++;
+    const before = s.lastSent;
+    let sent = () => {};
+    s.lastSent = new Promise<void>((resolve) => (sent = resolve));
+    let png: Promise<string> | undefined;
     try {
-      await s.terminal.advance(s.periodMs);
-      if (s.stopped) return;
-      if (this.o.moving) await s.terminal.setStatus(movingStatus(s.frames + 1, this.o.now()));
-      if (s.stopped) return;
-      if (s.png === undefined || s.rendered !== s.terminal.changes) {
-        s.rendered = s.terminal.changes;
-        s.png = (await s.renderer.render(s.terminal.term)).toString('base64');
-      }
-      if (s.stopped || client.stream !== s) return;
-      if (s.frames === 0) this.o.log(`[sim] #${client.id} sent terminal-frame (first)`);
-      s.frames++;
-      this.o.clients.send(client, { type: 'terminal-frame', data: s.png });
+      png = (await this.draw(s))?.png;
     } catch (e) {
-      this.o.log(`[sim] #${client.id} frame failed: ${(e as Error).message}`);
+      this.failed(client, s, e);
     } finally {
-      s.busy = false;
+      s.drawing = false;
       if (s.stopped) s.terminal.dispose();
     }
+    // The emulator is free again: an owed frame is drawn while this one is still encoding.
+    this.next(client, s);
+    try {
+      const data = png && (await png);
+      await before;
+      if (data !== undefined) this.send(client, s, data);
+    } catch (e) {
+      if (s.png === png) s.png = undefined;
+      this.failed(client, s, e);
+    } finally {
+      s.inFlight--;
+      sent();
+      this.next(client, s);
+    }
+  }
+
+  /** Moves the emulator on by a period and draws it if it changed; the encoding goes on. */
+  private async draw(s: Stream): Promise<{ png: Promise<string> } | undefined> {
+    await s.terminal.advance(s.periodMs);
+    if (s.stopped) return undefined;
+    s.drawn++;
+    if (this.o.moving) await s.terminal.setStatus(movingStatus(s.drawn, this.o.now()));
+    if (s.stopped) return undefined;
+    if (s.png === undefined || s.rendered !== s.terminal.changes) {
+      s.rendered = s.terminal.changes;
+      s.png = s.renderer.render(s.terminal.term).then((b) => b.toString('base64'));
+    }
+    return { png: s.png };
+  }
+
+  private send(client: Client, s: Stream, data: string): void {
+    if (s.stopped || client.stream !== s || client.ws.readyState !== WebSocket.OPEN) return;
+    if (s.frames === 0) this.o.log(`[sim] #${client.id} sent terminal-frame (first)`);
+    s.frames++;
+    // Straight to the socket, so that the end of its write can start an owed frame.
+    client.ws.send(JSON.stringify({ type: 'terminal-frame', data }), () => this.next(client, s));
+  }
+
+  private failed(client: Client, s: Stream, e: unknown): void {
+    if (!s.stopped) this.o.log(`[sim] #${client.id} frame failed: ${(e as Error).message}`);
   }
 }
