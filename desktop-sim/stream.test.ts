@@ -133,7 +133,7 @@ describe('frame rate', () => {
     // A phone that stops reading, behind a message larger than the loopback socket's buffers
     // hold, so that the rest of it waits in the stand-in.
     c.ws.pause();
-    sim.broadcast(JSON.stringify({ type: 'filler', pad: 'x'.repeat(24 * 1024 * 1024) }));
+    sim.broadcast({ type: 'filler', pad: 'x'.repeat(24 * 1024 * 1024) });
     for (let i = 0; i < 5; i++) {
       t.tick();
       await new Promise((r) => setTimeout(r, 20));
