@@ -107,6 +107,47 @@ const PROBE = `(() => {
       return v;
     });
   };
+  // The same where the view decodes in workers: it posts { id, data } with the base64 text,
+  // gets { id, bitmap } back and puts that bitmap on a canvas.
+  if (typeof Worker === 'function') {
+    const posted = new Map();
+    const bitmapKeys = new WeakMap();
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (msg, ...rest) {
+      if (msg && typeof msg.id === 'number' && typeof msg.data === 'string') {
+        posted.set(msg.id, { key: frameKey(msg.data, msg.data.length), t: performance.now() });
+      }
+      return post.call(this, msg, ...rest);
+    };
+    const onmsg = Object.getOwnPropertyDescriptor(Worker.prototype, 'onmessage');
+    Object.defineProperty(Worker.prototype, 'onmessage', {
+      configurable: true,
+      get() { return onmsg.get.call(this); },
+      set(fn) {
+        onmsg.set.call(this, fn && function (ev) {
+          const m = ev.data;
+          const p = m && posted.get(m.id);
+          if (p) {
+            posted.delete(m.id);
+            if (m.bitmap) {
+              bitmapKeys.set(m.bitmap, p.key);
+              b.decodeAt.push(p.t);
+              b.decodeMs.push(performance.now() - p.t);
+            }
+          }
+          return fn.call(this, ev);
+        });
+      },
+    });
+    if (typeof ImageBitmapRenderingContext !== 'undefined') {
+      const transfer = ImageBitmapRenderingContext.prototype.transferFromImageBitmap;
+      ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (bitmap) {
+        const key = bitmap && bitmapKeys.get(bitmap);
+        if (key !== undefined) decoded.push(key);
+        return transfer.call(this, bitmap);
+      };
+    }
+  }
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (e.name !== '${SHOWN_MARK}') continue;
@@ -769,10 +810,10 @@ function caseNotes(c: Case): string[] {
   const decodes = c.windows.flatMap((w) => w.decodeMs);
   if (decodes.length > 0) {
     lines.push(
-      `- ${caseName(c)}: the picture view decodes one picture at a time; from decode() to ` +
-        `its promise, median ${ms(median(decodes))}, 95th percentile ` +
-        `${ms(percentile(decodes, 0.95))}, which allows at most ` +
-        `${num(1000 / median(decodes))} pictures a second.`,
+      `- ${caseName(c)}: from handing a picture to its decoder to its being decoded (a ` +
+        `picture's decode() to its promise, or a post to a worker to its answer), median ` +
+        `${ms(median(decodes))}, 95th percentile ${ms(percentile(decodes, 0.95))}; one ` +
+        `at a time, that allows at most ${num(1000 / median(decodes))} pictures a second.`,
     );
   }
   return lines;

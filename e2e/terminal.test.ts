@@ -32,15 +32,20 @@ async function openTerminal(app: App): Promise<void> {
   await page.getByTestId('terminal-back').waitFor();
 }
 
-// Plain source, for the page: the picture on screen, decoded, and not the hidden one that
-// loads the next frame.
-const SHOWN_PICTURE = `Array.from(document.querySelectorAll('[data-testid="terminal-picture"] img'))
-  .find((img) => img.complete && img.naturalWidth > 0 && getComputedStyle(img).visibility === 'visible')`;
+// Plain source, for the page: the picture on screen, decoded: the canvas the frames are drawn
+// on (there from its first picture), or where the browser decodes in the page, the stacked
+// picture in front and not the hidden one that loads the next frame.
+const SHOWN_PICTURE = `(document.querySelector('[data-testid="terminal-picture"] canvas') ??
+  Array.from(document.querySelectorAll('[data-testid="terminal-picture"] img'))
+    .find((img) => img.complete && img.naturalWidth > 0 && getComputedStyle(img).visibility === 'visible'))`;
 
-/** The address of the picture on screen, once one is decoded. */
+/** The picture on screen as a data address, once one is decoded. */
 async function shownPicture(page: Page): Promise<string> {
   return eventually(async () => {
-    const src = await page.evaluate<string>(`(${SHOWN_PICTURE})?.src ?? ''`);
+    const src = await page.evaluate<string>(`(() => {
+      const p = ${SHOWN_PICTURE};
+      return !p ? '' : p.tagName === 'CANVAS' ? p.toDataURL('image/png') : p.src;
+    })()`);
     assert.ok(src.startsWith('data:image/png;base64,'), 'a decoded picture');
     return src;
   });
@@ -142,8 +147,10 @@ describe('the terminal page', () => {
       const second = await nextPicture(page, first);
       await nextPicture(page, second);
       const size = await page.evaluate(`(() => {
-        const img = ${SHOWN_PICTURE};
-        return [img.naturalWidth, img.naturalHeight, getComputedStyle(img).objectFit];
+        const p = ${SHOWN_PICTURE};
+        const canvas = p.tagName === 'CANVAS';
+        return [canvas ? p.width : p.naturalWidth, canvas ? p.height : p.naturalHeight,
+          getComputedStyle(p).objectFit];
       })()`);
       assert.deepEqual(size, [1082, 2402, 'contain']);
 

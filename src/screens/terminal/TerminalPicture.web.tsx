@@ -1,6 +1,8 @@
 import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { PictureFlow } from './pictureFlow';
+import { canDecodeAside, PICTURE_WORKER_SOURCE } from './pictureWorker';
 import type { TerminalSession } from './terminalSession';
 
 /** On the page's timeline each time a new picture comes to the front: profilers count them. */
@@ -32,11 +34,150 @@ function pictureElement(): HTMLImageElement {
 }
 
 /**
+ * Two stacked pictures take turns: the hidden one loads the next frame and comes to the front
+ * once it is decoded, so the old picture stays until then and a frame costs no drawing of the
+ * page at all. A frame that arrives while one is still decoding waits, and only the newest of
+ * those is shown. Returns the teardown.
+ */
+function stackedPictures(host: HTMLElement, session: TerminalSession): () => void {
+  const pictures = [pictureElement(), pictureElement()];
+  pictures.forEach((img) => host.appendChild(img));
+  let front = 0;
+  let decoding = false;
+  let waiting: string | undefined;
+  let gone = false;
+
+  const show = (uri: string) => {
+    if (decoding) {
+      waiting = uri;
+      return;
+    }
+    decoding = true;
+    const back = pictures[1 - front];
+    back.src = uri;
+    back
+      .decode()
+      .then(
+        () => {
+          if (gone) return;
+          back.style.visibility = 'visible';
+          pictures[front].style.visibility = 'hidden';
+          front = 1 - front;
+          markPictureShown();
+        },
+        // Bytes the decoder cannot read: the picture on screen stays.
+        () => {},
+      )
+      .finally(() => {
+        decoding = false;
+        const next = waiting;
+        waiting = undefined;
+        if (next !== undefined && !gone) show(next);
+      });
+  };
+
+  const showNewest = () => {
+    const uri = session.getPicture();
+    if (uri !== undefined) show(uri);
+  };
+  showNewest();
+  const unsubscribe = session.subscribePicture(showNewest);
+  return () => {
+    gone = true;
+    unsubscribe();
+    pictures.forEach((img) => img.remove());
+  };
+}
+
+const PICTURE_PREFIX = 'data:image/png;base64,';
+/** Decodings at once: one finishing while the next is under way keeps the rate up. */
+const DECODERS = 2;
+
+/**
+ * The frames decoded in workers, several at once, and put on a canvas: the page's thread only
+ * hands the text over and swaps the decoded picture in. The canvas keeps the last picture until
+ * a newer one is decoded; one that finishes after a newer one is already shown is dropped.
+ * Returns the teardown, or nothing when the canvas or the workers cannot be had; `failed` runs
+ * if the workers cannot start after all.
+ */
+function decodedAside(
+  host: HTMLElement,
+  session: TerminalSession,
+  failed: () => void,
+): (() => void) | undefined {
+  const canvas = document.createElement('canvas');
+  const view = canvas.getContext('bitmaprenderer');
+  if (!view) return undefined;
+  canvas.setAttribute('role', 'img');
+  canvas.setAttribute('aria-label', 'Ecran du terminal');
+  Object.assign(canvas.style, {
+    position: 'absolute',
+    left: '0',
+    top: '0',
+    width: '100%',
+    height: '100%',
+    objectFit: 'contain',
+    pointerEvents: 'none',
+  });
+  let source: string;
+  const workers: Worker[] = [];
+  try {
+    source = URL.createObjectURL(new Blob([PICTURE_WORKER_SOURCE], { type: 'text/javascript' }));
+    for (let i = 0; i < DECODERS; i++) workers.push(new Worker(source));
+  } catch {
+    workers.forEach((w) => w.terminate());
+    return undefined;
+  }
+  let gone = false;
+  let unsubscribe = () => {};
+  const flow = new PictureFlow<string>(DECODERS, (id, data) =>
+    workers[id % DECODERS].postMessage({ id, data }),
+  );
+  const onDecoded = (event: MessageEvent<{ id: number; bitmap?: ImageBitmap }>) => {
+    const { id, bitmap } = event.data;
+    if (!flow.settle(id, bitmap !== undefined) || gone || !bitmap) {
+      bitmap?.close();
+      return;
+    }
+    // A new size clears the canvas, so it is set only when the frames change size.
+    if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
+    if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
+    view.transferFromImageBitmap(bitmap);
+    // In the page from its first picture on: the box never holds an empty canvas.
+    if (!canvas.isConnected) host.appendChild(canvas);
+    markPictureShown();
+  };
+  const stop = () => {
+    gone = true;
+    unsubscribe();
+    workers.forEach((w) => w.terminate());
+    URL.revokeObjectURL(source);
+    canvas.remove();
+  };
+  const onError = () => {
+    if (gone) return;
+    stop();
+    failed();
+  };
+  workers.forEach((w) => {
+    w.onmessage = onDecoded;
+    w.onerror = onError;
+  });
+  const showNewest = () => {
+    const uri = session.getPicture();
+    if (uri !== undefined && uri.startsWith(PICTURE_PREFIX)) {
+      flow.offer(uri.slice(PICTURE_PREFIX.length));
+    }
+  };
+  showNewest();
+  unsubscribe = session.subscribePicture(showNewest);
+  return stop;
+}
+
+/**
  * The newest frame, fitted with its proportions kept. In a browser the image view would build a
- * new element and draw the page three times for every frame; here two stacked pictures take
- * turns instead: the hidden one loads the next frame and comes to the front once it is decoded,
- * so the old picture stays until then and a frame costs no drawing of the page at all. A frame
- * that arrives while one is still decoding waits, and only the newest of those is shown.
+ * new element and draw the page three times for every frame. Here the frames are decoded in
+ * workers and put on a canvas where the browser allows it, else two stacked pictures take turns.
  */
 export const TerminalPicture = memo(function TerminalPicture({
   session,
@@ -46,53 +187,13 @@ export const TerminalPicture = memo(function TerminalPicture({
   const box = useRef<View>(null);
   useEffect(() => {
     const host = box.current as unknown as HTMLElement;
-    const pictures = [pictureElement(), pictureElement()];
-    pictures.forEach((img) => host.appendChild(img));
-    let front = 0;
-    let decoding = false;
-    let waiting: string | undefined;
-    let gone = false;
-
-    const show = (uri: string) => {
-      if (decoding) {
-        waiting = uri;
-        return;
-      }
-      decoding = true;
-      const back = pictures[1 - front];
-      back.src = uri;
-      back
-        .decode()
-        .then(
-          () => {
-            if (gone) return;
-            back.style.visibility = 'visible';
-            pictures[front].style.visibility = 'hidden';
-            front = 1 - front;
-            markPictureShown();
-          },
-          // Bytes the decoder cannot read: the picture on screen stays.
-          () => {},
-        )
-        .finally(() => {
-          decoding = false;
-          const next = waiting;
-          waiting = undefined;
-          if (next !== undefined && !gone) show(next);
-        });
+    let stop: (() => void) | undefined;
+    const fallBack = () => {
+      stop = stackedPictures(host, session);
     };
-
-    const showNewest = () => {
-      const uri = session.getPicture();
-      if (uri !== undefined) show(uri);
-    };
-    showNewest();
-    const unsubscribe = session.subscribePicture(showNewest);
-    return () => {
-      gone = true;
-      unsubscribe();
-      pictures.forEach((img) => img.remove());
-    };
+    stop = canDecodeAside() ? decodedAside(host, session, fallBack) : undefined;
+    if (!stop) fallBack();
+    return () => stop?.();
   }, [session]);
   return (
     <View
