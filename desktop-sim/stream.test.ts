@@ -149,6 +149,31 @@ describe('frame rate', () => {
     expect(countFrames(c)).toBe(2);
   });
 
+  test('a frame that fails to encode is logged, and the next tick draws it again', async () => {
+    const t = handTicker();
+    const lines: string[] = [];
+    const render = jest
+      .spyOn(FrameRenderer.prototype, 'render')
+      .mockImplementationOnce(() => Promise.reject(new Error('out of memory')));
+    try {
+      const c = await phone({
+        ticker: t.factory,
+        terminalScript: still,
+        quiet: false,
+        log: (line) => lines.push(line),
+      });
+      start(c);
+      await waitFor(() => lines.some((l) => l.endsWith('frame failed: out of memory')));
+      // The same screen: the failed picture is not kept as if it were the screen's.
+      t.tick();
+      const frame = await c.next('terminal-frame');
+      expect(pngSize(frame.data as string)).toEqual({ width: 360, height: 640 });
+      expect(render).toHaveBeenCalledTimes(2);
+    } finally {
+      render.mockRestore();
+    }
+  });
+
   test('the default ticker fires once a period until stopped', () => {
     jest.useFakeTimers();
     try {

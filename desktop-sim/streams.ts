@@ -173,18 +173,19 @@ export class TerminalStreams {
     }
     // The emulator is free again: an owed frame is drawn while this one is still encoding.
     this.next(client, s);
+    let data: string | undefined;
     try {
-      const data = png && (await png);
-      await before;
-      if (data !== undefined) this.send(client, s, data);
+      data = png && (await png);
     } catch (e) {
       if (s.png === png) s.png = undefined;
       this.failed(client, s, e);
-    } finally {
-      s.inFlight--;
-      sent();
-      this.next(client, s);
     }
+    // Even a frame that failed waits for the one before it, so that the next keeps the order.
+    await before;
+    if (data !== undefined) this.send(client, s, data);
+    s.inFlight--;
+    sent();
+    this.next(client, s);
   }
 
   /** Moves the emulator on by a period and draws it if it changed; the encoding goes on. */
