@@ -107,11 +107,12 @@ const PROBE = `(() => {
       return v;
     });
   };
-  // The same where the view decodes in workers: it posts { id, data } with the base64 text,
-  // gets { id, bitmap } back and puts that bitmap on a canvas.
+  // The same where the view decodes in workers: it posts { id, data } with the base64 text to a
+  // decoder, which answers { id, bitmap }; the drawer that puts the bitmap on screen answers
+  // { shown: id }.
   if (typeof Worker === 'function') {
     const posted = new Map();
-    const bitmapKeys = new WeakMap();
+    const decodedKeys = new Map();
     const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (msg, ...rest) {
       if (msg && typeof msg.id === 'number' && typeof msg.data === 'string') {
@@ -130,23 +131,22 @@ const PROBE = `(() => {
           if (p) {
             posted.delete(m.id);
             if (m.bitmap) {
-              bitmapKeys.set(m.bitmap, p.key);
+              decodedKeys.set(m.id, p.key);
               b.decodeAt.push(p.t);
               b.decodeMs.push(performance.now() - p.t);
+            }
+          }
+          if (m && typeof m.shown === 'number') {
+            // Older decodings that were dropped end here too.
+            for (const id of decodedKeys.keys()) {
+              if (id === m.shown) decoded.push(decodedKeys.get(id));
+              if (id <= m.shown) decodedKeys.delete(id);
             }
           }
           return fn.call(this, ev);
         });
       },
     });
-    if (typeof ImageBitmapRenderingContext !== 'undefined') {
-      const transfer = ImageBitmapRenderingContext.prototype.transferFromImageBitmap;
-      ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (bitmap) {
-        const key = bitmap && bitmapKeys.get(bitmap);
-        if (key !== undefined) decoded.push(key);
-        return transfer.call(this, bitmap);
-      };
-    }
   }
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {

@@ -94,11 +94,11 @@ const PICTURE_PREFIX = 'data:image/png;base64,';
 const DECODERS = 2;
 
 /**
- * The frames decoded in workers, several at once, and put on a canvas: the page's thread only
- * hands the text over and swaps the decoded picture in. The canvas keeps the last picture until
- * a newer one is decoded; one that finishes after a newer one is already shown is dropped.
- * Returns the teardown, or nothing when the canvas or the workers cannot be had; `failed` runs
- * if the workers cannot start after all.
+ * The frames decoded in workers, several at once, and drawn by another worker on the page's
+ * canvas: the page's thread only hands the text over, passes the decoded picture on and marks
+ * it shown. The canvas keeps the last picture until a newer one is drawn; one decoded after a
+ * newer one is already on its way is dropped. Returns the teardown, or nothing when the workers
+ * cannot be had; `failed` runs if they cannot start after all.
  */
 function decodedAside(
   host: HTMLElement,
@@ -106,8 +106,6 @@ function decodedAside(
   failed: () => void,
 ): (() => void) | undefined {
   const canvas = document.createElement('canvas');
-  const view = canvas.getContext('bitmaprenderer');
-  if (!view) return undefined;
   canvas.setAttribute('role', 'img');
   canvas.setAttribute('aria-label', 'Ecran du terminal');
   Object.assign(canvas.style, {
@@ -119,19 +117,23 @@ function decodedAside(
     objectFit: 'contain',
     pointerEvents: 'none',
   });
-  let source: string;
+  let source = '';
   const workers: Worker[] = [];
   try {
     source = URL.createObjectURL(new Blob([PICTURE_WORKER_SOURCE], { type: 'text/javascript' }));
-    for (let i = 0; i < DECODERS; i++) workers.push(new Worker(source));
+    for (let i = 0; i <= DECODERS; i++) workers.push(new Worker(source));
+    const offscreen = canvas.transferControlToOffscreen();
+    workers[0].postMessage({ canvas: offscreen }, [offscreen]);
   } catch {
     workers.forEach((w) => w.terminate());
+    if (source) URL.revokeObjectURL(source);
     return undefined;
   }
+  const [drawer, ...decoders] = workers;
   let gone = false;
   let unsubscribe = () => {};
   const flow = new PictureFlow<string>(DECODERS, (id, data) =>
-    workers[id % DECODERS].postMessage({ id, data }),
+    decoders[id % DECODERS].postMessage({ id, data }),
   );
   const onDecoded = (event: MessageEvent<{ id: number; bitmap?: ImageBitmap }>) => {
     const { id, bitmap } = event.data;
@@ -139,10 +141,10 @@ function decodedAside(
       bitmap?.close();
       return;
     }
-    // A new size clears the canvas, so it is set only when the frames change size.
-    if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
-    if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
-    view.transferFromImageBitmap(bitmap);
+    drawer.postMessage({ id, bitmap }, [bitmap]);
+  };
+  const onShown = () => {
+    if (gone) return;
     // In the page from its first picture on: the box never holds an empty canvas.
     if (!canvas.isConnected) host.appendChild(canvas);
     markPictureShown();
@@ -159,7 +161,9 @@ function decodedAside(
     stop();
     failed();
   };
-  workers.forEach((w) => {
+  drawer.onmessage = onShown;
+  drawer.onerror = onError;
+  decoders.forEach((w) => {
     w.onmessage = onDecoded;
     w.onerror = onError;
   });
@@ -176,8 +180,8 @@ function decodedAside(
 
 /**
  * The newest frame, fitted with its proportions kept. In a browser the image view would build a
- * new element and draw the page three times for every frame. Here the frames are decoded in
- * workers and put on a canvas where the browser allows it, else two stacked pictures take turns.
+ * new element and draw the page three times for every frame. Here the frames are decoded and
+ * drawn in workers where the browser allows it, else two stacked pictures take turns.
  */
 export const TerminalPicture = memo(function TerminalPicture({
   session,

@@ -1,7 +1,11 @@
-// A worker that turns a frame's base64 PNG into a decoded picture, away from the page's thread.
-// Plain source, started from a Blob address: the bundler cannot build a worker from a module.
-// It gets { id, data } (the base64 text) and answers { id, bitmap } with the picture
-// transferred, or { id } alone when the bytes are not a picture it can read.
+// The workers behind the terminal picture in a browser, away from the page's thread. Plain
+// source, started from a Blob address: the bundler cannot build a worker from a module. One
+// source, two roles:
+// - a decoder gets { id, data } (a frame's base64 PNG) and answers { id, bitmap } with the
+//   decoded picture transferred, or { id } alone when the bytes are not a picture it can read;
+// - the drawer gets { canvas } (the page's canvas, handed over as an OffscreenCanvas) once, then
+//   { id, bitmap }: it draws the picture, lets it go and answers { shown: id }. Its frames go
+//   to the screen without the page's thread.
 export const PICTURE_WORKER_SOURCE = `'use strict';
 const bytesOf = (text) => {
   if (typeof Uint8Array.fromBase64 === 'function') return Uint8Array.fromBase64(text);
@@ -10,8 +14,17 @@ const bytesOf = (text) => {
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
   return bytes;
 };
-self.onmessage = (event) => {
-  const { id, data } = event.data;
+let canvas;
+let view;
+const draw = (id, bitmap) => {
+  // A new size clears the canvas, so it is set only when the frames change size.
+  if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
+  if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
+  view.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  self.postMessage({ shown: id });
+};
+const decode = (id, data) => {
   let blob;
   try {
     blob = new Blob([bytesOf(data)], { type: 'image/png' });
@@ -24,9 +37,20 @@ self.onmessage = (event) => {
     () => self.postMessage({ id }),
   );
 };
+self.onmessage = (event) => {
+  const m = event.data;
+  if (m.canvas) {
+    canvas = m.canvas;
+    view = canvas.getContext('2d', { alpha: false });
+  } else if (m.bitmap) {
+    draw(m.id, m.bitmap);
+  } else {
+    decode(m.id, m.data);
+  }
+};
 `;
 
-/** Whether this browser can decode pictures in a worker and put them on a canvas. */
+/** Whether this browser can decode pictures in workers and draw them from a worker. */
 export function canDecodeAside(): boolean {
   return (
     typeof Worker === 'function' &&
@@ -34,6 +58,8 @@ export function canDecodeAside(): boolean {
     typeof Blob === 'function' &&
     typeof URL !== 'undefined' &&
     typeof URL.createObjectURL === 'function' &&
-    typeof ImageBitmapRenderingContext !== 'undefined'
+    typeof OffscreenCanvas === 'function' &&
+    typeof HTMLCanvasElement !== 'undefined' &&
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function'
   );
 }
