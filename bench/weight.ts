@@ -3,17 +3,14 @@
 // connect screen's "Connecter" and the bytes downloaded before it, against a blank page from the
 // same server.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
-import { findChromium } from '../e2e/browser';
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { ensureWebBuild, inputHash } from '../scripts/webBuild.mjs';
 import { readCheckOutput, type Budgeted } from './checkOutput';
+import { openPhoneBrowser } from './phoneBrowser';
 import { bytes, ms, report, row, spread, stats, type Row } from './table';
 
 const PART = '5. Weight and start';
@@ -24,8 +21,6 @@ const ANDROID_DIR = join(ROOT, 'dist-android-bench');
 const COMPANION_HOST = '127.0.0.1:9';
 const LOADS = 5;
 const BLANK_PAGE = '__bench-blank.html';
-/** Every address outside loopback goes to this closed port instead of leaving the machine. */
-const NOWHERE = 'http://127.0.0.1:9';
 
 // ---- Sizes, as scripts/checkExport.mjs measures and budgets them ----
 
@@ -142,35 +137,10 @@ interface Load {
 }
 
 async function loadOnce(url: string): Promise<Load> {
-  const profile = mkdtempSync(join(tmpdir(), 'murkstead-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      // Loopback goes direct; anything else would reach a closed local port.
-      `--proxy-server=${NOWHERE}`,
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    hasTouch: true,
-    locale: 'fr-FR',
-  });
+  const browser = await openPhoneBrowser();
   try {
-    const outside: string[] = [];
-    context.on('request', (r) => {
-      const host = new URL(r.url()).hostname;
-      if (!['127.0.0.1', 'localhost', '[::1]'].includes(host) && !r.url().startsWith('data:')) {
-        outside.push(r.url());
-      }
-    });
-    await context.addInitScript(WATCH_CONNECTER);
-    const page = context.pages()[0] ?? (await context.newPage());
+    await browser.context.addInitScript(WATCH_CONNECTER);
+    const { page } = browser;
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => '__connecterShown' in window, undefined, { timeout: 60_000 });
     const measured = await page.evaluate(() => {
@@ -186,10 +156,9 @@ async function loadOnce(url: string): Promise<Load> {
       }
       return { shownMs: at, bytes: total, byKind };
     });
-    return { ...measured, outside };
+    return { ...measured, outside: [...browser.outside] };
   } finally {
-    await context.close().catch(() => undefined);
-    rmSync(profile, { recursive: true, force: true });
+    await browser.close();
   }
 }
 
