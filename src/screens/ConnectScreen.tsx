@@ -20,6 +20,7 @@ import { parseTypedAddress } from '../services/pairing';
 import { colors, palette, withOpacity, appTheme as theme } from '../theme/wc3Theme';
 import { FilledButton, OutlinedButton } from '../widgets/Buttons';
 import { GoldCard } from '../widgets/GoldCard';
+import { IconButton } from '../widgets/IconButton';
 import { errorText, logApp } from '../log';
 
 export interface ConnectScreenProps {
@@ -144,22 +145,15 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
             <ActivityIndicator testID="scan-spinner" size="small" color={colors.wc3Gold} />
           )}
           <View style={styles.spacer} />
-          <Pressable
+          <IconButton
             testID="refresh-button"
-            accessibilityRole="button"
-            accessibilityLabel="Relancer le scan"
-            accessibilityState={{ disabled: scanning }}
+            icon="refresh"
+            label="Relancer le scan"
+            color={scanning ? colors.wc3Ash : colors.wc3Gold}
             disabled={scanning}
             onPress={runScan}
-            hitSlop={8}
-            style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-          >
-            <MaterialCommunityIcons
-              name="refresh"
-              size={24}
-              color={scanning ? colors.wc3Ash : colors.wc3Gold}
-            />
-          </Pressable>
+            style={styles.iconButton}
+          />
         </View>
       </View>
 

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import type { Session } from '../../models/models';
 import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
 import { Chip } from '../../widgets/Chip';
 import { GoldCard } from '../../widgets/GoldCard';
+import { IconButton } from '../../widgets/IconButton';
 import { RemoteImage } from '../../widgets/RemoteImage';
 import { formatElapsed } from '../../format';
 
@@ -81,16 +81,14 @@ export function SessionCard({
           </View>
         </View>
 
-        <Pressable
+        <IconButton
           testID={`agent-terminal-${id}`}
-          accessibilityRole="button"
-          accessibilityLabel="Voir terminal"
+          icon="console"
+          label="Voir terminal"
+          color={colors.wc3Blue}
           onPress={openTerminal}
-          hitSlop={6}
-          style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-        >
-          <MaterialCommunityIcons name="console" size={24} color={colors.wc3Blue} />
-        </Pressable>
+          style={styles.iconButton}
+        />
       </View>
 
       <View style={styles.chips}>
@@ -133,7 +131,7 @@ const styles = StyleSheet.create({
   metaText: { color: colors.wc3Faded, fontSize: 12 },
   // Figures of equal width, so the running time does not jitter as it moves on.
   tabular: { fontVariant: ['tabular-nums'] },
-  iconButton: { padding: 8, marginLeft: 4 },
+  iconButton: { marginLeft: 4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   pressed: { opacity: 0.6 },
 });
