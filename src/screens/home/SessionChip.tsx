@@ -1,10 +1,8 @@
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { assetFor } from '../../assets';
 import type { Session } from '../../models/models';
 import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
-import { RemoteImage } from '../../widgets/RemoteImage';
+import { SessionCharacterPicture } from '../../widgets/SessionCharacterPicture';
 import { formatElapsed } from '../../format';
 
 // Two chips fit side by side on a phone 412 wide.
@@ -19,8 +17,6 @@ export function SessionChip({ session, onPress }: { session: Session; onPress: (
   const argb = character.parsedColor;
   const color = argbToCss(argb);
   const elapsed = formatElapsed(session.elapsed);
-  const asset = assetFor(character.assetPath);
-  const avatarId = `session-avatar-${session.id}`;
   return (
     <Pressable
       testID={`session-chip-${session.id}`}
@@ -34,22 +30,11 @@ export function SessionChip({ session, onPress }: { session: Session; onPress: (
       ]}
     >
       <View style={[styles.avatarFrame, { borderColor: color }]}>
-        {character.isLocal ? (
-          <Image
-            testID={avatarId}
-            source={asset}
-            style={styles.avatar}
-            contentFit="contain"
-            autoplay
-          />
-        ) : (
-          <RemoteImage
-            testID={avatarId}
-            uri={character.iconUrl}
-            fallbackSource={asset}
-            style={styles.avatar}
-          />
-        )}
+        <SessionCharacterPicture
+          character={character}
+          testID={`session-avatar-${session.id}`}
+          style={styles.avatar}
+        />
       </View>
       <View style={styles.text}>
         <Text style={styles.project} numberOfLines={1} ellipsizeMode="tail">

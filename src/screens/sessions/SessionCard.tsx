@@ -1,13 +1,11 @@
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { assetFor } from '../../assets';
 import type { Session } from '../../models/models';
 import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
 import { Chip } from '../../widgets/Chip';
 import { GoldCard } from '../../widgets/GoldCard';
 import { IconButton } from '../../widgets/IconButton';
-import { RemoteImage } from '../../widgets/RemoteImage';
+import { SessionCharacterPicture } from '../../widgets/SessionCharacterPicture';
 import { formatElapsed } from '../../format';
 
 export interface SessionCardProps {
@@ -30,7 +28,6 @@ export function SessionCard({
   const { character, id } = session;
   const color = character.parsedColor;
   const css = argbToCss(color);
-  const asset = assetFor(character.assetPath);
   const openTerminal = () => onOpenTerminal(session);
 
   return (
@@ -47,22 +44,12 @@ export function SessionCard({
             pressed && styles.pressed,
           ]}
         >
-          {character.isLocal ? (
-            <Image
-              testID={`agent-picture-${id}-local`}
-              source={asset}
-              style={styles.picture}
-              contentFit="contain"
-              autoplay
-            />
-          ) : (
-            <RemoteImage
-              testID={`agent-picture-${id}`}
-              uri={character.iconUrl}
-              fallbackSource={asset}
-              style={styles.picture}
-            />
-          )}
+          <SessionCharacterPicture
+            character={character}
+            testID={`agent-picture-${id}`}
+            localTestID={`agent-picture-${id}-local`}
+            style={styles.picture}
+          />
         </Pressable>
 
         <View style={styles.details}>

@@ -1,0 +1,33 @@
+import { Image } from 'expo-image';
+import type { ImageStyle, StyleProp } from 'react-native';
+
+import { assetFor } from '../assets';
+import type { SessionCharacter } from '../models/models';
+import { RemoteImage } from './RemoteImage';
+
+export interface SessionCharacterPictureProps {
+  character: SessionCharacter;
+  style?: StyleProp<ImageStyle>;
+  /** The fetched picture's id; its fallback is `${testID}-fallback`. */
+  testID: string;
+  /** The packaged picture's id, `testID` unless given. */
+  localTestID?: string;
+}
+
+/**
+ * A session's character: the packaged picture for the built-in characters, else the companion
+ * site's, replaced by the packaged one when the fetch fails.
+ */
+export function SessionCharacterPicture({
+  character,
+  style,
+  testID,
+  localTestID = testID,
+}: SessionCharacterPictureProps) {
+  const asset = assetFor(character.assetPath);
+  return character.isLocal ? (
+    <Image testID={localTestID} source={asset} style={style} contentFit="contain" autoplay />
+  ) : (
+    <RemoteImage testID={testID} uri={character.iconUrl} fallbackSource={asset} style={style} />
+  );
+}
