@@ -29,8 +29,8 @@ export const realSetInterval = globalThis.setInterval;
 export const realClearInterval = globalThis.clearInterval;
 
 /**
- * Milliseconds on a monotonic clock. Not `nowMs()`: under jest each call of it keeps a
- * little memory, which over 10⁵ messages reads as a leak of the app's.
+ * Milliseconds on a monotonic clock. Not `performance.now()`: under jest it is a mock that keeps
+ * every call, which over 10⁵ messages reads as a leak of the app's.
  */
 export const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
 
