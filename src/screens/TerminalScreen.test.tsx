@@ -6,17 +6,18 @@ import { Dimensions, PixelRatio, Text, TextInput, type ScaledSize } from 'react-
 
 import type { RootScreenProps } from '../navigation';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
-import { ConnectionService, type WebSocketConstructor } from '../services/connectionService';
 import {
   advanceTimers,
   connectedStore,
   createTestStore,
   deliver,
   fullStateJson,
+  handDrivenLink,
   onCleanup,
   renderWithStore,
   startLoopbackDesktop,
   until,
+  type HandDrivenLink,
   type LoopbackDesktop,
 } from '../testing';
 import { colors } from '../theme/wc3Theme';
@@ -68,37 +69,14 @@ const pictureUri = () =>
     ?.uri;
 
 describe('on a hand-driven link and a fake clock', () => {
-  /** A socket the test opens, feeds and closes; what the link wrote is kept. */
-  class HandSocket {
-    static made: HandSocket[] = [];
-    binaryType = '';
-    onopen: ((ev: unknown) => void) | null = null;
-    onmessage: ((ev: { data: unknown }) => void) | null = null;
-    onerror: ((ev: unknown) => void) | null = null;
-    onclose: ((ev: { code: number }) => void) | null = null;
-    readonly sent: string[] = [];
-    constructor(readonly url: string) {
-      HandSocket.made.push(this);
-    }
-    send(data: string) {
-      this.sent.push(data);
-    }
-    close() {}
-  }
-
   let store: MurksteadProvider;
-  const socket = () => HandSocket.made[HandSocket.made.length - 1];
-  const receive = (msg: unknown) => act(() => socket().onmessage?.({ data: JSON.stringify(msg) }));
+  let link: HandDrivenLink;
+  const socket = () => link.socket();
+  const receive = (msg: unknown) => act(() => socket().receive(JSON.stringify(msg)));
 
   beforeEach(async () => {
-    HandSocket.made = [];
-    store = createTestStore({
-      connection: new ConnectionService({
-        WebSocketImpl: HandSocket as unknown as WebSocketConstructor,
-        connectTimeoutMs: 600_000,
-        heartbeatMs: 600_000,
-      }),
-    });
+    link = handDrivenLink({ connectTimeoutMs: 600_000, heartbeatMs: 600_000 });
+    store = createTestStore({ connection: link.connection });
     await store.loaded;
     jest.useFakeTimers();
     onCleanup(() => jest.useRealTimers());
@@ -107,7 +85,7 @@ describe('on a hand-driven link and a fake clock', () => {
   /** Starts the link and opens its socket. */
   async function linkUp() {
     store.connection.connect('127.0.0.1', 7777);
-    await act(async () => socket().onopen?.({}));
+    await act(async () => socket().open());
   }
 
   const startAttempts = () =>
