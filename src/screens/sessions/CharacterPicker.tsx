@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { peasantGif, peonGif } from '../../assets';
 import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
+import { SELECTION_LOOK_MS, useSelectionLook } from '../../widgets/useSelectionLook';
 
 /** The session a sheet was opened for, as it was at that moment. */
 export interface PickerTarget {
@@ -35,7 +36,7 @@ export const QUICK_OPTIONS: readonly Option[] = [
   { id: 'peon', label: 'Peon', picture: peonGif, color: palette.wc3Orange },
 ];
 
-export const OPTION_ANIMATION_MS = 200;
+export const OPTION_ANIMATION_MS = SELECTION_LOOK_MS;
 const SHEET_SLIDE_MS = 220;
 // The web's Animated has no native side to hand the animation to.
 const NATIVE_DRIVER = Platform.OS !== 'web';
@@ -146,21 +147,7 @@ export function PickerOption({
   selected: boolean;
   onPress: () => void;
 }) {
-  const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
-  const drawn = useRef(selected);
-  useEffect(() => {
-    if (drawn.current === selected) return;
-    drawn.current = selected;
-    const animation = Animated.timing(look, {
-      toValue: selected ? 1 : 0,
-      duration: OPTION_ANIMATION_MS,
-      // Colours and borders cannot run on the native driver.
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [selected, look]);
-
+  const look = useSelectionLook(selected);
   const tint = (from: string, to: string) =>
     look.interpolate({ inputRange: [0, 1], outputRange: [from, to] });
   return (

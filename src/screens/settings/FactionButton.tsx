@@ -1,11 +1,11 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
 
 import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
+import { SELECTION_LOOK_MS, useSelectionLook } from '../../widgets/useSelectionLook';
 
 /** How long a side button takes to change between its two looks. */
-export const FACTION_LOOK_MS = 200;
+export const FACTION_LOOK_MS = SELECTION_LOOK_MS;
 
 export interface FactionButtonProps {
   label: string;
@@ -30,22 +30,7 @@ export function FactionButton({
   onPress,
   testID,
 }: FactionButtonProps) {
-  const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
-  // The look last aimed at: a new page starts in its look without animating to it.
-  const aimed = useRef(selected);
-
-  useEffect(() => {
-    if (aimed.current === selected) return;
-    aimed.current = selected;
-    const animation = Animated.timing(look, {
-      toValue: selected ? 1 : 0,
-      duration: FACTION_LOOK_MS,
-      // Colours cannot run on the native driver.
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [look, selected]);
+  const look = useSelectionLook(selected);
 
   const borderColor = look.interpolate({
     inputRange: [0, 1],
