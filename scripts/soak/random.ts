@@ -1,18 +1,12 @@
-/** A seeded source of randomness (mulberry32), so that a soak run can be repeated exactly. */
+import { seededRandom } from '../../desktop-sim/scenario';
+
+/** Seeded, with the stand-in demo's generator, so that a soak run can be repeated exactly. */
 export class Random {
-  private _state: number;
+  /** A number in [0, 1). */
+  readonly next: () => number;
 
   constructor(seed: number) {
-    this._state = seed >>> 0;
-  }
-
-  /** A number in [0, 1). */
-  next(): number {
-    this._state = (this._state + 0x6d2b79f5) >>> 0;
-    let t = this._state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    this.next = seededRandom(seed);
   }
 
   /** A whole number in [0, n). */
