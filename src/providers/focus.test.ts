@@ -4,6 +4,7 @@ import {
   closedPort,
   connectedStore,
   createTestStore,
+  endlessAnswer,
   startLoopbackDesktop,
   startLoopbackHttp,
   storeUntil,
@@ -169,16 +170,7 @@ describe('hostile answers to the focus request', () => {
     return store;
   }
 
-  let written = 0;
-  const endlessBody: LoopbackHandler = (_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
-    const chunk = Buffer.alloc(64 * 1024, 'x');
-    const pump = () => {
-      while (!res.destroyed && res.write(chunk)) written += chunk.length;
-      if (!res.destroyed) res.once('drain', pump);
-    };
-    pump();
-  };
+  const sent = { bytes: 0 };
 
   test.each<[string, LoopbackHandler]>([
     [
@@ -189,11 +181,11 @@ describe('hostile answers to the focus request', () => {
         res.write('partial');
       },
     ],
-    ['a body without end', endlessBody],
+    ['a body without end', endlessAnswer(sent)],
   ])(
     '%s is an answer at once: the connection is dropped, the tunnel untouched',
     async (_name, handler) => {
-      written = 0;
+      sent.bytes = 0;
       const local = await startLoopbackHttp(handler);
       const tunnel = await startLoopbackDesktop({ focus: 'answer200', websocket: false });
       const store = await storeFacing(local, tunnel.port);
@@ -207,7 +199,7 @@ describe('hostile answers to the focus request', () => {
       // Well within the attempt's deadline: the head is all it waits for.
       expect(performance.now() - started).toBeLessThan(3000);
       await focusRequests(local)[0].closed;
-      expect(written).toBeLessThan(64 * 1024 * 1024);
+      expect(sent.bytes).toBeLessThan(64 * 1024 * 1024);
       expect(tunnel.focusRequests).toEqual([]);
     },
   );

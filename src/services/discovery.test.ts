@@ -1,5 +1,11 @@
 import type { NetworkInterfaceInfo } from '../platform/networkInterfaces';
-import { closedPort, nodeFetch, startLoopbackHttp, type LoopbackHandler } from '../testing';
+import {
+  closedPort,
+  endlessAnswer,
+  nodeFetch,
+  startLoopbackHttp,
+  type LoopbackHandler,
+} from '../testing';
 import { probe, startScan, type FoundServer } from './discovery';
 import { createFetchHttpClient } from './http';
 
@@ -263,20 +269,16 @@ describe('probe', () => {
   }, 10000);
 
   test('a body that never ends is cut at 16 KiB and yields nothing', async () => {
-    let written = 0;
-    const { port, requests } = await serve((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.write('{"app":"murkstead","hostname":"');
-      const chunk = Buffer.alloc(64 * 1024, 'h');
-      const pump = () => {
-        while (!res.destroyed && res.write(chunk)) written += chunk.length;
-        if (!res.destroyed) res.once('drain', pump);
-      };
-      pump();
-    });
+    const sent = { bytes: 0 };
+    const { port, requests } = await serve(
+      endlessAnswer(sent, {
+        contentType: 'application/json',
+        start: '{"app":"murkstead","hostname":"',
+      }),
+    );
     await expect(probe('127.0.0.1', { http: http127, port })).resolves.toBeUndefined();
     await requests[0].closed;
-    expect(written).toBeLessThan(64 * 1024 * 1024);
+    expect(sent.bytes).toBeLessThan(64 * 1024 * 1024);
   });
 
   test.each([302, 307, 308])(

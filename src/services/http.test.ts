@@ -1,20 +1,8 @@
-import { closedPort, nodeFetch, startLoopbackHttp, type LoopbackHandler } from '../testing';
+import { closedPort, endlessAnswer, nodeFetch, startLoopbackHttp } from '../testing';
 import { createFetchHttpClient, type FetchAnswer, type FetchLike, HttpTimeoutError } from './http';
 
 if (typeof nodeFetch !== 'function') throw new Error("Node's fetch is not available");
 const client = createFetchHttpClient(nodeFetch);
-
-/** Writes the head and then `chunk` again and again, as long as the client reads. */
-function endless(chunk: Buffer, sent: { bytes: number }): LoopbackHandler {
-  return (_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
-    const pump = () => {
-      while (!res.destroyed && res.write(chunk)) sent.bytes += chunk.length;
-      if (!res.destroyed) res.once('drain', pump);
-    };
-    pump();
-  };
-}
 
 const text = (body: Uint8Array) => Buffer.from(body).toString('utf8');
 
@@ -97,7 +85,7 @@ describe('fetchHttpClient over a loopback server', () => {
 
   test('an endless body is cut at the bound: the first bytes, marked too long, connection dropped', async () => {
     const sent = { bytes: 0 };
-    const server = await startLoopbackHttp(endless(Buffer.alloc(64 * 1024, 'x'), sent));
+    const server = await startLoopbackHttp(endlessAnswer(sent));
     const response = await client.request(`${server.url}/discover`, {
       method: 'GET',
       deadlineMs: 5000,

@@ -72,3 +72,23 @@ export async function startLoopbackHttp(
   const shown = host.includes(':') ? `[${host}]` : host;
   return { host, port, url: `http://${shown}:${port}`, requests, close };
 }
+
+/**
+ * Answers 200 with `start` and then 64 KiB chunks for as long as the client reads, adding to
+ * `sent.bytes` what the connection took of the chunks.
+ */
+export function endlessAnswer(
+  sent: { bytes: number },
+  opts: { contentType?: string; start?: string } = {},
+): LoopbackHandler {
+  const chunk = Buffer.alloc(64 * 1024, 'x');
+  return (_req, res) => {
+    res.writeHead(200, { 'Content-Type': opts.contentType ?? 'application/octet-stream' });
+    if (opts.start !== undefined) res.write(opts.start);
+    const pump = () => {
+      while (!res.destroyed && res.write(chunk)) sent.bytes += chunk.length;
+      if (!res.destroyed) res.once('drain', pump);
+    };
+    pump();
+  };
+}
