@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { PictureFlow } from './pictureFlow';
 import { canDecodeAside, PICTURE_WORKER_SOURCE } from './pictureWorker';
-import type { TerminalSession } from './terminalSession';
+import { PICTURE_PREFIX, type TerminalSession } from './terminalSession';
 
 /** On the page's timeline each time a new picture comes to the front: profilers count them. */
 export const PICTURE_SHOWN_MARK = 'terminal-picture-shown';
@@ -89,7 +89,6 @@ function stackedPictures(host: HTMLElement, session: TerminalSession): () => voi
   };
 }
 
-const PICTURE_PREFIX = 'data:image/png;base64,';
 /** Decodings at once: one finishing while the next is under way keeps the rate up. */
 const DECODERS = 2;
 

@@ -14,7 +14,7 @@ export const START_RETRY_MS = 2000;
 export const RATE_TICK_MS = 1000;
 
 // Image decoders read the format from the bytes themselves, so one media type serves any frame.
-const PICTURE_PREFIX = 'data:image/png;base64,';
+export const PICTURE_PREFIX = 'data:image/png;base64,';
 
 /** The part of the link the terminal uses. */
 export interface TerminalLink {
