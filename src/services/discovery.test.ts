@@ -163,11 +163,6 @@ describe('startScan', () => {
 if (typeof nodeFetch !== 'function') throw new Error("Node's fetch is not available");
 const http127 = createFetchHttpClient(nodeFetch);
 
-const serve = async (handler: LoopbackHandler) => {
-  const server = await startLoopbackHttp(handler);
-  return { port: server.port, requests: server.requests };
-};
-
 const answer =
   (body: string | Buffer, status = 200): LoopbackHandler =>
   (_req, res) => {
@@ -233,7 +228,7 @@ describe('probe', () => {
       undefined,
     ],
   ])('%s', async (_name, handler, expected) => {
-    const { port, requests } = await serve(handler);
+    const { port, requests } = await startLoopbackHttp(handler);
     await expect(probe('127.0.0.1', { http: http127, port })).resolves.toEqual(expected);
     expect(requests.map(({ method, url }) => ({ method, url }))).toEqual([
       { method: 'GET', url: '/discover' },
@@ -242,7 +237,7 @@ describe('probe', () => {
 
   test('a valid answer that begins after 600 ms is ignored, and the connection is dropped', async () => {
     let release = () => {};
-    const { port, requests } = await serve((_req, res) => {
+    const { port, requests } = await startLoopbackHttp((_req, res) => {
       const timer = setTimeout(() => answer('{"app":"murkstead"}')(_req, res), 900);
       release = () => clearTimeout(timer);
     });
@@ -253,7 +248,7 @@ describe('probe', () => {
 
   test('the deadline covers the body: a body still coming at 600 ms yields nothing', async () => {
     let release = () => {};
-    const { port, requests } = await serve((_req, res) => {
+    const { port, requests } = await startLoopbackHttp((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.flushHeaders();
       res.write('{"app":"murk');
@@ -270,7 +265,7 @@ describe('probe', () => {
 
   test('a body that never ends is cut at 16 KiB and yields nothing', async () => {
     const sent = { bytes: 0 };
-    const { port, requests } = await serve(
+    const { port, requests } = await startLoopbackHttp(
       endlessAnswer(sent, {
         contentType: 'application/json',
         start: '{"app":"murkstead","hostname":"',
@@ -284,8 +279,8 @@ describe('probe', () => {
   test.each([302, 307, 308])(
     'a redirect %i to a real discovery answer yields nothing and is not followed',
     async (status) => {
-      const other = await serve(answer('{"app":"murkstead","hostname":"elsewhere"}'));
-      const { port } = await serve((_req, res) => {
+      const other = await startLoopbackHttp(answer('{"app":"murkstead","hostname":"elsewhere"}'));
+      const { port } = await startLoopbackHttp((_req, res) => {
         res.writeHead(status, { Location: `http://127.0.0.1:${other.port}/discover` });
         res.end();
       });
