@@ -7,7 +7,7 @@ import {
   TamagotchiState,
 } from '../models/models';
 import { errorText, inBackground, logApp, logAppError } from '../log';
-import { applyMessage, MAX_LIVE_EVENTS } from './messageHandling';
+import { applyMessage } from './messageHandling';
 import { type AppStateSource, appStateSource } from '../platform/appState';
 import { type NetworkChangeSource, networkChanges } from '../platform/networkChanges';
 import { type Preferences, asyncStoragePreferences } from '../platform/preferences';
@@ -50,7 +50,6 @@ export interface ProviderDeps {
 export const DEFAULT_PORT = 7777;
 /** fetch cannot time the connection apart, so the answer limit covers the connection too. */
 export const FOCUS_DEADLINE_MS = 5000;
-export { MAX_LIVE_EVENTS };
 
 const KEY_SERVER_IP = 'server_ip';
 const KEY_TUNNEL_URL = 'tunnel_url';

@@ -8,8 +8,6 @@ export interface Zoom {
   readonly y: number;
 }
 
-export const FITTED: Zoom = { scale: 1, x: 0, y: 0 };
-
 export function clampScale(scale: number, min: number, max: number): number {
   'worklet';
   return Math.min(max, Math.max(min, scale));
