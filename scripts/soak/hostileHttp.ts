@@ -1,12 +1,17 @@
 // Hostile HTTP servers on loopback for the discovery probe and the focus request: a body that
 // stalls after the head, a body without end, a redirect to another loopback address.
-import http from 'http';
-import type { AddressInfo } from 'net';
-
 import { FOCUS_DEADLINE_MS, MurksteadProvider } from '../../src/providers/murksteadProvider';
 import { PROBE_DEADLINE_MS, probe } from '../../src/services/discovery';
 import { createFetchHttpClient, type FetchLike } from '../../src/services/http';
-import { fakeAppState, fakeNetwork, handDrivenLink, nodeFetch } from '../../src/testing';
+import {
+  fakeAppState,
+  fakeNetwork,
+  handDrivenLink,
+  nodeFetch,
+  startLoopbackHttp,
+  type LoopbackHandler,
+  type LoopbackHttpServer,
+} from '../../src/testing';
 import {
   memoryPreferences,
   nowMs,
@@ -37,70 +42,29 @@ export interface Exchange {
   outcome: string;
 }
 
-interface Server {
-  port: number;
-  host: string;
-  requests: number;
-  bytes: number;
-  close(): Promise<void>;
-}
-
-async function serve(
-  host: string,
-  handler: (
-    req: http.IncomingMessage,
-    res: http.ServerResponse,
-    count: (n: number) => void,
-  ) => void,
-): Promise<Server> {
-  const state = { requests: 0, bytes: 0 };
-  const server = http.createServer((req, res) => {
-    state.requests++;
-    req.resume();
-    req.on('end', () => handler(req, res, (n) => (state.bytes += n)));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, host, () => resolve());
-  });
-  return {
-    port: (server.address() as AddressInfo).port,
-    host,
-    get requests() {
-      return state.requests;
-    },
-    get bytes() {
-      return state.bytes;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
-
 /** Another loopback address than the hostile server's, when the system routes it (Linux does). */
-async function redirectTarget(body: string): Promise<Server> {
-  const handler = (_req: http.IncomingMessage, res: http.ServerResponse) => res.end(body);
+async function redirectTarget(body: string): Promise<LoopbackHttpServer> {
+  const handler: LoopbackHandler = (_req, res) => res.end(body);
   try {
-    return await serve('127.0.0.2', handler);
+    return await startLoopbackHttp(handler, { host: '127.0.0.2' });
   } catch {
-    return serve('127.0.0.1', handler);
+    return startLoopbackHttp(handler);
   }
 }
 
-function hostile(kind: Hostility, target: Server | undefined, status: number) {
-  return (_req: http.IncomingMessage, res: http.ServerResponse, count: (n: number) => void) => {
+/** A hostile server's handler, and the bytes it manages to write before the app lets go. */
+function hostile(kind: Hostility, target: LoopbackHttpServer, status: number) {
+  const served = { bytes: 0 };
+  const handler: LoopbackHandler = (_req, res) => {
     if (kind === 'redirect') {
-      res.writeHead(status, { Location: `http://${target!.host}:${target!.port}/focus` });
+      res.writeHead(status, { Location: `${target.url}/focus` });
       res.end();
       return;
     }
     res.writeHead(200, { 'Content-Type': 'application/json' });
     const head = '{"app":"murkstead","hostname":"';
     res.write(head);
-    count(head.length);
+    served.bytes += head.length;
     if (kind === 'stalled body') return;
     const chunk = Buffer.alloc(64 * 1024, 'h');
     let sent = head.length;
@@ -110,12 +74,13 @@ function hostile(kind: Hostility, target: Server | undefined, status: number) {
       while (!res.destroyed && sent < HUGE_BYTES && room) {
         room = res.write(chunk);
         sent += chunk.length;
-        count(chunk.length);
+        served.bytes += chunk.length;
       }
       if (!res.destroyed && sent < HUGE_BYTES) res.once('drain', pump);
     };
     pump();
   };
+  return { handler, served };
 }
 
 function memoryNow(): number {
@@ -156,7 +121,8 @@ export async function runHostileHttp(): Promise<Exchange[]> {
   try {
     for (const hostility of HOSTILITIES) {
       const target = await redirectTarget('{"app":"murkstead","hostname":"elsewhere"}');
-      const server = await serve('127.0.0.1', hostile(hostility, target, 302));
+      const { handler, served } = hostile(hostility, target, 302);
+      const server = await startLoopbackHttp(handler);
       const { value, elapsedMs, peakMb } = await measured(() =>
         probe('127.0.0.1', { http: client, port: server.port }),
       );
@@ -166,8 +132,8 @@ export async function runHostileHttp(): Promise<Exchange[]> {
         deadlineMs: PROBE_DEADLINE_MS,
         elapsedMs,
         peakMemoryMb: peakMb,
-        bytesServed: server.bytes,
-        redirectTargetRequests: target.requests,
+        bytesServed: served.bytes,
+        redirectTargetRequests: target.requests.length,
         outcome:
           value === 'did not end'
             ? value
@@ -181,8 +147,9 @@ export async function runHostileHttp(): Promise<Exchange[]> {
 
     for (const hostility of HOSTILITIES) {
       const target = await redirectTarget('focused');
-      const server = await serve('127.0.0.1', hostile(hostility, target, 307));
-      const tunnel = await serve('127.0.0.1', (_req, res) => res.end('focused'));
+      const { handler, served } = hostile(hostility, target, 307);
+      const server = await startLoopbackHttp(handler);
+      const tunnel = await startLoopbackHttp((_req, res) => res.end('focused'));
       // The link's socket is driven by hand: only the HTTP request goes out.
       const link = handDrivenLink();
       const store = new MurksteadProvider({
@@ -218,11 +185,11 @@ export async function runHostileHttp(): Promise<Exchange[]> {
         deadlineMs: FOCUS_DEADLINE_MS,
         elapsedMs,
         peakMemoryMb: peakMb,
-        bytesServed: server.bytes,
-        redirectTargetRequests: target.requests,
+        bytesServed: served.bytes,
+        redirectTargetRequests: target.requests.length,
         outcome:
           (value === `OK via ${local}` ? 'an answer from the local address' : value) +
-          (tunnel.requests > 0 ? ', tunnel asked too' : ', tunnel not asked'),
+          (tunnel.requests.length > 0 ? ', tunnel asked too' : ', tunnel not asked'),
       });
       store.dispose();
       await server.close();
