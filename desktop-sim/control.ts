@@ -1,8 +1,8 @@
 import type { Clients } from './clients';
 import { readBody, readJson, reply, type ControlHandler } from './http';
-import { isObject, type EventInput, type Protocol } from './protocol';
+import type { EventInput, Protocol } from './protocol';
 import { clearReceived, type Received } from './received';
-import { mergeState, type DesktopState } from './state';
+import { isObject, mergeState, type DesktopState } from './state';
 
 // The /sim/* endpoints, for tests and scripts that drive the stand-in from outside.
 

@@ -9,6 +9,7 @@ import {
   applyEvent,
   fullStateMessage,
   interact,
+  isObject,
   recordEvent,
   setSessionCharacter,
   type Bookkeeping,
@@ -37,9 +38,6 @@ export interface ProtocolOptions {
   now: () => number;
   log: (line: string) => void;
 }
-
-export const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export class Protocol {
   constructor(private readonly o: ProtocolOptions) {}

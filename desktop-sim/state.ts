@@ -501,13 +501,13 @@ export function setSessionCharacter(
   return true;
 }
 
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+export const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Merges a patch: objects one level deep (config, tamagotchi), everything else replaced. */
 export function mergeState(state: DesktopState, patch: Record<string, unknown>): void {
   for (const [key, value] of Object.entries(patch)) {
     const current = state[key];
-    state[key] = isPlainObject(current) && isPlainObject(value) ? { ...current, ...value } : value;
+    state[key] = isObject(current) && isObject(value) ? { ...current, ...value } : value;
   }
 }
