@@ -337,7 +337,7 @@ describe('choosing', () => {
     expect(avatarAtClose).toBe('footman');
     expect(view.current()?.name).toBe('Shell');
     await desktop.nextMessage('set-avatar');
-    expect(desktop.frames.filter((f) => f.includes('set-avatar'))).toEqual([
+    expect(desktop.framesOfType('set-avatar')).toEqual([
       '{"type":"set-avatar","avatar":"footman"}',
     ]);
   });
@@ -351,7 +351,7 @@ describe('choosing', () => {
     fireEvent.press(card('footman'));
     expect(view.current()?.name).toBe('Shell');
     await desktop.nextMessage('set-session-character');
-    expect(desktop.frames.filter((f) => f.includes('set-session-character'))).toEqual([
+    expect(desktop.framesOfType('set-session-character')).toEqual([
       '{"type":"set-session-character","sessionId":"s2","characterId":"footman"}',
     ]);
     expect(store.avatar).toBe('grunt');
@@ -377,6 +377,6 @@ describe('choosing', () => {
     fireEvent.press(footman);
     await desktop.nextMessage('set-session-character');
     await expectNothingSent(desktop, store);
-    expect(desktop.frames.filter((f) => f.includes('set-session-character'))).toHaveLength(1);
+    expect(desktop.framesOfType('set-session-character')).toHaveLength(1);
   });
 });

@@ -61,7 +61,7 @@ async function homeOn(state: Json = {}) {
 /** The next "interact" the desktop receives, as written, and that it is the only one. */
 async function nextInteract(desktop: LoopbackDesktop): Promise<string> {
   await desktop.nextMessage('interact');
-  const sent = desktop.frames.filter((f) => f.includes('"interact"'));
+  const sent = desktop.framesOfType('interact');
   expect(sent).toHaveLength(1);
   return sent[0];
 }
@@ -328,7 +328,7 @@ describe('taps that bring a terminal to the front', () => {
       ),
     );
     return {
-      frame: desktop.frames.filter((f) => f.includes('"focus-terminal"')),
+      frame: desktop.framesOfType('focus-terminal'),
       body: desktop.focusRequests[0].body,
     };
   }

@@ -53,15 +53,11 @@ async function focusOnce(desktop: LoopbackDesktop, store: MurksteadProvider) {
   expect(desktop.focusRequests).toHaveLength(1);
 }
 
-/** Frames of this type the desktop received, as written. */
-const framesOf = (desktop: LoopbackDesktop, type: string) =>
-  desktop.frames.filter((f) => f.includes(`"type":"${type}"`));
-
 /** Nothing of `type` was sent: a later command is the next thing the desktop hears. */
 async function expectNothingSent(desktop: LoopbackDesktop, store: MurksteadProvider, type: string) {
   store.petPeon();
   expect(await desktop.nextMessage()).toEqual({ type: 'interact', action: 'pet' });
-  expect(framesOf(desktop, type)).toEqual([]);
+  expect(desktop.framesOfType(type)).toEqual([]);
 }
 
 describe('the list', () => {
@@ -297,7 +293,7 @@ describe('the quick picker', () => {
     openPicker('s2');
     fireEvent.press(screen.getByRole('button', { name: 'Peon' }));
     expect(await desktop.nextMessage('set-session-character')).toBeDefined();
-    expect(framesOf(desktop, 'set-session-character')).toEqual([
+    expect(desktop.framesOfType('set-session-character')).toEqual([
       '{"type":"set-session-character","sessionId":"s2","characterId":"peon"}',
     ]);
     expect(screen.queryByTestId('character-picker')).toBeNull();
@@ -318,7 +314,7 @@ describe('the quick picker', () => {
     });
     expect(card().getByText('Peon')).toBeTruthy();
     expect(sources('agent-picture-s2-local')).toEqual([peonGif]);
-    expect(framesOf(desktop, 'set-session-character')).toHaveLength(1);
+    expect(desktop.framesOfType('set-session-character')).toHaveLength(1);
   });
 
   test('a tap on the option already selected sends it all the same', async () => {

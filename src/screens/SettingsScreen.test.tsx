@@ -63,10 +63,6 @@ async function fence(): Promise<void> {
   await desktop.nextMessage('interact');
 }
 
-function framesOfType(type: string): string[] {
-  return desktop.frames.filter((f) => f.startsWith(`{"type":"${type}"`));
-}
-
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 function slider() {
@@ -108,7 +104,7 @@ describe('link panel', () => {
     expect(inside(button).getByText('Test')).toBeTruthy();
     fireEvent.press(button);
     await desktop.nextMessage('test-notification');
-    expect(framesOfType('test-notification')).toEqual(['{"type":"test-notification"}']);
+    expect(desktop.framesOfType('test-notification')).toEqual(['{"type":"test-notification"}']);
   });
 
   test.each<[string, string, number | undefined, string]>([
@@ -189,7 +185,7 @@ describe('side', () => {
 
     fireEvent.press(horde());
     await act(() => desktop.nextMessage('set-config'));
-    expect(framesOfType('set-config')).toEqual([
+    expect(desktop.framesOfType('set-config')).toEqual([
       '{"type":"set-config","side":"horde"}',
       '{"type":"set-config","side":"horde"}',
     ]);
@@ -230,7 +226,7 @@ describe('switches', () => {
       expect(switchNamed(title).props).toMatchObject({ value: false, ...switchColors(false) });
       fireEvent(switchNamed(title), 'valueChange', true);
       await fence();
-      expect(framesOfType('set-config')).toEqual([
+      expect(desktop.framesOfType('set-config')).toEqual([
         `{"type":"set-config","${key}":false}`,
         `{"type":"set-config","${key}":true}`,
       ]);
@@ -277,7 +273,7 @@ describe('volume', () => {
 
     await slide('SlidingComplete', 0.8);
     await fence();
-    expect(framesOfType('set-config')).toEqual(['{"type":"set-config","volume":0.8}']);
+    expect(desktop.framesOfType('set-config')).toEqual(['{"type":"set-config","volume":0.8}']);
     expect(store.config.volume).toBe(0.8);
     expect(screen.getByTestId('volume-label')).toHaveTextContent('80%');
     expect(slider().props.value).toBe(0.8);
@@ -292,7 +288,7 @@ describe('volume', () => {
     await slide('ValueChange', value);
     await slide('SlidingComplete', value);
     await fence();
-    expect(framesOfType('set-config')).toEqual([`{"type":"set-config","volume":${wire}}`]);
+    expect(desktop.framesOfType('set-config')).toEqual([`{"type":"set-config","volume":${wire}}`]);
     expect(screen.getByTestId('volume-label')).toHaveTextContent(label);
   });
 
@@ -300,7 +296,7 @@ describe('volume', () => {
     await openSettings({ config: configJson({ volume: 0.5 }) });
     await slide('SlidingComplete', 0);
     await fence();
-    expect(framesOfType('set-config')).toEqual(['{"type":"set-config","volume":0.0}']);
+    expect(desktop.framesOfType('set-config')).toEqual(['{"type":"set-config","volume":0.0}']);
     expect(screen.getByTestId('volume-label')).toHaveTextContent('0%');
   });
 
@@ -369,7 +365,7 @@ describe('user name', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Valider' }));
     fireEvent(screen.getByTestId('username-input'), 'submitEditing');
     await fence();
-    expect(framesOfType('set-username')).toEqual([]);
+    expect(desktop.framesOfType('set-username')).toEqual([]);
     expect(screen.getByTestId('username-dialog')).toBeTruthy();
     expect(screen.getByTestId('username-input').props.value).toBe(text);
   });
@@ -390,7 +386,9 @@ describe('user name', () => {
     submit(screen);
     expect(screen.queryByTestId('username-dialog')).toBeNull();
     await fence();
-    expect(framesOfType('set-username')).toEqual(['{"type":"set-username","username":"ab"}']);
+    expect(desktop.framesOfType('set-username')).toEqual([
+      '{"type":"set-username","username":"ab"}',
+    ]);
     expect(screen.getByTestId('username')).toHaveTextContent('thrall');
     expect(store.username).toBe('thrall');
 
@@ -416,7 +414,7 @@ describe('user name', () => {
     cancel();
     expect(screen.queryByTestId('username-dialog')).toBeNull();
     await fence();
-    expect(framesOfType('set-username')).toEqual([]);
+    expect(desktop.framesOfType('set-username')).toEqual([]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Modifier' }));
     expect(screen.getByTestId('username-input').props.value).toBe('thrall');

@@ -225,10 +225,6 @@ describe('against the loopback desktop', () => {
     return view;
   }
 
-  /** Frames of one type the desktop received, as written. */
-  const framesOf = (type: string) =>
-    desktop.frames.filter((f) => f.startsWith(`{"type":"${type}"`));
-
   test('a frame shows as the picture, fitted in the zoom view', async () => {
     await openAndStart();
     await act(async () => {
@@ -256,7 +252,9 @@ describe('against the loopback desktop', () => {
     await openAndStart();
     fireEvent.press(screen.getByText(label));
     await desktop.nextMessage('send-keys');
-    expect(framesOf('send-keys')).toEqual([JSON.stringify({ type: 'send-keys', keys })]);
+    expect(desktop.framesOfType('send-keys')).toEqual([
+      JSON.stringify({ type: 'send-keys', keys }),
+    ]);
   });
 
   test('the quick keys stand in two rows of four and six', async () => {
@@ -300,7 +298,9 @@ describe('against the loopback desktop', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Commande...'), typed);
     fireEvent.press(screen.getByTestId('terminal-send'));
     await desktop.nextMessage('send-keys');
-    expect(framesOf('send-keys')).toEqual([JSON.stringify({ type: 'send-keys', keys })]);
+    expect(desktop.framesOfType('send-keys')).toEqual([
+      JSON.stringify({ type: 'send-keys', keys }),
+    ]);
     expect(screen.getByPlaceholderText('Commande...').props.value).toBe('');
   });
 
@@ -316,7 +316,7 @@ describe('against the loopback desktop', () => {
     // A key after it proves nothing else was on its way.
     fireEvent.press(screen.getByText('Esc'));
     await desktop.nextMessage('send-keys');
-    expect(framesOf('send-keys')).toEqual([
+    expect(desktop.framesOfType('send-keys')).toEqual([
       '{"type":"send-keys","keys":"git status{ENTER}"}',
       '{"type":"send-keys","keys":"{ESC}"}',
     ]);
@@ -327,17 +327,17 @@ describe('against the loopback desktop', () => {
     statusBarHidden.mockClear();
     mockNavigationBarHidden.mockClear();
     fireEvent.press(screen.getByTestId('terminal-back'));
-    await until(() => framesOf('stop-terminal-stream').length === 2, 'two stops');
+    await until(() => desktop.framesOfType('stop-terminal-stream').length === 2, 'two stops');
     expect(view.current()?.name).toBe('Shell');
     expect(statusBarHidden.mock.calls).toEqual([[false]]);
     expect(mockNavigationBarHidden.mock.calls).toEqual([[false]]);
-    expect(framesOf('stop-terminal-stream')).toEqual([STOP, STOP]);
+    expect(desktop.framesOfType('stop-terminal-stream')).toEqual([STOP, STOP]);
   });
 
   test('the back gesture sends the stop once, and the page hears no frame after it', async () => {
     const view = await openAndStart();
     act(() => view.navigation.goBack());
-    await until(() => framesOf('stop-terminal-stream').length === 1, 'the stop');
+    await until(() => desktop.framesOfType('stop-terminal-stream').length === 1, 'the stop');
     expect(view.current()?.name).toBe('Shell');
     expect(mockNavigationBarHidden).toHaveBeenLastCalledWith(false);
     // Frames and a dropped link later: nothing more is sent.
@@ -345,8 +345,8 @@ describe('against the loopback desktop', () => {
     desktop.drop();
     await until(() => desktop.connections === 2 && store.connected, 'the link back');
     await deliver(desktop, store, fullStateJson());
-    expect(framesOf('stop-terminal-stream')).toEqual([STOP]);
-    expect(framesOf('start-terminal-stream')).toHaveLength(1);
+    expect(desktop.framesOfType('stop-terminal-stream')).toEqual([STOP]);
+    expect(desktop.framesOfType('start-terminal-stream')).toHaveLength(1);
   });
 
   test('a link that comes back gets the same start again, and the pictures go on', async () => {
@@ -357,10 +357,16 @@ describe('against the loopback desktop', () => {
     });
     desktop.drop();
     await act(async () => {
-      await until(() => framesOf('start-terminal-stream').length === 2, 'the start again');
+      await until(
+        () => desktop.framesOfType('start-terminal-stream').length === 2,
+        'the start again',
+      );
     });
     expect(desktop.connections).toBe(2);
-    expect(framesOf('start-terminal-stream')).toEqual([START(1080, 2277), START(1080, 2277)]);
+    expect(desktop.framesOfType('start-terminal-stream')).toEqual([
+      START(1080, 2277),
+      START(1080, 2277),
+    ]);
     await act(async () => {
       await desktop.send({ type: 'terminal-frame', data: PNG_B });
       await until(() => pictureUri() === `data:image/png;base64,${PNG_B}`, 'the next picture');

@@ -46,6 +46,8 @@ export interface LoopbackDesktop {
   messages(): SentMessage[];
   /** Messages of one type, in order. */
   messagesOfType(type: string): SentMessage[];
+  /** The frames of those messages, as written by the app. */
+  framesOfType(type: string): string[];
   /** The next frame not yet read by `nextFrame` / `nextMessage`. */
   nextFrame(): Promise<string>;
   /** The next message not yet read, skipping heartbeats and, when given, other types. */
@@ -188,6 +190,7 @@ export async function startLoopbackDesktop(
     frames,
     messages: () => frames.map(parse).filter((m): m is SentMessage => m !== undefined),
     messagesOfType: (type) => desktop.messages().filter((m) => m.type === type),
+    framesOfType: (type) => frames.filter((f) => parse(f)?.type === type),
     nextFrame: () => within(waitFrame(), 'a frame from the app'),
     nextMessage(type) {
       const next = async (): Promise<SentMessage> => {

@@ -28,6 +28,8 @@ test('a store paired with the loopback desktop applies what it sends and is hear
   store.petPeon();
   expect(await desktop.nextMessage('interact')).toEqual({ type: 'interact', action: 'pet' });
   expect(desktop.frames).toContain('{"type":"interact","action":"pet"}');
+  expect(desktop.framesOfType('interact')).toEqual(['{"type":"interact","action":"pet"}']);
+  expect(desktop.framesOfType('full-state')).toEqual([]);
 });
 
 test('a dropped link comes back unless the desktop refuses it', async () => {
