@@ -188,7 +188,7 @@ const FALLBACK_COLOR = 0xff64c8ff;
  * change which picture is fetched. The ".png" that always follows keeps the segment from being
  * "." or "..".
  */
-function pathSegment(id: string): string {
+export function pathSegment(id: string): string {
   let out = '';
   for (const ch of id) {
     const unit = ch.charCodeAt(0);

@@ -1,19 +1,5 @@
 import { companionHost } from '../../config';
-import type { GameCharacter } from '../../models/models';
-
-/**
- * One path segment, percent-encoded, so that "/", "?", "#" or "%" in an id cannot point the
- * address at another file. A lone surrogate (which encodeURIComponent refuses) becomes U+FFFD.
- */
-function pathSegment(id: string): string {
-  let out = '';
-  for (const ch of id) {
-    const unit = ch.charCodeAt(0);
-    out +=
-      ch.length === 1 && unit >= 0xd800 && unit <= 0xdfff ? '%EF%BF%BD' : encodeURIComponent(ch);
-  }
-  return out;
-}
+import { pathSegment, type GameCharacter } from '../../models/models';
 
 /**
  * The avatar's picture on the companion site; without an avatar, the side's base worker. The id
