@@ -13,6 +13,7 @@ import {
   renderWithStore,
   startLoopbackDesktop,
   stepTimersUntil,
+  useFakeClock,
   type LoopbackDesktop,
 } from '../testing';
 import { QrScanScreen } from './QrScanScreen';
@@ -82,10 +83,7 @@ beforeEach(async () => {
   });
   await store.loaded;
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  // Sockets need the real event loop; only the clock and timers are fake.
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
-  });
+  useFakeClock();
   // Cleanups run newest first: real timers are back before the store and the desktop stop.
   onCleanup(() => jest.useRealTimers());
 });

@@ -3,21 +3,24 @@ import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 import { WebSocket } from 'ws';
 
-import { advanceTimers, onCleanup, realTimeUntil, startLoopbackDesktop, stepTimersUntil } from '.';
+import {
+  advanceTimers,
+  onCleanup,
+  realTimeUntil,
+  startLoopbackDesktop,
+  stepTimersUntil,
+  useFakeClock,
+} from '.';
 
 beforeEach(() => {
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
-  });
+  useFakeClock();
 });
 afterEach(() => jest.useRealTimers());
 
 test('realTimeUntil waits for sockets while the clock stands still', async () => {
   jest.useRealTimers();
   const desktop = await startLoopbackDesktop();
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
-  });
+  useFakeClock();
   const clock = Date.now();
   const ws = new WebSocket(`ws://127.0.0.1:${desktop.port}`);
   onCleanup(() => ws.terminate());

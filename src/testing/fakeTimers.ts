@@ -6,6 +6,16 @@ import { WAIT_MS } from './wait';
 const realSetTimeout = setTimeout;
 
 /**
+ * Jest's fake clock and timers, with the event loop's own queues left real, so that sockets and
+ * storage still run (and the helpers below can wait for them).
+ */
+export function useFakeClock(): void {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
+  });
+}
+
+/**
  * Polls `cond` every 5 ms of real time, inside act so that pages draw between polls. Sockets
  * and storage need real time, so this waits for them even while jest's fake timers run (whose
  * clock it leaves alone).
