@@ -4,6 +4,7 @@ import type { Preferences } from '../platform/preferences';
 import { createPreferences } from '../platform/preferences';
 import {
   baseStateJson,
+  captureConsole,
   connectedStore,
   createTestStore,
   deliver,
@@ -15,14 +16,12 @@ import {
 
 // The saved server: restored at start-up, written by connectTo, removed by disconnect.
 
+captureConsole();
+
 beforeEach(async () => {
   await AsyncStorage.clear();
   jest.clearAllMocks();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 const saved = (key: string) => AsyncStorage.getItem(key);
 const BASE_STATE = baseStateJson();

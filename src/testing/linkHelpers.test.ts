@@ -4,6 +4,7 @@ import { WebSocket } from 'ws';
 import { Emitter } from '../services/emitter';
 import { createFetchHttpClient } from '../services/http';
 import {
+  captureConsole,
   handLinkedStore,
   nodeFetch,
   recordStream,
@@ -14,12 +15,11 @@ import {
   until,
 } from '.';
 
+captureConsole();
+
 beforeEach(async () => {
   await AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => jest.restoreAllMocks());
 
 test.each(['0.0.0.0', '192.168.1.20', '::', 'localhost'])(
   'the plain HTTP server refuses to listen on %s',
