@@ -7,6 +7,7 @@ import type { MurksteadProvider } from '../providers/murksteadProvider';
 import {
   characterJson,
   connectedStore,
+  deliver,
   deliverDrawn,
   fullStateJson,
   nextTurn,
@@ -48,7 +49,7 @@ async function showRoster(
 }> {
   const desktop = await startLoopbackDesktop();
   const store = await connectedStore(desktop);
-  await deliverDrawn(desktop, store, fullStateJson({ characters, ...opts.state }));
+  await deliver(desktop, store, fullStateJson({ characters, ...opts.state }));
   const view = renderWithStore(CharactersScreen, store, {
     route: 'Characters',
     params: opts.params,
@@ -59,7 +60,7 @@ async function showRoster(
   return { desktop, store, view };
 }
 
-/** Nothing of `type` was sent: a later command is the next thing the desktop hears. */
+/** Nothing was sent: a later command is the next thing the desktop hears. */
 async function expectNothingSent(desktop: LoopbackDesktop, store: MurksteadProvider) {
   store.petPeon();
   expect(await desktop.nextMessage()).toEqual({ type: 'interact', action: 'pet' });
