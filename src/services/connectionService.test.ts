@@ -36,6 +36,8 @@ function service(options: ConnectionOptions = {}) {
 
 const wsUrl = (desktop: LoopbackDesktop) => `ws://${desktop.host}:${desktop.port}`;
 
+/** The lines the link printed to the debug output, in order. */
+const printedLines = () => (console.log as jest.Mock).mock.calls.map((c) => String(c[0]));
 const connectingLines = (logs: string[]) => logs.filter((l) => l.startsWith('Connecting to '));
 const lastIndex = (logs: string[], line: string) => logs.lastIndexOf(line);
 // Error texts come from the WebSocket client; only their prefix is ours.
@@ -363,7 +365,6 @@ describe('production delays', () => {
 
   test('5 s time-out, tunnel 1 s later, local 2 s later, ping every 15 s', () => {
     const { connection: s, sockets } = handDrivenLink();
-    const lines = () => (console.log as jest.Mock).mock.calls.map((c) => String(c[0]));
     const urls = () => sockets.map((w) => w.url);
     const lan = `ws://${HOST}:7777`;
     const tunnel = 'wss://tunnel.invalid';
@@ -372,9 +373,9 @@ describe('production delays', () => {
     expect(sockets[0].binaryType).toBe('arraybuffer');
 
     jest.advanceTimersByTime(4999);
-    expect(lines()).not.toContain('[WS] Failed: Connection timeout');
+    expect(printedLines()).not.toContain('[WS] Failed: Connection timeout');
     jest.advanceTimersByTime(1);
-    expect(lines().slice(-2)).toEqual([
+    expect(printedLines().slice(-2)).toEqual([
       '[WS] Failed: Connection timeout',
       '[WS] LAN failed, trying tunnel...',
     ]);
@@ -387,7 +388,10 @@ describe('production delays', () => {
 
     sockets[1].fail('refused');
     sockets[1].end(1006);
-    expect(lines().slice(-2)).toEqual(['[WS] Failed: refused', '[WS] Reconnecting in 2s...']);
+    expect(printedLines().slice(-2)).toEqual([
+      '[WS] Failed: refused',
+      '[WS] Reconnecting in 2s...',
+    ]);
     jest.advanceTimersByTime(1999);
     expect(urls()).toHaveLength(2);
     jest.advanceTimersByTime(1);
@@ -403,7 +407,7 @@ describe('production delays', () => {
     expect(open.sent).toEqual(['{"type":"ping"}']);
     jest.advanceTimersByTime(15_000);
     expect(open.sent).toHaveLength(2);
-    expect(lines()).not.toContain('[WS] Connection closed');
+    expect(printedLines()).not.toContain('[WS] Connection closed');
 
     open.end(1006);
     jest.advanceTimersByTime(60_000);
@@ -423,7 +427,7 @@ describe('addresses that cannot be dialled', () => {
     const { connection: s, sockets } = handDrivenLink();
     expect(() => s.connect(...args())).not.toThrow();
     expect(sockets).toEqual([]);
-    const lines = (console.log as jest.Mock).mock.calls.map((c) => String(c[0]));
+    const lines = printedLines();
     expect(lines.slice(-2)).toEqual([
       '[WS] Config: LAN=null, Tunnel=null',
       '[WS] No URL to connect to',
@@ -434,9 +438,7 @@ describe('addresses that cannot be dialled', () => {
     const { connection: s, sockets } = handDrivenLink();
     s.connect(HOST, 7777, { tunnelFallback: 'javascript:alert(1)' });
     expect(sockets.map((w) => w.url)).toEqual([`ws://${HOST}:7777`]);
-    expect((console.log as jest.Mock).mock.calls.map((c) => String(c[0]))).toContain(
-      `[WS] Config: LAN=ws://${HOST}:7777, Tunnel=null`,
-    );
+    expect(printedLines()).toContain(`[WS] Config: LAN=ws://${HOST}:7777, Tunnel=null`);
   });
 
   test('updateTunnel with a URL that is not ws or wss keeps the tunnel it had', () => {
@@ -476,7 +478,7 @@ describe('reconnectNow, for a link that may have died without a word', () => {
     // The old socket's late events are not the new link's.
     sockets[0].end(1006);
     expect(s.isConnected).toBe(true);
-    const lines = (console.log as jest.Mock).mock.calls.map((c) => String(c[0]));
+    const lines = printedLines();
     expect(lines).toContain('[WS] Network changed: reconnecting');
     expect(lines).not.toContain('[WS] Connection closed');
   });
@@ -499,9 +501,7 @@ describe('reconnectNow, for a link that may have died without a word', () => {
     // The pending 2 s retry was replaced, not added to (the new attempt may wait 5 s).
     jest.advanceTimersByTime(4_999);
     expect(sockets).toHaveLength(2);
-    expect((console.log as jest.Mock).mock.calls.map((c) => String(c[0]))).toContain(
-      '[WS] Network changed: retrying now',
-    );
+    expect(printedLines()).toContain('[WS] Network changed: retrying now');
   });
 
   test.each<[string, (link: ReturnType<typeof handDrivenLink>) => void]>([
