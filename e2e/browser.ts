@@ -113,10 +113,24 @@ export interface Browser {
   close(): Promise<void>;
 }
 
-/** A fresh headless chromium with its own profile, phone-sized, touch on. */
-export async function openBrowser(opts: BrowserOptions): Promise<Browser> {
+/** The phone the browser stands for: its window in CSS pixels, and its pixel ratio. */
+export const PHONE = { width: 412, height: 915, scale: 2.625 };
+
+export interface PhoneChromium {
+  context: BrowserContext;
+  /** Closes the browser and removes its profile. */
+  close(): Promise<void>;
+}
+
+/** A fresh headless chromium at the phone's size, touch on, in a profile of its own. */
+export async function launchPhoneChromium(opts: {
+  profilePrefix: string;
+  /** Extra chromium flags. */
+  args?: string[];
+  locale?: string;
+}): Promise<PhoneChromium> {
   const executablePath = findChromium();
-  const profile = mkdtempSync(join(tmpdir(), 'murkstead-e2e-profile-'));
+  const profile = mkdtempSync(join(tmpdir(), opts.profilePrefix));
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -132,8 +146,8 @@ export async function openBrowser(opts: BrowserOptions): Promise<Browser> {
       executablePath,
       headless: true,
       args,
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
+      viewport: { width: PHONE.width, height: PHONE.height },
+      deviceScaleFactor: PHONE.scale,
       hasTouch: true,
       isMobile: false,
       locale: opts.locale ?? 'fr-FR',
@@ -142,6 +156,22 @@ export async function openBrowser(opts: BrowserOptions): Promise<Browser> {
     rmSync(profile, { recursive: true, force: true });
     throw e;
   }
+  return {
+    context,
+    close: async () => {
+      await context.close().catch(() => undefined);
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh phone-sized chromium whose requests outside loopback are aborted and listed. */
+export async function openBrowser(opts: BrowserOptions): Promise<Browser> {
+  const { context, close } = await launchPhoneChromium({
+    profilePrefix: 'murkstead-e2e-profile-',
+    args: opts.args,
+    locale: opts.locale,
+  });
   const outside: string[] = [];
   const requested: string[] = [];
   await context.route('**/*', (route: Route, request: Request) => {
@@ -181,9 +211,6 @@ export async function openBrowser(opts: BrowserOptions): Promise<Browser> {
         const shown = (window as unknown as { __shown: { n: Notification }[] }).__shown;
         shown[i].n.dispatchEvent(new Event('click'));
       }, index),
-    close: async () => {
-      await context.close().catch(() => undefined);
-      rmSync(profile, { recursive: true, force: true });
-    },
+    close,
   };
 }
