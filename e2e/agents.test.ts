@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import {
   eventually,
   pairByTyping,
+  sentOf,
   shownTab,
   text,
   waitVisible,
@@ -27,9 +28,6 @@ async function openAgents(app: App): Promise<void> {
   await eventually(async () => assert.equal(await shownTab(app.page), 'agents'));
   await card(app.page, LEDGER.id).waitFor();
 }
-
-/** What the app sent of one type, as the stand-in received it. */
-const sentOf = (app: App, type: string) => app.sim.received.messages.filter((m) => m.type === type);
 
 /** The character the stand-in now has for a session. */
 const characterOn = (app: App, sessionId: string) =>

@@ -134,6 +134,10 @@ export async function eventually<T>(
   }
 }
 
+/** What the app sent of one type, as the stand-in received it, in order. */
+export const sentOf = (app: App, type: string) =>
+  app.sim.received.messages.filter((m) => m.type === type);
+
 /** Visible text, matched whole. */
 export const text = (page: Page, s: string) => page.getByText(s, { exact: true });
 

@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import {
   eventually,
   pairByTyping,
+  sentOf,
   shownTab,
   TEST_COMPANION_HOST,
   text,
@@ -20,7 +21,6 @@ const clock = (ms: number) => {
 };
 
 const home = (app: App) => app.page.getByTestId('tab-page-home');
-const interacts = (app: App) => app.sim.received.messages.filter((m) => m.type === 'interact');
 
 /** The pictures the tab drew, and those of them that are broken. */
 async function pictures(app: App): Promise<{ drawn: number; broken: string[] }> {
@@ -104,7 +104,7 @@ test(
       // "Caresser" reaches the stand-in, whose answer is shown.
       await text(page, 'Caresser').click();
       await eventually(() =>
-        assert.deepEqual(interacts(app), [{ type: 'interact', action: 'pet' }]),
+        assert.deepEqual(sentOf(app, 'interact'), [{ type: 'interact', action: 'pet' }]),
       );
       await waitVisible(page, `${Math.min(100, t.happiness + 5)}%`);
       await eventually(async () =>
@@ -118,8 +118,8 @@ test(
       await waitVisible(page, "Pas assez d'or (10 requis)");
       await app.shot('home-no-gold');
       await text(page, 'Caresser').click();
-      await eventually(() => assert.equal(interacts(app).length, 2));
-      assert.deepEqual(interacts(app), [
+      await eventually(() => assert.equal(sentOf(app, 'interact').length, 2));
+      assert.deepEqual(sentOf(app, 'interact'), [
         { type: 'interact', action: 'pet' },
         { type: 'interact', action: 'pet' },
       ]);
@@ -127,10 +127,9 @@ test(
       // A chip brings its terminal to the front, over the link and over HTTP.
       await home(app).getByTestId(`session-chip-${local.id}`).click();
       await eventually(() => {
-        assert.deepEqual(
-          sim.received.messages.filter((m) => m.type === 'focus-terminal'),
-          [{ type: 'focus-terminal', sessionId: local.id, project: local.project }],
-        );
+        assert.deepEqual(sentOf(app, 'focus-terminal'), [
+          { type: 'focus-terminal', sessionId: local.id, project: local.project },
+        ]);
         assert.deepEqual(sim.received.focus, [{ sessionId: local.id, project: local.project }]);
       });
 

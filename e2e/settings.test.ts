@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import {
   eventually,
   pairByTyping,
+  sentOf,
   shownTab,
   TEST_COMPANION_HOST,
   text,
@@ -22,11 +23,6 @@ async function openSettings(app: App): Promise<void> {
   await app.page.getByRole('tab', { name: 'Reglages' }).click();
   await eventually(async () => assert.equal(await shownTab(app.page), 'settings'));
   await waitVisible(app.page, 'Connecte');
-}
-
-/** The settings commands the stand-in received, in order. */
-function setConfigs(app: App): Record<string, unknown>[] {
-  return app.sim.received.messages.filter((m) => m.type === 'set-config');
 }
 
 const settings = (page: Page) => page.getByTestId('settings-screen');
@@ -80,7 +76,7 @@ describe('settings tab', () => {
         assert.equal(await sw.isChecked(), true, `${name} starts on`);
         await sw.click();
         await eventually(() =>
-          assert.deepEqual(setConfigs(app).at(-1), { type: 'set-config', [key]: false }),
+          assert.deepEqual(sentOf(app, 'set-config').at(-1), { type: 'set-config', [key]: false }),
         );
         assert.equal(sim.state.config[key], false);
         assert.equal(await sw.isChecked(), false);
@@ -92,7 +88,10 @@ describe('settings tab', () => {
       assert.equal(await horde.getAttribute('aria-selected'), 'true');
       await alliance.click();
       await eventually(() =>
-        assert.deepEqual(setConfigs(app).at(-1), { type: 'set-config', side: 'alliance' }),
+        assert.deepEqual(sentOf(app, 'set-config').at(-1), {
+          type: 'set-config',
+          side: 'alliance',
+        }),
       );
       assert.equal(sim.state.config.side, 'alliance');
       assert.equal(await alliance.getAttribute('aria-selected'), 'true');
@@ -102,7 +101,7 @@ describe('settings tab', () => {
       await settings(page).getByTestId('volume-slider').scrollIntoViewIfNeeded();
       const slider = page.getByRole('slider', { name: 'Volume' });
       assert.equal(await volumeLabel(page).textContent(), '70%');
-      const sent = setConfigs(app).length;
+      const sent = sentOf(app, 'set-config').length;
       const start = await sliderPoint(slider, 0.7);
       await page.mouse.move(start.x, start.y);
       await page.mouse.down();
@@ -115,17 +114,17 @@ describe('settings tab', () => {
       // The label followed the finger, and nothing was sent yet.
       assert.ok(seen.size >= 3, `labels while dragging: ${[...seen].join(', ')}`);
       await page.waitForTimeout(300);
-      assert.equal(setConfigs(app).length, sent);
+      assert.equal(sentOf(app, 'set-config').length, sent);
       await page.mouse.up();
-      await eventually(() => assert.equal(setConfigs(app).length, sent + 1));
-      const last = setConfigs(app).at(-1)!;
+      await eventually(() => assert.equal(sentOf(app, 'set-config').length, sent + 1));
+      const last = sentOf(app, 'set-config').at(-1)!;
       assert.deepEqual(Object.keys(last), ['type', 'volume']);
       const volume = last.volume as number;
       assert.ok(Math.abs(volume - 0.25) < 0.03, `volume sent: ${volume}`);
       const percent = `${Math.round(volume * 100)}%`;
       assert.equal(await volumeLabel(page).textContent(), percent);
       await page.waitForTimeout(300);
-      assert.equal(setConfigs(app).length, sent + 1, 'one gesture, one message');
+      assert.equal(sentOf(app, 'set-config').length, sent + 1, 'one gesture, one message');
 
       // The stand-in's next full state says the same as the page.
       await fullStateRoundTrip(app);
@@ -170,10 +169,9 @@ describe('settings tab', () => {
       await text(page, 'Valider').click();
       await input.waitFor({ state: 'detached' });
       await eventually(() =>
-        assert.deepEqual(
-          sim.received.messages.filter((m) => m.type === 'set-username'),
-          [{ type: 'set-username', username: 'Thrall' }],
-        ),
+        assert.deepEqual(sentOf(app, 'set-username'), [
+          { type: 'set-username', username: 'Thrall' },
+        ]),
       );
       await waitVisible(page, 'Thrall');
       assert.equal(sim.state.username, 'Thrall');
@@ -184,7 +182,7 @@ describe('settings tab', () => {
       await text(page, 'Annuler').click();
       await input.waitFor({ state: 'detached' });
       await page.waitForTimeout(300);
-      assert.equal(sim.received.messages.filter((m) => m.type === 'set-username').length, 1);
+      assert.equal(sentOf(app, 'set-username').length, 1);
       await waitVisible(page, 'Thrall');
     }),
   );
@@ -195,10 +193,7 @@ describe('settings tab', () => {
       await openSettings(app);
       await page.getByRole('button', { name: 'Tester la notification' }).click();
       await eventually(() =>
-        assert.deepEqual(
-          sim.received.messages.filter((m) => m.type === 'test-notification'),
-          [{ type: 'test-notification' }],
-        ),
+        assert.deepEqual(sentOf(app, 'test-notification'), [{ type: 'test-notification' }]),
       );
 
       await page.getByRole('button', { name: 'Deconnecter', exact: true }).click();
@@ -231,10 +226,7 @@ describe('settings tab', () => {
       await waitVisible(page, 'Paysan');
       await text(page, 'Paysan').click();
       await eventually(() =>
-        assert.deepEqual(
-          sim.received.messages.filter((m) => m.type === 'set-avatar'),
-          [{ type: 'set-avatar', avatar: 'peasant' }],
-        ),
+        assert.deepEqual(sentOf(app, 'set-avatar'), [{ type: 'set-avatar', avatar: 'peasant' }]),
       );
       // The page closed itself: back on the settings tab, whose tile asks for the new picture.
       await eventually(async () => assert.equal(await shownTab(page), 'settings'));

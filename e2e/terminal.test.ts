@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { eventually, pairByTyping, shownTab, text, withApp, type App } from './harness';
+import { eventually, pairByTyping, sentOf, shownTab, text, withApp, type App } from './harness';
 
 const T = { timeout: 180_000 };
 
@@ -18,9 +18,6 @@ const START = {
   phoneHeight: 2402,
 };
 const FPS = 12;
-
-/** What the app sent of one type, as the stand-in received it. */
-const sentOf = (app: App, type: string) => app.sim.received.messages.filter((m) => m.type === type);
 
 /** Pairs, goes to the agents tab and opens the first session's terminal by "Voir terminal". */
 async function openTerminal(app: App): Promise<void> {
