@@ -76,7 +76,6 @@ export interface LoopbackDesktop {
   stopReading(): void;
   /** While on, WebSocket upgrades get 503; open links stay. */
   refuse(on: boolean): void;
-  setFocusMode(mode: FocusMode): void;
   close(): Promise<void>;
 }
 
@@ -84,7 +83,7 @@ export async function startLoopbackDesktop(
   opts: LoopbackDesktopOptions = {},
 ): Promise<LoopbackDesktop> {
   const { websocket = true, hostname = 'loopback-desk', onConnectMessage } = opts;
-  let focusMode: FocusMode = opts.focus ?? 'answer404';
+  const focusMode: FocusMode = opts.focus ?? 'answer404';
   let refusing = false;
   const focusRequests: HttpRecord[] = [];
   const discoverRequests: HttpRecord[] = [];
@@ -247,9 +246,6 @@ export async function startLoopbackDesktop(
     },
     refuse(on) {
       refusing = on;
-    },
-    setFocusMode(mode) {
-      focusMode = mode;
     },
     async close() {
       if (closed) return;

@@ -4,7 +4,7 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, type RenderResult } from '@testing-library/react-native';
+import { render, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -111,9 +111,4 @@ export function renderWithStore<R extends RouteName = 'Shell'>(
       return r && { name: r.name, params: r.params };
     },
   });
-}
-
-/** Runs a change to the store (or anything that makes React draw) inside `act`. */
-export function actSync(fn: () => void): void {
-  act(fn);
 }
