@@ -3,25 +3,17 @@
 // changes on every frame. Frames produced, received and drawn per second, the page's rate pill,
 // the main thread's busy share, the heap over 2,000 frames, the delay from sending to drawing,
 // and the time until the newest picture is back on screen after the page stood still for 5 s.
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
 import type { CDPSession, Page } from 'playwright-core';
 
 import { frameSize } from '../desktop-sim/render';
 import { startDesktopSim, type DesktopSim, type DesktopSimOptions } from '../desktop-sim/server';
 import { startStaticServer } from '../scripts/staticServer.mjs';
-import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { FRAME_KEY_SOURCE, recordFrameSends, wallNow, type FrameSends } from './frameSends';
-import { openPhoneBrowser, PHONE, type PhoneBrowser } from './phoneBrowser';
+import { benchWebBuild, openPhoneBrowser, PHONE, type PhoneBrowser } from './phoneBrowser';
 import { drawFrames, fullScreenScript, Replay } from './replayFrames';
 import { bytes, ms, num, report, row, spread, stats, type Row } from './table';
 
 const PART = '2. Terminal stream in the browser';
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-/** The start benchmark's build: the same host, so neither makes the other export again. */
-const WEB_DIR = join(ROOT, 'dist-web-bench');
-const COMPANION_HOST = '127.0.0.1:9';
 const PROJECT = 'ledgerline';
 
 const RATES = [30, 60] as const;
@@ -930,8 +922,7 @@ function rowsOf(live: Run[], ahead: Run, rows: Row[], notes: string[]): void {
 }
 
 async function main(): Promise<void> {
-  ensureWebBuild({ host: COMPANION_HOST, outDir: WEB_DIR });
-  const server = await startStaticServer({ root: WEB_DIR });
+  const server = await startStaticServer({ root: benchWebBuild() });
   const outside: string[] = [];
   const live: Run[] = [];
   let ahead: Run;

@@ -8,17 +8,14 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startStaticServer } from '../scripts/staticServer.mjs';
-import { ensureWebBuild, inputHash } from '../scripts/webBuild.mjs';
+import { inputHash } from '../scripts/webBuild.mjs';
 import { readCheckOutput, type Budgeted } from './checkOutput';
-import { openPhoneBrowser } from './phoneBrowser';
+import { benchWebBuild, openPhoneBrowser } from './phoneBrowser';
 import { bytes, ms, report, row, spread, stats, type Row } from './table';
 
 const PART = '5. Weight and start';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const WEB_DIR = join(ROOT, 'dist-web-bench');
 const ANDROID_DIR = join(ROOT, 'dist-android-bench');
-/** The companion site's pictures go to a closed loopback port, as in the browser tests. */
-const COMPANION_HOST = '127.0.0.1:9';
 const LOADS = 5;
 const BLANK_PAGE = '__bench-blank.html';
 
@@ -162,8 +159,13 @@ async function loadOnce(url: string): Promise<Load> {
   }
 }
 
-async function startRows(rows: Row[], notes: string[], budget: number | undefined): Promise<void> {
-  const server = await startStaticServer({ root: WEB_DIR });
+async function startRows(
+  webDir: string,
+  rows: Row[],
+  notes: string[],
+  budget: number | undefined,
+): Promise<void> {
+  const server = await startStaticServer({ root: webDir });
   try {
     const app: Load[] = [];
     const blank: Load[] = [];
@@ -226,13 +228,13 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   const notes: string[] = [];
   sizeRows('android', androidExport(), rows, notes);
-  ensureWebBuild({ host: COMPANION_HOST, outDir: WEB_DIR });
+  const webDir = benchWebBuild();
   writeFileSync(
-    join(WEB_DIR, BLANK_PAGE),
+    join(webDir, BLANK_PAGE),
     '<!doctype html><html lang="fr"><meta charset="utf-8"><title>blank</title><p>Connecter</p></html>\n',
   );
-  const web = sizeRows('web', WEB_DIR, rows, notes);
-  await startRows(rows, notes, web.find((f) => f.name === 'gzipped')?.budget);
+  const web = sizeRows('web', webDir, rows, notes);
+  await startRows(webDir, rows, notes, web.find((f) => f.name === 'gzipped')?.budget);
   notes.unshift(
     `- Weight: the figures and budgets that scripts/checkExport.mjs prints for the exports ` +
       `(to 0.01 MiB or 1 KiB); the Android export is made again when the app's sources change.`,
