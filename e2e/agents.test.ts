@@ -61,8 +61,6 @@ describe('the agents tab', () => {
       // test build cannot reach, so the package's Paysan stands in.
       await page.getByTestId(`agent-picture-${LEDGER.id}-local`).waitFor();
       await page.getByTestId(`agent-picture-${TIDEPOOL.id}-fallback`).waitFor();
-
-      await page.getByTestId(`agent-picture-${TIDEPOOL.id}-fallback`).waitFor();
       assert.equal(await page.getByTestId('agents-focus-status').count(), 0);
 
       // A new session joins the end of the list.
