@@ -7,11 +7,11 @@ import { act, screen } from '@testing-library/react-native';
 import { AppShell } from '../src/AppShell';
 import { FreezeWhenCovered, COVERED_FREEZE_DELAY_MS } from '../src/freeze';
 import { MurksteadProvider } from '../src/providers/murksteadProvider';
-import { createPreferences } from '../src/platform/preferences';
 import { ConnectionService } from '../src/services/connectionService';
 import {
   connectedStore,
   deliver,
+  memoryPreferences,
   nextTurn,
   renderWithStore,
   startLoopbackDesktop,
@@ -88,15 +88,6 @@ function callsPerBlock(fn: (i: number) => void): number {
     const elapsed = perCall(fn, n) * n;
     if (elapsed >= BLOCK_MS / 4) return Math.max(1, Math.round((n * BLOCK_MS) / elapsed));
   }
-}
-
-function memoryPreferences() {
-  const values = new Map<string, string>();
-  return createPreferences({
-    getItem: async (k) => values.get(k) ?? null,
-    setItem: async (k, v) => void values.set(k, v),
-    removeItem: async (k) => void values.delete(k),
-  });
 }
 
 /** The handling's time and its ratio to JSON.parse, pair by pair, in alternating order. */

@@ -3,8 +3,6 @@
 import v8 from 'v8';
 import vm from 'vm';
 
-import { createPreferences, type Preferences } from '../../src/platform/preferences';
-
 let gcFn: (() => void) | undefined;
 
 /** A full collection, so that two heap readings compare what is really kept. */
@@ -115,19 +113,7 @@ export function uncaughtCounter(): { count(): number; stop(): void } {
   };
 }
 
-/** Preferences in a plain map: the jest mock of the storage keeps every call it gets. */
-export function memoryPreferences(): Preferences {
-  const items = new Map<string, string>();
-  return createPreferences({
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => {
-      items.set(key, value);
-    },
-    removeItem: async (key) => {
-      items.delete(key);
-    },
-  });
-}
+export { memoryPreferences } from '../../src/testing/platformFakes';
 
 export const median = (values: number[]): number => {
   if (values.length === 0) return Number.NaN;

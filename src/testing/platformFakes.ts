@@ -1,4 +1,5 @@
 import type { AppStateSource } from '../platform/appState';
+import { createPreferences, type Preferences } from '../platform/preferences';
 import type { NetworkChangeSource } from '../platform/networkChanges';
 
 export interface FakeAppState extends AppStateSource {
@@ -47,4 +48,18 @@ export function fakeNetwork(): FakeNetwork {
     },
     listeners: () => listeners.size,
   };
+}
+
+/** Preferences kept in memory only: each call starts empty and shares nothing with the others. */
+export function memoryPreferences(): Preferences {
+  const items = new Map<string, string>();
+  return createPreferences({
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => {
+      items.set(key, value);
+    },
+    removeItem: async (key) => {
+      items.delete(key);
+    },
+  });
 }
