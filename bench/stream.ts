@@ -6,8 +6,11 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { frameSize } from '../desktop-sim/render';
+import { socketMessageHook } from '../e2e/browser';
+import { openTerminal } from '../e2e/harness';
 import { startDesktopSim, type DesktopSim, type DesktopSimOptions } from '../desktop-sim/server';
 import { startStaticServer } from '../scripts/staticServer.mjs';
+import { PICTURE_SHOWN_MARK } from '../src/screens/terminal/pictureMark';
 import { FRAME_KEY_SOURCE, recordFrameSends, wallNow, type FrameSends } from './frameSends';
 import { benchWebBuild, openPhoneBrowser, PHONE, type PhoneBrowser } from './phoneBrowser';
 import { drawFrames, fullScreenScript, Replay } from './replayFrames';
@@ -45,36 +48,24 @@ const MAX_BUSY = 0.25;
 const FLAT_HEAP = 0.05;
 const MAX_TIME_TO_NEWEST_MS = 500;
 
-const SHOWN_MARK = 'terminal-picture-shown';
-
 // Plain source, run in the page before its own scripts: counts the frames that reach the app's
 // socket handler, the pictures the picture view reports on screen (its timeline mark), which
 // frame each was (by the key of the picture the view was given, taken when its decoding ends,
 // just before the view swaps it in), and the long tasks. The logs are emptied by each poll.
-const PROBE = `(() => {
+const PROBE = `${socketMessageHook(`(ev, deliver) => {
+  const d = ev.data;
+  if (typeof d === 'string' && d.startsWith('{"type":"terminal-frame"')) {
+    window.__bench.received++;
+    window.__bench.recvAt.push(performance.now());
+  }
+  return deliver(ev);
+}`)}
+(() => {
   ${FRAME_KEY_SOURCE}
   const b = (window.__bench = {
     received: 0, shown: 0, unmatched: 0, longTaskMs: 0,
     recvFrom: 0, recvAt: [], shownAt: [], shownKey: [], decodeAt: [], decodeMs: [],
   });
-  let proto = WebSocket.prototype;
-  while (!Object.getOwnPropertyDescriptor(proto, 'onmessage')) proto = Object.getPrototypeOf(proto);
-  const onmessage = Object.getOwnPropertyDescriptor(proto, 'onmessage');
-  Object.defineProperty(proto, 'onmessage', {
-    configurable: true,
-    get() { return onmessage.get.call(this); },
-    set(fn) {
-      onmessage.set.call(this, fn && function (ev) {
-        const d = ev.data;
-        if (typeof d === 'string' && d.startsWith('{"type":"terminal-frame"')) {
-          b.received++;
-          b.recvAt.push(performance.now());
-        }
-        return fn.call(this, ev);
-      });
-    },
-  });
-
   const keys = new WeakMap();
   const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src');
   Object.defineProperty(HTMLImageElement.prototype, 'src', {
@@ -142,7 +133,7 @@ const PROBE = `(() => {
   }
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      if (e.name !== '${SHOWN_MARK}') continue;
+      if (e.name !== '${PICTURE_SHOWN_MARK}') continue;
       b.shown++;
       b.shownAt.push(e.startTime);
       if (decoded.length === 0) b.unmatched++;
@@ -505,18 +496,6 @@ interface Run {
   shownTotal: number;
 }
 
-/** Pairs by typing the stand-in's address, opens the first session's terminal page. */
-async function openTerminal(page: Page, appUrl: string, sim: DesktopSim): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByText('Connecte-toi a ton PC', { exact: true }).waitFor({ timeout: 60_000 });
-  await page.getByPlaceholder('192.168.1.x').fill(`127.0.0.1:${sim.port}`);
-  await page.getByText('Connecter', { exact: true }).click();
-  await page.getByRole('tab').first().waitFor({ timeout: 30_000 });
-  await page.getByRole('tab', { name: 'Agents' }).click();
-  await page.getByTestId(`agent-chip-terminal-${sim.state.sessions[0].id}`).click();
-  await page.getByTestId('terminal-back').waitFor({ timeout: 30_000 });
-}
-
 /**
  * A fresh stand-in and browser, paired, on the terminal page, every frame recorded; `body` gets
  * the session once the first picture is drawn.
@@ -543,7 +522,7 @@ async function withTerminalPage(
     browser = await openPhoneBrowser();
     const { page, context } = browser;
     await context.addInitScript(PROBE);
-    await openTerminal(page, appUrl, sim);
+    await openTerminal({ page, url: appUrl, sim }, { timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
     const timeOrigin = await page.evaluate<number>('performance.timeOrigin');
@@ -868,7 +847,7 @@ function rowsOf(live: Run[], ahead: Run, rows: Row[], notes: string[]): void {
       `warm-up, then ${WINDOWS} windows of ${WINDOW_MS / 1000} s.`,
     `- Counted: a frame is sent when the stand-in hands it to its socket (its \`ws\` send ` +
       `wrapped in this process), received when the page's socket handler gets it (an init ` +
-      `script wraps the handler), drawn when the picture view marks "${SHOWN_MARK}" on the ` +
+      `script wraps the handler), drawn when the picture view marks "${PICTURE_SHOWN_MARK}" on the ` +
       `page's timeline as the new picture comes to the front. Which frame a drawn picture ` +
       `was comes from a key of its last 64 base64 characters (its PNG's checksums), taken ` +
       `as the view hands it to the picture and matched with the stand-in's; the page's clock ` +
