@@ -449,8 +449,10 @@ async function measureHeap(
 }
 
 interface Stall {
-  /** From the end of the stall to the newest frame of that moment drawn. */
+  /** From the end of the stall to the newest frame of that moment on screen. */
   toNewest?: number;
+  /** The same to its mark, the drawing worker's word that it has drawn it. */
+  toMark?: number;
   /** From the end of the stall to that frame reaching the page's handler. */
   toReceived?: number;
   /** Frames sent during the stall. */
@@ -468,6 +470,7 @@ async function measureStall(s: Session): Promise<Stall> {
   const caughtUp = await s.caughtUp(CATCH_UP_TIMEOUT_MS);
   await sleep(BEFORE_STALL_MS);
   await s.drain();
+  const trace = await startTrace(s.page, s.cdp, [DISPLAYED_FRAMES]);
   const started = wallNow();
   // The page's own thread does nothing else for 5 s: no message, no drawing, no timer.
   const endPage = await s.page.evaluate<number>(
@@ -488,10 +491,15 @@ async function measureStall(s: Session): Promise<Stall> {
     RECOVERY_TIMEOUT_MS,
   );
   const m1 = await s.metrics();
+  // A little past the mark, for the frame that puts it on screen.
+  await sleep(100);
+  const displayed = (await trace.stop()).displayed.map((t) => s.toLocal(t));
+  const onScreen = hit ? displayed.find((t) => t >= hit.at) : undefined;
   const wall = m1.Timestamp - m0.Timestamp;
   const received = s.recvAt[newest];
   return {
-    toNewest: hit ? hit.at - end : undefined,
+    toNewest: onScreen !== undefined ? onScreen - end : undefined,
+    toMark: hit ? hit.at - end : undefined,
     toReceived: received !== undefined ? received - end : undefined,
     backlog,
     drawnBefore: s.shown.filter((x) => x.at >= end && (!hit || x.at < hit.at)).length,
@@ -773,10 +781,11 @@ function stallRow(figure: string, stalls: Stall[], limited: boolean): Row {
 function stallNote(what: string, stalls: Stall[]): string {
   const list = (f: (x: Stall) => string) => stalls.map(f).join(', ');
   const received = (x: Stall) => (x.toReceived === undefined ? 'never' : ms(x.toReceived));
+  const marked = (x: Stall) => (x.toMark === undefined ? 'never' : ms(x.toMark));
   const behind = stalls.filter((x) => !x.caughtUp).length;
   return (
     `- ${what}: frames sent during each ${list((x) => String(x.backlog))}; the newest of ` +
-    `them in the page's handler after ${list(received)}, ` +
+    `them in the page's handler after ${list(received)}, marked drawn after ${list(marked)}, ` +
     `${list((x) => String(x.drawnBefore))} pictures drawn before it; from the stall's end to ` +
     `that picture the main thread was busy ${list((x) => num(x.busy))} of the time (script ` +
     `${list((x) => num(x.script))}).` +
@@ -1070,8 +1079,8 @@ function rowsOf(live: Run[], ahead: Run, aheads: Run[], rows: Row[], notes: stri
   notes.push(
     `- A stall: once the page has every frame sent, ${BEFORE_STALL_MS / 1000} s on, its main ` +
       `thread is held in a busy loop for ${STALL_MS / 1000} s (Runtime.evaluate); the time ` +
-      `runs from the loop's end to the drawing of the newest frame sent by then (or a later ` +
-      `one). The trial drops a frame instead of sending it while the socket's bufferedAmount ` +
+      `runs from the loop's end to the first frame the compositor displays after the mark of ` +
+      `the newest frame sent by then (or a later one). The trial drops a frame instead of sending it while the socket's bufferedAmount ` +
       `is above 0.`,
   );
   if (ahead.drawMs !== undefined) {
