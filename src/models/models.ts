@@ -1,4 +1,4 @@
-import { companionHost } from '../config';
+import { companionHost } from '../lib/config';
 import { asJsonObject, readBool, readInt, readNumber, readObject, readString } from './json';
 
 // Decoders read keys in the order the desktop tool documents, so that the first bad key is the
