@@ -353,3 +353,23 @@ export class GameCharacter {
     return hasOwn(TIER_COLORS, this.tier) ? TIER_COLORS[this.tier] : 0xffc8b88a;
   }
 }
+
+/**
+ * Whether two records hold the same values: the same class and equal fields, nested records
+ * compared the same way. Records are immutable, so an equal one can stand for the other.
+ */
+export function sameRecord(a: object, b: object): boolean {
+  if (a === b) return true;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.prototype.hasOwnProperty.call(b, key)) return false;
+    const x: unknown = (a as Record<string, unknown>)[key];
+    const y: unknown = (b as Record<string, unknown>)[key];
+    if (Object.is(x, y)) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
+    if (!sameRecord(x, y)) return false;
+  }
+  return true;
+}

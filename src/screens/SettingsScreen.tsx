@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { companionHost } from '../lib/config';
 import { inBackground } from '../lib/log';
-import { useMurkstead } from '../providers/StoreContext';
+import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
 import { appTheme as theme } from '../theme/wc3Theme';
 import { SectionTitle } from '../widgets/SectionTitle';
 import { LinkCard } from './settings/LinkCard';
@@ -23,11 +23,17 @@ import { VolumeCard } from './settings/VolumeCard';
  * dialog is open (the slider keeps its value while it is dragged).
  */
 export function SettingsScreen() {
-  const store = useMurkstead();
+  const store = useMurksteadStore();
+  const connected = useStoreSelector((s) => s.connected);
+  const lanIp = useStoreSelector((s) => s.lanIp);
+  const hostname = useStoreSelector((s) => s.hostname);
+  const port = useStoreSelector((s) => s.port);
+  const config = useStoreSelector((s) => s.config);
+  const username = useStoreSelector((s) => s.username);
+  const avatar = useStoreSelector((s) => s.avatar);
+  const rosterText = useStoreSelector((s) => unlockedCountText(s.characters));
   const navigation = useNavigation();
   const [editingName, setEditingName] = useState(false);
-
-  const { config, connected, lanIp, hostname, port, username } = store;
 
   return (
     <View style={styles.page}>
@@ -54,8 +60,8 @@ export function SettingsScreen() {
 
         <SectionTitle text="Personnages" />
         <RosterTile
-          avatarUrl={avatarPictureUrl(store.avatar, config.side)}
-          rosterText={unlockedCountText(store.characters)}
+          avatarUrl={avatarPictureUrl(avatar, config.side)}
+          rosterText={rosterText}
           onPress={() => navigation.navigate('Characters')}
         />
 

@@ -1,6 +1,8 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Session } from '../../models/models';
+import { useStoreSelector } from '../../providers/StoreContext';
 import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
 import { Chip } from '../../widgets/Chip';
 import { GoldCard } from '../../widgets/GoldCard';
@@ -19,13 +21,15 @@ export interface SessionCardProps {
  * One running session: its character framed in the session colour, the project, how long it has
  * run and how many events it had, and the ways to its terminal and to a new character.
  */
-export function SessionCard({
+export const SessionCard = memo(function SessionCard({
   session,
   onOpenTerminal,
   onOpenRoster,
   onPickAvatar,
 }: SessionCardProps) {
   const { character, id } = session;
+  // Read again at each change of the store; redraws only when the text it shows moves on.
+  const elapsed = useStoreSelector(() => formatElapsed(session.elapsed));
   const color = character.parsedColor;
   const css = argbToCss(color);
   const openTerminal = () => onOpenTerminal(session);
@@ -62,7 +66,7 @@ export function SessionCard({
             </Text>
             <View style={styles.dot} />
             <Text testID={`agent-elapsed-${id}`} style={[styles.metaText, styles.tabular]}>
-              {formatElapsed(session.elapsed)}
+              {elapsed}
             </Text>
             <Text style={styles.metaText}>{`${session.eventCount} events`}</Text>
           </View>
@@ -94,7 +98,7 @@ export function SessionCard({
       </View>
     </GoldCard>
   );
-}
+});
 
 const AVATAR = 56;
 
