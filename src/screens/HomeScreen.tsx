@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { companionHost } from '../lib/config';
 import { errorText, logApp } from '../lib/log';
 import { useTimers } from '../lib/useTimers';
+import { siteRootUrl } from '../models/companionSite';
 import type { AppEvent, Session } from '../models/models';
 import { openUrl } from '../platform/urlOpener';
 import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
@@ -23,7 +24,6 @@ import {
   moodColor,
   PET_SPEECH,
   randomSpeech,
-  siteRootUrl,
   type SpeechTable,
   TRAIN_SPEECH,
 } from './home/homeTexts';
@@ -102,7 +102,11 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
 
   const onLeaderboard = () => {
     // Not awaited: nothing on this screen depends on the answer, but a refusal is logged.
-    (async () => open(siteRootUrl(companionHost)))().catch((e: unknown) => {
+    (async () => {
+      const url = siteRootUrl(companionHost);
+      if (url === undefined) throw new TypeError(`no leaderboard address for ${companionHost}`);
+      await open(url);
+    })().catch((e: unknown) => {
       logApp(`leaderboard not opened: ${errorText(e)}`);
     });
   };

@@ -4,12 +4,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { companionHost } from '../lib/config';
 import { inBackground } from '../lib/log';
+import { avatarPictureUrl } from '../models/companionSite';
 import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
 import { appTheme as theme } from '../theme/wc3Theme';
 import { SectionTitle } from '../widgets/SectionTitle';
 import { LinkCard } from './settings/LinkCard';
 import { RosterTile } from './settings/RosterTile';
-import { avatarPictureUrl, unlockedCountText } from './settings/settingsValues';
+import { unlockedCountText } from './settings/settingsValues';
 import { SideCard } from './settings/SideCard';
 import { TestNotificationButton } from './settings/TestNotificationButton';
 import { ToggleList } from './settings/ToggleList';
@@ -60,7 +61,7 @@ export function SettingsScreen() {
 
         <SectionTitle text="Personnages" />
         <RosterTile
-          avatarUrl={avatarPictureUrl(avatar, config.side)}
+          avatarUrl={avatarPictureUrl(companionHost, avatar, config.side)}
           rosterText={rosterText}
           onPress={() => navigation.navigate('Characters')}
         />

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { companionHost } from '../../lib/config';
 import type { Session } from '../../models/models';
 import { useStoreSelector } from '../../providers/StoreContext';
 import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
@@ -41,6 +42,7 @@ export const SessionChip = memo(function SessionChip({ session, onPress }: Sessi
       <View style={[styles.avatarFrame, { borderColor: color }]}>
         <SessionCharacterPicture
           character={character}
+          host={companionHost}
           testID={`session-avatar-${session.id}`}
           style={styles.avatar}
         />

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { companionHost } from '../../lib/config';
 import type { Session } from '../../models/models';
 import { useStoreSelector } from '../../providers/StoreContext';
 import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
@@ -50,6 +51,7 @@ export const SessionCard = memo(function SessionCard({
         >
           <SessionCharacterPicture
             character={character}
+            host={companionHost}
             testID={`agent-picture-${id}`}
             localTestID={`agent-picture-${id}-local`}
             style={styles.picture}
