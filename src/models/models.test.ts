@@ -337,9 +337,9 @@ describe('icon URLs', () => {
   });
 
   test('a lone surrogate still gives a URL', () => {
-    expect(
-      new SessionCharacter({ id: 'a\ud800', name: '', color: '' }).iconUrl(HOST),
-    ).toBe('https://pics.example.test/assets/icons/a%EF%BF%BD_fr.png');
+    expect(new SessionCharacter({ id: 'a\ud800', name: '', color: '' }).iconUrl(HOST)).toBe(
+      'https://pics.example.test/assets/icons/a%EF%BF%BD_fr.png',
+    );
   });
 });
 
