@@ -9,7 +9,7 @@ import {
   TamagotchiState,
 } from './models';
 
-jest.mock('../config', () => ({ companionHost: 'pics.example.test' }));
+jest.mock('../lib/config', () => ({ companionHost: 'pics.example.test' }));
 
 const NOW = 1_700_000_000_000;
 

@@ -1,4 +1,4 @@
-import { companionHost } from '../config';
+import { companionHost } from '../lib/config';
 import { palette, type PaletteName } from '../theme/palette';
 import { asJsonObject, readBool, readInt, readNumber, readObject, readString } from './json';
 

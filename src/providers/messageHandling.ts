@@ -12,7 +12,7 @@ import {
   Session,
   TamagotchiState,
 } from '../models/models';
-import { errorText, inBackground, logApp, logAppError } from '../log';
+import { errorText, inBackground, logApp, logAppError } from '../lib/log';
 import { checkedTunnelUrl, isLanAddress, preview } from '../services/addresses';
 
 /** Live events kept in `recentEvents`. */

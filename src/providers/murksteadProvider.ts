@@ -6,7 +6,7 @@ import {
   type Session,
   TamagotchiState,
 } from '../models/models';
-import { errorText, inBackground, logApp, logAppError } from '../log';
+import { errorText, inBackground, logApp, logAppError } from '../lib/log';
 import { applyMessage } from './messageHandling';
 import { type AppStateSource, appStateSource } from '../platform/appState';
 import { type NetworkChangeSource, networkChanges } from '../platform/networkChanges';

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { GameCharacter } from '../models/models';
-import type { RootScreenProps } from '../navigation';
+import type { RootScreenProps } from '../app/navigation';
 import { useMurkstead } from '../providers/StoreContext';
 import { colors } from '../theme/wc3Theme';
 import { SectionTitle } from '../widgets/SectionTitle';

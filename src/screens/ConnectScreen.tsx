@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { peasantGif } from '../assets';
+import { peasantGif } from '../lib/assets';
 import { useMurksteadStore } from '../providers/StoreContext';
 import { startScan, type FoundServer, type ScanOptions } from '../services/discovery';
 import { parseTypedAddress } from '../services/pairing';
@@ -21,7 +21,7 @@ import { colors, palette, withOpacity, appTheme as theme } from '../theme/wc3The
 import { FilledButton, OutlinedButton } from '../widgets/Buttons';
 import { GoldCard } from '../widgets/GoldCard';
 import { IconButton } from '../widgets/IconButton';
-import { errorText, logApp } from '../log';
+import { errorText, logApp } from '../lib/log';
 
 export interface ConnectScreenProps {
   /** Replaces the interface listing and the probe of the network scan (tests). */

@@ -3,9 +3,9 @@ import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { factionImage } from '../assets';
-import { companionHost } from '../config';
-import { errorText, logApp } from '../log';
+import { factionImage } from '../lib/assets';
+import { companionHost } from '../lib/config';
+import { errorText, logApp } from '../lib/log';
 import type { AppEvent, Session } from '../models/models';
 import { openUrl } from '../platform/urlOpener';
 import type { MurksteadProvider } from '../providers/murksteadProvider';

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { Session } from '../models/models';
-import type { RootNavigation } from '../navigation';
+import type { RootNavigation } from '../app/navigation';
 import { useMurkstead } from '../providers/StoreContext';
 import { colors } from '../theme/wc3Theme';
 import { CharacterPicker, type PickerTarget } from './sessions/CharacterPicker';

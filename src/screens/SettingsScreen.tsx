@@ -4,9 +4,9 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { peasantGif, peonGif } from '../assets';
-import { companionHost } from '../config';
-import { inBackground } from '../log';
+import { peasantGif, peonGif } from '../lib/assets';
+import { companionHost } from '../lib/config';
+import { inBackground } from '../lib/log';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 import { useMurkstead } from '../providers/StoreContext';
 import { colors, palette, switchColors, appTheme as theme } from '../theme/wc3Theme';

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import type { ImageStyle, StyleProp } from 'react-native';
 
-import { assetFor } from '../assets';
+import { assetFor } from '../lib/assets';
 import type { SessionCharacter } from '../models/models';
 import { RemoteImage } from './RemoteImage';
 

@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'rea
 
 import type { AppEvent } from '../../models/models';
 import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
-import { formatClock } from '../../format';
+import { formatClock } from '../../lib/format';
 
 export interface EventRowProps {
   event: AppEvent;

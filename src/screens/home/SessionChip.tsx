@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../../models/models';
 import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
 import { SessionCharacterPicture } from '../../widgets/SessionCharacterPicture';
-import { formatElapsed } from '../../format';
+import { formatElapsed } from '../../lib/format';
 
 // Two chips fit side by side on a phone 412 wide.
 export const SESSION_CHIP_WIDTH = 180;

@@ -6,7 +6,7 @@ import { Chip } from '../../widgets/Chip';
 import { GoldCard } from '../../widgets/GoldCard';
 import { IconButton } from '../../widgets/IconButton';
 import { SessionCharacterPicture } from '../../widgets/SessionCharacterPicture';
-import { formatElapsed } from '../../format';
+import { formatElapsed } from '../../lib/format';
 
 export interface SessionCardProps {
   session: Session;

@@ -1,4 +1,4 @@
-import { companionHost } from '../../config';
+import { companionHost } from '../../lib/config';
 import { GameCharacter } from '../../models/models';
 import {
   acceptedUsername,

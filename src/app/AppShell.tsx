@@ -5,21 +5,21 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { _activeStore } from './activeStore';
-import { factionImage, peasantGif } from './assets';
-import { I18n } from './i18n';
-import { _onPermissionRequest, _onTaskComplete } from './notifications/builders';
-import { _notifs } from './notifications/notifs';
-import { keepScreenAwake } from './platform/keepAwake';
-import type { MurksteadProvider } from './providers/murksteadProvider';
-import { useMurkstead, useMurksteadStore } from './providers/StoreContext';
+import { factionImage, peasantGif } from '../lib/assets';
+import { I18n } from '../i18n';
+import { _onPermissionRequest, _onTaskComplete } from '../notifications/builders';
+import { _notifs } from '../notifications/notifs';
+import { keepScreenAwake } from '../platform/keepAwake';
+import type { MurksteadProvider } from '../providers/murksteadProvider';
+import { useMurkstead, useMurksteadStore } from '../providers/StoreContext';
 import { FreezeWhenHidden } from './freeze';
-import { ConnectScreen } from './screens/ConnectScreen';
-import { HomeScreen } from './screens/HomeScreen';
-import { SessionsScreen } from './screens/SessionsScreen';
-import { SettingsScreen } from './screens/SettingsScreen';
-import { colors, palette, withOpacity, appTheme as theme } from './theme/wc3Theme';
-import { OutlinedButton } from './widgets/Buttons';
-import { logApp } from './log';
+import { ConnectScreen } from '../screens/ConnectScreen';
+import { HomeScreen } from '../screens/HomeScreen';
+import { SessionsScreen } from '../screens/SessionsScreen';
+import { SettingsScreen } from '../screens/SettingsScreen';
+import { colors, palette, withOpacity, appTheme as theme } from '../theme/wc3Theme';
+import { OutlinedButton } from '../widgets/Buttons';
+import { logApp } from '../lib/log';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

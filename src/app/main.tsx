@@ -7,17 +7,17 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { AppShell } from './AppShell';
 import { FreezeWhenCovered } from './freeze';
-import { I18n } from './i18n';
+import { I18n } from '../i18n';
 import type { RootStackParamList } from './navigation';
-import { _notifs } from './notifications/notifs';
-import { _onNotificationTap } from './notifications/onNotificationTap';
-import { MurksteadStoreProvider } from './providers/StoreContext';
-import { CharactersScreen } from './screens/CharactersScreen';
-import { QrScanScreen } from './screens/QrScanScreen';
-import { TerminalScreen } from './screens/TerminalScreen';
-import { useAppFonts } from './theme/fonts';
-import { colors, appTheme as theme } from './theme/wc3Theme';
-import { logApp } from './log';
+import { _notifs } from '../notifications/notifs';
+import { _onNotificationTap } from '../notifications/onNotificationTap';
+import { MurksteadStoreProvider } from '../providers/StoreContext';
+import { CharactersScreen } from '../screens/CharactersScreen';
+import { QrScanScreen } from '../screens/QrScanScreen';
+import { TerminalScreen } from '../screens/TerminalScreen';
+import { useAppFonts } from '../theme/fonts';
+import { colors, appTheme as theme } from '../theme/wc3Theme';
+import { logApp } from '../lib/log';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -4,11 +4,11 @@ import { registerRootComponent } from 'expo';
 
 import { _activeStore } from './activeStore';
 import { COVERED_FREEZE_DELAY_MS } from './freeze';
-import { I18n } from './i18n';
+import { I18n } from '../i18n';
 import { main, MurksteadApp } from './main';
-import type { NotificationService } from './notifications/types';
-import { _onNotificationTap } from './notifications/onNotificationTap';
-import { closedPort, nextTurn } from './testing';
+import type { NotificationService } from '../notifications/types';
+import { _onNotificationTap } from '../notifications/onNotificationTap';
+import { closedPort, nextTurn } from '../testing';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -21,12 +21,12 @@ const mockNotifs = {
   requestPermission: jest.fn<Promise<void>, []>(async () => {}),
   post: jest.fn<Promise<void>, Parameters<NotificationService['post']>>(async () => {}),
 };
-jest.mock('./notifications/notifs', () => ({ _notifs: () => mockNotifs }));
-jest.mock('./platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
+jest.mock('../notifications/notifs', () => ({ _notifs: () => mockNotifs }));
+jest.mock('../platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
 
 // The real pages scan the network and open the camera; these markers only navigate.
 const mockShellDrawings = { count: 0 };
-jest.mock('./screens/ConnectScreen', () => ({
+jest.mock('../screens/ConnectScreen', () => ({
   ConnectScreen: function MockConnectScreen() {
     const { useNavigation } = require('@react-navigation/native');
     const { Pressable, Text } = require('react-native');
@@ -40,7 +40,7 @@ jest.mock('./screens/ConnectScreen', () => ({
     );
   },
 }));
-jest.mock('./screens/QrScanScreen', () => ({
+jest.mock('../screens/QrScanScreen', () => ({
   QrScanScreen: function MockQrScan() {
     const { useNavigation } = require('@react-navigation/native');
     const { Pressable, Text } = require('react-native');
