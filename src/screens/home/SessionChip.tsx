@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Session } from '../../models/models';
-import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
+import { argbToCss, colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
 import { SessionCharacterPicture } from '../../widgets/SessionCharacterPicture';
 import { formatElapsed } from '../../lib/format';
 
@@ -14,8 +14,8 @@ export const SESSION_CHIP_WIDTH = 180;
  */
 export function SessionChip({ session, onPress }: { session: Session; onPress: () => void }) {
   const { character, project } = session;
-  const argb = character.parsedColor;
-  const color = argbToCss(argb);
+  // The desktop's colour text, read once into CSS.
+  const color = argbToCss(character.parsedColor);
   const elapsed = formatElapsed(session.elapsed);
   return (
     <Pressable
@@ -25,8 +25,8 @@ export function SessionChip({ session, onPress }: { session: Session; onPress: (
       onPress={onPress}
       style={({ pressed }) => [
         styles.chip,
-        { borderColor: color, backgroundColor: withOpacity(argb, 0.08) },
-        pressed && styles.pressed,
+        { borderColor: color, backgroundColor: withOpacity(color, 0.08) },
+        pressed && theme.pressed,
       ]}
     >
       <View style={[styles.avatarFrame, { borderColor: color }]}>
@@ -58,9 +58,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderWidth: 1.5,
     borderRadius: 10,
-    padding: 8,
+    padding: spacing.md,
   },
-  pressed: { opacity: 0.6 },
   avatarFrame: {
     width: 44,
     height: 44,
@@ -75,6 +74,12 @@ const styles = StyleSheet.create({
   text: { flex: 1, marginLeft: 10 },
   project: { color: colors.wc3Parchment, fontSize: 14, fontWeight: '700' },
   timeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 3 },
-  dot: { width: 7, height: 7, borderRadius: 3.5, backgroundColor: colors.wc3Green, marginRight: 6 },
+  dot: {
+    width: 7,
+    height: 7,
+    borderRadius: 3.5,
+    backgroundColor: colors.wc3Green,
+    marginRight: spacing.sm,
+  },
   elapsed: { color: colors.wc3Faded, fontSize: 12, fontVariant: ['tabular-nums'] },
 });
