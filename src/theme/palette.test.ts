@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { argbToCss, colors, cssColor, palette, withOpacity } from './palette';
 
 describe('palette', () => {
@@ -52,4 +54,16 @@ describe('palette', () => {
       expect(() => withOpacity(color, 0.5)).toThrow(TypeError);
     },
   );
+
+  test('the CSS of any ARGB colour (a session colour from the desktop) takes an opacity exactly', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 0xffffffff }), (argb) => {
+        const css = argbToCss(argb);
+        expect(withOpacity(css, 1)).toBe(css);
+        const half = withOpacity(css, 0.5);
+        expect(half.slice(0, 7)).toBe(css.slice(0, 7));
+        expect(parseInt(half.slice(7), 16)).toBe(Math.round((argb >>> 24) / 2));
+      }),
+    );
+  });
 });
