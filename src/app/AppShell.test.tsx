@@ -33,14 +33,15 @@ function mockTabPage(title: string) {
   return function MockTab() {
     const { useState } = require('react');
     const { Pressable, Text } = require('react-native');
-    const { useMurkstead } = require('../providers/StoreContext');
-    const store = useMurkstead();
+    const { useStoreSelector } = require('../providers/StoreContext');
+    // The whole store's change counter: the tab redraws at each notification it is shown.
+    const version = useStoreSelector((s: MurksteadProvider) => s.version);
     mockTabRenders[title] = (mockTabRenders[title] ?? 0) + 1;
     const [taps, setTaps] = useState(0);
     return (
       <Pressable onPress={() => setTaps(taps + 1)}>
         <Text>{`${title} taps ${taps}`}</Text>
-        <Text testID={`${title}-version`}>{String(store.version)}</Text>
+        <Text testID={`${title}-version`}>{String(version)}</Text>
       </Pressable>
     );
   };

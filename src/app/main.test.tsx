@@ -30,8 +30,10 @@ jest.mock('../screens/ConnectScreen', () => ({
   ConnectScreen: function MockConnectScreen() {
     const { useNavigation } = require('@react-navigation/native');
     const { Pressable, Text } = require('react-native');
+    const { useStoreSelector } = require('../providers/StoreContext');
     const navigation = useNavigation();
-    // Drawn with the shell each time the shell draws.
+    // A slice of the store that the tests change: each change draws the page while it shows.
+    useStoreSelector((store: { avatar: string }) => store.avatar);
     mockShellDrawings.count++;
     return (
       <Pressable onPress={() => navigation.navigate('QrScan')}>

@@ -5,14 +5,16 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { companionHost } from '../lib/config';
 import { errorText, logApp } from '../lib/log';
 import { useTimers } from '../lib/useTimers';
+import { siteRootUrl } from '../models/companionSite';
 import type { AppEvent, Session } from '../models/models';
 import { openUrl } from '../platform/urlOpener';
-import { useMurkstead } from '../providers/StoreContext';
+import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
 import { colors, spacing } from '../theme/wc3Theme';
 import { OutlinedButton } from '../widgets/Buttons';
 import { GoldCard } from '../widgets/GoldCard';
 import { useMessageBar } from '../widgets/MessageBar';
 import { SectionTitle } from '../widgets/SectionTitle';
+import { activityKeys } from './home/activityKeys';
 import { CareButton } from './home/CareButton';
 import { CompanionPanel } from './home/CompanionPanel';
 import { EventRow } from './home/EventRow';
@@ -22,7 +24,6 @@ import {
   moodColor,
   PET_SPEECH,
   randomSpeech,
-  siteRootUrl,
   type SpeechTable,
   TRAIN_SPEECH,
 } from './home/homeTexts';
@@ -47,7 +48,12 @@ export interface HomeScreenProps {
  * the reply line of the last care action.
  */
 export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
-  const store = useMurkstead();
+  const store = useMurksteadStore();
+  const faction = useStoreSelector((s) => s.config.faction);
+  const mood = useStoreSelector((s) => s.mood);
+  const tamagotchi = useStoreSelector((s) => s.tamagotchi);
+  const sessions = useStoreSelector((s) => s.sessions);
+  const recentEvents = useStoreSelector((s) => s.recentEvents);
   const [speech, setSpeech] = useState<string | undefined>(undefined);
   const [petAnimation] = useState(() => new PetAnimation());
   const { show, bar } = useMessageBar();
@@ -57,16 +63,20 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
 
   // Each reply has its own reset, which clears whatever line shows by then: a newer reply
   // within the 3 seconds goes with the older one's reset.
-  const reply = (table: SpeechTable) => {
-    setSpeech(randomSpeech(table, store.config.faction));
-    timers.after(REPLY_LINE_MS, () => setSpeech(undefined));
-  };
+  const reply = useCallback(
+    (table: SpeechTable) => {
+      setSpeech(randomSpeech(table, store.config.faction));
+      timers.after(REPLY_LINE_MS, () => setSpeech(undefined));
+    },
+    [store, timers],
+  );
 
-  const onPet = () => {
+  // Stable, so that the companion panel redraws only for its own figures.
+  const onPet = useCallback(() => {
     store.petPeon();
     petAnimation.pet();
     reply(PET_SPEECH);
-  };
+  }, [store, petAnimation, reply]);
 
   // Gold and bonus as the store has them at the tap; the desktop's next state brings the new ones.
   const onFeed = () => {
@@ -92,7 +102,11 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
 
   const onLeaderboard = () => {
     // Not awaited: nothing on this screen depends on the answer, but a refusal is logged.
-    (async () => open(siteRootUrl(companionHost)))().catch((e: unknown) => {
+    (async () => {
+      const url = siteRootUrl(companionHost);
+      if (url === undefined) throw new TypeError(`no leaderboard address for ${companionHost}`);
+      await open(url);
+    })().catch((e: unknown) => {
       logApp(`leaderboard not opened: ${errorText(e)}`);
     });
   };
@@ -107,19 +121,19 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
     [store],
   );
 
-  const { faction } = store.config;
-  const mood = moodColor(store.mood);
+  const moodDot = moodColor(mood);
   // Drawn afresh at every drawing while no reply shows.
   const line = speech ?? randomSpeech(IDLE_SPEECH, faction);
-  const events = store.recentEvents.slice(0, SHOWN_EVENTS);
+  const events = recentEvents.slice(0, SHOWN_EVENTS);
+  const eventKeys = activityKeys(events);
 
   return (
     <View style={styles.page}>
       <ScrollView testID="home-scroll" contentContainerStyle={styles.content}>
         <CompanionPanel
-          tamagotchi={store.tamagotchi}
+          tamagotchi={tamagotchi}
           faction={faction}
-          mood={store.mood}
+          mood={mood}
           petAnimation={petAnimation}
           onPet={onPet}
         />
@@ -128,7 +142,7 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
           <View style={styles.speechRow}>
             <View
               testID="speech-dot"
-              style={[styles.speechDot, { backgroundColor: colors[mood] }]}
+              style={[styles.speechDot, { backgroundColor: colors[moodDot] }]}
             />
             <Text testID="speech-line" style={styles.speech}>{`"${line}"`}</Text>
           </View>
@@ -158,9 +172,7 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
           />
         </View>
 
-        {store.sessions.length > 0 && (
-          <SessionsSection sessions={store.sessions} version={store.version} onOpen={onSession} />
-        )}
+        {sessions.length > 0 && <SessionsSection sessions={sessions} onOpen={onSession} />}
 
         <SectionTitle text="Activite" />
         {events.length === 0 ? (
@@ -169,7 +181,7 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
           <GoldCard testID="activity" padding={{ horizontal: 12, vertical: 4 }}>
             {events.map((e, i) => (
               <EventRow
-                key={i}
+                key={eventKeys[i]}
                 testID={`event-row-${i}`}
                 event={e}
                 onPress={onEvent}

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { Session } from '../models/models';
 import type { RootNavigation } from '../app/navigation';
-import { useMurkstead } from '../providers/StoreContext';
+import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
 import { colors, spacing } from '../theme/wc3Theme';
 import { CharacterPicker, type PickerTarget } from './sessions/CharacterPicker';
 import { SessionCard } from './sessions/SessionCard';
@@ -13,10 +13,11 @@ const keyOf = (s: Session, index: number) => `${index}:${s.id}`;
 
 /** The agents tab: one card per running session, and the quick character picker. */
 export function SessionsScreen() {
-  const store = useMurkstead();
+  const store = useMurksteadStore();
+  const sessions = useStoreSelector((s) => s.sessions);
+  const focusStatus = useStoreSelector((s) => s.focusStatus);
   const navigation = useNavigation<RootNavigation>();
   const [picker, setPicker] = useState<PickerTarget | null>(null);
-  const { sessions, focusStatus } = store;
 
   const openTerminal = useCallback(
     (s: Session) => navigation.push('Terminal', { sessionId: s.id, project: s.project }),
@@ -64,8 +65,6 @@ export function SessionsScreen() {
             style={styles.list}
             contentContainerStyle={styles.listContent}
             data={sessions}
-            // Every change of the store moves the elapsed times on.
-            extraData={store.version}
             keyExtractor={keyOf}
             renderItem={({ item }) => (
               <SessionCard

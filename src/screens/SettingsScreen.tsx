@@ -4,12 +4,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { companionHost } from '../lib/config';
 import { inBackground } from '../lib/log';
-import { useMurkstead } from '../providers/StoreContext';
+import { avatarPictureUrl } from '../models/companionSite';
+import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
 import { appTheme as theme } from '../theme/wc3Theme';
 import { SectionTitle } from '../widgets/SectionTitle';
 import { LinkCard } from './settings/LinkCard';
 import { RosterTile } from './settings/RosterTile';
-import { avatarPictureUrl, unlockedCountText } from './settings/settingsValues';
+import { unlockedCountText } from './settings/settingsValues';
 import { SideCard } from './settings/SideCard';
 import { TestNotificationButton } from './settings/TestNotificationButton';
 import { ToggleList } from './settings/ToggleList';
@@ -23,11 +24,17 @@ import { VolumeCard } from './settings/VolumeCard';
  * dialog is open (the slider keeps its value while it is dragged).
  */
 export function SettingsScreen() {
-  const store = useMurkstead();
+  const store = useMurksteadStore();
+  const connected = useStoreSelector((s) => s.connected);
+  const lanIp = useStoreSelector((s) => s.lanIp);
+  const hostname = useStoreSelector((s) => s.hostname);
+  const port = useStoreSelector((s) => s.port);
+  const config = useStoreSelector((s) => s.config);
+  const username = useStoreSelector((s) => s.username);
+  const avatar = useStoreSelector((s) => s.avatar);
+  const rosterText = useStoreSelector((s) => unlockedCountText(s.characters));
   const navigation = useNavigation();
   const [editingName, setEditingName] = useState(false);
-
-  const { config, connected, lanIp, hostname, port, username } = store;
 
   return (
     <View style={styles.page}>
@@ -54,8 +61,8 @@ export function SettingsScreen() {
 
         <SectionTitle text="Personnages" />
         <RosterTile
-          avatarUrl={avatarPictureUrl(store.avatar, config.side)}
-          rosterText={unlockedCountText(store.characters)}
+          avatarUrl={avatarPictureUrl(companionHost, avatar, config.side)}
+          rosterText={rosterText}
           onPress={() => navigation.navigate('Characters')}
         />
 

@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { memo } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { factionImage } from '../../lib/assets';
@@ -24,7 +25,7 @@ export interface CompanionPanelProps {
 }
 
 /** The companion: its portrait (tapped to pet it), name, level, experience, gold and happiness. */
-export function CompanionPanel({
+export const CompanionPanel = memo(function CompanionPanel({
   tamagotchi: t,
   faction,
   mood,
@@ -107,7 +108,7 @@ export function CompanionPanel({
       </View>
     </GoldCard>
   );
-}
+});
 
 const styles = StyleSheet.create({
   companionRow: { flexDirection: 'row', alignItems: 'center' },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { Session } from '../../models/models';
@@ -6,14 +7,11 @@ import { SectionTitle } from '../../widgets/SectionTitle';
 import { SessionChip } from './SessionChip';
 
 /** The running sessions as a row of chips under their heading; a chip opens its terminal. */
-export function SessionsSection({
+export const SessionsSection = memo(function SessionsSection({
   sessions,
-  version,
   onOpen,
 }: {
   sessions: readonly Session[];
-  /** Redraws the chips at every store change, so that their times are those of this drawing. */
-  version: number;
   onOpen: (session: Session) => void;
 }) {
   return (
@@ -23,9 +21,8 @@ export function SessionsSection({
         testID="sessions-list"
         horizontal
         data={sessions}
-        extraData={version}
         keyExtractor={(s, i) => `${i}:${s.id}`}
-        renderItem={({ item }) => <SessionChip session={item} onPress={() => onOpen(item)} />}
+        renderItem={({ item }) => <SessionChip session={item} onPress={onOpen} />}
         initialNumToRender={3}
         windowSize={3}
         showsHorizontalScrollIndicator={false}
@@ -34,7 +31,7 @@ export function SessionsSection({
       />
     </>
   );
-}
+});
 
 function ChipGap() {
   return <View style={styles.chipGap} />;
