@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { listKeys } from '../lib/listKeys';
 import type { Session } from '../models/models';
 import type { RootNavigation } from '../app/navigation';
 import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
@@ -9,13 +10,13 @@ import { colors, spacing } from '../theme/wc3Theme';
 import { CharacterPicker, type PickerTarget } from './sessions/CharacterPicker';
 import { SessionCard } from './sessions/SessionCard';
 
-const keyOf = (s: Session, index: number) => `${index}:${s.id}`;
-
 /** The agents tab: one card per running session, and the quick character picker. */
 export function SessionsScreen() {
   const store = useMurksteadStore();
   const sessions = useStoreSelector((s) => s.sessions);
   const focusStatus = useStoreSelector((s) => s.focusStatus);
+  // By session id, so a card stays with its session when the list changes around it.
+  const keys = useMemo(() => listKeys(sessions, (s) => s.id), [sessions]);
   const navigation = useNavigation<RootNavigation>();
   const [picker, setPicker] = useState<PickerTarget | null>(null);
 
@@ -65,7 +66,7 @@ export function SessionsScreen() {
             style={styles.list}
             contentContainerStyle={styles.listContent}
             data={sessions}
-            keyExtractor={keyOf}
+            keyExtractor={(_s, i) => keys[i]}
             renderItem={({ item }) => (
               <SessionCard
                 session={item}

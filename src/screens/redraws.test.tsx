@@ -105,6 +105,13 @@ describe('the home tab draws again only what changed', () => {
     expect(drawnSince()).toEqual({ pictures: { 'session-avatar-s2': 1 }, clocks: {}, xp: 0 });
   });
 
+  test('a new session at the front: only its chip draws', () => {
+    const store = home();
+    const newest = sessionJson({ id: 's0', project: 'new', startTime: NOW - 1_000 });
+    apply(store, { type: 'update', sessions: [newest, ...twoSessions('web')] });
+    expect(drawnSince()).toEqual({ pictures: { 'session-avatar-s0': 1 }, clocks: {}, xp: 0 });
+  });
+
   test('a new event: only its row is drawn anew, the older rows keep their content and the chips stay', () => {
     const store = home();
     apply(store, { type: 'update', event: eventJson({ timestamp: NOW }) });
@@ -140,4 +147,8 @@ test('the agents tab: a card that did not change does not draw when another sess
   // Another field of the store: no card draws.
   apply(store, { type: 'update', mood: 'happy' });
   expect(drawnSince().pictures).toEqual({});
+  // A new session at the front: the cards already shown stay.
+  const newest = sessionJson({ id: 's0', project: 'new', startTime: NOW - 1_000 });
+  apply(store, { type: 'update', sessions: [newest, ...twoSessions('docs')] });
+  expect(drawnSince().pictures).toEqual({ 'agent-picture-s0': 1 });
 });

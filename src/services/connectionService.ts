@@ -125,10 +125,6 @@ export class ConnectionService {
     return this._isConnected;
   }
 
-  get usingTunnel(): boolean {
-    return this._usingTunnel;
-  }
-
   connect(
     host: string,
     port: number,

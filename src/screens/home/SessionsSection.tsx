@@ -1,6 +1,7 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { listKeys } from '../../lib/listKeys';
 import type { Session } from '../../models/models';
 import { spacing } from '../../theme/wc3Theme';
 import { SectionTitle } from '../../widgets/SectionTitle';
@@ -14,6 +15,8 @@ export const SessionsSection = memo(function SessionsSection({
   sessions: readonly Session[];
   onOpen: (session: Session) => void;
 }) {
+  // By session id, so a chip stays with its session when the list changes around it.
+  const keys = useMemo(() => listKeys(sessions, (s) => s.id), [sessions]);
   return (
     <>
       <SectionTitle testID="sessions-title" text={`Sessions actives (${sessions.length})`} />
@@ -21,7 +24,7 @@ export const SessionsSection = memo(function SessionsSection({
         testID="sessions-list"
         horizontal
         data={sessions}
-        keyExtractor={(s, i) => `${i}:${s.id}`}
+        keyExtractor={(_s, i) => keys[i]}
         renderItem={({ item }) => <SessionChip session={item} onPress={onOpen} />}
         initialNumToRender={3}
         windowSize={3}
