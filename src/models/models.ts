@@ -1,4 +1,4 @@
-import { palette, type PaletteName } from '../theme/palette';
+import { palette, type PaletteName } from '../lib/palette';
 import { characterPictureUrl, sessionCharacterPictureUrl } from './companionSite';
 import { asJsonObject, readBool, readInt, readNumber, readObject, readString } from './json';
 

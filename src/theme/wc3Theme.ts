@@ -1,10 +1,17 @@
 import { DarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
+import { colors, withOpacity } from '../lib/palette';
 import { fontFamilyFor, type FontFamily } from './fonts';
-import { colors, withOpacity } from './palette';
 
-export { argbToCss, colors, cssColor, withOpacity, type Color, type PaletteName } from './palette';
+export {
+  argbToCss,
+  colors,
+  cssColor,
+  withOpacity,
+  type Color,
+  type PaletteName,
+} from '../lib/palette';
 
 /** The steps of space between and inside elements. */
 export const spacing = {

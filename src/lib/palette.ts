@@ -1,4 +1,4 @@
-// Kept free of React Native so that the models can name palette colours.
+// Below the theme and free of React Native, so that the models can name palette colours.
 
 /** The sixteen named colours, 0xAARRGGBB. */
 export const palette = {
