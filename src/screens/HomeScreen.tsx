@@ -9,7 +9,7 @@ import { siteRootUrl } from '../models/companionSite';
 import type { AppEvent, Session } from '../models/models';
 import { openUrl } from '../platform/urlOpener';
 import { useMurksteadStore } from '../providers/StoreContext';
-import { colors, palette } from '../theme/wc3Theme';
+import { colors, spacing } from '../theme/wc3Theme';
 import { OutlinedButton } from '../widgets/Buttons';
 import { useMessageBar } from '../widgets/MessageBar';
 import { CareButton } from './home/CareButton';
@@ -121,21 +121,21 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
             testID="care-pet"
             label="Caresser"
             price="Gratuit"
-            color={palette.wc3Blue}
+            color="wc3Blue"
             onPress={onPet}
           />
           <CareButton
             testID="care-feed"
             label="Nourrir"
             price="10 Or"
-            color={palette.wc3Green}
+            color="wc3Green"
             onPress={onFeed}
           />
           <CareButton
             testID="care-train"
             label="Entrainer"
             price="25 Or"
-            color={palette.wc3Violet}
+            color="wc3Violet"
             onPress={onTrain}
           />
         </View>
@@ -162,7 +162,12 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.wc3Night },
-  content: { paddingTop: 8, paddingBottom: 24 },
-  careRow: { flexDirection: 'row', gap: 8, marginHorizontal: 16, marginVertical: 6 },
-  leaderboard: { marginHorizontal: 16, marginTop: 14 },
+  content: { paddingTop: spacing.md, paddingBottom: spacing.xxxl },
+  careRow: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    marginHorizontal: spacing.xl,
+    marginVertical: spacing.sm,
+  },
+  leaderboard: { marginHorizontal: spacing.xl, marginTop: 14 },
 });

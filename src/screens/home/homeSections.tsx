@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { AppEvent, Session } from '../../models/models';
 import { useStoreSelector } from '../../providers/StoreContext';
-import { argbToCss, colors } from '../../theme/wc3Theme';
+import { colors, spacing } from '../../theme/wc3Theme';
 import { GoldCard } from '../../widgets/GoldCard';
 import { SectionTitle } from '../../widgets/SectionTitle';
 import { activityKeys } from './activityKeys';
@@ -51,7 +51,7 @@ export const SpeechSection = memo(function SpeechSection({ reply }: { reply?: st
       <View style={styles.speechRow}>
         <View
           testID="speech-dot"
-          style={[styles.speechDot, { backgroundColor: argbToCss(moodColor(mood)) }]}
+          style={[styles.speechDot, { backgroundColor: colors[moodColor(mood)] }]}
         />
         <Text testID="speech-line" style={styles.speech}>{`"${line}"`}</Text>
       </View>
@@ -107,6 +107,6 @@ const styles = StyleSheet.create({
     fontSize: 13,
     fontStyle: 'italic',
     textAlign: 'center',
-    marginVertical: 16,
+    marginVertical: spacing.xl,
   },
 });
