@@ -36,8 +36,13 @@ const RESET_MS = 1000;
 
 /** At most this much main thread per event on the page that shows it... */
 const MAX_SHOWN_MS = 2;
-/** ...and next to nothing on a page that shows nothing of it. */
+/**
+ * ...and next to nothing on a page that shows nothing of it: at most this much above a message
+ * the app ignores, whose cost is the link's and the browser's, not the page's.
+ */
 const MAX_HIDDEN_MS = 0.2;
+/** A message of a type the app does not know, sent at this rate for the reference. */
+const IGNORED_RATE = 30;
 const MAX_TASK_MS = 50;
 const LONG_LIST = 1000;
 
@@ -90,13 +95,25 @@ async function idleRate(d: Driver): Promise<number> {
   return ((await busyMs(d.cdp)) - b0) / ((performance.now() - t0) / 1000);
 }
 
+const base = liveEventUpdate();
+/** The stand-in's "update" for a finished task, with a new time on its event. */
+const anUpdate = (): Message => ({
+  ...base,
+  event: { ...(base.event as Message), timestamp: Date.now() },
+});
+let ignoredCount = 0;
+const anIgnored = (): Message => ({ type: 'bench-unknown', n: ignoredCount++ });
+
 /**
- * The stand-in's "update" for a finished task, sent `rate` times a second for a window, each
- * with a new time on its event; returns the main thread's time per event above the idle rate.
+ * Messages made by `make`, sent `rate` times a second for a window; returns the main thread's
+ * time per message above the idle rate.
  */
-async function perUpdate(d: Driver, rate: number, idlePerSecond: number): Promise<number> {
-  const base = liveEventUpdate();
-  const event = base.event as Message;
+async function perMessage(
+  d: Driver,
+  rate: number,
+  idlePerSecond: number,
+  make: () => Message,
+): Promise<number> {
   const b0 = await busyMs(d.cdp);
   const t0 = performance.now();
   let sent = 0;
@@ -104,7 +121,7 @@ async function perUpdate(d: Driver, rate: number, idlePerSecond: number): Promis
   while (performance.now() - t0 < EVENTS_MS) {
     const owed = Math.floor(((performance.now() - t0) * rate) / 1000) + 1;
     for (; sent < owed; sent++) {
-      d.sim.broadcast({ ...base, event: { ...event, timestamp: Date.now() } });
+      d.sim.broadcast(make());
     }
     await sleep(Math.max(1, (sent * 1000) / rate - (performance.now() - t0)));
   }
@@ -132,19 +149,22 @@ async function openTerminalPage(d: Driver): Promise<void> {
     .waitFor({ state: 'attached', timeout: 30_000 });
 }
 
-/** Per place and rate, the main thread's time per "update" of every run. */
+/**
+ * Per place and rate, the main thread's time per "update" of every run, and per place that of
+ * a message the app ignores.
+ */
 async function updates(d: Driver): Promise<Map<string, number[]>> {
   const out = new Map<string, number[]>();
+  const add = (key: string, v: number) => out.set(key, [...(out.get(key) ?? []), v]);
   for (const { where } of WHERE) {
     process.stderr.write(`[bench] live events: "update", ${where}\n`);
     if (where === 'terminal') await openTerminalPage(d);
     else await showTab(d, where);
     await sleep(OPENED_MS);
     for (let r = 0; r < RUNS; r++) {
+      add(`${where} ignored`, await perMessage(d, IGNORED_RATE, await idleRate(d), anIgnored));
       for (const rate of RATES) {
-        const key = `${where} ${rate}`;
-        const idle = await idleRate(d);
-        out.set(key, [...(out.get(key) ?? []), await perUpdate(d, rate, idle)]);
+        add(`${where} ${rate}`, await perMessage(d, rate, await idleRate(d), anUpdate));
       }
     }
     if (where === 'terminal') {
@@ -228,7 +248,17 @@ async function main(): Promise<void> {
 
     const perEvent = await updates(d);
     for (const { where, name, shows } of WHERE) {
-      const limit = shows ? MAX_SHOWN_MS : MAX_HIDDEN_MS;
+      const ignored = stats(perEvent.get(`${where} ignored`) ?? []);
+      rows.push(
+        row(
+          PART,
+          `main thread per message the app ignores, ${name}, ${IGNORED_RATE} a second`,
+          spread(ignored, '', 1, ms),
+          '',
+          undefined,
+        ),
+      );
+      const limit = shows ? MAX_SHOWN_MS : ignored.median + MAX_HIDDEN_MS;
       for (const rate of RATES) {
         const values = perEvent.get(`${where} ${rate}`) ?? [];
         const s = stats(values);
@@ -237,9 +267,11 @@ async function main(): Promise<void> {
             PART,
             `main thread per "update", ${name}, ${rate} a second`,
             spread(s, '', 1, ms),
-            `the limit: ${ms(limit)}`,
-            stats(values.map((v) => v / limit)),
-            `at most ${ms(limit)}`,
+            `a message the app ignores: ${ms(ignored.median)}`,
+            stats(values.map((v) => v / ignored.median)),
+            shows
+              ? `at most ${ms(MAX_SHOWN_MS)}`
+              : `at most ${ms(MAX_HIDDEN_MS)} above an ignored message`,
             s.median <= limit,
           ),
         );
@@ -313,6 +345,11 @@ async function main(): Promise<void> {
         `place ${RUNS} runs of the three rates; a value is the median of the runs (smallest ` +
         `to largest in brackets) and the limit is judged on that median. The terminal page shows its first picture and the ` +
         `stream then stands still, so that only the events cost anything there.`,
+      `- The reference of an "update" is a message of a type the app does not know, sent ` +
+        `${IGNORED_RATE} times a second to the same page in each run: what any message costs ` +
+        `(the browser's socket, the link's delivery, the handler's parsing) before the store ` +
+        `or a page does anything with it. "Next to nothing" on a page that shows nothing of an ` +
+        `event is at most ${ms(MAX_HIDDEN_MS)} above it.`,
       `- "full-state": the stand-in's full state with its sessions (or its roster) replaced ` +
         `by ${SESSION_COUNTS.join(', ')} sessions (or ${CHARACTER_COUNTS.join(', ')} ` +
         `characters: the roster's ${ROSTER.length} and copies), sent once per run after the ` +
