@@ -25,6 +25,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootScreenProps } from '../navigation';
 import { systemBars } from '../platform/systemBars';
 import { useMurksteadStore } from '../providers/StoreContext';
+import { TerminalSession } from '../services/terminalStream';
 import { colors, palette, withOpacity, appTheme as theme } from '../theme/wc3Theme';
 import { IconButton } from '../widgets/IconButton';
 import { TopBar } from '../widgets/TopBar';
@@ -32,7 +33,6 @@ import { ZoomView } from '../widgets/ZoomView';
 import { phoneSize } from './terminal/phoneSize';
 import { QUICK_KEY_ROWS } from './terminal/quickKeys';
 import { TerminalPicture } from './terminal/TerminalPicture';
-import { TerminalSession } from './terminal/terminalSession';
 
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 const BLACK = '#000000';

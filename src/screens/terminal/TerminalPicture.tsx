@@ -2,7 +2,8 @@ import { Image } from 'expo-image';
 import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { TerminalSession } from './terminalSession';
+import type { TerminalSession } from '../../services/terminalStream';
+import { pictureAddress } from './pictureAddress';
 
 /**
  * The newest frame, fitted with its proportions kept: the one part of the page that each frame
@@ -13,11 +14,11 @@ export const TerminalPicture = memo(function TerminalPicture({
 }: {
   session: TerminalSession;
 }) {
-  const uri = useSyncExternalStore(session.subscribePicture, session.getPicture);
+  const data = useSyncExternalStore(session.subscribePicture, session.getPicture);
   return (
     <Image
       testID="terminal-picture"
-      source={{ uri }}
+      source={{ uri: data === undefined ? undefined : pictureAddress(data) }}
       style={StyleSheet.absoluteFill}
       contentFit="contain"
       // Each frame is new and shown once: nothing to keep in a cache. The view keeps the old

@@ -1,9 +1,10 @@
 import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { TerminalSession } from '../../services/terminalStream';
+import { pictureAddress } from './pictureAddress';
 import { PictureFlow } from './pictureFlow';
 import { canDecodeAside, PICTURE_WORKER_SOURCE } from './pictureWorker';
-import { PICTURE_PREFIX, type TerminalSession } from './terminalSession';
 
 /** On the page's timeline each time a new picture comes to the front: profilers count them. */
 export const PICTURE_SHOWN_MARK = 'terminal-picture-shown';
@@ -77,8 +78,8 @@ function stackedPictures(host: HTMLElement, session: TerminalSession): () => voi
   };
 
   const showNewest = () => {
-    const uri = session.getPicture();
-    if (uri !== undefined) show(uri);
+    const data = session.getPicture();
+    if (data !== undefined) show(pictureAddress(data));
   };
   showNewest();
   const unsubscribe = session.subscribePicture(showNewest);
@@ -167,10 +168,8 @@ function decodedAside(
     w.onerror = onError;
   });
   const showNewest = () => {
-    const uri = session.getPicture();
-    if (uri !== undefined && uri.startsWith(PICTURE_PREFIX)) {
-      flow.offer(uri.slice(PICTURE_PREFIX.length));
-    }
+    const data = session.getPicture();
+    if (data !== undefined) flow.offer(data);
   };
   showNewest();
   unsubscribe = session.subscribePicture(showNewest);

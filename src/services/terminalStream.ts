@@ -1,20 +1,17 @@
-import type { JsonObject } from '../../models/json';
-import type { Stream } from '../../services/emitter';
+import type { JsonObject } from '../models/json';
+import { isStandardBase64 } from './base64';
+import type { Stream } from './emitter';
 import {
   sendKeysMessage,
   startTerminalStreamMessage,
   stopTerminalStreamMessage,
   type OutboundMessage,
-} from '../../services/messages';
-import { isStandardBase64 } from './base64';
+} from './messages';
 
 /** While the link refuses the start, it is tried again this often. */
 export const START_RETRY_MS = 2000;
 /** The rate is the number of frames of the last whole period. */
 export const RATE_TICK_MS = 1000;
-
-// Image decoders read the format from the bytes themselves, so one media type serves any frame.
-export const PICTURE_PREFIX = 'data:image/png;base64,';
 
 /** The part of the link the terminal uses. */
 export interface TerminalLink {
@@ -128,7 +125,7 @@ export class TerminalSession {
     return () => this._pictureListeners.delete(listener);
   };
 
-  /** The newest picture as an address the image view loads, or nothing before the first frame. */
+  /** The newest frame's base64 data, or nothing before the first frame. */
   readonly getPicture = (): string | undefined => this._picture;
 
   readonly subscribeRate = (listener: Listener): (() => void) => {
@@ -177,7 +174,7 @@ export class TerminalSession {
     const data = this._pending;
     if (this._closed || data === undefined) return;
     this._pending = undefined;
-    this._picture = PICTURE_PREFIX + data;
+    this._picture = data;
     this._pictureListeners.forEach((listener) => listener());
   }
 

@@ -1,13 +1,13 @@
-import type { JsonObject } from '../../models/json';
-import { Emitter } from '../../services/emitter';
-import { encodeMessage, type OutboundMessage } from '../../services/messages';
+import type { JsonObject } from '../models/json';
+import { Emitter } from './emitter';
+import { encodeMessage, type OutboundMessage } from './messages';
 import {
   RATE_TICK_MS,
   START_RETRY_MS,
   TerminalSession,
   type DisplayFrames,
   type TerminalLink,
-} from './terminalSession';
+} from './terminalStream';
 
 /** A link driven by hand: up or down, with what it wrote and the listeners it has. */
 class HandLink implements TerminalLink {
@@ -171,7 +171,7 @@ describe('frames', () => {
     link.messages.emit(msg);
     flushStreams();
     frames.draw();
-    expect(session.getPicture()).toBe('data:image/png;base64,Zm9v');
+    expect(session.getPicture()).toBe('Zm9v');
     jest.advanceTimersByTime(RATE_TICK_MS);
     expect(session.getRate()).toBe(0);
   });
@@ -197,7 +197,7 @@ describe('frames', () => {
     expect(frames.pending.size).toBe(1);
     frames.draw();
     expect(drawn).toBe(1);
-    expect(session.getPicture()).toBe('data:image/png;base64,bGFzdA==');
+    expect(session.getPicture()).toBe('bGFzdA==');
     frames.draw();
     expect(drawn).toBe(1);
     jest.advanceTimersByTime(RATE_TICK_MS);
