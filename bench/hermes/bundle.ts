@@ -40,10 +40,10 @@ const standIns: Plugin = {
   },
 };
 
-/** The engine program as ES5 source, ready for `hermes -O`. */
-export async function hermesBundle(): Promise<string> {
+/** A program (the engine's unless told) as ES5 source, ready for `hermes -O`. */
+export async function hermesBundle(entry = join(HERE, 'engine.ts')): Promise<string> {
   const bundled = await build({
-    entryPoints: [join(HERE, 'engine.ts')],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     format: 'iife',
@@ -51,6 +51,9 @@ export async function hermesBundle(): Promise<string> {
     mainFields: ['main', 'module'],
     target: 'es2020',
     define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    // As the phone's Babel build does: a field declared without a value emits nothing, where the
+    // standard's semantics would define each one on every construction.
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
     plugins: [standIns],
     logLevel: 'silent',
   });
