@@ -81,8 +81,11 @@ function openTerminal(): void {
   });
   const t = terminal;
   t.subscribePicture(() => {
-    const data = t.getPicture();
-    if (data !== undefined) address = pictureAddress(data);
+    const frame = t.getPicture();
+    if (frame === undefined) return;
+    // As the native picture does: the address for the view behind, counted once it is shown.
+    address = pictureAddress(frame.data);
+    t.pictureShown(frame);
     shown++;
     finish();
   });

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../models/json';
-import { isStandardBase64 } from './base64';
+import { hasBase64Shape } from './base64';
 import type { Stream } from './emitter';
 import {
   sendKeysMessage,
@@ -41,6 +41,13 @@ const animationFrames: DisplayFrames = {
 
 type Listener = () => void;
 
+/** A frame handed to the picture: its base64 data, and its place in the stream. */
+export interface TerminalFrame {
+  readonly data: string;
+  /** Frames received up to this one: those it replaced unseen count with it once it is shown. */
+  readonly seq: number;
+}
+
 /**
  * One terminal page's stream: the start and its retries, the frames, the rate, the keys and the
  * stop. The page reads the picture and the rate through the subscribe / get pairs, so that a
@@ -56,9 +63,12 @@ export class TerminalSession {
   private _statusSub?: () => void;
   private _frameCount = 0;
   private _rate = 0;
+  private _received = 0;
+  /** The stream's place up to which frames were counted, or given up on a failed decode. */
+  private _countedUpTo = 0;
   /** The newest frame not yet handed to the picture. */
-  private _pending?: string;
-  private _picture?: string;
+  private _pending?: TerminalFrame;
+  private _picture?: TerminalFrame;
   private _displayRequest?: unknown;
   private readonly _pictureListeners = new Set<Listener>();
   private readonly _rateListeners = new Set<Listener>();
@@ -125,8 +135,23 @@ export class TerminalSession {
     return () => this._pictureListeners.delete(listener);
   };
 
-  /** The newest frame's base64 data, or nothing before the first frame. */
-  readonly getPicture = (): string | undefined => this._picture;
+  /** The newest frame for the picture, or nothing before the first one. */
+  readonly getPicture = (): TerminalFrame | undefined => this._picture;
+
+  /**
+   * The picture shows `frame`: it counts for the rate, with the frames it replaced unseen. A
+   * frame is counted once it is shown, since the image decoder has the last word on its bytes.
+   */
+  readonly pictureShown = (frame: TerminalFrame): void => {
+    if (this._closed || frame.seq <= this._countedUpTo) return;
+    this._frameCount += frame.seq - this._countedUpTo;
+    this._countedUpTo = frame.seq;
+  };
+
+  /** The decoder could not read `frame`: it and the frames it replaced count nothing. */
+  readonly pictureFailed = (frame: TerminalFrame): void => {
+    this._countedUpTo = Math.max(this._countedUpTo, frame.seq);
+  };
 
   readonly subscribeRate = (listener: Listener): (() => void) => {
     if (this._closed) return () => {};
@@ -160,10 +185,11 @@ export class TerminalSession {
   private _onMessage(msg: JsonObject): void {
     if (this._closed || msg.type !== 'terminal-frame') return;
     const data = msg.data;
-    if (typeof data !== 'string' || !isStandardBase64(data)) return;
-    this._frameCount++;
+    // Only the cheap checks: a full pass over half a megabyte costs the phone's engine several
+    // times the parse, and the decoder reads every byte anyway.
+    if (typeof data !== 'string' || !hasBase64Shape(data)) return;
     // A backlog of frames counts whole, but only its newest is drawn, once per display frame.
-    this._pending = data;
+    this._pending = { data, seq: ++this._received };
     if (this._displayRequest === undefined) {
       this._displayRequest = this._frames.request(() => this._showPending());
     }
