@@ -141,10 +141,12 @@ describe('fallback with a live tunnel', () => {
       await end(tunnel);
       await logs.waitFor((l) => connectingLines(l).length === 3, 'the next attempt');
       const afterOpen = logs.values.slice(lastIndex(logs.values, 'Connected!') + 1);
-      expect(afterOpen.map(shape).sort()).toEqual(
+      // Lines of that attempt's own failure may come in the same delivery: they are left out.
+      const upToNext = afterOpen.slice(0, afterOpen.indexOf(`Connecting to ${lan}...`) + 1);
+      expect(upToNext.map(shape).sort()).toEqual(
         [...lossLines, 'Reconnecting in 2s...', `Connecting to ${lan}...`].sort(),
       );
-      expect(afterOpen[afterOpen.length - 1]).toBe(`Connecting to ${lan}...`);
+      expect(connectingLines(afterOpen)[0]).toBe(`Connecting to ${lan}...`);
       expect(status.values).toEqual([true, false]);
       expect(s.isConnected).toBe(false);
     },
