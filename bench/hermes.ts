@@ -16,6 +16,7 @@ import {
   terminalFrames,
 } from './desktopMessages';
 import { fullStateMessage, ROSTER, sessionCharacter } from '../desktop-sim/state';
+import { MAX_TEXT_FRAME_CHARS } from '../src/services/connectionService';
 import { bytes, ms, num, report, row, spread, stats, type Row } from './table';
 
 const PART = "6. On the phone's engine (Hermes)";
@@ -106,6 +107,16 @@ async function figures(): Promise<Figure[]> {
     {
       title: 'Worst message: "full-state" of 200,000 characters',
       case: worst('200k', { key: 'characters', count: 200_000, item: { id: 'c', name: 'C' } }),
+      worst: true,
+    },
+    {
+      // The longest text still parsed, of the entries that cost the parse the most.
+      title: `Worst message: "full-state" of empty sessions at the text bound (${bytes(MAX_TEXT_FRAME_CHARS)})`,
+      case: worst('bound', {
+        key: 'sessions',
+        count: Math.floor((MAX_TEXT_FRAME_CHARS - 40) / 3),
+        item: {},
+      }),
       worst: true,
     },
   ];

@@ -63,7 +63,16 @@ export async function hermesBundle(entry = join(HERE, 'engine.ts')): Promise<str
     configFile: false,
     compact: true,
     sourceType: 'script',
-    presets: [['@babel/preset-env', { targets: { ie: '11' }, modules: false }]],
+    // Where the phone's engine has the feature itself, the lowering should not add work that the
+    // phone does not do: the VM has Symbol, so `typeof` stays the operator rather than a helper
+    // call, and a lowered class skips the call check that a native class makes for free.
+    assumptions: { noClassCalls: true },
+    presets: [
+      [
+        '@babel/preset-env',
+        { targets: { ie: '11' }, modules: false, exclude: ['transform-typeof-symbol'] },
+      ],
+    ],
   });
   if (!lowered?.code) throw new Error('Babel gave no code');
   return lowered.code;

@@ -17,6 +17,11 @@ import { checkedTunnelUrl, isLanAddress, preview } from '../services/addresses';
 
 /** Live events kept in `recentEvents`. */
 export const MAX_LIVE_EVENTS = 30;
+/**
+ * Entries kept of a list the desktop sends (sessions, events, characters): far above any real
+ * desktop's, yet a bound on the time one message holds the thread. The rest is not read.
+ */
+export const MAX_LIST_ENTRIES = 2000;
 
 /** What an inbound message may change: the store's mirrored fields and its saved server. */
 export interface MessageTarget {
@@ -63,17 +68,17 @@ function applyFullState(t: MessageTarget, msg: JsonObject): void {
   if (tamagotchi) t.tamagotchi = TamagotchiState.fromJson(tamagotchi);
   t.mood = readString(msg, 'mood') ?? 'idle';
   t.hostname = readString(msg, 'hostname') ?? '';
-  const sessions = readObjectArray(msg, 'sessions');
-  if (sessions) t.sessions = sessions.map((s) => Session.fromJson(s));
-  // The desktop's own list is taken whole, whatever its length.
-  const events = readObjectArray(msg, 'recentEvents');
-  if (events) t.recentEvents = events.map((e) => AppEvent.fromJson(e));
+  const sessions = readList(msg, 'sessions', Session.fromJson);
+  if (sessions) t.sessions = sessions;
+  // The desktop's own list is taken whole, up to the bound of every list.
+  const events = readList(msg, 'recentEvents', AppEvent.fromJson);
+  if (events) t.recentEvents = events;
   const username = readString(msg, 'username');
   if (username !== undefined) t.username = username;
   const avatar = readString(msg, 'avatar');
   if (avatar !== undefined) t.avatar = avatar;
-  const characters = readObjectArray(msg, 'characters');
-  if (characters) t.characters = characters.map((c) => GameCharacter.fromJson(c));
+  const characters = readList(msg, 'characters', GameCharacter.fromJson);
+  if (characters) t.characters = characters;
   // An address the app would not dial is dropped here, before it is saved or used; the rest of
   // the message still counts.
   const tunnel = readString(msg, 'tunnelUrl');
@@ -102,8 +107,8 @@ function applyUpdate(t: MessageTarget, msg: JsonObject): void {
   if (tamagotchi) t.tamagotchi = TamagotchiState.fromJson(tamagotchi);
   const mood = readString(msg, 'mood');
   if (mood !== undefined) t.mood = mood;
-  const sessions = readObjectArray(msg, 'sessions');
-  if (sessions) t.sessions = sessions.map((s) => Session.fromJson(s));
+  const sessions = readList(msg, 'sessions', Session.fromJson);
+  if (sessions) t.sessions = sessions;
   const faction = readString(msg, 'faction');
   const side = readString(msg, 'side');
   if (faction !== undefined || side !== undefined) {
@@ -133,10 +138,21 @@ function applyGeneric(t: MessageTarget, msg: JsonObject): void {
   const tamagotchi = readObject(msg, 'tamagotchi');
   if (tamagotchi) t.tamagotchi = TamagotchiState.fromJson(tamagotchi);
   readObject(msg, 'interaction');
-  const sessions = readObjectArray(msg, 'sessions');
-  if (sessions) t.sessions = sessions.map((s) => Session.fromJson(s));
+  const sessions = readList(msg, 'sessions', Session.fromJson);
+  if (sessions) t.sessions = sessions;
   const mood = readString(msg, 'mood');
   if (mood !== undefined) t.mood = mood;
+}
+
+/** The records of a list, its first `MAX_LIST_ENTRIES` only, with a debug line when it is cut. */
+function readList<T>(msg: JsonObject, key: string, decode: (json: unknown) => T): T[] | undefined {
+  const list = readObjectArray(msg, key, MAX_LIST_ENTRIES);
+  if (list === undefined) return undefined;
+  const total = (msg[key] as unknown[]).length;
+  if (total > list.length) logApp(`${key}: ${total} entries, the first ${list.length} kept`);
+  const records = new Array<T>(list.length);
+  for (let i = 0; i < list.length; i++) records[i] = decode(list[i]);
+  return records;
 }
 
 /** A failing hook (the shell's notifications) must not cost the message its notification. */
