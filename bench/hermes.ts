@@ -24,7 +24,7 @@ const HERMES = join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'h
 /** A tall phone's screen in physical pixels. */
 const SCREEN = { width: 1080, height: 2400 };
 const FRAMES = 6;
-const SAMPLES = 15;
+const SAMPLES = 21;
 const FRAME_LIMIT = 1.3;
 const STATE_LIMIT = 2;
 

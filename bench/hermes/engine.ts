@@ -1,7 +1,7 @@
 // The program the Hermes VM runs: the app's own link, store and terminal stream, fed through a
 // socket of its own. Its input (the messages and how often to time them) is prepended by the
 // driver as BENCH_INPUT; its output is one JSON line.
-import { debugLines, stopTimers } from './prelude';
+import { debugLines, shellTask, stopTimers } from './prelude';
 import 'core-js/web/url';
 import 'core-js/web/url-search-params';
 
@@ -102,18 +102,26 @@ function socket(): BenchSocket {
   return BenchSocket.last;
 }
 
-function feed(text: string): Promise<void> {
+/**
+ * Milliseconds per message: each fed in a task of its own once the one before it has gone all
+ * its way, without the benchmark's own awaits between them.
+ */
+function timeFed(texts: string[], count: number): Promise<number> {
   return new Promise((resolve) => {
-    done = resolve;
-    socket().receive(text);
+    let i = 0;
+    const start = Date.now();
+    const next = () => {
+      if (i === count) {
+        done = undefined;
+        resolve((Date.now() - start) / count);
+        return;
+      }
+      const text = texts[i++ % texts.length];
+      done = () => shellTask(next);
+      socket().receive(text);
+    };
+    next();
   });
-}
-
-/** One message per turn of the loop, each waited for to the end of its way. */
-async function timeFed(texts: string[], count: number): Promise<number> {
-  const start = Date.now();
-  for (let i = 0; i < count; i++) await feed(texts[i % texts.length]);
-  return (Date.now() - start) / count;
 }
 
 function timeParsed(texts: string[], count: number): number {

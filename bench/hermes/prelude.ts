@@ -48,9 +48,11 @@ function runDue(): void {
   askTurn();
 }
 
-function add(fn: (...args: unknown[]) => void, ms: unknown, args: unknown[], every: boolean) {
+// No extra arguments: the app passes none, and their handling would be work the phone's native
+// timers do not do in JavaScript.
+function add(fn: () => void, ms: unknown, every: boolean): number {
   const delay = typeof ms === 'number' && ms > 0 ? ms : 0;
-  const timer: Timer = { id: nextId++, due: Date.now() + delay, fn: () => fn(...args) };
+  const timer: Timer = { id: nextId++, due: Date.now() + delay, fn };
   if (every) timer.every = Math.max(1, delay);
   place(timer);
   return timer.id;
@@ -61,14 +63,12 @@ function cancel(id: unknown): void {
   if (i >= 0) timers.splice(i, 1);
 }
 
-g.setTimeout = (fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) =>
-  add(fn, ms, args, false);
-g.setInterval = (fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) =>
-  add(fn, ms, args, true);
+g.setTimeout = (fn: () => void, ms?: number) => add(fn, ms, false);
+g.setInterval = (fn: () => void, ms?: number) => add(fn, ms, true);
 g.clearTimeout = cancel;
 g.clearInterval = cancel;
 // No display here: the next frame is the next turn.
-g.requestAnimationFrame = (fn: (t: number) => void) => add(() => fn(Date.now()), 0, [], false);
+g.requestAnimationFrame = (fn: (t: number) => void) => add(() => fn(Date.now()), 0, false);
 g.cancelAnimationFrame = cancel;
 
 /** The app's debug lines, counted and kept (the newest few) instead of printed. */
@@ -88,6 +88,11 @@ g.console = {
   warn: keep(false),
   error: keep(true),
 };
+
+/** Runs `fn` in a task of its own, as a socket's message arrives: not one of the app's timers. */
+export function shellTask(fn: () => void): void {
+  shellTurn(fn, 0);
+}
 
 /** Ends the loop: timers still set (the heartbeat) never run, so the shell can exit. */
 export function stopTimers(): void {

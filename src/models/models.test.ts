@@ -387,3 +387,82 @@ describe('GameCharacter colours', () => {
     expect(gc('human', tier).tierColor).toBe(color);
   });
 });
+
+describe('the quick way and the readers agree', () => {
+  const text = fc.string();
+  const whole = fc.integer();
+  const bool = fc.boolean();
+  // Every key of each record with a value of its type; the keys only validated are left out.
+  const records: [string, (json: unknown) => object, Record<string, fc.Arbitrary<unknown>>][] = [
+    [
+      'AppEvent',
+      AppEvent.fromJson,
+      { type: text, project: text, sessionId: text, timestamp: whole },
+    ],
+    ['SessionCharacter', SessionCharacter.fromJson, { id: text, name: text, color: text }],
+    [
+      'GameCharacter',
+      GameCharacter.fromJson,
+      { id: text, name: text, faction: text, unlockLevel: whole, tier: text, unlocked: bool },
+    ],
+    [
+      'TamagotchiState',
+      TamagotchiState.fromJson,
+      {
+        ...{ gold: whole, level: whole, xpInLevel: whole, xpForLevel: whole },
+        ...{ tasksCompleted: whole, happiness: whole, xpBoost: bool },
+      },
+    ],
+    [
+      'MurksteadConfig',
+      MurksteadConfig.fromJson,
+      {
+        ...{
+          faction: text,
+          side: text,
+          volume: fc.double({ noNaN: true, noDefaultInfinity: true }),
+        },
+        ...{ soundEnabled: bool, watching: bool, showCompanion: bool, showNotifications: bool },
+      },
+    ],
+  ];
+
+  test.each(records)(
+    '%s: a whole record keeps its values, and without any one key the others',
+    (_name, fromJson, shape) => {
+      fc.assert(
+        fc.property(fc.record(shape), (json) => {
+          expect(fields(fromJson(json))).toEqual(json);
+          for (const key of Object.keys(json)) {
+            const { [key]: _left, ...rest } = json;
+            const decoded = fields(fromJson(rest)) as Record<string, unknown>;
+            for (const other of Object.keys(rest)) expect(decoded[other]).toEqual(json[other]);
+          }
+        }),
+        { numRuns: 50 },
+      );
+    },
+  );
+
+  test('a session with its character: the same either way', () => {
+    const character = { id: 'peon', name: 'Peon', gif: 'p.gif', color: '#ff6644' };
+    const json = { id: 's1', project: 'api', character, startTime: 5, eventCount: 2 };
+    const whole = Session.fromJson(json);
+    expect([whole.id, whole.project, whole.startTime, whole.eventCount]).toEqual([
+      's1',
+      'api',
+      5,
+      2,
+    ]);
+    expect(fields(whole.character)).toEqual({ id: 'peon', name: 'Peon', color: '#ff6644' });
+    const { eventCount: _n, ...rest } = json;
+    const partial = Session.fromJson(rest);
+    expect(fields(partial.character)).toEqual(fields(whole.character));
+    expect([partial.id, partial.project, partial.startTime, partial.eventCount]).toEqual([
+      's1',
+      'api',
+      5,
+      0,
+    ]);
+  });
+});

@@ -1,8 +1,23 @@
 import { companionHost } from '../config';
-import { asJsonObject, readBool, readInt, readNumber, readObject, readString } from './json';
+import {
+  asJsonObject,
+  isJsonObject,
+  readBool,
+  readInt,
+  readNumber,
+  readObject,
+  readString,
+} from './json';
 
 // Decoders read keys in the order the desktop tool documents, so that the first bad key is the
 // one reported. Some keys are validated without being kept.
+//
+// Records first try a quick way: every key present with its right type, checked in one
+// expression, which on the phone's engine costs a fraction of a reader call per key. Anything
+// else (a key missing, null or of the wrong type) goes the readers' way, which gives the
+// defaults and the errors.
+
+const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
 /** Icon, label and colour shown for one event type. */
 export class EventMeta {
@@ -56,6 +71,10 @@ export class AppEvent {
 
   static fromJson(json: unknown): AppEvent {
     const o = asJsonObject(json, 'AppEvent');
+    const { type: t, project: p, sessionId: s, timestamp: at } = o;
+    if (typeof t === 'string' && typeof p === 'string' && typeof s === 'string' && isWhole(at)) {
+      return new AppEvent({ type: t, project: p, sessionId: s, timestamp: at });
+    }
     const type = readString(o, 'type') ?? '';
     const project = readString(o, 'project') ?? 'Projet';
     const sessionId = readString(o, 'sessionId');
@@ -99,6 +118,31 @@ export class TamagotchiState {
 
   static fromJson(json: unknown): TamagotchiState {
     const o = asJsonObject(json, 'TamagotchiState');
+    const { xp, gold: g, level: l, xpInLevel: x, xpForLevel: f, tasksCompleted: t } = o;
+    const { totalWorkTime, happiness: h, lastFed, lastPet, xpBoost: b } = o;
+    if (
+      (xp === undefined || isWhole(xp)) &&
+      isWhole(g) &&
+      isWhole(l) &&
+      isWhole(x) &&
+      isWhole(f) &&
+      isWhole(t) &&
+      (totalWorkTime === undefined || isWhole(totalWorkTime)) &&
+      isWhole(h) &&
+      (lastFed === undefined || isWhole(lastFed)) &&
+      (lastPet === undefined || isWhole(lastPet)) &&
+      (b === true || b === false)
+    ) {
+      return new TamagotchiState({
+        gold: g,
+        level: l,
+        xpInLevel: x,
+        xpForLevel: f,
+        tasksCompleted: t,
+        happiness: h,
+        xpBoost: b,
+      });
+    }
     readInt(o, 'xp');
     const gold = readInt(o, 'gold') ?? 0;
     const level = readInt(o, 'level') ?? 1;
@@ -156,6 +200,28 @@ export class MurksteadConfig {
 
   static fromJson(json: unknown): MurksteadConfig {
     const o = asJsonObject(json, 'MurksteadConfig');
+    const { faction: f, side: s, volume: v, soundEnabled: e, watching: w } = o;
+    const { showCompanion: c, showNotifications: n } = o;
+    if (
+      typeof f === 'string' &&
+      typeof s === 'string' &&
+      typeof v === 'number' &&
+      Number.isFinite(v) &&
+      (e === true || e === false) &&
+      (w === true || w === false) &&
+      (c === true || c === false) &&
+      (n === true || n === false)
+    ) {
+      return new MurksteadConfig({
+        faction: f,
+        side: s,
+        volume: v,
+        soundEnabled: e,
+        watching: w,
+        showCompanion: c,
+        showNotifications: n,
+      });
+    }
     const faction = readString(o, 'faction') ?? 'human';
     // Both are kept as sent when both are given, even if they disagree.
     const side = readString(o, 'side') ?? (faction === 'orc' ? 'horde' : 'alliance');
@@ -217,6 +283,15 @@ export class SessionCharacter {
 
   static fromJson(json: unknown): SessionCharacter {
     const o = asJsonObject(json, 'SessionCharacter');
+    const { id: i, name: n, gif, color: c } = o;
+    if (
+      typeof i === 'string' &&
+      typeof n === 'string' &&
+      (gif === undefined || typeof gif === 'string') &&
+      typeof c === 'string'
+    ) {
+      return new SessionCharacter({ id: i, name: n, color: c });
+    }
     const id = readString(o, 'id') ?? 'peasant';
     const name = readString(o, 'name') ?? 'Paysan';
     readString(o, 'gif');
@@ -272,6 +347,17 @@ export class Session {
 
   static fromJson(json: unknown): Session {
     const o = asJsonObject(json, 'Session');
+    const { id: i, project: p, character: c, startTime: t, eventCount: n } = o;
+    if (
+      typeof i === 'string' &&
+      typeof p === 'string' &&
+      isJsonObject(c) &&
+      isWhole(t) &&
+      isWhole(n)
+    ) {
+      const character = SessionCharacter.fromJson(c);
+      return new Session({ id: i, project: p, character, startTime: t, eventCount: n });
+    }
     const id = readString(o, 'id') ?? '';
     const project = readString(o, 'project') ?? 'Projet';
     const character = SessionCharacter.fromJson(readObject(o, 'character') ?? {});
@@ -329,6 +415,28 @@ export class GameCharacter {
 
   static fromJson(json: unknown): GameCharacter {
     const o = asJsonObject(json, 'GameCharacter');
+    const { id: i, name: n, race, faction: f, side, unlockLevel: l, sounds, tier: t } = o;
+    const { unlocked: u } = o;
+    if (
+      typeof i === 'string' &&
+      typeof n === 'string' &&
+      (race === undefined || typeof race === 'string') &&
+      typeof f === 'string' &&
+      (side === undefined || typeof side === 'string') &&
+      isWhole(l) &&
+      (sounds === undefined || isWhole(sounds)) &&
+      typeof t === 'string' &&
+      (u === true || u === false)
+    ) {
+      return new GameCharacter({
+        id: i,
+        name: n,
+        faction: f,
+        unlockLevel: l,
+        tier: t,
+        unlocked: u,
+      });
+    }
     const id = readString(o, 'id') ?? '';
     const name = readString(o, 'name') ?? '';
     readString(o, 'race');
