@@ -91,6 +91,31 @@ async function figures(): Promise<Figure[]> {
     },
     { title: 'Live "update" (a finished task)', case: store('update', [text(liveEventUpdate())]) },
     {
+      title: 'A backlog of terminal frames arriving at once, until the newest is shown',
+      case: {
+        name: 'frames',
+        kind: 'frame',
+        texts: frames,
+        samples: 9,
+        sampleMs: 0,
+        perSample: 100,
+        backlog: true,
+      },
+      limit: FRAME_LIMIT,
+    },
+    {
+      title: 'A backlog of mixed messages (frames, "update"s, "full-state"s) arriving at once',
+      case: {
+        name: 'mixed',
+        kind: 'store',
+        texts: [frames[0], text(liveEventUpdate()), frames[1], text(largeFullState())],
+        samples: 9,
+        sampleMs: 0,
+        perSample: 100,
+        backlog: true,
+      },
+    },
+    {
       title: 'Worst message: "full-state" of 500,000 empty sessions',
       case: worst('500k', { key: 'sessions', count: 500_000, item: {} }),
       worst: true,
@@ -142,7 +167,9 @@ function runHermes(script: string): Promise<string> {
 function toRow(f: Figure, r: EngineResult): Row {
   const ratios = r.handleMs.map((h, i) => h / Math.max(r.parseMs[i], 1e-9));
   const ratio = stats(ratios);
-  const reference = `JSON.parse of the same ${bytes(r.bytes)}: ${ms(stats(r.parseMs).median)}`;
+  const size =
+    f.case.texts && f.case.texts.length > 1 ? `${bytes(r.bytes)} on average` : bytes(r.bytes);
+  const reference = `JSON.parse of the same ${size}: ${ms(stats(r.parseMs).median)}`;
   const limit = f.limit === undefined ? '' : `≤ ${num(f.limit)}× JSON.parse`;
   const holds = f.limit === undefined ? undefined : ratio.median <= f.limit;
   return row(PART, f.title, spread(stats(r.handleMs), 'ms'), reference, ratio, limit, holds);
@@ -186,8 +213,12 @@ async function main(): Promise<void> {
       `three times slower). It cannot show the native side: the image decoding and the UI thread.`,
     `- Each message goes in through a socket of the benchmark's own and is waited for to the end ` +
       `of its way (the store's notification, or the picture's address for a frame), one at a ` +
-      `time; ${SAMPLES} samples of about 40 to 60 ms each, interleaved with as many JSON.parse ` +
-      `of the same texts. The worst messages are timed alone, three times.`,
+      `time, each in a task of its own; ${SAMPLES} samples of about 40 to 60 ms each, interleaved ` +
+      `with as many JSON.parse of the same texts. A backlog arrives in one task, 100 messages ` +
+      `in each of 9 samples. The worst messages are timed alone, three times.`,
+    `- The frame's way ends where the phone's native picture takes over: the image view behind ` +
+      `gets the address and the frame is counted as if it loaded. Its decoding, and the check of ` +
+      `the base64 between the ends, are the decoder's, off the JavaScript thread, and not here.`,
   );
   report({ rows, notes });
 }

@@ -124,6 +124,23 @@ function timeFed(texts: string[], count: number): Promise<number> {
   });
 }
 
+/**
+ * Milliseconds per message when `count` arrive in one task: until the store has notified each
+ * one, or for frames until the picture has the newest.
+ */
+function timeBacklog(texts: string[], count: number): Promise<number> {
+  return new Promise((resolve) => {
+    const start = Date.now();
+    let left = terminal ? 1 : count;
+    const step = () => {
+      if (--left === 0) resolve((Date.now() - start) / count);
+      else done = step;
+    };
+    done = step;
+    for (let i = 0; i < count; i++) socket().receive(texts[i % texts.length]);
+  });
+}
+
 function timeParsed(texts: string[], count: number): number {
   const start = Date.now();
   for (let i = 0; i < count; i++) JSON.parse(texts[i % texts.length]);
@@ -156,6 +173,7 @@ async function runCase(c: EngineCase): Promise<EngineResult> {
   const texts = textsOf(c);
   if (c.kind === 'frame') openTerminal();
   const count = c.perSample ?? calibrate(texts, c.sampleMs);
+  const timed = c.backlog ? timeBacklog : timeFed;
   const parseMs: number[] = [];
   const handleMs: number[] = [];
   const errorsBefore = debugLines.errors;
@@ -165,12 +183,13 @@ async function runCase(c: EngineCase): Promise<EngineResult> {
   for (let s = 0; s < c.samples; s++) {
     // Interleaved, so that a slow moment of the machine weighs on both alike.
     parseMs.push(timeParsed(texts, count));
-    handleMs.push(await timeFed(texts, count));
+    handleMs.push(await timed(texts, count));
   }
   closeTerminal();
   return {
     name: c.name,
-    bytes: texts[0].length,
+    // The mean length of the texts as they were used in turn.
+    bytes: Math.round(texts.reduce((sum, t) => sum + t.length, 0) / texts.length),
     perSample: count,
     parseMs,
     handleMs,

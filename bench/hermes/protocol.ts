@@ -12,6 +12,8 @@ export interface EngineCase {
   sampleMs: number;
   /** Messages per sample, when fixed. */
   perSample?: number;
+  /** Each sample's messages arrive all at once, as after a pause of the thread. */
+  backlog?: boolean;
 }
 
 export interface EngineInput {

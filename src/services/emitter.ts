@@ -29,6 +29,8 @@ const monotonic = (): number =>
 export class Emitter<T> {
   // Wrapper objects so the same function can be subscribed twice and removed once.
   private readonly _listeners = new Set<{ fn: Listener<T> }>();
+  // The listeners as a list, made again only when they change: not a copy for every value.
+  private _snapshot: { fn: Listener<T> }[] = [];
   // Read from `_head` on: taking from the front of a long array would move all the rest.
   private _queue: (T | undefined)[] = [];
   private _head = 0;
@@ -50,8 +52,9 @@ export class Emitter<T> {
     if (this._closed) return () => {};
     const entry = { fn: listener };
     this._listeners.add(entry);
+    this._snapshot = Array.from(this._listeners);
     return () => {
-      this._listeners.delete(entry);
+      if (this._listeners.delete(entry)) this._snapshot = Array.from(this._listeners);
     };
   }
 
@@ -66,6 +69,7 @@ export class Emitter<T> {
     this._queue = [];
     this._head = 0;
     this._listeners.clear();
+    this._snapshot = [];
     if (this._timer !== undefined) {
       clearTimeout(this._timer);
       this._timer = undefined;
@@ -100,9 +104,13 @@ export class Emitter<T> {
   }
 
   private _deliverOne(v: T): void {
-    for (const entry of Array.from(this._listeners)) {
+    // The listeners present when this value's delivery starts; one added meanwhile hears the
+    // next value.
+    const listeners = this._snapshot;
+    for (let i = 0; i < listeners.length; i++) {
+      const entry = listeners[i];
       // A listener removed (or the emitter closed) by an earlier one is skipped.
-      if (!this._listeners.has(entry)) continue;
+      if (listeners !== this._snapshot && !this._listeners.has(entry)) continue;
       try {
         entry.fn(v);
       } catch (error) {
