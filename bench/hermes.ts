@@ -216,6 +216,9 @@ async function main(): Promise<void> {
       `time, each in a task of its own; ${SAMPLES} samples of about 40 to 60 ms each, interleaved ` +
       `with as many JSON.parse of the same texts. A backlog arrives in one task, 100 messages ` +
       `in each of 9 samples. The worst messages are timed alone, three times.`,
+    `- Limits: a frame within ${FRAME_LIMIT}× its JSON.parse, a "full-state" within ` +
+      `${STATE_LIMIT}×. The worst messages have none: the bounds (${bytes(MAX_TEXT_FRAME_CHARS)} ` +
+      `of text, 2,000 entries a list) keep their handling near their parse, which is the floor.`,
     `- The frame's way ends where the phone's native picture takes over: the image view behind ` +
       `gets the address and the frame is counted as if it loaded. Its decoding, and the check of ` +
       `the base64 between the ends, are the decoder's, off the JavaScript thread, and not here.`,
