@@ -191,6 +191,23 @@ describe('on a hand-driven link and a fake clock', () => {
     expect(screen.getByTestId('terminal-waiting')).toBeTruthy();
   });
 
+  test('a first frame the decoder refuses leaves the waiting view; the next one decoded ends it', async () => {
+    await linkUp();
+    openTerminal(store);
+    receive({ type: 'terminal-frame', data: PNG_A });
+    await advanceTimers(40);
+    const next = screen.getByTestId('terminal-picture-next', { includeHiddenElements: true });
+    fireEvent(next, 'error', { nativeEvent: { error: 'not a picture' } });
+    expect(screen.getByTestId('terminal-waiting')).toHaveTextContent('Connexion au terminal...');
+    await advanceTimers(1000);
+    expect(pillText()).toBe('Connexion...');
+    receive({ type: 'terminal-frame', data: PNG_B });
+    await advanceTimers(40);
+    nextLoads();
+    expect(screen.queryByTestId('terminal-waiting')).toBeNull();
+    expect(pictureUri()).toBe(`data:image/png;base64,${PNG_B}`);
+  });
+
   test('a store change draws nothing on the page; a frame draws only once', async () => {
     await linkUp();
     let commits = 0;

@@ -186,24 +186,33 @@ const StatusPill = memo(function StatusPill({ session }: { session: TerminalSess
   );
 });
 
-/** The waiting ring until the first frame, then the zoomable picture. */
+/**
+ * The zoomable picture from the first frame on, and the waiting ring over it until a picture is
+ * on screen: a first frame the decoder cannot read leaves the ring.
+ */
 const PictureArea = memo(function PictureArea({ session }: { session: TerminalSession }) {
-  const hasPicture = useSyncExternalStore(
+  const hasFrame = useSyncExternalStore(
     session.subscribePicture,
     () => session.getPicture() !== undefined,
   );
-  if (!hasPicture) {
-    return (
-      <View testID="terminal-waiting" style={styles.waiting}>
-        <ActivityIndicator size="large" color={colors.wc3Gold} />
-        <Text style={styles.waitingText}>Connexion au terminal...</Text>
-      </View>
-    );
-  }
+  const shown = useSyncExternalStore(session.subscribeShown, session.hasShown);
   return (
-    <ZoomView testID="terminal-zoom" style={styles.pictureArea}>
-      <TerminalPicture session={session} />
-    </ZoomView>
+    <View style={styles.area}>
+      {hasFrame && (
+        <ZoomView testID="terminal-zoom" style={styles.pictureArea}>
+          <TerminalPicture session={session} />
+        </ZoomView>
+      )}
+      {!shown && (
+        <View
+          testID="terminal-waiting"
+          style={[styles.waiting, hasFrame && StyleSheet.absoluteFill]}
+        >
+          <ActivityIndicator size="large" color={colors.wc3Gold} />
+          <Text style={styles.waitingText}>Connexion au terminal...</Text>
+        </View>
+      )}
+    </View>
   );
 });
 
@@ -268,6 +277,7 @@ const styles = StyleSheet.create({
     backgroundColor: BLACK,
   },
   waitingText: { color: colors.wc3Parchment, fontSize: 14 },
+  area: { flex: 1 },
   pictureArea: { backgroundColor: BLACK },
   keys: {
     paddingHorizontal: 6,

@@ -70,7 +70,9 @@ export class TerminalSession {
   private _pending?: TerminalFrame;
   private _picture?: TerminalFrame;
   private _displayRequest?: unknown;
+  private _shownOnce = false;
   private readonly _pictureListeners = new Set<Listener>();
+  private readonly _shownListeners = new Set<Listener>();
   private readonly _rateListeners = new Set<Listener>();
 
   constructor(
@@ -100,6 +102,7 @@ export class TerminalSession {
     this._displayRequest = undefined;
     this._pending = undefined;
     this._pictureListeners.clear();
+    this._shownListeners.clear();
     this._rateListeners.clear();
   }
 
@@ -146,7 +149,19 @@ export class TerminalSession {
     if (this._closed || frame.seq <= this._countedUpTo) return;
     this._frameCount += frame.seq - this._countedUpTo;
     this._countedUpTo = frame.seq;
+    if (this._shownOnce) return;
+    this._shownOnce = true;
+    this._shownListeners.forEach((listener) => listener());
   };
+
+  readonly subscribeShown = (listener: Listener): (() => void) => {
+    if (this._closed) return () => {};
+    this._shownListeners.add(listener);
+    return () => this._shownListeners.delete(listener);
+  };
+
+  /** A picture has been on screen: the waiting view can go. */
+  readonly hasShown = (): boolean => this._shownOnce;
 
   /** The decoder could not read `frame`: it and the frames it replaced count nothing. */
   readonly pictureFailed = (frame: TerminalFrame): void => {
