@@ -20,6 +20,10 @@ export function isJsonObject(v: unknown): v is JsonObject {
 
 /** Throws a TypeError unless `v` is a plain object; `what` names the value in the message. */
 export function asJsonObject(v: unknown, what: string): JsonObject {
+  // What JSON.parse makes passes without a call more.
+  if (typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype) {
+    return v as JsonObject;
+  }
   if (!isJsonObject(v)) {
     throw new TypeError(`${what}: expected a JSON object, got ${describe(v)}`);
   }
@@ -100,7 +104,12 @@ export function readObjectArray(
   }
   const list = v.length > max ? v.slice(0, max) : v;
   for (let i = 0; i < list.length; i++) {
-    if (!isJsonObject(list[i])) return refused(obj, key, 'an array of objects', v);
+    // What JSON.parse makes passes without a call more; anything else is asked in full.
+    const e: unknown = list[i];
+    if (typeof e === 'object' && e !== null && Object.getPrototypeOf(e) === Object.prototype) {
+      continue;
+    }
+    if (!isJsonObject(e)) return refused(obj, key, 'an array of objects', v);
   }
   return list as JsonObject[];
 }

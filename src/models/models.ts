@@ -355,7 +355,15 @@ export class Session {
       isWhole(t) &&
       isWhole(n)
     ) {
-      const character = SessionCharacter.fromJson(c);
+      // Its character the quick way too, when it can go that way.
+      const { id: ci, name: cn, gif, color: cc } = c;
+      const character =
+        typeof ci === 'string' &&
+        typeof cn === 'string' &&
+        (gif === undefined || typeof gif === 'string') &&
+        typeof cc === 'string'
+          ? new SessionCharacter({ id: ci, name: cn, color: cc })
+          : SessionCharacter.fromJson(c);
       return new Session({ id: i, project: p, character, startTime: t, eventCount: n });
     }
     const id = readString(o, 'id') ?? '';
