@@ -83,12 +83,6 @@ export function readObject(obj: JsonObject, key: string): JsonObject | undefined
   return isJsonObject(v) ? v : refused(obj, key, 'an object', v);
 }
 
-export function readArray(obj: JsonObject, key: string): unknown[] | undefined {
-  const v = obj[key];
-  if (Array.isArray(v)) return v;
-  return v === undefined ? undefined : refused(obj, key, 'an array', v);
-}
-
 /**
  * An array of objects. With `max`, only its first `max` entries are checked and returned: what
  * lies beyond a bound is not looked at.
