@@ -40,6 +40,24 @@ const standIns: Plugin = {
   },
 };
 
+/** Syntax the VM runs as it is, checked one by one against `hermes -O`. */
+const NATIVE_IN_THE_VM = [
+  'transform-typeof-symbol',
+  'transform-spread',
+  'transform-object-rest-spread',
+  'transform-for-of',
+  'transform-template-literals',
+  'transform-arrow-functions',
+  'transform-parameters',
+  'transform-shorthand-properties',
+  'transform-computed-properties',
+  'transform-optional-chaining',
+  'transform-nullish-coalescing-operator',
+  'transform-exponentiation-operator',
+  // It has generators: an async function becomes one, stepped by a small helper.
+  'transform-regenerator',
+];
+
 /** A program (the engine's unless told) as ES5 source, ready for `hermes -O`. */
 export async function hermesBundle(entry = join(HERE, 'engine.ts')): Promise<string> {
   const bundled = await build({
@@ -63,15 +81,14 @@ export async function hermesBundle(entry = join(HERE, 'engine.ts')): Promise<str
     configFile: false,
     compact: true,
     sourceType: 'script',
-    // Where the phone's engine has the feature itself, the lowering should not add work that the
-    // phone does not do: the VM has Symbol, so `typeof` stays the operator rather than a helper
-    // call, and a lowered class skips the call check that a native class makes for free.
+    // Lowered to ES5 except where this VM runs the feature itself, as the phone's build keeps
+    // it: a lowering helper would add work that the phone does not do. What it lacks or gets
+    // wrong is lowered: classes, async functions (to its own generators), and let and const,
+    // which it scopes to the function. A lowered class skips the call check that a native
+    // class makes for free.
     assumptions: { noClassCalls: true },
     presets: [
-      [
-        '@babel/preset-env',
-        { targets: { ie: '11' }, modules: false, exclude: ['transform-typeof-symbol'] },
-      ],
+      ['@babel/preset-env', { targets: { ie: '11' }, modules: false, exclude: NATIVE_IN_THE_VM }],
     ],
   });
   if (!lowered?.code) throw new Error('Babel gave no code');
