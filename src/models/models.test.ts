@@ -7,6 +7,7 @@ import {
   Session,
   SessionCharacter,
   TamagotchiState,
+  sameRecord,
 } from './models';
 
 // The companion site's host, as the screens pass it.
@@ -471,5 +472,22 @@ describe('the quick way and the readers agree', () => {
       5,
       0,
     ]);
+  });
+});
+
+describe('sameRecord', () => {
+  const session = (over: object = {}) =>
+    Session.fromJson({ id: 's', project: 'p', character: { id: 'peon' }, startTime: 1, ...over });
+  const event = (over: object = {}) => AppEvent.fromJson({ type: 'Stop', timestamp: 1, ...over });
+  test.each([
+    ['two decodings of one session', session(), session(), true],
+    ['another nested character', session(), session({ character: { id: 'grunt' } }), false],
+    ['another count', session(), session({ eventCount: 2 }), false],
+    ['an event with and one without a session id', event({ sessionId: 'a' }), event(), false],
+    ['an event without a session id, twice', event(), event(), true],
+    ['records of two classes with like fields', SessionCharacter.fromJson({}), event(), false],
+  ])('%s: %s', (_what, a, b, expected) => {
+    expect(sameRecord(a, b)).toBe(expected);
+    expect(sameRecord(b, a)).toBe(expected);
   });
 });

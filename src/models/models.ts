@@ -457,15 +457,61 @@ export class GameCharacter {
 export function sameRecord(a: object, b: object): boolean {
   if (a === b) return true;
   if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) {
-    if (!Object.prototype.hasOwnProperty.call(b, key)) return false;
-    const x: unknown = (a as Record<string, unknown>)[key];
-    const y: unknown = (b as Record<string, unknown>)[key];
-    if (Object.is(x, y)) continue;
-    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
-    if (!sameRecord(x, y)) return false;
+  // The records of the long lists field by field: the walk below costs several times as much.
+  if (a instanceof Session) return sameSession(a, b as Session);
+  if (a instanceof GameCharacter) return sameGameCharacter(a, b as GameCharacter);
+  if (a instanceof AppEvent) {
+    const e = b as AppEvent;
+    return (
+      a.type === e.type &&
+      a.project === e.project &&
+      a.sessionId === e.sessionId &&
+      a.timestamp === e.timestamp
+    );
   }
-  return true;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  // A walk over the fields, without the lists of keys that Object.keys would make: the store
+  // compares every record of every list it is sent, and the phone's engine pays for each list.
+  // A record's methods and getters are not enumerable, so only its fields are walked.
+  let fields = 0;
+  for (const key in x) {
+    fields++;
+    const u = x[key];
+    const v = y[key];
+    if (u === v) {
+      if (u === undefined && !(key in y)) return false;
+      continue;
+    }
+    if (u !== u && v !== v) continue;
+    if (typeof u !== 'object' || typeof v !== 'object' || u === null || v === null) return false;
+    if (!sameRecord(u, v)) return false;
+  }
+  for (const key in y) {
+    if (--fields < 0 || !(key in x)) return false;
+  }
+  return fields === 0;
+}
+
+function sameSession(a: Session, b: Session): boolean {
+  const c = a.character;
+  const d = b.character;
+  return (
+    a.id === b.id &&
+    a.project === b.project &&
+    a.startTime === b.startTime &&
+    a.eventCount === b.eventCount &&
+    (c === d || (c.id === d.id && c.name === d.name && c.color === d.color))
+  );
+}
+
+function sameGameCharacter(a: GameCharacter, b: GameCharacter): boolean {
+  return (
+    a.id === b.id &&
+    a.name === b.name &&
+    a.faction === b.faction &&
+    a.unlockLevel === b.unlockLevel &&
+    a.tier === b.tier &&
+    a.unlocked === b.unlocked
+  );
 }

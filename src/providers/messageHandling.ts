@@ -59,16 +59,41 @@ export interface MessageTarget {
  * stopped it: what was applied before stays, nothing after it is applied.
  */
 export function applyMessage(target: MessageTarget, obj: unknown): boolean {
+  // The message's changes are gathered and go to the store in one write, made also when a bad
+  // value stops the message: one copy of the store's fields a message rather than one a key.
+  let change: Partial<MirroredFields> | undefined;
+  const flush = () => {
+    if (change !== undefined) target.write(change);
+    change = undefined;
+  };
+  const gathering: MessageTarget = {
+    ...target,
+    fields: () => (change === undefined ? target.fields() : { ...target.fields(), ...change }),
+    write: (more) => {
+      change = change === undefined ? { ...more } : Object.assign(change, more);
+    },
+    // A hook sees the store as the message has made it so far.
+    onTaskComplete: (e) => {
+      flush();
+      return target.onTaskComplete(e);
+    },
+    onPermissionRequest: (e) => {
+      flush();
+      return target.onPermissionRequest(e);
+    },
+  };
   try {
     const msg = asJsonObject(obj, 'message');
     const type = readString(msg, 'type') ?? '';
-    if (type === 'full-state') applyFullState(target, msg);
-    else if (type === 'update') applyUpdate(target, msg);
-    else applyGeneric(target, msg);
+    if (type === 'full-state') applyFullState(gathering, msg);
+    else if (type === 'update') applyUpdate(gathering, msg);
+    else applyGeneric(gathering, msg);
     return true;
   } catch (e) {
     logAppError(`message not handled: ${errorText(e)}`);
     return false;
+  } finally {
+    flush();
   }
 }
 
