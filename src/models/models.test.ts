@@ -491,3 +491,44 @@ describe('sameRecord', () => {
     expect(sameRecord(b, a)).toBe(expected);
   });
 });
+
+describe('decoding against a record that may hold the same values', () => {
+  // As the desktop sends them: every key given.
+  const character = { id: 'peon', name: 'Peon', gif: 'p.gif', color: '#ff6644' };
+  const session = { id: 's', project: 'p', character, startTime: 1, eventCount: 2 };
+  const event = { type: 'Stop', project: 'p', sessionId: 's', timestamp: 4 };
+  const roster = {
+    ...{ id: 'peon', name: 'Peon', race: 'orc', faction: 'orc', side: 'horde' },
+    ...{ unlockLevel: 2, sounds: 3, tier: 'common', unlocked: true },
+  };
+  const tamagotchi = {
+    ...{ xp: 9, gold: 10, level: 2, xpInLevel: 3, xpForLevel: 75, tasksCompleted: 4 },
+    ...{ totalWorkTime: 5, happiness: 60, lastFed: 6, lastPet: 7, xpBoost: false },
+  };
+  const config = {
+    ...{ faction: 'orc', side: 'horde', volume: 0.5, soundEnabled: true, watching: true },
+    ...{ showCompanion: false, showNotifications: true },
+  };
+  test.each([
+    ['a session', Session.fromJson, session, { ...session, eventCount: 3 }],
+    [
+      'a session with another character',
+      Session.fromJson,
+      session,
+      { ...session, character: { ...character, name: 'Grunt' } },
+    ],
+    ['an event', AppEvent.fromJson, event, { ...event, timestamp: 5 }],
+    ['a character', GameCharacter.fromJson, roster, { ...roster, unlocked: false }],
+    ['the companion', TamagotchiState.fromJson, tamagotchi, { ...tamagotchi, gold: 11 }],
+    ['the settings', MurksteadConfig.fromJson, config, { ...config, volume: 0.75 }],
+  ] as [string, (json: unknown, like?: never) => object, object, object][])(
+    '%s: the same values give that record, others a new one',
+    (_what, fromJson, json, other) => {
+      const like = fromJson(json);
+      expect(fromJson(JSON.parse(JSON.stringify(json)), like as never)).toBe(like);
+      const changed = fromJson(other, like as never);
+      expect(changed).not.toBe(like);
+      expect(fields(changed)).toEqual(fields(fromJson(other)));
+    },
+  );
+});

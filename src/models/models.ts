@@ -69,10 +69,20 @@ export class AppEvent {
     this.timestamp = f.timestamp;
   }
 
-  static fromJson(json: unknown): AppEvent {
+  /** `like`: a record that may hold the same values, returned itself when it does. */
+  static fromJson(json: unknown, like?: AppEvent): AppEvent {
     const o = asJsonObject(json, 'AppEvent');
     const { type: t, project: p, sessionId: s, timestamp: at } = o;
     if (typeof t === 'string' && typeof p === 'string' && typeof s === 'string' && isWhole(at)) {
+      if (
+        like !== undefined &&
+        like.type === t &&
+        like.project === p &&
+        like.sessionId === s &&
+        like.timestamp === at
+      ) {
+        return like;
+      }
       return new AppEvent({ type: t, project: p, sessionId: s, timestamp: at });
     }
     const type = readString(o, 'type') ?? '';
@@ -116,7 +126,8 @@ export class TamagotchiState {
     this.xpBoost = f.xpBoost;
   }
 
-  static fromJson(json: unknown): TamagotchiState {
+  /** `like`: a record that may hold the same values, returned itself when it does. */
+  static fromJson(json: unknown, like?: TamagotchiState): TamagotchiState {
     const o = asJsonObject(json, 'TamagotchiState');
     const { xp, gold: g, level: l, xpInLevel: x, xpForLevel: f, tasksCompleted: t } = o;
     const { totalWorkTime, happiness: h, lastFed, lastPet, xpBoost: b } = o;
@@ -133,6 +144,18 @@ export class TamagotchiState {
       (lastPet === undefined || isWhole(lastPet)) &&
       (b === true || b === false)
     ) {
+      if (
+        like !== undefined &&
+        like.gold === g &&
+        like.level === l &&
+        like.xpInLevel === x &&
+        like.xpForLevel === f &&
+        like.tasksCompleted === t &&
+        like.happiness === h &&
+        like.xpBoost === b
+      ) {
+        return like;
+      }
       return new TamagotchiState({
         gold: g,
         level: l,
@@ -198,7 +221,8 @@ export class MurksteadConfig {
     this.showNotifications = f.showNotifications;
   }
 
-  static fromJson(json: unknown): MurksteadConfig {
+  /** `like`: a record that may hold the same values, returned itself when it does. */
+  static fromJson(json: unknown, like?: MurksteadConfig): MurksteadConfig {
     const o = asJsonObject(json, 'MurksteadConfig');
     const { faction: f, side: s, volume: v, soundEnabled: e, watching: w } = o;
     const { showCompanion: c, showNotifications: n } = o;
@@ -212,6 +236,18 @@ export class MurksteadConfig {
       (c === true || c === false) &&
       (n === true || n === false)
     ) {
+      if (
+        like !== undefined &&
+        like.faction === f &&
+        like.side === s &&
+        like.volume === v &&
+        like.soundEnabled === e &&
+        like.watching === w &&
+        like.showCompanion === c &&
+        like.showNotifications === n
+      ) {
+        return like;
+      }
       return new MurksteadConfig({
         faction: f,
         side: s,
@@ -324,7 +360,8 @@ export class Session {
     this.eventCount = f.eventCount;
   }
 
-  static fromJson(json: unknown): Session {
+  /** `like`: a record that may hold the same values, returned itself when it does. */
+  static fromJson(json: unknown, like?: Session): Session {
     const o = asJsonObject(json, 'Session');
     const { id: i, project: p, character: c, startTime: t, eventCount: n } = o;
     if (
@@ -336,13 +373,27 @@ export class Session {
     ) {
       // Its character the quick way too, when it can go that way.
       const { id: ci, name: cn, gif, color: cc } = c;
-      const character =
+      const quick =
         typeof ci === 'string' &&
         typeof cn === 'string' &&
         (gif === undefined || typeof gif === 'string') &&
-        typeof cc === 'string'
-          ? new SessionCharacter({ id: ci, name: cn, color: cc })
-          : SessionCharacter.fromJson(c);
+        typeof cc === 'string';
+      if (
+        quick &&
+        like !== undefined &&
+        like.id === i &&
+        like.project === p &&
+        like.startTime === t &&
+        like.eventCount === n &&
+        like.character.id === ci &&
+        like.character.name === cn &&
+        like.character.color === cc
+      ) {
+        return like;
+      }
+      const character = quick
+        ? new SessionCharacter({ id: ci, name: cn, color: cc })
+        : SessionCharacter.fromJson(c);
       return new Session({ id: i, project: p, character, startTime: t, eventCount: n });
     }
     const id = readString(o, 'id') ?? '';
@@ -400,7 +451,8 @@ export class GameCharacter {
     this.unlocked = f.unlocked;
   }
 
-  static fromJson(json: unknown): GameCharacter {
+  /** `like`: a record that may hold the same values, returned itself when it does. */
+  static fromJson(json: unknown, like?: GameCharacter): GameCharacter {
     const o = asJsonObject(json, 'GameCharacter');
     const { id: i, name: n, race, faction: f, side, unlockLevel: l, sounds, tier: t } = o;
     const { unlocked: u } = o;
@@ -415,6 +467,17 @@ export class GameCharacter {
       typeof t === 'string' &&
       (u === true || u === false)
     ) {
+      if (
+        like !== undefined &&
+        like.id === i &&
+        like.name === n &&
+        like.faction === f &&
+        like.unlockLevel === l &&
+        like.tier === t &&
+        like.unlocked === u
+      ) {
+        return like;
+      }
       return new GameCharacter({
         id: i,
         name: n,
