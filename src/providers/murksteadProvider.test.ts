@@ -282,8 +282,12 @@ describe('a link that may have died silently is renewed', () => {
     w.appState.set('background');
     w.passes(30_000);
     w.appState.set('active');
-    await storeUntil(w.store, () => w.store.hostname === 'DESK-2', 'the second full-state');
-    expect(w.store.connected).toBe(true);
+    // The new host name and the status come on two streams, in either order.
+    await storeUntil(
+      w.store,
+      () => w.store.hostname === 'DESK-2' && w.store.connected,
+      'the second full-state and the new link',
+    );
     // The screens saw the connecting view for a moment, then the main frame again.
     await w.status.waitFor((v) => v.length === 3, 'the status values');
     expect(w.status.values).toEqual([true, false, true]);
