@@ -105,6 +105,8 @@ export class MurksteadProvider {
   private readonly _stopWatchingLink: () => void;
   /** Bumped by every `connectTo` and `disconnect`: a read of the saved server older than it is stale. */
   private _serverChoice = 0;
+  /** `connectTo` calls still saving their server: the link they will replace is already left. */
+  private _choosing = 0;
 
   constructor(deps: ProviderDeps = {}) {
     this.connected = false;
@@ -127,9 +129,9 @@ export class MurksteadProvider {
       this.connected = v;
       this._notify();
     });
-    this._unsubscribeMessages = this.connection.messageStream.subscribe((obj) =>
-      this._handleMessage(obj),
-    );
+    this._unsubscribeMessages = this.connection.messageStream.subscribe((obj) => {
+      if (this._choosing === 0) this._handleMessage(obj);
+    });
     this._stopWatchingLink = watchLink({
       appState: deps.appState ?? appStateSource,
       network: deps.network ?? networkChanges,
@@ -194,22 +196,36 @@ export class MurksteadProvider {
     if (opts.tunnelFallback !== undefined && tunnelFallback === undefined) {
       throw new TypeError(`not a tunnel URL: ${preview(opts.tunnelFallback)}`);
     }
-    this._serverChoice++;
+    const choice = ++this._serverChoice;
+    // After each wait: a later `connectTo` or `disconnect` is the user's latest word.
+    const current = () => !this._disposed && choice === this._serverChoice;
     const prefs = this._preferences;
-    this.port = port;
-    if (tunnel !== undefined) {
-      // A tunnel pairing keeps the earlier local address, saved or not.
-      this.tunnelUrl = tunnel;
-      await prefs.setString(KEY_TUNNEL_URL, tunnel);
-      await prefs.setInt(KEY_SERVER_PORT, port);
-      this.connection.connect(tunnel, port, { isTunnel: true });
-    } else {
-      this.lanIp = host;
-      this.tunnelUrl = tunnelFallback;
-      await prefs.setString(KEY_SERVER_IP, host);
-      if (tunnelFallback !== undefined) await prefs.setString(KEY_TUNNEL_URL, tunnelFallback);
-      await prefs.setInt(KEY_SERVER_PORT, port);
-      this.connection.connect(host, port, { tunnelFallback });
+    this._choosing++;
+    try {
+      this.port = port;
+      if (tunnel !== undefined) {
+        // A tunnel pairing keeps the earlier local address, saved or not.
+        this.tunnelUrl = tunnel;
+        await prefs.setString(KEY_TUNNEL_URL, tunnel);
+        if (!current()) return;
+        await prefs.setInt(KEY_SERVER_PORT, port);
+        if (!current()) return;
+        this.connection.connect(tunnel, port, { isTunnel: true });
+      } else {
+        this.lanIp = host;
+        this.tunnelUrl = tunnelFallback;
+        await prefs.setString(KEY_SERVER_IP, host);
+        if (!current()) return;
+        if (tunnelFallback !== undefined) {
+          await prefs.setString(KEY_TUNNEL_URL, tunnelFallback);
+          if (!current()) return;
+        }
+        await prefs.setInt(KEY_SERVER_PORT, port);
+        if (!current()) return;
+        this.connection.connect(host, port, { tunnelFallback });
+      }
+    } finally {
+      this._choosing--;
     }
     this._notify();
   }

@@ -64,6 +64,12 @@ function closeQuietly(socket: WebSocketLike, hard = false): void {
   }
 }
 
+/** A received message with the server choice it arrived under. */
+interface Received {
+  choice: number;
+  message: JsonObject;
+}
+
 /** One socket from creation on; `retired` once the service let go of it. */
 interface Link {
   socket: WebSocketLike;
@@ -87,7 +93,7 @@ export class ConnectionService {
   private readonly _reconnectDelayMs: number;
   private readonly _tunnelDelayMs: number;
 
-  private readonly _messages = new Emitter<JsonObject>();
+  private readonly _messages = new Emitter<Received>();
   private readonly _status = new Emitter<boolean>();
   private readonly _logs = new Emitter<string>();
 
@@ -100,6 +106,17 @@ export class ConnectionService {
   private _isConnected = false;
   private _usingTunnel = false;
   private _disposed = false;
+  /**
+   * Bumped by `connect` and `disconnect`: a message received before is from a server the app has
+   * left, and is dropped even when it is still waiting for its turn on the stream.
+   */
+  private _choice = 0;
+  private readonly _messageStream: Stream<JsonObject> = {
+    subscribe: (listener) =>
+      this._messages.subscribe((received) => {
+        if (received.choice === this._choice) listener(received.message);
+      }),
+  };
 
   constructor(options: ConnectionOptions = {}) {
     this._WebSocketImpl = options.WebSocketImpl;
@@ -110,7 +127,7 @@ export class ConnectionService {
   }
 
   get messageStream(): Stream<JsonObject> {
-    return this._messages;
+    return this._messageStream;
   }
 
   get statusStream(): Stream<boolean> {
@@ -135,6 +152,7 @@ export class ConnectionService {
     opts: { isTunnel?: boolean; tunnelFallback?: string } = {},
   ): void {
     if (this._disposed) return;
+    this._choice++;
     this._usingTunnel = false;
     // An address that cannot be dialled is left out, never joined into a URL.
     if (opts.isTunnel) {
@@ -179,6 +197,7 @@ export class ConnectionService {
   }
 
   disconnect(): void {
+    this._choice++;
     this._cleanup();
     this._usingTunnel = false;
     this._isConnected = false;
@@ -284,7 +303,7 @@ export class ConnectionService {
       } catch {
         return;
       }
-      if (isJsonObject(value)) this._messages.emit(value);
+      if (isJsonObject(value)) this._messages.emit({ choice: this._choice, message: value });
     };
     socket.onerror = (ev: ErrorLike) => {
       if (link.retired) return;
