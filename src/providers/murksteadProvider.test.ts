@@ -297,6 +297,24 @@ describe('a link that may have died silently is renewed', () => {
     expect(await desktop.nextMessage('interact')).toEqual({ type: 'interact', action: 'feed' });
   });
 
+  test('in front all along, a command that gets no answer renews the link', async () => {
+    const desktop = await greetingDesktop();
+    const w = await watchedStore(desktop, { answerTimeoutMs: 300 });
+    desktop.stopReading();
+    w.store.setVolume(0.2);
+    expect(logs.slice(-1)).toEqual(['[WS] sent OK']);
+    await storeUntil(
+      w.store,
+      () => w.store.hostname === 'DESK-2' && w.store.connected,
+      'the second full-state and the new link',
+    );
+    expect(logs).toContain('[WS] No answer in 0.3 s: reconnecting');
+    // The desktop's own value is back: the lost change is not shown as made.
+    expect(w.store.config.volume).toBe(0.5);
+    w.store.feedPeon();
+    expect(await desktop.nextMessage('interact')).toEqual({ type: 'interact', action: 'feed' });
+  });
+
   test('back in front sooner, the link is kept', async () => {
     const desktop = await greetingDesktop();
     const w = await watchedStore(desktop);
