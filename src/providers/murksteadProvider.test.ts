@@ -230,22 +230,42 @@ describe('user commands', () => {
     expect(await desktop.nextFrame()).toBe('{"type":"set-avatar","avatar":"footman"}');
   });
 
-  test('a setting changed while the link is down stays local and is never resent', async () => {
-    const desktop = await startLoopbackDesktop();
-    const store = createTestStore();
-    await store.loaded;
-    const seen = jest.fn();
-    store.subscribe(seen);
-    expect(() => store.setVolume(0.3)).not.toThrow();
-    expect(store.config.volume).toBe(0.3);
-    expect(seen).toHaveBeenCalledTimes(1);
-    expect(logs).toEqual(['[WS] send: set-config connected=false', '[WS] DROPPED - not connected']);
-    await store.connectTo('127.0.0.1', { port: desktop.port });
-    await storeUntil(store, () => store.connected, 'the link to open');
-    store.petPeon();
-    expect(await desktop.nextFrame()).toBe('{"type":"interact","action":"pet"}');
-    expect(desktop.frames).toHaveLength(1);
-  });
+  test.each<[string, (s: MurksteadProvider) => boolean, (s: MurksteadProvider) => unknown]>([
+    ['setVolume', (s) => s.setVolume(0.3), (s) => s.config.volume],
+    ['setSoundEnabled', (s) => s.setSoundEnabled(false), (s) => s.config.soundEnabled],
+    ['setWatching', (s) => s.setWatching(false), (s) => s.config.watching],
+    ['setShowCompanion', (s) => s.setShowCompanion(false), (s) => s.config.showCompanion],
+    [
+      'setShowNotifications',
+      (s) => s.setShowNotifications(false),
+      (s) => s.config.showNotifications,
+    ],
+    ['setSide', (s) => s.setSide('horde'), (s) => [s.config.side, s.config.faction]],
+    ['setAvatar', (s) => s.setAvatar('grunt'), (s) => s.avatar],
+  ])(
+    '%s while the link is down: shown, undone, reported, never resent',
+    async (_name, command, value) => {
+      const desktop = await startLoopbackDesktop();
+      const store = createTestStore();
+      await store.loaded;
+      const config = store.config;
+      const shown = value(store);
+      const seen: unknown[] = [];
+      store.subscribe(() => seen.push(value(store)));
+      expect(command(store)).toBe(false);
+      // The change drew at once; the desktop's value is back once the send failed.
+      expect(seen).toHaveLength(2);
+      expect(seen[0]).not.toEqual(shown);
+      expect(seen[1]).toEqual(shown);
+      expect(store.config).toBe(config);
+      expect(logs.slice(-1)).toEqual(['[WS] DROPPED - not connected']);
+      await store.connectTo('127.0.0.1', { port: desktop.port });
+      await storeUntil(store, () => store.connected, 'the link to open');
+      store.petPeon();
+      expect(await desktop.nextFrame()).toBe('{"type":"interact","action":"pet"}');
+      expect(desktop.frames).toHaveLength(1);
+    },
+  );
 });
 
 describe('a link that may have died silently is renewed', () => {

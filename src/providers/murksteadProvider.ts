@@ -315,45 +315,59 @@ export class MurksteadProvider {
     this.connection.trySend(interactMessage('train'));
   }
 
-  setUsername(name: string): void {
-    this.connection.trySend(setUsernameMessage(name));
+  /** Nothing changes here: the name is shown once the desktop sends it back. */
+  setUsername(name: string): boolean {
+    return this.connection.trySend(setUsernameMessage(name));
   }
 
-  setVolume(value: number): void {
-    this._changeConfig({ volume: value });
-    this.connection.setConfig({ volume: value });
+  // The setting commands and `setAvatar` return whether the change went out; one that could
+  // not is undone, so the screen shows the desktop's value again rather than one it never got.
+
+  setVolume(value: number): boolean {
+    return this._changeConfig({ volume: value }, () =>
+      this.connection.setConfig({ volume: value }),
+    );
   }
 
-  setSoundEnabled(on: boolean): void {
-    this._changeConfig({ soundEnabled: on });
-    this.connection.setConfig({ soundEnabled: on });
+  setSoundEnabled(on: boolean): boolean {
+    return this._changeConfig({ soundEnabled: on }, () =>
+      this.connection.setConfig({ soundEnabled: on }),
+    );
   }
 
-  setWatching(on: boolean): void {
-    this._changeConfig({ watching: on });
-    this.connection.setConfig({ watching: on });
+  setWatching(on: boolean): boolean {
+    return this._changeConfig({ watching: on }, () => this.connection.setConfig({ watching: on }));
   }
 
-  setShowCompanion(on: boolean): void {
-    this._changeConfig({ showCompanion: on });
-    this.connection.trySend(setConfigMessage({ showCompanion: on }));
+  setShowCompanion(on: boolean): boolean {
+    return this._changeConfig({ showCompanion: on }, () =>
+      this.connection.trySend(setConfigMessage({ showCompanion: on })),
+    );
   }
 
-  setShowNotifications(on: boolean): void {
-    this._changeConfig({ showNotifications: on });
-    this.connection.trySend(setConfigMessage({ showNotifications: on }));
+  setShowNotifications(on: boolean): boolean {
+    return this._changeConfig({ showNotifications: on }, () =>
+      this.connection.trySend(setConfigMessage({ showNotifications: on })),
+    );
   }
 
-  setSide(side: string): void {
+  setSide(side: string): boolean {
     // The desktop tool derives the faction from the side, so only the side is sent.
-    this._changeConfig({ side, faction: side === 'horde' ? 'orc' : 'human' });
-    this.connection.trySend(setConfigMessage({ side }));
+    return this._changeConfig({ side, faction: side === 'horde' ? 'orc' : 'human' }, () =>
+      this.connection.trySend(setConfigMessage({ side })),
+    );
   }
 
-  setAvatar(characterId: string): void {
+  setAvatar(characterId: string): boolean {
+    const before = this.avatar;
     this.avatar = characterId;
     this._notify();
-    this.connection.trySend(setAvatarMessage(characterId));
+    if (this.connection.trySend(setAvatarMessage(characterId))) return true;
+    if (this.avatar === characterId) {
+      this.avatar = before;
+      this._notify();
+    }
+    return false;
   }
 
   setSessionCharacter(sessionId: string, characterId: string): void {
@@ -365,9 +379,18 @@ export class MurksteadProvider {
   }
 
   /** The local copy changes and redraws first, so the screen shows the value at once. */
-  private _changeConfig(change: Partial<MurksteadConfig>): void {
-    this.config = new MurksteadConfig({ ...this.config, ...change });
+  private _changeConfig(change: Partial<MurksteadConfig>, send: () => boolean): boolean {
+    const before = this.config;
+    const changed = new MurksteadConfig({ ...before, ...change });
+    this.config = changed;
     this._notify();
+    if (send()) return true;
+    // Unless a listener brought in something newer meanwhile.
+    if (this.config === changed) {
+      this.config = before;
+      this._notify();
+    }
+    return false;
   }
 
   // ---- Terminal focus ----

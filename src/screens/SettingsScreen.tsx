@@ -12,6 +12,7 @@ import { useMurkstead } from '../providers/StoreContext';
 import { colors, palette, switchColors, appTheme as theme } from '../theme/wc3Theme';
 import { FilledButton, OutlinedButton } from '../widgets/Buttons';
 import { GoldCard } from '../widgets/GoldCard';
+import { useMessageBar } from '../widgets/MessageBar';
 import { RemoteImage } from '../widgets/RemoteImage';
 import { SectionTitle } from '../widgets/SectionTitle';
 import { FactionButton } from './settings/FactionButton';
@@ -29,7 +30,8 @@ type Toggle = {
   title: string;
   subtitle: string;
   value: (s: MurksteadProvider) => boolean;
-  set: (s: MurksteadProvider, on: boolean) => void;
+  /** Whether the change went out. */
+  set: (s: MurksteadProvider, on: boolean) => boolean;
 };
 
 const TOGGLES: readonly Toggle[] = [
@@ -74,6 +76,11 @@ export function SettingsScreen() {
   // Present only between the first change of a drag and its end.
   const [dragVolume, setDragVolume] = useState<number | undefined>(undefined);
   const [editingName, setEditingName] = useState(false);
+  const { show, bar } = useMessageBar();
+  // The store has put the desktop's value back; the user learns why the control moved back.
+  const sent = (ok: boolean) => {
+    if (!ok) show('Non envoye : PC deconnecte', colors.wc3Red);
+  };
 
   const { config, connected, lanIp, hostname, port, username } = store;
   const volume = sliderVolume(dragVolume ?? config.volume);
@@ -115,7 +122,7 @@ export function SettingsScreen() {
               picture={peasantGif}
               color={palette.wc3Blue}
               selected={config.side === 'alliance'}
-              onPress={() => store.setSide('alliance')}
+              onPress={() => sent(store.setSide('alliance'))}
             />
             <FactionButton
               testID="side-horde"
@@ -123,7 +130,7 @@ export function SettingsScreen() {
               picture={peonGif}
               color={palette.wc3Orange}
               selected={config.side === 'horde'}
-              onPress={() => store.setSide('horde')}
+              onPress={() => sent(store.setSide('horde'))}
             />
           </View>
         </GoldCard>
@@ -138,7 +145,7 @@ export function SettingsScreen() {
                 title={t.title}
                 subtitle={t.subtitle}
                 value={t.value(store)}
-                onChange={(on) => t.set(store, on)}
+                onChange={(on) => sent(t.set(store, on))}
               />
             </View>
           ))}
@@ -161,7 +168,7 @@ export function SettingsScreen() {
               onValueChange={setDragVolume}
               onSlidingComplete={(value) => {
                 // One gesture, one message: only its end reaches the store and the link.
-                store.setVolume(value);
+                sent(store.setVolume(value));
                 setDragVolume(undefined);
               }}
               accessibilityLabel="Volume"
@@ -256,11 +263,12 @@ export function SettingsScreen() {
           onCancel={() => setEditingName(false)}
           onConfirm={(name) => {
             // The panel shows the new name when the desktop sends it back.
-            store.setUsername(name);
+            sent(store.setUsername(name));
             setEditingName(false);
           }}
         />
       ) : null}
+      {bar}
     </View>
   );
 }

@@ -262,9 +262,9 @@ export class ConnectionService {
     return true;
   }
 
-  setConfig(values: { soundEnabled?: boolean; volume?: number; watching?: boolean }): void {
+  setConfig(values: { soundEnabled?: boolean; volume?: number; watching?: boolean }): boolean {
     const { volume, soundEnabled, watching } = values;
-    this.trySend(setConfigMessage({ volume, soundEnabled, watching }));
+    return this.trySend(setConfigMessage({ volume, soundEnabled, watching }));
   }
 
   testNotification(): void {
