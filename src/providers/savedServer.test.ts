@@ -144,6 +144,8 @@ describe('saved server at start-up', () => {
     ['a port alone', { server_port: '8000' }],
     ['an ip with a path alone', { server_ip: '10.0.0.4/x' }],
     ['an ip and a tunnel both unusable', { server_ip: 'a b', tunnel_url: 'ftp://t.example' }],
+    ['a missing ip saved as "null"', { server_ip: 'null' }],
+    ['the unspecified address', { server_ip: '0.0.0.0' }],
   ])('%s starts nothing', async (_name, keys) => {
     for (const [k, v] of Object.entries(keys)) await AsyncStorage.setItem(k, v);
     const store = createTestStore();

@@ -440,6 +440,8 @@ describe('addresses that cannot be dialled', () => {
     ['port 70000', () => [HOST, 70000, {}]],
     ['port 1e300', () => [HOST, 1e300, {}]],
     ['an ftp tunnel', () => ['ftp://t.example', 7777, { isTunnel: true }]],
+    ['a tunnel with a user part', () => ['ws://127.0.0.1@evil.example', 7777, { isTunnel: true }]],
+    ['the broadcast address', () => ['255.255.255.255', 7777, {}]],
   ])('%s: nothing is dialled, nothing thrown', (_name, args) => {
     const { connection: s, sockets } = handDrivenLink();
     expect(() => s.connect(...args())).not.toThrow();
@@ -449,6 +451,16 @@ describe('addresses that cannot be dialled', () => {
       '[WS] Config: LAN=null, Tunnel=null',
       '[WS] No URL to connect to',
     ]);
+  });
+
+  test("what is dialled is the parser's text, not the one given", () => {
+    const { connection: s, sockets } = handDrivenLink();
+    s.connect('HTTPS://Tunnel.Example:443/Ws', 7777, { isTunnel: true });
+    s.connect('Desk.Local', 7777, { tunnelFallback: 'Http://T.Example' });
+    expect(sockets.map((w) => w.url)).toEqual(['wss://tunnel.example/Ws', 'ws://desk.local:7777']);
+    expect(printedLines()).toContain(
+      '[WS] Config: LAN=ws://desk.local:7777, Tunnel=ws://t.example',
+    );
   });
 
   test('a bad fallback is left out and the local address is still tried', () => {
