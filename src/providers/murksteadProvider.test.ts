@@ -8,6 +8,7 @@ import {
   createTestStore,
   deliver,
   fakeAppState,
+  fakeClock,
   fakeNetwork,
   fullStateJson,
   recordStream,
@@ -278,17 +279,15 @@ describe('a link that may have died silently is renewed', () => {
   }
 
   async function watchedStore(desktop: { host: string; port: number }, link = {}) {
-    let clock = 5_000_000;
+    const clock = fakeClock();
     const appState = fakeAppState();
     const network = fakeNetwork();
-    const store = createTestStore({ appState, network, now: () => clock, link });
+    const store = createTestStore({ appState, network, clock, link });
     await store.loaded;
     const status = recordStream(store.connectionStream);
     await store.connectTo(desktop.host, { port: desktop.port });
     await storeUntil(store, () => store.connected && store.hostname === 'DESK-1', 'the first link');
-    const passes = (ms: number) => {
-      clock += ms;
-    };
+    const passes = (ms: number) => clock.passes(ms);
     return { store, appState, network, status, passes };
   }
 

@@ -9,6 +9,7 @@ import {
 import { errorText, inBackground, logApp, logAppError } from '../log';
 import { applyMessage } from './messageHandling';
 import { type AppStateSource, appStateSource } from '../platform/appState';
+import type { Clock } from '../platform/clock';
 import { type NetworkChangeSource, networkChanges } from '../platform/networkChanges';
 import { type Preferences, asyncStoragePreferences } from '../platform/preferences';
 import {
@@ -43,8 +44,8 @@ export interface ProviderDeps {
   /** The app's foreground state and the network-change signal, which may mean a dead link. */
   appState?: AppStateSource;
   network?: NetworkChangeSource;
-  /** The clock that times a stay in the background. */
-  now?: () => number;
+  /** The clocks that time a stay in the background. */
+  clock?: Clock;
 }
 
 export const DEFAULT_PORT = 7777;
@@ -135,7 +136,7 @@ export class MurksteadProvider {
     this._stopWatchingLink = watchLink({
       appState: deps.appState ?? appStateSource,
       network: deps.network ?? networkChanges,
-      now: deps.now,
+      clock: deps.clock,
       onSuspect: (reason) => this.connection.reconnectNow(reason),
     });
     this.loaded = this._loadSaved().catch((e: unknown) =>
