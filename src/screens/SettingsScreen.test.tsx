@@ -111,10 +111,18 @@ describe('link panel', () => {
     ['a host name', 'DESKTOP-1', undefined, 'DESKTOP-1  ·  192.168.1.10:7777'],
     ['no host name', '', undefined, '  ·  192.168.1.10:7777'],
     ['another port', 'DESKTOP-1', 8123, 'DESKTOP-1  ·  192.168.1.10:8123'],
+    [
+      'a name posing as another',
+      'EVIL\u202E1-POTKSED\u2028',
+      undefined,
+      'EVIL1-POTKSED  ·  192.168.1.10:7777',
+    ],
   ])('the address line with %s', async (_, hostname, port, line) => {
     await openSettings({ hostname }, { host: '192.168.1.10', port });
     // Whole text, so that the two spaces on each side of the dot count.
     expect(screen.getByTestId('link-address').props.children).toBe(line);
+    // The store keeps the name as received.
+    expect(store.hostname).toBe(hostname);
   });
 
   test('"Deconnecter" drops the link at once and forgets the saved server', async () => {

@@ -1,4 +1,5 @@
 import { companionHost } from '../../config';
+import { shownName } from '../../format';
 import { pathSegment, type GameCharacter } from '../../models/models';
 
 /**
@@ -42,7 +43,7 @@ export function volumePercent(volume: number): string {
 
 /** The link panel's address line: host name, separator, address and the port in use. */
 export function addressLine(hostname: string, lanIp: string, port: number): string {
-  return `${hostname}  ·  ${lanIp}:${port}`;
+  return `${shownName(hostname)}  ·  ${lanIp}:${port}`;
 }
 
 /** The dialog's rule: the name without its outer white space, if it has at least 2 characters. */
