@@ -334,6 +334,44 @@ describe('a server the app has left stays left', () => {
     expect(other.connections).toBe(1);
   });
 
+  test('a message of the old link that arrives while the new server is being saved is dropped', async () => {
+    const real = createPreferences(AsyncStorage);
+    let holding = false;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const prefs: Preferences = {
+      ...real,
+      setString: async (key, value) => {
+        if (holding) await held;
+        return real.setString(key, value);
+      },
+    };
+    const old = await startLoopbackDesktop();
+    const sockets = trackedWebSocket();
+    const store = await connectedStore(old, {
+      preferences: prefs,
+      link: { WebSocketImpl: sockets.WebSocketImpl },
+    });
+    const other = await startLoopbackDesktop();
+    holding = true;
+    const pairing = store.connectTo(other.host, { port: other.port });
+    const received = new Promise<void>((resolve) =>
+      sockets.made[0].once('message', () => resolve()),
+    );
+    await old.send(fullStateJson({ lanIp: '10.9.9.9', hostname: 'OLD' }));
+    await within(received, 'the old link to take the message in');
+    // Its turn on the stream comes while the pairing still waits for its writes.
+    await nextTurn(50);
+    release();
+    await pairing;
+    await storeUntil(store, () => store.connected, 'the new link');
+    await nextTurn(50);
+    expect(store.lanIp).toBe('127.0.0.1');
+    expect(store.hostname).not.toBe('OLD');
+    expect(await saved('server_ip')).toBe('127.0.0.1');
+    expect(other.connections).toBe(1);
+  });
+
   test('a disconnect while connectTo is still saving: the link is never started', async () => {
     const desktop = await startLoopbackDesktop();
     const store = createTestStore();
