@@ -364,10 +364,8 @@ export class MurksteadProvider {
     this.avatar = characterId;
     this._notify();
     if (this.connection.trySend(setAvatarMessage(characterId))) return true;
-    if (this.avatar === characterId) {
-      this.avatar = before;
-      this._notify();
-    }
+    this.avatar = before;
+    this._notify();
     return false;
   }
 
@@ -382,15 +380,11 @@ export class MurksteadProvider {
   /** The local copy changes and redraws first, so the screen shows the value at once. */
   private _changeConfig(change: Partial<MurksteadConfig>, send: () => boolean): boolean {
     const before = this.config;
-    const changed = new MurksteadConfig({ ...before, ...change });
-    this.config = changed;
+    this.config = new MurksteadConfig({ ...before, ...change });
     this._notify();
     if (send()) return true;
-    // Unless a listener brought in something newer meanwhile.
-    if (this.config === changed) {
-      this.config = before;
-      this._notify();
-    }
+    this.config = before;
+    this._notify();
     return false;
   }
 
