@@ -1,0 +1,115 @@
+import Constants from 'expo-constants';
+import * as Notifications from 'expo-notifications';
+import { NativeModules, Platform } from 'react-native';
+import BackgroundService from 'react-native-background-actions';
+
+import { errorText, logApp } from '../log';
+import type {
+  BackgroundLinkService,
+  LinkServiceStatus,
+  StatusChannelSpec,
+} from './backgroundLink.types';
+
+type StartOptions = Parameters<typeof BackgroundService.start>[1];
+export type LinkServiceType = NonNullable<StartOptions['foregroundServiceType']>[number];
+
+/** The parts of react-native-background-actions this uses, so tests can hand in a fake. */
+export type BackgroundActionsApi = Pick<
+  typeof BackgroundService,
+  'start' | 'stop' | 'updateNotification' | 'isRunning'
+>;
+export type ChannelApi = Pick<typeof Notifications, 'setNotificationChannelAsync'>;
+
+export const STATUS_CHANNEL: StatusChannelSpec = {
+  // The library posts on this id, fixed in its service; made here first so that it stays silent.
+  id: 'RN_BACKGROUND_ACTIONS_CHANNEL',
+  name: 'Lien avec le PC',
+  description: 'Etat du lien garde en arriere-plan pour recevoir les alertes',
+};
+
+const TASK_NAME = 'murkstead_link';
+// Drawn by the expo-notifications plugin; the library refuses to start without a found icon.
+const TASK_ICON = { name: 'notification_icon', type: 'drawable' };
+const TASK_COLOR = '#DFBD5E';
+
+/** The service type is set once, in the app config, beside the manifest it must match. */
+export function configuredServiceType(
+  extra: unknown = Constants.expoConfig?.extra,
+): LinkServiceType {
+  const type = (extra as { linkServiceType?: unknown } | undefined)?.linkServiceType;
+  return typeof type === 'string' && type.length > 0 ? (type as LinkServiceType) : 'specialUse';
+}
+
+export interface BackgroundLinkDeps {
+  api?: BackgroundActionsApi;
+  channels?: ChannelApi;
+  available?: boolean;
+  serviceType?: LinkServiceType;
+}
+
+/** The Android service over react-native-background-actions. */
+export function createBackgroundLink(deps: BackgroundLinkDeps = {}): BackgroundLinkService {
+  const api = deps.api ?? BackgroundService;
+  const channels = deps.channels ?? Notifications;
+  const available =
+    deps.available ?? (Platform.OS === 'android' && NativeModules.RNBackgroundActions != null);
+  const serviceType = deps.serviceType ?? configuredServiceType();
+  let current: LinkServiceStatus | undefined;
+  // The library's service posts its first notification itself, after the task is asked for.
+  let taskRunning = false;
+
+  const push = async (): Promise<void> => {
+    if (!taskRunning || current === undefined || !api.isRunning()) return;
+    await api.updateNotification({ taskTitle: current.title, taskDesc: current.text });
+  };
+
+  // Never ends: a running headless task is what keeps the JavaScript timers going.
+  const task = async (): Promise<void> => {
+    taskRunning = true;
+    // Runs once the service is in the foreground, so this replaces its first notification.
+    push().catch((e: unknown) => logApp(`link status not shown: ${errorText(e)}`));
+    await new Promise<never>(() => {});
+  };
+
+  return {
+    available,
+
+    async start(status) {
+      current = status;
+      if (!available || api.isRunning()) return;
+      await channels.setNotificationChannelAsync(STATUS_CHANNEL.id, {
+        name: STATUS_CHANNEL.name,
+        description: STATUS_CHANNEL.description,
+        importance: Notifications.AndroidImportance.LOW,
+        sound: null,
+        enableVibrate: false,
+        showBadge: false,
+        enableLights: false,
+      });
+      // The library renames its channel after the first title and description it is given.
+      await api.start(task, {
+        taskName: TASK_NAME,
+        taskTitle: STATUS_CHANNEL.name,
+        taskDesc: STATUS_CHANNEL.description,
+        taskIcon: TASK_ICON,
+        color: TASK_COLOR,
+        foregroundServiceType: [serviceType],
+      });
+    },
+
+    async update(status) {
+      current = status;
+      await push();
+    },
+
+    async stop() {
+      taskRunning = false;
+      if (!available || !api.isRunning()) return;
+      await api.stop();
+    },
+
+    isRunning: () => available && api.isRunning(),
+  };
+}
+
+export const backgroundLink: BackgroundLinkService = createBackgroundLink();
