@@ -100,7 +100,9 @@ try {
     'utf8',
   );
   const channel = /CHANNEL_ID\s*=\s*"([^"]+)"/.exec(task)?.[1];
-  const seam = readFileSync(join(root, 'src/platform/backgroundLink.ts'), 'utf8');
+  const seam = ['src/notifications/types.ts', 'src/notifications/expoNotifications.ts']
+    .map((file) => readFileSync(join(root, file), 'utf8'))
+    .join('\n');
   expect(
     channel !== undefined && seam.includes(`id: '${channel}'`),
     `the status channel the app creates is not the library's (${channel ?? 'none found'})`,

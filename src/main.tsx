@@ -11,6 +11,8 @@ import { I18n } from './i18n';
 import type { RootStackParamList } from './navigation';
 import { _notifs } from './notifications/notifs';
 import { _onNotificationTap } from './notifications/onNotificationTap';
+import { appBackgroundLinkKeeper } from './providers/appBackgroundLink';
+import { BackgroundLinkProvider } from './providers/BackgroundLinkContext';
 import { MurksteadStoreProvider } from './providers/StoreContext';
 import { CharactersScreen } from './screens/CharactersScreen';
 import { QrScanScreen } from './screens/QrScanScreen';
@@ -36,7 +38,10 @@ const screenOptions = {
 function ShellPage() {
   return (
     <FreezeWhenCovered>
-      <AppShell />
+      {/* The root page lives as long as the app: so does the background link. */}
+      <BackgroundLinkProvider create={appBackgroundLinkKeeper}>
+        <AppShell />
+      </BackgroundLinkProvider>
     </FreezeWhenCovered>
   );
 }

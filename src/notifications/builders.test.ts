@@ -22,6 +22,8 @@ function fakeService(post: NotificationService['post'] = async () => {}) {
   const service: NotificationService = {
     init: async () => {},
     requestPermission: async () => {},
+    isPermitted: async () => true,
+    ensureStatusChannel: async () => {},
     post: jest.fn(async (n: LocalNotification) => {
       posted.push(n);
       return post(n);

@@ -24,6 +24,10 @@ export interface NotificationTap {
 export interface NotificationService {
   init(onTap: (tap: NotificationTap) => void): Promise<void>;
   requestPermission(): Promise<void>;
+  /** Whether notifications may be posted now (Android 13+ and browsers ask the user). */
+  isPermitted(): Promise<boolean>;
+  /** Makes the background link's status channel, silent, before its service first posts on it. */
+  ensureStatusChannel(): Promise<void>;
   post(notification: LocalNotification): Promise<void>;
 }
 
@@ -45,3 +49,13 @@ export const channelSpecs: Readonly<Record<ChannelId, ChannelSpec>> = {
     importance: 'max',
   },
 };
+
+/**
+ * The background link's status notification: low importance and silent, apart from the two alert
+ * channels. The id is the one react-native-background-actions posts its service's notification on.
+ */
+export const statusChannel = {
+  id: 'RN_BACKGROUND_ACTIONS_CHANNEL',
+  name: 'Lien avec le PC',
+  description: 'Etat du lien garde en arriere-plan pour recevoir les alertes',
+} as const;

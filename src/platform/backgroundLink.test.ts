@@ -1,19 +1,11 @@
-import * as Notifications from 'expo-notifications';
-
+import { statusChannel } from '../notifications/types';
 import {
   type BackgroundActionsApi,
   configuredServiceType,
   createBackgroundLink,
-  STATUS_CHANNEL,
 } from './backgroundLink';
 
-// The native sides are missing under jest; the seam is handed fakes, and these must stay unused.
-jest.mock('expo-notifications', () => ({
-  AndroidImportance: { LOW: 2, HIGH: 6, MAX: 7 },
-  setNotificationChannelAsync: jest.fn(async () => {
-    throw new Error('the real channel API was used');
-  }),
-}));
+// The native side is missing under jest; the seam is handed a fake, and this must stay unused.
 jest.mock('react-native-background-actions', () => ({
   __esModule: true,
   default: new Proxy(
@@ -48,15 +40,11 @@ function fakeLibrary() {
     }),
     isRunning: () => running,
   } as never;
-  const channels = {
-    setNotificationChannelAsync: jest.fn(async () => {
-      calls.push('channel');
-      return null;
-    }),
-  };
   return {
     api,
-    channels,
+    prepareChannel: async () => {
+      calls.push('channel');
+    },
     calls,
     /** The service reached the foreground and ran the headless task. */
     runTask: () => void task?.(),
@@ -66,28 +54,18 @@ function fakeLibrary() {
 const up = { title: 'Connecte a DESK', text: '2 sessions en cours' };
 const down = { title: 'Reconnexion...', text: 'DESK' };
 
-test('the start makes the silent status channel on the id the library posts on, then starts with the configured type', async () => {
+test('the start makes the status channel, then starts the service with the configured type', async () => {
   const lib = fakeLibrary();
   const link = createBackgroundLink({ ...lib, available: true, serviceType: 'specialUse' });
   await link.start(up);
   expect(lib.calls).toEqual(['channel', 'start']);
-  expect(lib.channels.setNotificationChannelAsync).toHaveBeenCalledWith(
-    'RN_BACKGROUND_ACTIONS_CHANNEL',
-    expect.objectContaining({
-      name: STATUS_CHANNEL.name,
-      importance: Notifications.AndroidImportance.LOW,
-      sound: null,
-      enableVibrate: false,
-      showBadge: false,
-    }),
-  );
   const options = lib.api.start.mock.calls[0][1];
   expect(options).toMatchObject({
     foregroundServiceType: ['specialUse'],
     taskIcon: { name: 'notification_icon', type: 'drawable' },
     // The library names its channel after the first title: the channel's own name, not a status.
-    taskTitle: STATUS_CHANNEL.name,
-    taskDesc: STATUS_CHANNEL.description,
+    taskTitle: statusChannel.name,
+    taskDesc: statusChannel.description,
   });
   expect(options.linkingURI).toBeUndefined();
   expect(link.isRunning()).toBe(true);

@@ -1,14 +1,10 @@
 import Constants from 'expo-constants';
-import * as Notifications from 'expo-notifications';
 import { NativeModules, Platform } from 'react-native';
 import BackgroundService from 'react-native-background-actions';
 
 import { errorText, logApp } from '../log';
-import type {
-  BackgroundLinkService,
-  LinkServiceStatus,
-  StatusChannelSpec,
-} from './backgroundLink.types';
+import { statusChannel } from '../notifications/types';
+import type { BackgroundLinkService, LinkServiceStatus } from './backgroundLink.types';
 
 type StartOptions = Parameters<typeof BackgroundService.start>[1];
 export type LinkServiceType = NonNullable<StartOptions['foregroundServiceType']>[number];
@@ -18,14 +14,6 @@ export type BackgroundActionsApi = Pick<
   typeof BackgroundService,
   'start' | 'stop' | 'updateNotification' | 'isRunning'
 >;
-export type ChannelApi = Pick<typeof Notifications, 'setNotificationChannelAsync'>;
-
-export const STATUS_CHANNEL: StatusChannelSpec = {
-  // The library posts on this id, fixed in its service; made here first so that it stays silent.
-  id: 'RN_BACKGROUND_ACTIONS_CHANNEL',
-  name: 'Lien avec le PC',
-  description: 'Etat du lien garde en arriere-plan pour recevoir les alertes',
-};
 
 const TASK_NAME = 'murkstead_link';
 // Drawn by the expo-notifications plugin; the library refuses to start without a found icon.
@@ -41,16 +29,16 @@ export function configuredServiceType(
 }
 
 export interface BackgroundLinkDeps {
+  /** Makes the status channel (the notification seam's); run before each start. */
+  prepareChannel: () => Promise<void>;
   api?: BackgroundActionsApi;
-  channels?: ChannelApi;
   available?: boolean;
   serviceType?: LinkServiceType;
 }
 
 /** The Android service over react-native-background-actions. */
-export function createBackgroundLink(deps: BackgroundLinkDeps = {}): BackgroundLinkService {
+export function createBackgroundLink(deps: BackgroundLinkDeps): BackgroundLinkService {
   const api = deps.api ?? BackgroundService;
-  const channels = deps.channels ?? Notifications;
   const available =
     deps.available ?? (Platform.OS === 'android' && NativeModules.RNBackgroundActions != null);
   const serviceType = deps.serviceType ?? configuredServiceType();
@@ -77,20 +65,12 @@ export function createBackgroundLink(deps: BackgroundLinkDeps = {}): BackgroundL
     async start(status) {
       current = status;
       if (!available || api.isRunning()) return;
-      await channels.setNotificationChannelAsync(STATUS_CHANNEL.id, {
-        name: STATUS_CHANNEL.name,
-        description: STATUS_CHANNEL.description,
-        importance: Notifications.AndroidImportance.LOW,
-        sound: null,
-        enableVibrate: false,
-        showBadge: false,
-        enableLights: false,
-      });
+      await deps.prepareChannel();
       // The library renames its channel after the first title and description it is given.
       await api.start(task, {
         taskName: TASK_NAME,
-        taskTitle: STATUS_CHANNEL.name,
-        taskDesc: STATUS_CHANNEL.description,
+        taskTitle: statusChannel.name,
+        taskDesc: statusChannel.description,
         taskIcon: TASK_ICON,
         color: TASK_COLOR,
         foregroundServiceType: [serviceType],
@@ -111,5 +91,3 @@ export function createBackgroundLink(deps: BackgroundLinkDeps = {}): BackgroundL
     isRunning: () => available && api.isRunning(),
   };
 }
-
-export const backgroundLink: BackgroundLinkService = createBackgroundLink();

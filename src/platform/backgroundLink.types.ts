@@ -17,10 +17,3 @@ export interface BackgroundLinkService {
   stop(): Promise<void>;
   isRunning(): boolean;
 }
-
-/** The status notification's channel: its own, silent, apart from the two alert channels. */
-export interface StatusChannelSpec {
-  id: string;
-  name: string;
-  description: string;
-}

@@ -1,7 +1,7 @@
 import type { BackgroundLinkService } from './backgroundLink.types';
 
 /** A browser tab has no foreground service: the link lives as long as the tab does. */
-export function createBackgroundLink(): BackgroundLinkService {
+export function createBackgroundLink(_deps?: unknown): BackgroundLinkService {
   return {
     available: false,
     start: async () => {},
@@ -10,5 +10,3 @@ export function createBackgroundLink(): BackgroundLinkService {
     isRunning: () => false,
   };
 }
-
-export const backgroundLink: BackgroundLinkService = createBackgroundLink();

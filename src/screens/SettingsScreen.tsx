@@ -14,6 +14,7 @@ import { FilledButton, OutlinedButton } from '../widgets/Buttons';
 import { GoldCard } from '../widgets/GoldCard';
 import { RemoteImage } from '../widgets/RemoteImage';
 import { SectionTitle } from '../widgets/SectionTitle';
+import { BackgroundLinkSection } from './settings/BackgroundLinkSection';
 import { FactionButton } from './settings/FactionButton';
 import {
   addressLine,
@@ -105,6 +106,8 @@ export function SettingsScreen() {
             onPress={() => inBackground(store.disconnect(), 'disconnecting from the settings')}
           />
         </GoldCard>
+
+        <BackgroundLinkSection />
 
         <SectionTitle text="Camp" />
         <GoldCard>
