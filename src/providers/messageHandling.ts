@@ -18,6 +18,8 @@ import { checkedTunnelUrl, isLanAddress, preview } from '../services/addresses';
 /** Live events kept in `recentEvents`. */
 export const MAX_LIVE_EVENTS = 30;
 
+export type EventSource = 'full-state' | 'update';
+
 /** What an inbound message may change: the store's mirrored fields and its saved server. */
 export interface MessageTarget {
   config: MurksteadConfig;
@@ -33,6 +35,8 @@ export interface MessageTarget {
   tunnelUrl?: string;
   onTaskComplete?: (e: AppEvent) => void;
   onPermissionRequest?: (e: AppEvent) => void;
+  /** Every event the desktop reports, live or listed by a full-state (for the missed alerts). */
+  onEvents?: (events: readonly AppEvent[], from: EventSource) => void;
   readonly connection: { updateTunnel(url: string): void };
   _saveLanIp(ip: string): Promise<void>;
   _saveTunnelUrl(url: string): Promise<void>;
@@ -67,7 +71,13 @@ function applyFullState(t: MessageTarget, msg: JsonObject): void {
   if (sessions) t.sessions = sessions.map((s) => Session.fromJson(s));
   // The desktop's own list is taken whole, whatever its length.
   const events = readObjectArray(msg, 'recentEvents');
-  if (events) t.recentEvents = events.map((e) => AppEvent.fromJson(e));
+  if (events) {
+    const decoded = events.map((e) => AppEvent.fromJson(e));
+    t.recentEvents = decoded;
+    // An event the desktop did not date is dated now, so it would look new in every full-state.
+    const dated = decoded.filter((_, i) => typeof events[i].timestamp === 'number');
+    reportEvents(t, dated, 'full-state');
+  }
   const username = readString(msg, 'username');
   if (username !== undefined) t.username = username;
   const avatar = readString(msg, 'avatar');
@@ -118,6 +128,7 @@ function applyUpdate(t: MessageTarget, msg: JsonObject): void {
     const event = AppEvent.fromJson(eventJson);
     // A new array, so that screens comparing by reference see the change.
     t.recentEvents = [event, ...t.recentEvents].slice(0, MAX_LIVE_EVENTS);
+    if (typeof eventJson.timestamp === 'number') reportEvents(t, [event], 'update');
     if (event.type === 'Stop') callHook(t.onTaskComplete, event);
     if (event.type === 'PermissionRequest') callHook(t.onPermissionRequest, event);
   }
@@ -149,5 +160,13 @@ function callHook(hook: ((e: AppEvent) => unknown) | undefined, event: AppEvent)
     }
   } catch (e) {
     logAppError(`hook for ${event.type} failed: ${errorText(e)}`);
+  }
+}
+
+function reportEvents(t: MessageTarget, events: readonly AppEvent[], from: EventSource): void {
+  try {
+    t.onEvents?.(events, from);
+  } catch (e) {
+    logAppError(`events hook failed: ${errorText(e)}`);
   }
 }

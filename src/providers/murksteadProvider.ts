@@ -7,7 +7,7 @@ import {
   TamagotchiState,
 } from '../models/models';
 import { errorText, inBackground, logApp, logAppError } from '../log';
-import { applyMessage } from './messageHandling';
+import { applyMessage, type EventSource } from './messageHandling';
 import { type AppStateSource, appStateSource } from '../platform/appState';
 import { type NetworkChangeSource, networkChanges } from '../platform/networkChanges';
 import { type Preferences, asyncStoragePreferences } from '../platform/preferences';
@@ -90,6 +90,8 @@ export class MurksteadProvider {
   focusStatus?: string;
   onTaskComplete?: (e: AppEvent) => void;
   onPermissionRequest?: (e: AppEvent) => void;
+  /** Set by the shell: every reported event, for catching up the alerts a lost link missed. */
+  onEvents?: (events: readonly AppEvent[], from: EventSource) => void;
   /** Settles once the saved server has been read and, if any, the link started; never rejects. */
   readonly loaded: Promise<void>;
 
