@@ -3,7 +3,7 @@
 // traffic for ws:// and http:// on the local network, the four notification sounds under
 // res/raw, the embedded fonts, the notification small icon and the launcher icon, and the
 // foreground service that keeps the link in the background (its type, its special-use property,
-// its permissions, and the channel its notification is posted on). The work tree stays untouched.
+// its permissions, the library autolinked, and the channel its notification is posted on). The work tree stays untouched.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -91,6 +91,22 @@ try {
       service,
     ),
     'the link service has no PROPERTY_SPECIAL_USE_FGS_SUBTYPE',
+  );
+  // The service's Java comes from the library: it must be autolinked into the Gradle build.
+  const linking = spawnSync(
+    'npx',
+    ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+    { cwd: work, encoding: 'utf8', env: { ...process.env, EXPO_NO_TELEMETRY: '1' } },
+  );
+  let linked;
+  try {
+    linked = JSON.parse(linking.stdout).dependencies?.['react-native-background-actions'];
+  } catch {
+    linked = undefined;
+  }
+  expect(
+    /BackgroundActionsPackage/.test(linked?.platforms?.android?.packageInstance ?? ''),
+    'react-native-background-actions is not autolinked for Android',
   );
   // The status channel is made at run time: what the build fixes is the id the library's
   // service posts on, which the app creates first as a silent low-importance channel.
