@@ -116,7 +116,7 @@ try {
     'utf8',
   );
   const channel = /CHANNEL_ID\s*=\s*"([^"]+)"/.exec(task)?.[1];
-  const seam = ['src/notifications/types.ts', 'src/notifications/expoNotifications.ts']
+  const seam = ['src/platform/backgroundLink.types.ts', 'src/notifications/expoNotifications.ts']
     .map((file) => readFileSync(join(root, file), 'utf8'))
     .join('\n');
   expect(

@@ -1,8 +1,8 @@
 import * as Notifications from 'expo-notifications';
 
+import { statusChannel } from '../platform/backgroundLink.types';
 import {
   channelSpecs,
-  statusChannel,
   type ChannelId,
   type LocalNotification,
   type NotificationService,

@@ -49,13 +49,3 @@ export const channelSpecs: Readonly<Record<ChannelId, ChannelSpec>> = {
     importance: 'max',
   },
 };
-
-/**
- * The background link's status notification: low importance and silent, apart from the two alert
- * channels. The id is the one react-native-background-actions posts its service's notification on.
- */
-export const statusChannel = {
-  id: 'RN_BACKGROUND_ACTIONS_CHANNEL',
-  name: 'Lien avec le PC',
-  description: 'Etat du lien garde en arriere-plan pour recevoir les alertes',
-} as const;

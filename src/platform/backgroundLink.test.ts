@@ -1,4 +1,4 @@
-import { statusChannel } from '../notifications/types';
+import { statusChannel } from './backgroundLink.types';
 import {
   type BackgroundActionsApi,
   configuredServiceType,

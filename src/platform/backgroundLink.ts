@@ -1,10 +1,13 @@
-import Constants from 'expo-constants';
 import { NativeModules, Platform } from 'react-native';
 import BackgroundService from 'react-native-background-actions';
 
-import { errorText, logApp } from '../log';
-import { statusChannel } from '../notifications/types';
-import type { BackgroundLinkService, LinkServiceStatus } from './backgroundLink.types';
+import { linkServiceTypeOf } from '../lib/config';
+import { errorText, logApp } from '../lib/log';
+import {
+  type BackgroundLinkService,
+  type LinkServiceStatus,
+  statusChannel,
+} from './backgroundLink.types';
 
 type StartOptions = Parameters<typeof BackgroundService.start>[1];
 export type LinkServiceType = NonNullable<StartOptions['foregroundServiceType']>[number];
@@ -21,11 +24,9 @@ const TASK_ICON = { name: 'notification_icon', type: 'drawable' };
 const TASK_COLOR = '#DFBD5E';
 
 /** The service type is set once, in the app config, beside the manifest it must match. */
-export function configuredServiceType(
-  extra: unknown = Constants.expoConfig?.extra,
-): LinkServiceType {
-  const type = (extra as { linkServiceType?: unknown } | undefined)?.linkServiceType;
-  return typeof type === 'string' && type.length > 0 ? (type as LinkServiceType) : 'specialUse';
+export function configuredServiceType(extra?: unknown): LinkServiceType {
+  const type = extra === undefined ? linkServiceTypeOf() : linkServiceTypeOf(extra);
+  return (type as LinkServiceType | undefined) ?? 'specialUse';
 }
 
 export interface BackgroundLinkDeps {

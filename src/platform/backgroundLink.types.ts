@@ -17,3 +17,13 @@ export interface BackgroundLinkService {
   stop(): Promise<void>;
   isRunning(): boolean;
 }
+
+/**
+ * The background link's status notification: low importance and silent, apart from the two alert
+ * channels. The id is the one react-native-background-actions posts its service's notification on.
+ */
+export const statusChannel = {
+  id: 'RN_BACKGROUND_ACTIONS_CHANNEL',
+  name: 'Lien avec le PC',
+  description: 'Etat du lien garde en arriere-plan pour recevoir les alertes',
+} as const;

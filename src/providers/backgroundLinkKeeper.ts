@@ -2,7 +2,7 @@
 // so that the link and its timers live on in the background; its notification is the link's
 // status. Android 12+ refuses to start such a service from the background, so it is only ever
 // started while the app is on screen.
-import { errorText, inBackground, logApp } from '../log';
+import { errorText, inBackground, logApp } from '../lib/log';
 import type { AppStateSource } from '../platform/appState';
 import type { BackgroundLinkService, LinkServiceStatus } from '../platform/backgroundLink.types';
 import type { Preferences } from '../platform/preferences';

@@ -2,7 +2,7 @@
 // "recentEvents", which raises nothing by itself. This remembers on the phone the newest event
 // already alerted or seen, and the alerted ones, so that each missed task completion and
 // permission request is raised once, across restarts too, and a first pairing's history never.
-import { errorText, logApp, logAppError } from '../log';
+import { errorText, logApp, logAppError } from '../lib/log';
 import type { AppEvent } from '../models/models';
 import type { Preferences } from '../platform/preferences';
 import type { EventSource } from './messageHandling';

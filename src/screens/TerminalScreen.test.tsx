@@ -12,7 +12,7 @@ import {
   type ScaledSize,
 } from 'react-native';
 
-import type { RootScreenProps } from '../navigation';
+import type { RootScreenProps } from '../app/navigation';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 import {
   advanceTimers,

@@ -1,6 +1,6 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { inBackground } from '../../log';
+import { inBackground } from '../../lib/log';
 import { useBackgroundLink } from '../../providers/BackgroundLinkContext';
 import { colors, switchColors } from '../../theme/wc3Theme';
 import { GoldCard } from '../../widgets/GoldCard';
