@@ -8,6 +8,7 @@ import { spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -28,7 +29,16 @@ const LINK_SERVICE = 'com.asterinet.react.bgactions.RNBackgroundActionsTask';
 const work = mkdtempSync(join(tmpdir(), 'murkstead-prebuild-'));
 const failures = [];
 try {
-  for (const entry of ['app.config.js', 'package.json', 'assets', 'plugins']) {
+  // What the app config reads: its plugins and the companion site's default host.
+  const entries = [
+    'app.config.js',
+    'package.json',
+    'assets',
+    'plugins',
+    'src/lib/companionSite.json',
+  ];
+  for (const entry of entries) {
+    mkdirSync(dirname(join(work, entry)), { recursive: true });
     cpSync(join(root, entry), join(work, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
