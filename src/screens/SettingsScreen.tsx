@@ -9,6 +9,7 @@ import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
 import { colors, appTheme as theme } from '../theme/wc3Theme';
 import { useMessageBar } from '../widgets/MessageBar';
 import { SectionTitle } from '../widgets/SectionTitle';
+import { BackgroundLinkSection } from './settings/BackgroundLinkSection';
 import { LinkCard } from './settings/LinkCard';
 import { RosterTile } from './settings/RosterTile';
 import { unlockedCountText } from './settings/settingsValues';
@@ -52,6 +53,8 @@ export function SettingsScreen() {
           port={port}
           onDisconnect={() => inBackground(store.disconnect(), 'disconnecting from the settings')}
         />
+
+        <BackgroundLinkSection />
 
         <SectionTitle text="Camp" />
         <SideCard side={config.side} onSide={(side) => sent(store.setSide(side))} />
