@@ -536,7 +536,11 @@ describe('control endpoint', () => {
     await start({ control: true });
     const a = await phone();
     await phone();
-    expect((await request(sim.port, 'GET', '/sim/clients')).json()).toEqual({ count: 2 });
+    expect((await request(sim.port, 'GET', '/sim/clients')).json()).toEqual({
+      count: 2,
+      buffered: [0, 0],
+      streams: 0,
+    });
     const closed = new Promise<number>((resolve) => a.ws.once('close', resolve));
     expect((await post('/sim/drop', '')).json()).toEqual({ dropped: 2 });
     expect(await closed).toBe(1001);
@@ -621,6 +625,35 @@ describe('recent events keep the newest 30, as the app does', () => {
     expect(sim.state.recentEvents).toHaveLength(30);
     expect(sim.state.recentEvents[0]).toEqual(update.event);
     expect(sim.state.recentEvents[1]).toEqual(old[0]);
+  });
+});
+
+describe('a phone that does not read', () => {
+  test('is skipped once its socket holds more than the bound, and gets the newest state when it reads again', async () => {
+    const bound = 256 * 1024;
+    // A full state of about 64 KiB: the flood below would leave about 64 MB waiting for it.
+    await start({ maxBufferedBytes: bound, state: { pad: 'p'.repeat(64 * 1024) } });
+    const stalled = await phone();
+    const flooder = await phone();
+    stalled.ws.pause();
+    const flood = 1000;
+    for (let i = 1; i <= flood; i++) flooder.send({ type: 'set-config', volume: i / flood });
+    // The flooding phone reads, and so ends with the newest state, skipped or not on the way.
+    await waitFor(
+      () => flooder.all.some((m) => (m.config as { volume?: number })?.volume === 1),
+      20_000,
+    );
+    const stateBytes = flooder.raw.at(-1)!.length;
+    expect(sim.clientBuffers()[0]).toBeLessThanOrEqual(bound + stateBytes + 1024);
+    stalled.ws.resume();
+    await waitFor(
+      () => stalled.all.some((m) => (m.config as { volume?: number })?.volume === 1),
+      20_000,
+    );
+    expect(stalled.all.at(-1)).toMatchObject({ type: 'full-state', config: { volume: 1 } });
+    // What reached it is what the sockets held plus one state, not a state per change.
+    const got = stalled.raw.reduce((n, t) => n + t.length, 0);
+    expect(got).toBeLessThan((flood / 4) * stateBytes);
   });
 });
 

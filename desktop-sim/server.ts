@@ -11,7 +11,13 @@ import { Protocol, type EventInput } from './protocol';
 import { pairingText } from './qr';
 import { newReceived, type Received } from './received';
 import { runDemo, type ScenarioRunner } from './scenario';
-import { initialState, mergeState, newBookkeeping, type DesktopState } from './state';
+import {
+  fullStateMessage,
+  initialState,
+  mergeState,
+  newBookkeeping,
+  type DesktopState,
+} from './state';
 import { clampFps, intervalTicker, TerminalStreams, type TickerFactory } from './streams';
 import type { AgentTerminal, ScriptLine } from './terminal';
 
@@ -46,6 +52,8 @@ export interface DesktopSimOptions {
   movingTranscript?: boolean;
   /** Merged into the initial state. */
   state?: Record<string, unknown>;
+  /** Unsent bytes a phone's socket may hold before messages to it are skipped. */
+  maxBufferedBytes?: number;
 }
 
 export interface DesktopSim {
@@ -58,6 +66,8 @@ export interface DesktopSim {
   state: DesktopState;
   received: Received;
   clientCount(): number;
+  /** Bytes each phone's socket holds unsent, oldest connection first. */
+  clientBuffers(): number[];
   broadcast(msg: Record<string, unknown>): void;
   sendFullState(): void;
   /** Records an event and announces it with its effects, as the demo does. */
@@ -95,7 +105,11 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
   });
   if (options.state) mergeState(state, options.state);
   const received = newReceived();
-  const clients = new Clients(log);
+  const clients = new Clients({
+    log,
+    catchUp: () => fullStateMessage(state),
+    maxBufferedBytes: options.maxBufferedBytes,
+  });
   const streams = new TerminalStreams({
     clients,
     fps,
@@ -181,6 +195,7 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
     state,
     received,
     clientCount: () => clients.size,
+    clientBuffers: () => clients.list().map((c) => c.ws.bufferedAmount),
     broadcast: (msg) => clients.broadcast(msg),
     sendFullState: () => protocol.sendFullState(),
     playEvent: (event) => protocol.playEvent(event),

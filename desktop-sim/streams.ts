@@ -207,7 +207,10 @@ export class TerminalStreams {
     if (s.frames === 0) this.o.log(`[sim] #${client.id} sent terminal-frame (first)`);
     s.frames++;
     // Straight to the socket, so that the end of its write can start an owed frame.
-    client.ws.send(JSON.stringify({ type: 'terminal-frame', data }), () => this.next(client, s));
+    client.ws.send(JSON.stringify({ type: 'terminal-frame', data }), () => {
+      this.o.clients.written(client);
+      this.next(client, s);
+    });
   }
 
   private failed(client: Client, s: Stream, e: unknown): void {
