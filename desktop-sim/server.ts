@@ -52,6 +52,8 @@ export interface DesktopSimOptions {
   movingTranscript?: boolean;
   /** Merged into the initial state. */
   state?: Record<string, unknown>;
+  /** Terminal streams running at once, over all phones. */
+  maxStreams?: number;
   /** Unsent bytes a phone's socket may hold before messages to it are skipped. */
   maxBufferedBytes?: number;
 }
@@ -118,6 +120,7 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
     now,
     terminalScript: options.terminalScript,
     moving: options.movingTranscript,
+    maxStreams: options.maxStreams,
   });
   const protocol = new Protocol({ state, book, clients, streams, received, now, log });
 
