@@ -3,7 +3,12 @@ import { WebSocket } from 'ws';
 
 import { demoScript } from './scenario';
 import { RECEIVED_CAP, RECEIVED_TEXT_LIMIT } from './received';
-import { startDesktopSim, type DesktopSim, type DesktopSimOptions } from './server';
+import {
+  MAX_MESSAGE_BYTES,
+  startDesktopSim,
+  type DesktopSim,
+  type DesktopSimOptions,
+} from './server';
 import type { DesktopState, Session, Tamagotchi } from './state';
 import { connect, request, type Msg, type TestClient } from './testClient';
 
@@ -696,6 +701,18 @@ describe('what the app sent is kept within bounds', () => {
       `${'x'.repeat(256)}… (${RECEIVED_TEXT_LIMIT + 1} bytes)`,
     ]);
     expect(JSON.stringify(sim.received).length).toBeLessThan(2000);
+  });
+
+  test(`a frame over ${MAX_MESSAGE_BYTES} bytes closes that link only`, async () => {
+    await start();
+    const [big, other] = [await phone(), await phone()];
+    const closed = new Promise<number>((resolve) => big.ws.once('close', resolve));
+    big.ws.send(JSON.stringify({ type: 'set-username', username: 'n'.repeat(MAX_MESSAGE_BYTES) }));
+    expect(await closed).toBe(1009);
+    other.send({ type: 'set-username', username: 'still here' });
+    expect(await other.next('register-result')).toMatchObject({ registered: true });
+    expect(big.all.some((m) => m.type === 'register-result')).toBe(false);
+    await phone();
   });
 
   test('a focus body over the limit is kept as its head', async () => {

@@ -28,6 +28,12 @@ export { MAX_FPS, clampFps, intervalTicker, type Ticker, type TickerFactory } fr
 export type { EventInput } from './protocol';
 export type { Received } from './received';
 
+/**
+ * The largest frame a phone may send; a larger one closes its link (1009). The app's own messages
+ * are small; this bounds what one message may cost.
+ */
+export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+
 export interface DesktopSimOptions {
   host?: string;
   /** 0 picks a free port. */
@@ -136,7 +142,7 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
     httpHandler({ hostname: () => state.hostname, received, log, control }),
   );
 
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   wss.on('connection', (ws: WebSocket, req: http.IncomingMessage) => protocol.accept(ws, req));
   server.on('upgrade', (req: http.IncomingMessage, socket: Socket, head: Buffer) => {
     const path = new URL(req.url ?? '/', 'http://sim').pathname;
