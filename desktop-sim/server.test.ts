@@ -9,8 +9,9 @@ import {
   type DesktopSim,
   type DesktopSimOptions,
 } from './server';
-import type { DesktopState, Session, Tamagotchi } from './state';
-import { connect, request, type Msg, type TestClient } from './testClient';
+import { PICTURE_SIZE } from './site';
+import { ROSTER, type DesktopState, type Session, type Tamagotchi } from './state';
+import { connect, pngSize, request, type Msg, type TestClient } from './testClient';
 
 jest.setTimeout(20_000);
 
@@ -401,6 +402,55 @@ describe('HTTP answers', () => {
     expect(res.json()).toEqual({ app: 'murkstead', hostname: 'forge-desk' });
   });
 
+  test.each(ROSTER.flatMap((c) => [c.id, `${c.id}_fr`]))(
+    'the picture of %s is served, drawn here',
+    async (stem) => {
+      await start();
+      const res = await request(sim.port, 'GET', `/assets/icons/${stem}.png`);
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+      expect(pngSize(res.body.toString('base64'))).toEqual({
+        width: PICTURE_SIZE,
+        height: PICTURE_SIZE,
+      });
+    },
+  );
+
+  test("each character's picture is its own, and the same for both names", async () => {
+    await start();
+    const get = async (file: string) =>
+      (await request(sim.port, 'GET', `/assets/icons/${file}`)).body.toString('base64');
+    const peon = await get('peon.png');
+    expect(await get('peon_fr.png')).toBe(peon);
+    expect(await get('moonwarden.png')).not.toBe(peon);
+  });
+
+  test("the root is the leaderboard page, with the desktop's user among made-up players", async () => {
+    await start({ state: { username: '<b>grum&le</b>', avatar: 'moonwarden' } });
+    const res = await request(sim.port, 'GET', '/');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.text).toContain('<tr class="me">');
+    expect(res.text).toContain('&lt;b&gt;grum&amp;le&lt;/b&gt;');
+    expect(res.text).not.toContain('<b>grum');
+    const pictures = [...res.text.matchAll(/src="(\/assets\/icons\/[a-z_]+\.png)"/g)].map(
+      (m) => m[1],
+    );
+    expect(pictures).toContain('/assets/icons/moonwarden.png');
+    for (const path of pictures) expect((await request(sim.port, 'GET', path)).status).toBe(200);
+    // Nothing outside: every address the page names is one of the stand-in's.
+    expect(res.text).not.toMatch(/(src|href)="(https?:)?\/\//);
+  });
+
+  test('HEAD of a picture gets its headers only', async () => {
+    await start();
+    const res = await request(sim.port, 'HEAD', '/assets/icons/peon.png');
+    expect(res.status).toBe(200);
+    expect(Number(res.headers['content-length'])).toBeGreaterThan(100);
+    expect(res.body.length).toBe(0);
+  });
+
   test('focus answers 200 and keeps each body', async () => {
     await start();
     const body = JSON.stringify({ sessionId: null, project: 'ledgerline' });
@@ -432,8 +482,13 @@ describe('HTTP answers', () => {
   test.each([
     ['GET', '/focus'],
     ['POST', '/discover'],
-    ['GET', '/'],
+    ['POST', '/'],
     ['GET', '/discover/more'],
+    ['GET', '/assets/icons/nobody.png'],
+    ['GET', '/assets/icons/peon.gif'],
+    ['GET', '/assets/icons/peon_fr_fr.png'],
+    ['GET', '/assets/icons/../icons/peon.png/x'],
+    ['POST', '/assets/icons/peon.png'],
   ])('%s %s is not found', async (method, path) => {
     await start();
     expect((await request(sim.port, method, path)).status).toBe(404);

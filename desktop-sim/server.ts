@@ -139,7 +139,7 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
     ? controlHandler({ state, received, clients, protocol, refusing: () => refusing, setRefusing })
     : undefined;
   const server = http.createServer(
-    httpHandler({ hostname: () => state.hostname, received, log, control }),
+    httpHandler({ hostname: () => state.hostname, state: () => state, received, log, control }),
   );
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
