@@ -499,6 +499,7 @@ describe('control endpoint', () => {
   const routes: [string, string, string][] = [
     ['GET', '/sim/received', ''],
     ['GET', '/sim/clients', ''],
+    ['GET', '/sim/memory', ''],
     ['POST', '/sim/event', '{"type":"Stop"}'],
     ['POST', '/sim/send', '{"type":"x"}'],
     ['POST', '/sim/state', '{"mood":"sleeping"}'],
@@ -590,6 +591,15 @@ describe('control endpoint', () => {
       focus: [],
       invalid: [],
     });
+  });
+
+  test("memory answers the process's figures in bytes", async () => {
+    await start({ control: true });
+    const got = (await request(sim.port, 'GET', '/sim/memory')).json() as Record<string, number>;
+    expect(Object.keys(got).sort()).toEqual(['arrayBuffers', 'external', 'heapUsed', 'rss']);
+    // The test runs in the stand-in's process: the figures are of the same order as its own.
+    expect(got.rss).toBeGreaterThan(got.heapUsed);
+    expect(got.heapUsed).toBeGreaterThan(process.memoryUsage().heapUsed / 4);
   });
 
   test('clients counts, drop closes them all', async () => {
