@@ -10,16 +10,23 @@ export interface CliOptions extends DesktopSimOptions {
   help?: boolean;
 }
 
+/** The demo's pace: beyond these its delays leave the range of a timer or flood the phone. */
+export const MIN_SPEED = 0.01;
+export const MAX_SPEED = 1000;
+
 export const USAGE = `Usage: npm run desktop -- [options]
 
   --host <addr>          address to listen on (default 127.0.0.1; 0.0.0.0 for the LAN)
   --port <n>             port (default 7777, 0 for any free port)
-  --lan-ip <addr>        LAN address put in the pairing code and the state
-  --tunnel-url <url>     tunnel URL put in the pairing code and the state
-  --hostname <name>      desktop name for discovery and the state
+  --lan-ip <addr>        LAN address put in the pairing code and the state (an IP address
+                         a phone can reach: not 0.0.0.0, broadcast or multicast)
+  --tunnel-url <url>     tunnel URL put in the pairing code and the state (http, https, ws
+                         or wss; no user part, no port 0)
+  --hostname <name>      desktop name for discovery and the state (1 to 63 letters, digits,
+                         ".", "-" or "_")
   --scenario demo        play the scripted demo
   --seed <n>             seed of the demo (default 1)
-  --speed <x>            play the demo x times faster
+  --speed <x>            play the demo x times faster (${MIN_SPEED} to ${MAX_SPEED})
   --fps <n>              terminal frames per second (default 10, at most ${MAX_FPS})
   --moving               change the terminal before every frame, so no two frames are alike
   --control              enable the /sim/* test endpoints
@@ -42,9 +49,6 @@ function int(
   return n;
 }
 
-/** The demo's pace: beyond these its delays leave the range of a timer or flood the phone. */
-export const MIN_SPEED = 0.01;
-export const MAX_SPEED = 1000;
 /** A host name as DNS allows one label: the desktop's name is shown and matched by the phone. */
 const HOSTNAME = /^[A-Za-z0-9](?:[A-Za-z0-9._-]{0,61}[A-Za-z0-9])?$/;
 const TUNNEL_SCHEMES = ['http:', 'https:', 'ws:', 'wss:'];
