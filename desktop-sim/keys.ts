@@ -45,11 +45,12 @@ const LONGEST_NAME = Math.max(...[...NAMED_KEYS, ...Object.keys(ALIASES)].map((n
 
 function namedKeyAt(text: string, i: number): { key: NamedKey; end: number } | undefined {
   if (text[i] !== '{') return undefined;
-  const close = text.indexOf('}', i + 1);
-  if (close < 0 || close - i - 1 > LONGEST_NAME) return undefined;
-  const name = text.slice(i + 1, close).toUpperCase();
+  const within = text.slice(i + 1, i + 2 + LONGEST_NAME);
+  const close = within.indexOf('}');
+  if (close < 0) return undefined;
+  const name = within.slice(0, close).toUpperCase();
   const key = (NAMED_KEYS as readonly string[]).includes(name) ? (name as NamedKey) : ALIASES[name];
-  return key ? { key, end: close + 1 } : undefined;
+  return key ? { key, end: i + close + 2 } : undefined;
 }
 
 const isLetter = (ch: string | undefined) => ch !== undefined && /^[A-Za-z]$/.test(ch);
