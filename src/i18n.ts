@@ -1,6 +1,6 @@
 import { getLocales } from 'expo-localization';
 
-import { companionHost } from './config';
+import { companionHost } from './lib/config';
 
 export type Lang = 'fr' | 'en';
 

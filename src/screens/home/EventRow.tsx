@@ -1,9 +1,9 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { AppEvent } from '../../models/models';
 import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
-import { formatClock } from '../../format';
+import { formatClock } from '../../lib/format';
 
 export interface EventRowProps {
   event: AppEvent;
@@ -15,20 +15,38 @@ export interface EventRowProps {
 
 /**
  * One activity event: its type's icon in a box of its colour, the label, then the local time and
- * the project. Events are immutable, so a row redraws only for another event.
+ * the project. The list keys rows by event, so a row moved down by a newer event keeps its
+ * drawing: only the position-bound frame (test id, divider) draws again, not its content.
  */
 export const EventRow = memo(function EventRow({ event, onPress, divided, testID }: EventRowProps) {
-  const meta = event.eventMeta;
-  const color = argbToCss(meta.color);
-  const detail = `${formatClock(event.timestamp)}  \u00B7  ${event.project}`;
+  const detail = useMemo(
+    () => `${formatClock(event.timestamp)}  \u00B7  ${event.project}`,
+    [event],
+  );
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={`${meta.label}, ${detail}`}
+      accessibilityLabel={`${event.eventMeta.label}, ${detail}`}
       onPress={() => onPress(event)}
       style={({ pressed }) => [styles.row, divided && styles.divided, pressed && styles.pressed]}
     >
+      <EventRowContent event={event} detail={detail} />
+    </Pressable>
+  );
+});
+
+const EventRowContent = memo(function EventRowContent({
+  event,
+  detail,
+}: {
+  event: AppEvent;
+  detail: string;
+}) {
+  const meta = event.eventMeta;
+  const color = argbToCss(meta.color);
+  return (
+    <>
       <View
         style={[
           styles.metaBox,
@@ -48,7 +66,7 @@ export const EventRow = memo(function EventRow({ event, onPress, divided, testID
           {detail}
         </Text>
       </View>
-    </Pressable>
+    </>
   );
 });
 

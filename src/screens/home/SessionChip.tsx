@@ -1,28 +1,38 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { companionHost } from '../../lib/config';
 import type { Session } from '../../models/models';
+import { useStoreSelector } from '../../providers/StoreContext';
 import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
 import { SessionCharacterPicture } from '../../widgets/SessionCharacterPicture';
-import { formatElapsed } from '../../format';
+import { formatElapsed } from '../../lib/format';
 
 // Two chips fit side by side on a phone 412 wide.
 export const SESSION_CHIP_WIDTH = 180;
 
+export interface SessionChipProps {
+  session: Session;
+  onPress: (session: Session) => void;
+}
+
 /**
  * One running session: its character framed in the session colour, the project and how long it
- * has run (as of this drawing: nothing advances it in between).
+ * has run (as of the store's last change: nothing advances it in between). Redraws only for
+ * another session record; the time alone follows the store.
  */
-export function SessionChip({ session, onPress }: { session: Session; onPress: () => void }) {
+export const SessionChip = memo(function SessionChip({ session, onPress }: SessionChipProps) {
   const { character, project } = session;
   const argb = character.parsedColor;
   const color = argbToCss(argb);
-  const elapsed = formatElapsed(session.elapsed);
+  // Read again at each change of the store; redraws only when the text it shows moves on.
+  const elapsed = useStoreSelector(() => formatElapsed(session.elapsed));
   return (
     <Pressable
       testID={`session-chip-${session.id}`}
       accessibilityRole="button"
       accessibilityLabel={`${project}, ${elapsed}`}
-      onPress={onPress}
+      onPress={() => onPress(session)}
       style={({ pressed }) => [
         styles.chip,
         { borderColor: color, backgroundColor: withOpacity(argb, 0.08) },
@@ -32,6 +42,7 @@ export function SessionChip({ session, onPress }: { session: Session; onPress: (
       <View style={[styles.avatarFrame, { borderColor: color }]}>
         <SessionCharacterPicture
           character={character}
+          host={companionHost}
           testID={`session-avatar-${session.id}`}
           style={styles.avatar}
         />
@@ -49,7 +60,7 @@ export function SessionChip({ session, onPress }: { session: Session; onPress: (
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   chip: {

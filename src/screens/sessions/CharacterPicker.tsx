@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { peasantGif, peonGif } from '../../assets';
+import { peasantGif, peonGif } from '../../lib/assets';
 import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
 import { SELECTION_LOOK_MS, useSelectionLook } from '../../widgets/useSelectionLook';
 

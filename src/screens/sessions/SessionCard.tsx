@@ -1,12 +1,15 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { companionHost } from '../../lib/config';
 import type { Session } from '../../models/models';
+import { useStoreSelector } from '../../providers/StoreContext';
 import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
 import { Chip } from '../../widgets/Chip';
 import { GoldCard } from '../../widgets/GoldCard';
 import { IconButton } from '../../widgets/IconButton';
 import { SessionCharacterPicture } from '../../widgets/SessionCharacterPicture';
-import { formatElapsed } from '../../format';
+import { formatElapsed } from '../../lib/format';
 
 export interface SessionCardProps {
   session: Session;
@@ -19,13 +22,15 @@ export interface SessionCardProps {
  * One running session: its character framed in the session colour, the project, how long it has
  * run and how many events it had, and the ways to its terminal and to a new character.
  */
-export function SessionCard({
+export const SessionCard = memo(function SessionCard({
   session,
   onOpenTerminal,
   onOpenRoster,
   onPickAvatar,
 }: SessionCardProps) {
   const { character, id } = session;
+  // Read again at each change of the store; redraws only when the text it shows moves on.
+  const elapsed = useStoreSelector(() => formatElapsed(session.elapsed));
   const color = character.parsedColor;
   const css = argbToCss(color);
   const openTerminal = () => onOpenTerminal(session);
@@ -46,6 +51,7 @@ export function SessionCard({
         >
           <SessionCharacterPicture
             character={character}
+            host={companionHost}
             testID={`agent-picture-${id}`}
             localTestID={`agent-picture-${id}-local`}
             style={styles.picture}
@@ -62,7 +68,7 @@ export function SessionCard({
             </Text>
             <View style={styles.dot} />
             <Text testID={`agent-elapsed-${id}`} style={[styles.metaText, styles.tabular]}>
-              {formatElapsed(session.elapsed)}
+              {elapsed}
             </Text>
             <Text style={styles.metaText}>{`${session.eventCount} events`}</Text>
           </View>
@@ -94,7 +100,7 @@ export function SessionCard({
       </View>
     </GoldCard>
   );
-}
+});
 
 const AVATAR = 56;
 

@@ -5,21 +5,21 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { _activeStore } from './activeStore';
-import { factionImage, peasantGif } from './assets';
-import { I18n } from './i18n';
-import { _onPermissionRequest, _onTaskComplete } from './notifications/builders';
-import { _notifs } from './notifications/notifs';
-import { keepScreenAwake } from './platform/keepAwake';
-import type { MurksteadProvider } from './providers/murksteadProvider';
-import { useMurkstead, useMurksteadStore } from './providers/StoreContext';
+import { factionImage, peasantGif } from '../lib/assets';
+import { I18n } from '../i18n';
+import { _onPermissionRequest, _onTaskComplete } from '../notifications/builders';
+import { _notifs } from '../notifications/notifs';
+import { keepScreenAwake } from '../platform/keepAwake';
+import type { MurksteadProvider } from '../providers/murksteadProvider';
+import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
 import { FreezeWhenHidden } from './freeze';
-import { ConnectScreen } from './screens/ConnectScreen';
-import { HomeScreen } from './screens/HomeScreen';
-import { SessionsScreen } from './screens/SessionsScreen';
-import { SettingsScreen } from './screens/SettingsScreen';
-import { colors, palette, withOpacity, appTheme as theme } from './theme/wc3Theme';
-import { OutlinedButton } from './widgets/Buttons';
-import { logApp } from './log';
+import { ConnectScreen } from '../screens/ConnectScreen';
+import { HomeScreen } from '../screens/HomeScreen';
+import { SessionsScreen } from '../screens/SessionsScreen';
+import { SettingsScreen } from '../screens/SettingsScreen';
+import { colors, palette, withOpacity, appTheme as theme } from '../theme/wc3Theme';
+import { OutlinedButton } from '../widgets/Buttons';
+import { logApp } from '../lib/log';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -55,15 +55,15 @@ function runStartPrompts(): void {
 /** The root page: connect screen, connecting view or the tabbed main frame, from the store alone. */
 export function AppShell() {
   // Published before the first drawing, so a tap or an event never finds the store without them.
-  const unwatched = useMurksteadStore();
-  useState(() => publishStore(unwatched));
-  const store = useMurkstead();
+  const store = useMurksteadStore();
+  useState(() => publishStore(store));
+  const viewState = useStoreSelector((s) => s.viewState);
   // Lives with the shell, so a dropped link comes back to the same tab.
   const [currentIndex, setCurrentIndex] = useState(0);
 
   useEffect(() => runStartPrompts(), [store]);
 
-  switch (store.viewState) {
+  switch (viewState) {
     case 'noServer':
       return <ConnectScreen />;
     case 'connected':
@@ -74,12 +74,13 @@ export function AppShell() {
 }
 
 function ConnectingView({ store }: { store: MurksteadProvider }) {
+  const lanIp = useStoreSelector((s) => s.lanIp);
   return (
     <SafeAreaView style={styles.connecting}>
       <Image source={peasantGif} style={styles.connectingImage} autoplay />
       <Text style={styles.connectingText}>Connexion en cours...</Text>
       <Text testID="connecting-address" style={styles.address}>
-        {store.lanIp ?? ''}
+        {lanIp ?? ''}
       </Text>
       <OutlinedButton label="Changer de serveur" onPress={() => void store.disconnect()} />
     </SafeAreaView>
@@ -95,19 +96,21 @@ function MainFrame({
   currentIndex: number;
   onSelect: (index: number) => void;
 }) {
+  const faction = useStoreSelector((s) => s.config.faction);
+  const level = useStoreSelector((s) => s.tamagotchi.level);
   return (
     <SafeAreaView style={styles.frame} edges={['top', 'bottom', 'left', 'right']}>
       <View style={[styles.header, { backgroundColor: theme.topBar.backgroundColor }]}>
         <Image
           testID="faction-image"
-          source={factionImage(store.config.faction)}
+          source={factionImage(faction)}
           style={styles.factionImage}
           autoplay
         />
         <Text style={[theme.titleMedium, styles.title]}>Murkstead</Text>
         <View testID="level-pill" style={styles.pill}>
           <View style={styles.pillDot} />
-          <Text style={styles.pillText}>{`Niv. ${store.tamagotchi.level}`}</Text>
+          <Text style={styles.pillText}>{`Niv. ${level}`}</Text>
         </View>
       </View>
 
