@@ -17,7 +17,7 @@ import { ConnectScreen } from '../screens/ConnectScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { SessionsScreen } from '../screens/SessionsScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
-import { colors, palette, withOpacity, appTheme as theme } from '../theme/wc3Theme';
+import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
 import { OutlinedButton } from '../widgets/Buttons';
 import { logApp } from '../lib/log';
 
@@ -163,16 +163,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.wc3Night,
-    padding: 24,
+    padding: spacing.xxxl,
   },
-  connectingImage: { width: 96, height: 96, marginBottom: 16 },
-  connectingText: { color: colors.wc3Parchment, fontSize: 16, marginBottom: 4 },
-  address: { color: colors.wc3Faded, fontSize: 12, marginBottom: 24 },
+  connectingImage: { width: 96, height: 96, marginBottom: spacing.xl },
+  connectingText: { color: colors.wc3Parchment, fontSize: 16, marginBottom: spacing.xs },
+  address: { color: colors.wc3Faded, fontSize: 12, marginBottom: spacing.xxxl },
   frame: { flex: 1, backgroundColor: colors.wc3Night },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.xl,
     paddingVertical: 10,
   },
   factionImage: { width: 32, height: 32, marginRight: 10 },
@@ -180,25 +180,25 @@ const styles = StyleSheet.create({
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: withOpacity(palette.wc3Green, 0.15),
+    backgroundColor: withOpacity('wc3Green', 0.15),
     borderRadius: 12,
     paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingVertical: spacing.xs,
   },
   pillDot: {
     width: 8,
     height: 8,
     borderRadius: 4,
     backgroundColor: colors.wc3Green,
-    marginRight: 6,
+    marginRight: spacing.sm,
   },
   pillText: { color: colors.wc3Green, fontSize: 12, fontWeight: '700' },
   body: { flex: 1 },
   tabBar: {
     flexDirection: 'row',
-    borderTopColor: withOpacity(palette.wc3Bronze, 0.3),
+    borderTopColor: withOpacity('wc3Bronze', 0.3),
     borderTopWidth: 1,
   },
-  tabItem: { flex: 1, alignItems: 'center', paddingVertical: 8 },
-  tabLabel: { fontSize: 12, marginTop: 2 },
+  tabItem: { flex: 1, alignItems: 'center', paddingVertical: spacing.md },
+  tabLabel: { fontSize: 12, marginTop: spacing.xxs },
 });

@@ -25,7 +25,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootScreenProps } from '../app/navigation';
 import { systemBars } from '../platform/systemBars';
 import { useMurksteadStore } from '../providers/StoreContext';
-import { colors, palette, withOpacity, appTheme as theme } from '../theme/wc3Theme';
+import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
 import { IconButton } from '../widgets/IconButton';
 import { TopBar } from '../widgets/TopBar';
 import { ZoomView } from '../widgets/ZoomView';
@@ -157,7 +157,7 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
               accessibilityLabel="Envoyer"
               onPress={_sendInput}
               hitSlop={6}
-              style={({ pressed }) => [styles.sendButton, pressed && styles.pressed]}
+              style={({ pressed }) => [styles.sendButton, pressed && theme.pressed]}
             >
               <MaterialCommunityIcons name="send" size={22} color={colors.wc3Gold} />
             </Pressable>
@@ -172,12 +172,11 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
 const StatusPill = memo(function StatusPill({ session }: { session: TerminalSession }) {
   const rate = useSyncExternalStore(session.subscribeRate, session.getRate);
   const live = rate > 0;
-  const argb = live ? palette.wc3Green : palette.wc3Red;
   const color = live ? colors.wc3Green : colors.wc3Red;
   return (
     <View
       testID="terminal-pill"
-      style={[styles.pill, { borderColor: color, backgroundColor: withOpacity(argb, 0.15) }]}
+      style={[styles.pill, { borderColor: color, backgroundColor: withOpacity(color, 0.15) }]}
     >
       <Text style={[styles.pillText, { color }]} numberOfLines={1}>
         {live ? `LIVE ${rate} FPS` : 'Connexion...'}
@@ -241,11 +240,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BLACK },
   header: {
     minHeight: 52,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xs,
     borderBottomWidth: 1,
-    borderBottomColor: withOpacity(palette.wc3Bronze, 0.5),
+    borderBottomColor: withOpacity('wc3Bronze', 0.5),
   },
-  pressed: { opacity: 0.6 },
   project: {
     ...theme.topBar.titleStyle,
     flexShrink: 1,
@@ -254,7 +252,7 @@ const styles = StyleSheet.create({
   },
   pill: {
     marginLeft: 'auto',
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.md,
     paddingVertical: 3,
     borderRadius: 10,
     borderWidth: 1,
@@ -270,40 +268,40 @@ const styles = StyleSheet.create({
   waitingText: { color: colors.wc3Parchment, fontSize: 14 },
   pictureArea: { backgroundColor: BLACK },
   keys: {
-    paddingHorizontal: 6,
-    paddingVertical: 6,
-    gap: 6,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.sm,
+    gap: spacing.sm,
     backgroundColor: colors.wc3Panel,
     borderTopWidth: 1,
-    borderTopColor: withOpacity(palette.wc3Bronze, 0.5),
+    borderTopColor: withOpacity('wc3Bronze', 0.5),
   },
-  keyRow: { flexDirection: 'row', gap: 6 },
+  keyRow: { flexDirection: 'row', gap: spacing.sm },
   key: {
     flex: 1,
     minHeight: 36,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 2,
+    paddingHorizontal: spacing.xxs,
     borderRadius: 6,
     borderWidth: 1,
     borderColor: colors.wc3Bronze,
     backgroundColor: colors.wc3Inset,
   },
-  keyPressed: { backgroundColor: withOpacity(palette.wc3Gold, 0.25) },
+  keyPressed: { backgroundColor: withOpacity('wc3Gold', 0.25) },
   keyText: { color: colors.wc3Parchment, fontSize: 13, fontFamily: monospace },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 6,
-    paddingBottom: 6,
+    gap: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    paddingBottom: spacing.sm,
     backgroundColor: colors.wc3Panel,
   },
   input: {
     flex: 1,
     minHeight: 40,
     paddingHorizontal: 10,
-    paddingVertical: 6,
+    paddingVertical: spacing.sm,
     borderRadius: 6,
     borderWidth: 1,
     borderColor: colors.wc3Bronze,
@@ -325,6 +323,6 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     borderWidth: 1,
     borderColor: colors.wc3Gold,
-    backgroundColor: withOpacity(palette.wc3Gold, 0.12),
+    backgroundColor: withOpacity('wc3Gold', 0.12),
   },
 });

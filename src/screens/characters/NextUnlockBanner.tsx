@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { companionHost } from '../../lib/config';
 import type { GameCharacter } from '../../models/models';
-import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
+import { colors, spacing, withOpacity } from '../../theme/wc3Theme';
 import { RemoteImage } from '../../widgets/RemoteImage';
 
 /** The character that comes next, framed in its faction colour, with the level it needs. */
@@ -14,7 +14,7 @@ export function NextUnlockBanner({
   level: number;
 }) {
   const faction = character.factionColor;
-  const css = argbToCss(faction);
+  const css = colors[faction];
   return (
     <View
       testID="next-unlock"
@@ -50,9 +50,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderWidth: 1.5,
     borderRadius: 12,
-    marginHorizontal: 12,
-    marginTop: 12,
-    padding: 12,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.lg,
+    padding: spacing.lg,
   },
   picture: { width: PICTURE, height: PICTURE },
   unknown: {
@@ -63,7 +63,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   unknownText: { fontSize: 24, fontWeight: '700' },
-  texts: { flex: 1, marginLeft: 12 },
+  texts: { flex: 1, marginLeft: spacing.lg },
   title: { fontSize: 15, fontWeight: '700' },
   requirement: { color: colors.wc3Faded, fontSize: 12, marginTop: 3 },
 });

@@ -2,7 +2,7 @@ import { memo, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { AppEvent } from '../../models/models';
-import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
+import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
 import { formatClock } from '../../lib/format';
 
 export interface EventRowProps {
@@ -29,7 +29,7 @@ export const EventRow = memo(function EventRow({ event, onPress, divided, testID
       accessibilityRole="button"
       accessibilityLabel={`${event.eventMeta.label}, ${detail}`}
       onPress={() => onPress(event)}
-      style={({ pressed }) => [styles.row, divided && styles.divided, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, divided && styles.divided, pressed && theme.pressed]}
     >
       <EventRowContent event={event} detail={detail} />
     </Pressable>
@@ -44,7 +44,7 @@ const EventRowContent = memo(function EventRowContent({
   detail: string;
 }) {
   const meta = event.eventMeta;
-  const color = argbToCss(meta.color);
+  const color = colors[meta.color];
   return (
     <>
       <View
@@ -77,9 +77,8 @@ const keepSpaces = Platform.select<TextStyle>({
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.md },
   divided: { borderTopWidth: 1, borderTopColor: colors.wc3Inset },
-  pressed: { opacity: 0.6 },
   metaBox: {
     width: 32,
     height: 32,
@@ -89,7 +88,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   icon: { fontSize: 15, lineHeight: 20, textAlign: 'center' },
-  text: { flex: 1, marginLeft: 12 },
+  text: { flex: 1, marginLeft: spacing.lg },
   label: { color: colors.wc3Parchment, fontSize: 14, fontWeight: '600' },
   detail: { color: colors.wc3Faded, fontSize: 12, marginTop: 1 },
 });

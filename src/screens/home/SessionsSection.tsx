@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { listKeys } from '../../lib/listKeys';
 import type { Session } from '../../models/models';
+import { spacing } from '../../theme/wc3Theme';
 import { SectionTitle } from '../../widgets/SectionTitle';
 import { SessionChip } from './SessionChip';
 
@@ -40,6 +41,6 @@ function ChipGap() {
 }
 
 const styles = StyleSheet.create({
-  sessionsContent: { paddingHorizontal: 16, paddingVertical: 4 },
+  sessionsContent: { paddingHorizontal: spacing.xl, paddingVertical: spacing.xs },
   chipGap: { width: 10 },
 });

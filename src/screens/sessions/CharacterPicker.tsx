@@ -13,7 +13,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { peasantGif, peonGif } from '../../lib/assets';
-import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
+import {
+  colors,
+  spacing,
+  withOpacity,
+  appTheme as theme,
+  type PaletteName,
+} from '../../theme/wc3Theme';
 import { SELECTION_LOOK_MS, useSelectionLook } from '../../widgets/useSelectionLook';
 
 /** The session a sheet was opened for, as it was at that moment. */
@@ -27,13 +33,13 @@ interface Option {
   id: string;
   label: string;
   picture: ImageSourcePropType;
-  color: number;
+  color: PaletteName;
 }
 
 /** The two characters the app has pictures of, whatever the roster holds. */
 export const QUICK_OPTIONS: readonly Option[] = [
-  { id: 'peasant', label: 'Paysan', picture: peasantGif, color: palette.wc3Blue },
-  { id: 'peon', label: 'Peon', picture: peonGif, color: palette.wc3Orange },
+  { id: 'peasant', label: 'Paysan', picture: peasantGif, color: 'wc3Blue' },
+  { id: 'peon', label: 'Peon', picture: peonGif, color: 'wc3Orange' },
 ];
 
 export const OPTION_ANIMATION_MS = SELECTION_LOOK_MS;
@@ -105,7 +111,7 @@ export function CharacterPicker({ target, selectedId, onChoose, onClose }: Chara
             testID="character-picker"
             style={[
               styles.sheet,
-              { paddingBottom: 24 + insets.bottom },
+              { paddingBottom: spacing.xxxl + insets.bottom },
               {
                 transform: [
                   { translateY: slide.interpolate({ inputRange: [0, 1], outputRange: [0, 320] }) },
@@ -134,8 +140,8 @@ export function CharacterPicker({ target, selectedId, onChoose, onClose }: Chara
   );
 }
 
-const NEUTRAL_FRAME = withOpacity(palette.wc3Ash, 0.5);
-const CLEAR = withOpacity(palette.wc3Panel, 0);
+const NEUTRAL_FRAME = withOpacity('wc3Ash', 0.5);
+const CLEAR = withOpacity('wc3Panel', 0);
 
 /** One option: its picture above its label, framed and tinted in its colour while selected. */
 export function PickerOption({
@@ -165,10 +171,10 @@ export function PickerOption({
           style={[
             styles.option,
             {
-              borderColor: tint(NEUTRAL_FRAME, argbToCss(option.color)),
+              borderColor: tint(NEUTRAL_FRAME, colors[option.color]),
               backgroundColor: tint(CLEAR, withOpacity(option.color, 0.15)),
             },
-            pressed && styles.pressed,
+            pressed && theme.pressed,
           ]}
         >
           <Image
@@ -178,7 +184,7 @@ export function PickerOption({
             autoplay
           />
           <Animated.Text
-            style={[styles.optionLabel, { color: tint(colors.wc3Faded, argbToCss(option.color)) }]}
+            style={[styles.optionLabel, { color: tint(colors.wc3Faded, colors[option.color]) }]}
           >
             {option.label}
           </Animated.Text>
@@ -198,8 +204,8 @@ const styles = StyleSheet.create({
     borderTopWidth: 1.5,
     borderLeftWidth: 1.5,
     borderRightWidth: 1.5,
-    borderColor: withOpacity(palette.wc3Bronze, 0.8),
-    paddingHorizontal: 20,
+    borderColor: withOpacity('wc3Bronze', 0.8),
+    paddingHorizontal: spacing.xxl,
     paddingTop: 10,
   },
   handle: {
@@ -225,7 +231,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingVertical: 14,
   },
-  optionPicture: { width: 72, height: 72, marginBottom: 8 },
+  optionPicture: { width: 72, height: 72, marginBottom: spacing.md },
   optionLabel: { fontSize: 14, fontWeight: '700' },
-  pressed: { opacity: 0.6 },
 });
