@@ -92,8 +92,9 @@ function has(table: Table, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(table, key);
 }
 
-let _lang: Lang = 'en';
-let _locale = 'en';
+// French until `init` has looked at the phone: the app's own voice, which tests read too.
+let _lang: Lang = 'fr';
+let _locale = 'fr';
 let _numbers: Intl.NumberFormat | undefined;
 let _clock: Intl.DateTimeFormat | undefined;
 
