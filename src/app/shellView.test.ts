@@ -57,9 +57,10 @@ test.each<[string, [ViewState, string][], ShellView[]]>([
     ['connecting', 'frame', 'frame'],
   ],
 ])('%s', (_, steps, views) => {
-  const { result, rerender } = renderHook(({ state, key }) => useShellView(state, key), {
-    initialProps: { state: steps[0][0], key: steps[0][1] },
-  });
+  const { result, rerender } = renderHook(
+    ({ state, key }: { state: ViewState; key: string }) => useShellView(state, key),
+    { initialProps: { state: steps[0][0], key: steps[0][1] } },
+  );
   const seen = [result.current];
   for (const [state, key] of steps.slice(1)) {
     rerender({ state, key });
