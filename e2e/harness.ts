@@ -41,6 +41,8 @@ export interface AppOptions {
 }
 
 export interface App {
+  /** The language the app speaks in this browser. */
+  lang: 'fr' | 'en';
   sim: DesktopSim;
   browser: Browser;
   page: Page;
@@ -88,6 +90,7 @@ export async function withApp(
     b.page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
     b.page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.message}`));
     const app: App = {
+      lang: (opts.locale ?? 'fr-FR').toLowerCase().startsWith('fr') ? 'fr' : 'en',
       sim,
       browser: b,
       page: b.page,
@@ -145,22 +148,28 @@ export async function waitVisible(page: Page, s: string, timeout = 15_000): Prom
   await text(page, s).first().waitFor({ state: 'visible', timeout });
 }
 
+// The few words the helpers below look for, in the app's two languages.
+const WORDS = {
+  fr: { connectTitle: 'Connecte-toi a ton PC', connect: 'Connecter', level: 'Niv. ' },
+  en: { connectTitle: 'Connect to your PC', connect: 'Connect', level: 'Lv. ' },
+} as const;
+
 /** Opens the app and waits for the connect screen of a fresh start. */
 export async function openConnectScreen(app: App): Promise<void> {
   await app.page.goto(app.url);
-  await waitVisible(app.page, 'Connecte-toi a ton PC', 30_000);
+  await waitVisible(app.page, WORDS[app.lang].connectTitle, 30_000);
 }
 
 /** Types the stand-in's address on the connect screen and presses "Connecter". */
 export async function typeAddress(app: App): Promise<void> {
   await app.page.getByPlaceholder('192.168.1.x').fill(`127.0.0.1:${app.sim.port}`);
-  await text(app.page, 'Connecter').click();
+  await text(app.page, WORDS[app.lang].connect).click();
 }
 
 /** The main frame is shown: its title, its tab bar and the level pill. */
 export async function waitMainFrame(app: App, timeout = 15_000): Promise<void> {
   await app.page.getByRole('tab').first().waitFor({ state: 'visible', timeout });
-  await waitVisible(app.page, `Niv. ${app.sim.state.tamagotchi.level}`, timeout);
+  await waitVisible(app.page, `${WORDS[app.lang].level}${app.sim.state.tamagotchi.level}`, timeout);
 }
 
 export async function pairByTyping(app: App): Promise<void> {
