@@ -256,3 +256,26 @@ describe('dates and figures follow the phone', () => {
     expect(I18n.clock(afternoon)).toBe('17:40:02');
   });
 });
+
+describe('event labels', () => {
+  // Every type that the activity list names, and one it does not know.
+  test.each([
+    ['SessionStart', 'Session demarree', 'Session started'],
+    ['SubagentStart', 'Agent lance', 'Agent started'],
+    ['PermissionRequest', 'Permission requise', 'Permission required'],
+    ['PostToolUseFailure', 'Erreur outil', 'Tool error'],
+    ['PreCompact', 'Compactage', 'Compacting'],
+    ['Stop', 'Tache terminee', 'Task finished'],
+    ['SubagentStop', 'Agent termine', 'Agent finished'],
+    ['Notification', 'Notification', 'Notification'],
+    ['UserPromptSubmit', 'Prompt envoye', 'Prompt sent'],
+    ['SessionEnd', 'Session terminee', 'Session ended'],
+    ['Elsewhere', 'Evenement', 'Event'],
+    ['constructor', 'Evenement', 'Event'],
+  ])('%p is %p in French and %p in English', (type, fr, en) => {
+    I18n.init('fr');
+    expect(I18n.eventLabel(type)).toBe(fr);
+    I18n.init('en');
+    expect(I18n.eventLabel(type)).toBe(en);
+  });
+});

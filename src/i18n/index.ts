@@ -1,6 +1,7 @@
 import { getLocales } from 'expo-localization';
 
 import { companionHost } from '../config';
+import { eventLabelKey } from './eventLabels';
 import type { Lang } from './lang';
 import { screenTexts, type ScreenTextKey } from './screenTexts';
 import { speech, type SpeechKind, type SpeechTable } from './speech';
@@ -165,6 +166,11 @@ export const I18n = {
     const time = `${part('hour')}:${part('minute')}:${part('second')}`;
     const period = part('dayPeriod');
     return period === '' ? time : `${time} ${period}`;
+  },
+
+  /** How the activity list names an event of this type. */
+  eventLabel(type: string): string {
+    return I18n.t(eventLabelKey(type));
   },
 
   /** The companion's lines of one kind in the chosen language. */

@@ -14,6 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { peasantGif } from '../assets';
+import { I18n } from '../i18n';
 import { useMurksteadStore } from '../providers/StoreContext';
 import { startScan, type FoundServer, type ScanOptions } from '../services/discovery';
 import { parseTypedAddress } from '../services/pairing';
@@ -90,11 +91,11 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
           accessibilityIgnoresInvertColors
         />
         <Text style={[theme.titleLarge, styles.title]}>Murkstead</Text>
-        <Text style={[theme.bodyMedium, styles.subtitle]}>Connecte-toi a ton PC</Text>
+        <Text style={[theme.bodyMedium, styles.subtitle]}>{I18n.t('connect_title')}</Text>
 
         <FilledButton
           testID="scan-qr-button"
-          label="Scanner le QR du PC"
+          label={I18n.t('scan_qr')}
           onPress={() => navigation.navigate('QrScan')}
           leading={<MaterialCommunityIcons name="qrcode-scan" size={22} color={colors.wc3Night} />}
           style={styles.qrButton}
@@ -103,7 +104,7 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
 
         <View style={styles.separator}>
           <View style={styles.line} />
-          <Text style={styles.or}>ou</Text>
+          <Text style={styles.or}>{I18n.t('or')}</Text>
           <View style={styles.line} />
         </View>
 
@@ -111,7 +112,7 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
           <View style={styles.row}>
             <TextInput
               testID="address-field"
-              accessibilityLabel="Adresse du PC"
+              accessibilityLabel={I18n.t('pc_address')}
               value={address}
               onChangeText={(text) => {
                 setAddress(text);
@@ -127,20 +128,20 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
             />
             <OutlinedButton
               testID="connect-button"
-              label="Connecter"
+              label={I18n.t('connect')}
               onPress={onConnectPressed}
               style={styles.connectButton}
             />
           </View>
           {refused && (
             <Text testID="address-refused" accessibilityRole="alert" style={styles.refused}>
-              Adresse invalide
+              {I18n.t('invalid_address')}
             </Text>
           )}
         </GoldCard>
 
         <View style={styles.listHeader}>
-          <Text style={[theme.titleMedium, styles.listTitle]}>Serveurs trouves</Text>
+          <Text style={[theme.titleMedium, styles.listTitle]}>{I18n.t('servers_found')}</Text>
           {scanning && (
             <ActivityIndicator testID="scan-spinner" size="small" color={colors.wc3Gold} />
           )}
@@ -148,7 +149,7 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
           <IconButton
             testID="refresh-button"
             icon="refresh"
-            label="Relancer le scan"
+            label={I18n.t('rescan')}
             color={scanning ? colors.wc3Ash : colors.wc3Gold}
             disabled={scanning}
             onPress={runScan}
@@ -160,9 +161,7 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
       {servers.length === 0 ? (
         <View style={styles.empty}>
           <Text testID="servers-empty" style={[theme.bodyMedium, styles.emptyText]}>
-            {scanning
-              ? 'Scan du reseau...'
-              : 'Aucun serveur trouve.\nVerifie que Murkstead est lance sur ton PC.'}
+            {scanning ? I18n.t('scanning') : I18n.t('no_server')}
           </Text>
         </View>
       ) : (

@@ -19,6 +19,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { I18n } from '../i18n';
 import { prepareCodeScanner } from '../platform/zxing';
 import { useMurksteadStore } from '../providers/StoreContext';
 import { choosePairing, readPairingPayload, startPairing } from '../services/pairing';
@@ -146,22 +147,24 @@ export function QrScanScreen() {
         });
         connectionSub.current = store.connectionStream.subscribe((open) => {
           if (!open || closedRef.current) return;
-          setStatus('Connecte !');
+          setStatus(I18n.t('scan_connected'));
           schedule(CONNECTED_CLOSE_MS, close);
         });
 
         const outcome = choosePairing(payload);
         startPairing(outcome, store);
         if (outcome.kind === 'refused') {
-          backToCamera('QR invalide');
+          backToCamera(I18n.t('scan_invalid'));
           return;
         }
         setStatus(
-          outcome.kind === 'lan' ? `Connexion a ${outcome.lanIp}...` : 'Connexion tunnel...',
+          outcome.kind === 'lan'
+            ? I18n.t('scan_lan', { address: outcome.lanIp })
+            : I18n.t('scan_tunnel'),
         );
         schedule(GIVE_UP_CLOSE_MS, close);
       } catch (e) {
-        backToCamera(`Erreur: ${e instanceof Error ? e.message : String(e)}`);
+        backToCamera(I18n.t('scan_error', { error: e instanceof Error ? e.message : String(e) }));
       }
     },
     [store, schedule, close],
@@ -174,13 +177,13 @@ export function QrScanScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <TopBar title="Scanner le QR" onBack={close} backTestID="qr-back-button" />
+      <TopBar title={I18n.t('scan_title')} onBack={close} backTestID="qr-back-button" />
 
       {processing ? (
         <View style={styles.progress} testID="qr-progress">
           <ActivityIndicator size="large" color={colors.wc3Gold} />
           <Text testID="qr-status" style={[theme.bodyMedium, styles.progressStatus]}>
-            {status ?? 'Connexion...'}
+            {status ?? I18n.t('scan_connecting')}
           </Text>
           <ScrollView
             ref={logBox}
@@ -211,13 +214,11 @@ export function QrScanScreen() {
               <View style={styles.permission}>
                 <MaterialCommunityIcons name="camera-off" size={40} color={colors.wc3Faded} />
                 <Text style={[theme.bodyMedium, styles.permissionText]}>
-                  {
-                    "L'acces a la camera est refuse.\nAutorise-le pour scanner le QR affiche sur ton PC."
-                  }
+                  {I18n.t('camera_refused')}
                 </Text>
                 <OutlinedButton
                   testID="camera-permission-button"
-                  label={permission.canAskAgain ? 'Autoriser la camera' : 'Ouvrir les reglages'}
+                  label={I18n.t(permission.canAskAgain ? 'camera_allow' : 'camera_settings')}
                   onPress={() => {
                     const asked = permission.canAskAgain
                       ? requestPermission()
@@ -230,9 +231,7 @@ export function QrScanScreen() {
               <ActivityIndicator style={styles.permission} color={colors.wc3Gold} />
             )}
           </View>
-          <Text style={[theme.bodyMedium, styles.hint]}>
-            {'Scanne le QR affiche sur le PC\n(Tray > Connecter mobile)'}
-          </Text>
+          <Text style={[theme.bodyMedium, styles.hint]}>{I18n.t('scan_hint')}</Text>
           {status !== undefined && (
             <Text testID="qr-status" style={styles.scanStatus}>
               {status}

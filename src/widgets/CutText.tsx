@@ -41,7 +41,14 @@ export function CutText({
       style={[styles.frame, frameStyle]}
       onLayout={onLayout}
     >
-      <Text testID={testID} style={style} numberOfLines={1} accessibilityLabel={text}>
+      {/* Should the estimate of the room be too generous, the line still ends in an ellipsis. */}
+      <Text
+        testID={testID}
+        style={style}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        accessibilityLabel={text}
+      >
         {middleCut(text, room)}
       </Text>
     </View>

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { I18n } from '../../i18n';
 import type { GameCharacter } from '../../models/models';
 import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
 import { RemoteImage } from '../../widgets/RemoteImage';
@@ -57,7 +58,9 @@ export const CharacterCard = memo(function CharacterCard({
         {!unlocked && (
           <View style={styles.badgeLayer} pointerEvents="none">
             <View style={styles.badge}>
-              <Text style={styles.badgeText}>{`Niv.${character.unlockLevel}`}</Text>
+              <Text style={styles.badgeText}>
+                {I18n.t('level_badge', { level: character.unlockLevel })}
+              </Text>
             </View>
           </View>
         )}
@@ -86,7 +89,9 @@ export const CharacterCard = memo(function CharacterCard({
       <View
         testID={`character-card-${id}`}
         accessible
-        accessibilityLabel={unlocked ? label : `${label}, Niv.${character.unlockLevel}`}
+        accessibilityLabel={
+          unlocked ? label : `${label}, ${I18n.t('level_badge', { level: character.unlockLevel })}`
+        }
         aria-selected={selected}
         aria-disabled={!unlocked}
         style={[styles.card, frame]}

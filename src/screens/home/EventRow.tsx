@@ -1,9 +1,13 @@
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
+import { I18n } from '../../i18n';
+import { middleCut } from '../../lib/middleCut';
 import type { AppEvent } from '../../models/models';
 import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
-import { formatClock } from '../../format';
+
+// Room for the project after the time, on a phone 412 wide.
+const PROJECT_CHARS = 30;
 
 export interface EventRowProps {
   event: AppEvent;
@@ -20,12 +24,13 @@ export interface EventRowProps {
 export const EventRow = memo(function EventRow({ event, onPress, divided, testID }: EventRowProps) {
   const meta = event.eventMeta;
   const color = argbToCss(meta.color);
-  const detail = `${formatClock(event.timestamp)}  \u00B7  ${event.project}`;
+  const label = I18n.eventLabel(event.type);
+  const detail = `${I18n.clock(event.timestamp)}  \u00B7  ${middleCut(event.project, PROJECT_CHARS)}`;
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={`${meta.label}, ${detail}`}
+      accessibilityLabel={`${label}, ${detail}`}
       onPress={() => onPress(event)}
       style={({ pressed }) => [styles.row, divided && styles.divided, pressed && styles.pressed]}
     >
@@ -42,7 +47,7 @@ export const EventRow = memo(function EventRow({ event, onPress, divided, testID
       </View>
       <View style={styles.text}>
         <Text style={styles.label} numberOfLines={1}>
-          {meta.label}
+          {label}
         </Text>
         <Text style={[styles.detail, keepSpaces]} numberOfLines={1} ellipsizeMode="tail">
           {detail}

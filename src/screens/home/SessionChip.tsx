@@ -1,27 +1,27 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Session } from '../../models/models';
 import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
+import { CutText } from '../../widgets/CutText';
+import { ElapsedText } from '../../widgets/PageClock';
 import { SessionCharacterPicture } from '../../widgets/SessionCharacterPicture';
-import { formatElapsed } from '../../format';
 
 // Two chips fit side by side on a phone 412 wide.
 export const SESSION_CHIP_WIDTH = 180;
 
 /**
  * One running session: its character framed in the session colour, the project and how long it
- * has run (as of this drawing: nothing advances it in between).
+ * has run (moved on by the page's clock; only the time redraws).
  */
 export function SessionChip({ session, onPress }: { session: Session; onPress: () => void }) {
   const { character, project } = session;
   const argb = character.parsedColor;
   const color = argbToCss(argb);
-  const elapsed = formatElapsed(session.elapsed);
   return (
     <Pressable
       testID={`session-chip-${session.id}`}
       accessibilityRole="button"
-      accessibilityLabel={`${project}, ${elapsed}`}
+      accessibilityLabel={project}
       onPress={onPress}
       style={({ pressed }) => [
         styles.chip,
@@ -37,14 +37,14 @@ export function SessionChip({ session, onPress }: { session: Session; onPress: (
         />
       </View>
       <View style={styles.text}>
-        <Text style={styles.project} numberOfLines={1} ellipsizeMode="tail">
-          {project}
-        </Text>
+        <CutText text={project} style={styles.project} />
         <View style={styles.timeLine}>
           <View style={styles.dot} />
-          <Text testID={`session-elapsed-${session.id}`} style={styles.elapsed}>
-            {elapsed}
-          </Text>
+          <ElapsedText
+            testID={`session-elapsed-${session.id}`}
+            startTime={session.startTime}
+            style={styles.elapsed}
+          />
         </View>
       </View>
     </Pressable>

@@ -1,12 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { I18n } from '../../i18n';
 import type { Session } from '../../models/models';
 import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
 import { Chip } from '../../widgets/Chip';
 import { GoldCard } from '../../widgets/GoldCard';
 import { IconButton } from '../../widgets/IconButton';
+import { CutText } from '../../widgets/CutText';
+import { ElapsedText } from '../../widgets/PageClock';
 import { SessionCharacterPicture } from '../../widgets/SessionCharacterPicture';
-import { formatElapsed } from '../../format';
 
 export interface SessionCardProps {
   session: Session;
@@ -36,7 +38,7 @@ export function SessionCard({
         <Pressable
           testID={`agent-avatar-${id}`}
           accessibilityRole="button"
-          accessibilityLabel={`Choisir l'avatar pour ${session.project}`}
+          accessibilityLabel={I18n.t('choose_avatar_for', { project: session.project })}
           onPress={() => onPickAvatar(session)}
           style={({ pressed }) => [
             styles.avatar,
@@ -53,25 +55,31 @@ export function SessionCard({
         </Pressable>
 
         <View style={styles.details}>
-          <Text style={styles.project} numberOfLines={1}>
-            {session.project}
-          </Text>
+          <CutText text={session.project} style={styles.project} />
           <View style={styles.meta}>
             <Text style={[styles.name, { color: css }]} numberOfLines={1}>
               {character.name}
             </Text>
             <View style={styles.dot} />
-            <Text testID={`agent-elapsed-${id}`} style={[styles.metaText, styles.tabular]}>
-              {formatElapsed(session.elapsed)}
+            <ElapsedText
+              testID={`agent-elapsed-${id}`}
+              startTime={session.startTime}
+              style={[styles.metaText, styles.tabular, styles.whole]}
+            />
+            <Text
+              testID={`agent-events-${id}`}
+              style={[styles.metaText, styles.whole]}
+              numberOfLines={1}
+            >
+              {I18n.t('events_count', { count: session.eventCount })}
             </Text>
-            <Text style={styles.metaText}>{`${session.eventCount} events`}</Text>
           </View>
         </View>
 
         <IconButton
           testID={`agent-terminal-${id}`}
           icon="console"
-          label="Voir terminal"
+          label={I18n.t('view_terminal')}
           color={colors.wc3Blue}
           onPress={openTerminal}
           style={styles.iconButton}
@@ -81,13 +89,13 @@ export function SessionCard({
       <View style={styles.chips}>
         <Chip
           testID={`agent-chip-terminal-${id}`}
-          label="Voir terminal"
+          label={I18n.t('view_terminal')}
           color={palette.wc3Blue}
           onPress={openTerminal}
         />
         <Chip
           testID={`agent-chip-roster-${id}`}
-          label="Changer avatar"
+          label={I18n.t('change_avatar')}
           color={color}
           onPress={() => onOpenRoster(session)}
         />
@@ -118,6 +126,8 @@ const styles = StyleSheet.create({
   metaText: { color: colors.wc3Faded, fontSize: 12 },
   // Figures of equal width, so the running time does not jitter as it moves on.
   tabular: { fontVariant: ['tabular-nums'] },
+  // The time and the count keep their one line; the character's name gives way.
+  whole: { flexShrink: 0 },
   iconButton: { marginLeft: 4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   pressed: { opacity: 0.6 },
