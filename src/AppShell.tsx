@@ -1,11 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { _activeStore } from './activeStore';
-import { factionImage, peasantGif } from './assets';
+import { factionImage } from './assets';
+import { ConnectingView, serverAddress } from './app/ConnectingView';
+import { LevelPill } from './app/LevelPill';
+import { LinkLostBanner } from './app/LinkLostBanner';
+import { serverKey, useShellView } from './app/shellView';
 import { I18n } from './i18n';
 import { _onPermissionRequest, _onTaskComplete } from './notifications/builders';
 import { _notifs } from './notifications/notifs';
@@ -18,7 +23,7 @@ import { HomeScreen } from './screens/HomeScreen';
 import { SessionsScreen } from './screens/SessionsScreen';
 import { SettingsScreen } from './screens/SettingsScreen';
 import { colors, palette, withOpacity, appTheme as theme } from './theme/wc3Theme';
-import { OutlinedButton } from './widgets/Buttons';
+import { PageClockProvider } from './widgets/PageClock';
 import { logApp } from './log';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -62,39 +67,45 @@ export function AppShell() {
   const [currentIndex, setCurrentIndex] = useState(0);
 
   useEffect(() => runStartPrompts(), [store]);
+  // Covered by a pushed page, the tabs are frozen: their clocks stop too.
+  const shown = useIsFocused();
+  const view = useShellView(store.viewState, serverKey(store));
 
-  switch (store.viewState) {
-    case 'noServer':
+  switch (view) {
+    case 'connect':
       return <ConnectScreen />;
-    case 'connected':
-      return <MainFrame store={store} currentIndex={currentIndex} onSelect={setCurrentIndex} />;
+    case 'frame':
+      return (
+        <MainFrame
+          store={store}
+          currentIndex={currentIndex}
+          onSelect={setCurrentIndex}
+          shown={shown}
+        />
+      );
     default:
-      return <ConnectingView store={store} />;
+      return (
+        <ConnectingView
+          address={store.lanIp !== undefined ? serverAddress(store.lanIp, store.port) : ''}
+          onChangeServer={() => void store.disconnect()}
+        />
+      );
   }
-}
-
-function ConnectingView({ store }: { store: MurksteadProvider }) {
-  return (
-    <SafeAreaView style={styles.connecting}>
-      <Image source={peasantGif} style={styles.connectingImage} autoplay />
-      <Text style={styles.connectingText}>Connexion en cours...</Text>
-      <Text testID="connecting-address" style={styles.address}>
-        {store.lanIp ?? ''}
-      </Text>
-      <OutlinedButton label="Changer de serveur" onPress={() => void store.disconnect()} />
-    </SafeAreaView>
-  );
 }
 
 function MainFrame({
   store,
   currentIndex,
   onSelect,
+  shown,
 }: {
   store: MurksteadProvider;
   currentIndex: number;
   onSelect: (index: number) => void;
+  /** Not covered by a pushed page. */
+  shown: boolean;
 }) {
+  const linkUp = store.connected;
   return (
     <SafeAreaView style={styles.frame} edges={['top', 'bottom', 'left', 'right']}>
       <View style={[styles.header, { backgroundColor: theme.topBar.backgroundColor }]}>
@@ -105,11 +116,9 @@ function MainFrame({
           autoplay
         />
         <Text style={[theme.titleMedium, styles.title]}>Murkstead</Text>
-        <View testID="level-pill" style={styles.pill}>
-          <View style={styles.pillDot} />
-          <Text style={styles.pillText}>{`Niv. ${store.tamagotchi.level}`}</Text>
-        </View>
+        <LevelPill level={store.tamagotchi.level} linkUp={linkUp} />
       </View>
+      {linkUp ? null : <LinkLostBanner />}
 
       {/* All three stay mounted so that each keeps its state while another shows; the hidden
           ones are frozen, so the store's changes redraw only the tab on screen. */}
@@ -121,7 +130,9 @@ function MainFrame({
             style={[StyleSheet.absoluteFill, { display: i === currentIndex ? 'flex' : 'none' }]}
           >
             <FreezeWhenHidden hidden={i !== currentIndex}>
-              <Page />
+              <PageClockProvider active={shown && i === currentIndex}>
+                <Page />
+              </PageClockProvider>
             </FreezeWhenHidden>
           </View>
         ))}
@@ -155,16 +166,6 @@ function MainFrame({
 }
 
 const styles = StyleSheet.create({
-  connecting: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.wc3Night,
-    padding: 24,
-  },
-  connectingImage: { width: 96, height: 96, marginBottom: 16 },
-  connectingText: { color: colors.wc3Parchment, fontSize: 16, marginBottom: 4 },
-  address: { color: colors.wc3Faded, fontSize: 12, marginBottom: 24 },
   frame: { flex: 1, backgroundColor: colors.wc3Night },
   header: {
     flexDirection: 'row',
@@ -174,22 +175,6 @@ const styles = StyleSheet.create({
   },
   factionImage: { width: 32, height: 32, marginRight: 10 },
   title: { flex: 1 },
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: withOpacity(palette.wc3Green, 0.15),
-    borderRadius: 12,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-  },
-  pillDot: {
-    width: 8,
-    height: 8,
-    borderRadius: 4,
-    backgroundColor: colors.wc3Green,
-    marginRight: 6,
-  },
-  pillText: { color: colors.wc3Green, fontSize: 12, fontWeight: '700' },
   body: { flex: 1 },
   tabBar: {
     flexDirection: 'row',
