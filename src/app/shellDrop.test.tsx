@@ -116,14 +116,15 @@ describe('through a dropped link', () => {
   });
 
   test('a command while the link is down says so and sends nothing', async () => {
+    // The first line of each list: the idle "Zug zug." unless a care action is answered.
+    jest.spyOn(Math, 'random').mockReturnValue(0);
     await drop();
-    const line = screen.getByTestId('speech-line').props.children;
     fireEvent.press(screen.getByTestId('care-pet'));
     expect(screen.getByTestId('message-bar')).toHaveTextContent('Non envoye : PC deconnecte', {
       exact: true,
     });
     // No reply either: the companion did not hear it.
-    expect(screen.getByTestId('speech-line').props.children).toBe(line);
+    expect(screen.getByTestId('speech-line').props.children).toBe('"Zug zug."');
 
     await comeBack();
     fireEvent.press(screen.getByTestId('care-feed'));

@@ -5,6 +5,7 @@ import { Animated, FlatList, Pressable, ScrollView, StyleSheet, Text, View } fro
 
 import { factionImage } from '../assets';
 import { companionHost } from '../config';
+import { I18n, type SpeechKind } from '../i18n';
 import { errorText, logApp } from '../log';
 import type { AppEvent, Session } from '../models/models';
 import { openUrl } from '../platform/urlOpener';
@@ -14,21 +15,17 @@ import { argbToCss, colors, palette, withOpacity, appTheme as theme } from '../t
 import { OutlinedButton } from '../widgets/Buttons';
 import { GoldCard } from '../widgets/GoldCard';
 import { useMessageBar } from '../widgets/MessageBar';
+import { useOfflineNotice } from '../widgets/useOfflineNotice';
 import { SectionTitle } from '../widgets/SectionTitle';
 import { XpBar } from '../widgets/XpBar';
 import { EventRow } from './home/EventRow';
 import {
   companionName,
-  FEED_SPEECH,
   happinessColor,
   happinessFraction,
-  IDLE_SPEECH,
   moodColor,
-  PET_SPEECH,
   randomSpeech,
   siteRootUrl,
-  type SpeechTable,
-  TRAIN_SPEECH,
   xpProgress,
 } from './home/homeTexts';
 import { PetAnimation } from './home/petAnimation';
@@ -56,6 +53,7 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
   const [speech, setSpeech] = useState<string | undefined>(undefined);
   const [petAnimation] = useState(() => new PetAnimation());
   const { show, bar } = useMessageBar();
+  const whenOnline = useOfflineNotice(show);
   const mounted = useRef(false);
   const resets = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -72,8 +70,8 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
 
   // Each reply has its own reset, which clears whatever line shows by then: a newer reply
   // within the 3 seconds goes with the older one's reset.
-  const reply = (table: SpeechTable) => {
-    setSpeech(randomSpeech(table, store.config.faction));
+  const reply = (kind: SpeechKind) => {
+    setSpeech(randomSpeech(I18n.speech(kind), store.config.faction));
     const timer = setTimeout(() => {
       resets.current.delete(timer);
       if (mounted.current) setSpeech(undefined);
@@ -82,30 +80,28 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
   };
 
   const onPet = () => {
-    store.petPeon();
+    if (!whenOnline(() => store.petPeon())) return;
     petAnimation.pet();
-    reply(PET_SPEECH);
+    reply('pet');
   };
 
   // Gold and bonus as the store has them at the tap; the desktop's next state brings the new ones.
   const onFeed = () => {
     if (store.tamagotchi.gold < FEED_GOLD) {
-      show("Pas assez d'or (10 requis)", colors.wc3Red);
+      show(I18n.t('not_enough_gold_for', { gold: FEED_GOLD }), colors.wc3Red);
       return;
     }
-    store.feedPeon();
-    reply(FEED_SPEECH);
+    if (whenOnline(() => store.feedPeon())) reply('feed');
   };
 
   const onTrain = () => {
     const { gold, xpBoost } = store.tamagotchi;
     if (gold < TRAIN_GOLD) {
-      show("Pas assez d'or (25 requis)", colors.wc3Red);
+      show(I18n.t('not_enough_gold_for', { gold: TRAIN_GOLD }), colors.wc3Red);
     } else if (xpBoost) {
-      show('Deja en entrainement !', colors.wc3Bronze);
-    } else {
-      store.trainPeon();
-      reply(TRAIN_SPEECH);
+      show(I18n.t('training_running'), colors.wc3Bronze);
+    } else if (whenOnline(() => store.trainPeon())) {
+      reply('train');
     }
   };
 
@@ -124,7 +120,7 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
   const { faction } = store.config;
   const mood = moodColor(store.mood);
   // Drawn afresh at every drawing while no reply shows.
-  const line = speech ?? randomSpeech(IDLE_SPEECH, faction);
+  const line = speech ?? randomSpeech(I18n.speech('idle'), faction);
   const events = store.recentEvents.slice(0, SHOWN_EVENTS);
 
   return (
@@ -145,22 +141,22 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
         <View style={styles.careRow}>
           <CareButton
             testID="care-pet"
-            label="Caresser"
-            price="Gratuit"
+            label={I18n.t('pet')}
+            price={I18n.t('free')}
             color={palette.wc3Blue}
             onPress={onPet}
           />
           <CareButton
             testID="care-feed"
-            label="Nourrir"
-            price="10 Or"
+            label={I18n.t('feed')}
+            price={I18n.t('gold_amount', { gold: FEED_GOLD })}
             color={palette.wc3Green}
             onPress={onFeed}
           />
           <CareButton
             testID="care-train"
-            label="Entrainer"
-            price="25 Or"
+            label={I18n.t('train')}
+            price={I18n.t('gold_amount', { gold: TRAIN_GOLD })}
             color={palette.wc3Violet}
             onPress={onTrain}
           />
@@ -170,9 +166,9 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
           <SessionsSection store={store} sessions={store.sessions} version={store.version} />
         )}
 
-        <SectionTitle text="Activite" />
+        <SectionTitle text={I18n.t('activity')} />
         {events.length === 0 ? (
-          <Text style={styles.noActivity}>Aucune activite recente</Text>
+          <Text style={styles.noActivity}>{I18n.t('no_activity')}</Text>
         ) : (
           <GoldCard testID="activity" padding={{ horizontal: 12, vertical: 4 }}>
             {events.map((e, i) => (
@@ -189,7 +185,7 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
 
         <OutlinedButton
           testID="leaderboard"
-          label={`Voir le classement sur ${companionHost}`}
+          label={I18n.t('see_leaderboard')}
           onPress={onLeaderboard}
           fullWidth
           leading={
@@ -222,7 +218,7 @@ function CompanionPanel({
         <Pressable
           testID="portrait"
           accessibilityRole="button"
-          accessibilityLabel="Caresser"
+          accessibilityLabel={I18n.t('pet')}
           onPress={onPet}
         >
           {/* Scaled by the animation alone: a pet redraws nothing else. */}
@@ -253,27 +249,35 @@ function CompanionPanel({
               {companionName(faction)}
             </Text>
             <View style={[styles.badge, styles.levelBadge]}>
-              <Text style={[styles.badgeText, { color: colors.wc3Gold }]}>{`Niv. ${t.level}`}</Text>
+              <Text style={[styles.badgeText, { color: colors.wc3Gold }]}>
+                {I18n.t('level_pill', { level: t.level })}
+              </Text>
             </View>
             {t.xpBoost && (
               <View testID="xp-boost" style={[styles.badge, styles.boostBadge]}>
-                <Text style={[styles.badgeText, { color: colors.wc3Green }]}>+20% XP</Text>
+                <Text style={[styles.badgeText, { color: colors.wc3Green }]}>
+                  {I18n.t('xp_boost')}
+                </Text>
               </View>
             )}
           </View>
           <XpBar
             progress={xpProgress(t.xpInLevel, t.xpForLevel)}
-            label={`${t.xpInLevel} / ${t.xpForLevel} XP`}
+            label={I18n.t('xp_label', { xp: t.xpInLevel, needed: t.xpForLevel })}
           />
           <View style={styles.figures}>
-            <Text testID="gold" style={styles.gold}>{`${t.gold} Or`}</Text>
-            <Text testID="tasks" style={styles.tasks}>{`${t.tasksCompleted} taches`}</Text>
+            <Text testID="gold" style={styles.gold}>
+              {I18n.t('gold_amount', { gold: t.gold })}
+            </Text>
+            <Text testID="tasks" style={styles.tasks}>
+              {I18n.t('tasks_count', { count: t.tasksCompleted })}
+            </Text>
           </View>
         </View>
       </View>
 
       <View style={styles.happinessRow}>
-        <Text style={styles.happinessLabel}>Bonheur</Text>
+        <Text style={styles.happinessLabel}>{I18n.t('happiness')}</Text>
         <View style={styles.happinessTrack}>
           <View
             testID="happiness-fill"
@@ -286,7 +290,9 @@ function CompanionPanel({
             ]}
           />
         </View>
-        <Text testID="happiness" style={styles.happinessValue}>{`${t.happiness}%`}</Text>
+        <Text testID="happiness" style={styles.happinessValue}>
+          {I18n.t('happiness_value', { percent: t.happiness })}
+        </Text>
       </View>
     </GoldCard>
   );
@@ -336,7 +342,10 @@ function SessionsSection({
 }) {
   return (
     <>
-      <SectionTitle testID="sessions-title" text={`Sessions actives (${sessions.length})`} />
+      <SectionTitle
+        testID="sessions-title"
+        text={I18n.t('active_sessions_count', { count: sessions.length })}
+      />
       <FlatList
         testID="sessions-list"
         horizontal

@@ -18,6 +18,6 @@ test.each([
     });
   }
   expect(screen.getByTestId('t')).toHaveTextContent(shown, { exact: true });
-  // Read whole by a screen reader.
-  expect(screen.getByLabelText(PATH)).toBeTruthy();
+  // Read whole by a screen reader when cut.
+  if (shown !== PATH) expect(screen.getByLabelText(PATH)).toBeTruthy();
 });

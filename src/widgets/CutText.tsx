@@ -35,6 +35,7 @@ export function CutText({
   const room =
     width === undefined ? Infinity : Math.max(1, Math.floor(width / (fontSize * CHAR_EM)));
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  const shown = middleCut(text, room);
   return (
     <View
       testID={testID && `${testID}-frame`}
@@ -47,9 +48,10 @@ export function CutText({
         style={style}
         numberOfLines={1}
         ellipsizeMode="tail"
-        accessibilityLabel={text}
+        // Read whole by a screen reader when cut.
+        accessibilityLabel={shown === text ? undefined : text}
       >
-        {middleCut(text, room)}
+        {shown}
       </Text>
     </View>
   );
