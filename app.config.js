@@ -1,5 +1,6 @@
 // The companion site's host is fixed at build time; MURKSTEAD_COMPANION_HOST overrides it.
-const companionHost = process.env.MURKSTEAD_COMPANION_HOST || 'murkstead.app';
+const { defaultHost } = require('./src/lib/companionSite.json');
+const companionHost = process.env.MURKSTEAD_COMPANION_HOST || defaultHost;
 
 // Embedded in the Android package so that the first frame already has its faces.
 const fonts = [

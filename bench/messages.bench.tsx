@@ -4,8 +4,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
-import { AppShell } from '../src/AppShell';
-import { FreezeWhenCovered, COVERED_FREEZE_DELAY_MS } from '../src/freeze';
+import { AppShell } from '../src/app/AppShell';
+import { FreezeWhenCovered, COVERED_FREEZE_DELAY_MS } from '../src/app/freeze';
 import { MurksteadProvider } from '../src/providers/murksteadProvider';
 import { ConnectionService } from '../src/services/connectionService';
 import {

@@ -12,7 +12,10 @@ import { openBrowser, type Browser } from './browser';
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const ARTIFACTS = join(HERE, 'artifacts');
 
-/** The tests' build points the companion site at a closed loopback port: its pictures fail. */
+/**
+ * The tests' build points the companion site at a closed loopback port (addressed over http, as
+ * every loopback host is): its pictures fail.
+ */
 export const TEST_COMPANION_HOST = '127.0.0.1:9';
 /**
  * Apart from the demo's build, so that neither rebuilds the other's; MURKSTEAD_E2E_WEB_DIR gives

@@ -93,7 +93,7 @@ test(
       await home(app).getByTestId(`session-avatar-${remote.id}-fallback`).waitFor();
       assert.ok(
         app.browser.requested.includes(
-          `https://${TEST_COMPANION_HOST}/assets/icons/moonwarden_fr.png`,
+          `http://${TEST_COMPANION_HOST}/assets/icons/moonwarden_fr.png`,
         ),
       );
       assert.ok(!app.browser.requested.some((u) => u.includes('/assets/icons/peon')));
@@ -145,7 +145,7 @@ test(
       await text(page, `Voir le classement sur ${TEST_COMPANION_HOST}`).click();
       const leaderboard = await opened;
       assert.notEqual(leaderboard, page);
-      await eventually(() => assert.deepEqual(navigations, [`https://${TEST_COMPANION_HOST}/`]));
+      await eventually(() => assert.deepEqual(navigations, [`http://${TEST_COMPANION_HOST}/`]));
       assert.equal(app.browser.context.pages().length, 2);
       assert.equal(page.url(), appAddress);
       assert.equal(await shownTab(page), 'home');

@@ -214,7 +214,7 @@ describe('settings tab', () => {
   test('the roster tile opens the characters page; the chosen avatar shows on the tile', T, () =>
     withApp('settings avatar', {}, async (app) => {
       const { page, sim } = app;
-      const picture = (id: string) => `https://${TEST_COMPANION_HOST}/assets/icons/${id}.png`;
+      const picture = (id: string) => `http://${TEST_COMPANION_HOST}/assets/icons/${id}.png`;
       await openSettings(app);
       assert.equal(sim.state.avatar, 'peon');
       await eventually(() => assert.ok(app.browser.requested.includes(picture('peon'))));

@@ -9,7 +9,10 @@ import { fileURLToPath } from 'node:url';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const OUT_DIR = join(ROOT, 'dist-web');
 const STAMP = '.build-stamp.json';
-const DEFAULT_HOST = 'murkstead.app';
+// The same default as the app config's.
+const DEFAULT_HOST = JSON.parse(
+  readFileSync(join(ROOT, 'src/lib/companionSite.json'), 'utf8'),
+).defaultHost;
 
 const INPUT_DIRS = ['src', 'assets', 'public'];
 const INPUT_FILES = [

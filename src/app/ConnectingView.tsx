@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { peasantGif } from '../assets';
+import { peasantGif } from '../lib/assets';
 import { I18n } from '../i18n';
 import { middleCut } from '../lib/middleCut';
 import { colors } from '../theme/wc3Theme';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppShell } from '../AppShell';
+import { AppShell } from './AppShell';
 import { I18n } from '../i18n';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 import { colors } from '../theme/wc3Theme';

@@ -1,6 +1,6 @@
 import { getLocales } from 'expo-localization';
 
-import { companionHost } from '../config';
+import { companionHost } from '../lib/config';
 import { I18n, type I18nKey } from '.';
 
 jest.mock('expo-localization', () => ({ getLocales: jest.fn() }));

@@ -1,6 +1,6 @@
 import { getLocales } from 'expo-localization';
 
-import { companionHost } from '../config';
+import { companionHost } from '../lib/config';
 import { eventLabelKey } from './eventLabels';
 import type { Lang } from './lang';
 import { screenTexts, type ScreenTextKey } from './screenTexts';

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
-import { AppShell } from '../AppShell';
+import { AppShell } from '../app/AppShell';
 import { AppEvent } from '../models/models';
 import { permissionRequestNotification, taskCompleteNotification } from '../notifications/builders';
 import type { MurksteadProvider } from '../providers/murksteadProvider';

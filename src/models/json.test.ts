@@ -1,7 +1,6 @@
 import {
   asJsonObject,
   isJsonObject,
-  readArray,
   readBool,
   readInt,
   readNumber,
@@ -20,7 +19,6 @@ const readers: [string, Reader, unknown[], unknown[]][] = [
   ['readNumber', readNumber, [0, 0.25, -7, 1], ['0.5', false, [], {}]],
   ['readBool', readBool, [true, false], [0, 1, 'true', 'false', {}]],
   ['readObject', readObject, [{}, { a: 1 }], [[], 'x', 1, true]],
-  ['readArray', readArray, [[], [1, 'a', null]], [{}, 'x', 1]],
   ['readObjectArray', readObjectArray, [[], [{}, { a: 1 }]], [[1], [{}, null], [[]], {}, 'x']],
 ];
 

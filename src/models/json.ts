@@ -46,7 +46,6 @@ const isString = (v: unknown): v is string => typeof v === 'string';
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isBool = (v: unknown): v is boolean => v === true || v === false;
-const isArray = (v: unknown): v is unknown[] => Array.isArray(v);
 const isObjectArray = (v: unknown): v is JsonObject[] => Array.isArray(v) && v.every(isJsonObject);
 
 export function readString(obj: JsonObject, key: string): string | undefined {
@@ -68,10 +67,6 @@ export function readBool(obj: JsonObject, key: string): boolean | undefined {
 
 export function readObject(obj: JsonObject, key: string): JsonObject | undefined {
   return read(obj, key, 'an object', isJsonObject);
-}
-
-export function readArray(obj: JsonObject, key: string): unknown[] | undefined {
-  return read(obj, key, 'an array', isArray);
 }
 
 export function readObjectArray(obj: JsonObject, key: string): JsonObject[] | undefined {

@@ -9,7 +9,8 @@ import {
   TamagotchiState,
 } from './models';
 
-jest.mock('../config', () => ({ companionHost: 'pics.example.test' }));
+// The companion site's host, as the screens pass it.
+const HOST = 'pics.example.test';
 
 const NOW = 1_700_000_000_000;
 
@@ -266,7 +267,7 @@ describe('SessionCharacter', () => {
     const c = ch(id);
     expect(c.isLocal).toBe(local);
     expect(c.assetPath).toBe(`assets/images/${gif}`);
-    expect(c.iconUrl).toBe(`${icons}${stem}.png`);
+    expect(c.iconUrl(HOST)).toBe(`${icons}${stem}.png`);
   });
 
   test.each([
@@ -311,10 +312,16 @@ describe('icon URLs', () => {
   test.each(['../secret', '..', '.', 'a/b', 'x?y=1', 'x#frag', '%2e%2e', 'a\\b', 'é t'])(
     'id %p cannot leave its path segment',
     (id) => {
-      check(new SessionCharacter({ id, name: '', color: '' }).iconUrl, `${id}_fr.png`);
+      check(new SessionCharacter({ id, name: '', color: '' }).iconUrl(HOST)!, `${id}_fr.png`);
       check(
-        new GameCharacter({ id, name: '', faction: '', unlockLevel: 1, tier: '', unlocked: false })
-          .iconUrl,
+        new GameCharacter({
+          id,
+          name: '',
+          faction: '',
+          unlockLevel: 1,
+          tier: '',
+          unlocked: false,
+        }).iconUrl(HOST)!,
         `${id}.png`,
       );
     },
@@ -324,15 +331,15 @@ describe('icon URLs', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'grapheme' }), (id) => {
         const stem = id.endsWith('_fr') ? id : `${id}_fr`;
-        check(new SessionCharacter({ id, name: '', color: '' }).iconUrl, `${stem}.png`);
+        check(new SessionCharacter({ id, name: '', color: '' }).iconUrl(HOST)!, `${stem}.png`);
       }),
     );
   });
 
   test('a lone surrogate still gives a URL', () => {
-    expect(
-      () => new SessionCharacter({ id: 'a\ud800', name: '', color: '' }).iconUrl,
-    ).not.toThrow();
+    expect(new SessionCharacter({ id: 'a\ud800', name: '', color: '' }).iconUrl(HOST)).toBe(
+      'https://pics.example.test/assets/icons/a%EF%BF%BD_fr.png',
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-import { companionHost } from '../config';
+import { characterPictureUrl, sessionCharacterPictureUrl } from './companionSite';
 import { asJsonObject, readBool, readInt, readNumber, readObject, readString } from './json';
 
 // Decoders read keys in the order the desktop tool documents, so that the first bad key is the
@@ -183,26 +183,6 @@ export class MurksteadConfig {
 const LOCAL_CHARACTER_IDS: readonly string[] = ['peon', 'peasant', 'peon_fr', 'peasant_fr'];
 const FALLBACK_COLOR = 0xff64c8ff;
 
-/**
- * Percent-encodes an id as one path segment so that "/", "?", "#", backslash or "%" in it cannot
- * change which picture is fetched. The ".png" that always follows keeps the segment from being
- * "." or "..".
- */
-export function pathSegment(id: string): string {
-  let out = '';
-  for (const ch of id) {
-    const unit = ch.charCodeAt(0);
-    // encodeURIComponent throws on a lone surrogate; a bad id must still give a URL.
-    out +=
-      unit >= 0xd800 && unit <= 0xdfff && ch.length === 1 ? '%EF%BF%BD' : encodeURIComponent(ch);
-  }
-  return out;
-}
-
-function iconUrlFor(fileStem: string): string {
-  return `https://${companionHost}/assets/icons/${fileStem}.png`;
-}
-
 /** The character shown for one session. */
 export class SessionCharacter {
   readonly id: string;
@@ -233,10 +213,9 @@ export class SessionCharacter {
     return this.id.includes('peon') ? 'assets/images/peon.gif' : 'assets/images/peasant.gif';
   }
 
-  /** The companion site keeps the French pictures under the "_fr" names. */
-  get iconUrl(): string {
-    const stem = this.id.endsWith('_fr') ? this.id : `${this.id}_fr`;
-    return iconUrlFor(pathSegment(stem));
+  /** The picture on the companion site at `host`, which keeps the French ones under "_fr" names. */
+  iconUrl(host: string): string | undefined {
+    return sessionCharacterPictureUrl(host, this.id);
   }
 
   /** "#RRGGBB" as opaque ARGB; anything that is not hexadecimal gives the default blue. */
@@ -341,8 +320,9 @@ export class GameCharacter {
     return new GameCharacter({ id, name, faction, unlockLevel, tier, unlocked });
   }
 
-  get iconUrl(): string {
-    return iconUrlFor(pathSegment(this.id));
+  /** The picture on the companion site at `host`. */
+  iconUrl(host: string): string | undefined {
+    return characterPictureUrl(host, this.id);
   }
 
   get factionColor(): number {
@@ -352,4 +332,24 @@ export class GameCharacter {
   get tierColor(): number {
     return hasOwn(TIER_COLORS, this.tier) ? TIER_COLORS[this.tier] : 0xffc8b88a;
   }
+}
+
+/**
+ * Whether two records hold the same values: the same class and equal fields, nested records
+ * compared the same way. Records are immutable, so an equal one can stand for the other.
+ */
+export function sameRecord(a: object, b: object): boolean {
+  if (a === b) return true;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.prototype.hasOwnProperty.call(b, key)) return false;
+    const x: unknown = (a as Record<string, unknown>)[key];
+    const y: unknown = (b as Record<string, unknown>)[key];
+    if (Object.is(x, y)) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
+    if (!sameRecord(x, y)) return false;
+  }
+  return true;
 }

@@ -2,7 +2,7 @@ import { I18n } from '../i18n';
 import type { AppEvent } from '../models/models';
 import { _notifs } from './notifs';
 import type { LocalNotification, NotificationService } from './types';
-import { logApp } from '../log';
+import { logApp } from '../lib/log';
 
 export type NotificationKind = 'task' | 'permission';
 type EventFields = Pick<AppEvent, 'project' | 'sessionId' | 'timestamp'>;

@@ -1,4 +1,4 @@
-import { _activeStore } from '../activeStore';
+import { _activeStore } from '../app/activeStore';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 import { AppEvent } from '../models/models';
 import { notificationPayload } from './builders';

@@ -1,4 +1,4 @@
-import { _activeStore } from '../activeStore';
+import { _activeStore } from '../app/activeStore';
 import { asJsonObject, readString } from '../models/json';
 import type { NotificationTap } from './types';
 

@@ -1,5 +1,5 @@
 import { activateKeepAwakeAsync } from 'expo-keep-awake';
-import { logApp } from '../log';
+import { logApp } from '../lib/log';
 
 /** Keeps the screen from sleeping while the app is in front. Not awaited by callers. */
 export function keepScreenAwake(): void {

@@ -1,7 +1,7 @@
 import type * as NavigationBarModule from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 
-import { errorText, logApp } from '../log';
+import { errorText, logApp } from '../lib/log';
 
 /** The phone's system bars around a page that wants the whole screen. */
 export interface SystemBars {

@@ -8,3 +8,8 @@ export async function openUrl(url: string): Promise<void> {
   // Given the address alone, react-native-web opens it in a new tab ("_blank", noopener).
   await Linking.openURL(url);
 }
+
+/** Opens the app's page of the system settings (where a refused permission can be allowed). */
+export async function openSettings(): Promise<void> {
+  await Linking.openSettings();
+}

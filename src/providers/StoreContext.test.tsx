@@ -5,16 +5,21 @@ import { Text } from 'react-native';
 
 import { createTestStore, nextTurn } from '../testing';
 import type { MurksteadProvider } from './murksteadProvider';
-import { MurksteadStoreProvider, useMurkstead, useMurksteadStore } from './StoreContext';
+import {
+  MurksteadStoreProvider,
+  shallowEqual,
+  useMurksteadStore,
+  useStoreSelector,
+} from './StoreContext';
 
 // Called on each render, with what the component showed.
 const watcherRendered = jest.fn();
 const readerRendered = jest.fn();
 
 function Watcher() {
-  const store = useMurkstead();
-  watcherRendered(store.mood);
-  return <Text testID="watcher">{store.mood}</Text>;
+  const mood = useStoreSelector((s) => s.mood);
+  watcherRendered(mood);
+  return <Text testID="watcher">{mood}</Text>;
 }
 
 function Reader() {
@@ -74,7 +79,7 @@ describe('MurksteadStoreProvider and its hooks', () => {
     await act(() => nextTurn());
   });
 
-  test('useMurkstead redraws on each notification; useMurksteadStore does not', async () => {
+  test('useStoreSelector redraws when its slice changes; useMurksteadStore does not', async () => {
     const store = createTestStore();
     render(
       <MurksteadStoreProvider create={() => store}>
@@ -88,15 +93,45 @@ describe('MurksteadStoreProvider and its hooks', () => {
     expect(watcherRendered.mock.calls).toEqual([['idle']]);
     act(() => store._handleMessage({ type: 'update', mood: 'happy' }));
     expect(screen.getByTestId('watcher')).toHaveTextContent('happy');
-    // A notification with nothing changed still redraws: the version moved.
+    // A notification that leaves the slice as it was draws nothing.
     act(() => store._handleMessage({ type: 'terminal-frame' }));
-    expect(watcherRendered.mock.calls).toEqual([['idle'], ['happy'], ['happy']]);
+    act(() => store._handleMessage({ type: 'update', mood: 'happy' }));
+    expect(watcherRendered.mock.calls).toEqual([['idle'], ['happy']]);
     // A failed message sends no notification, so no redraw.
     jest.spyOn(console, 'error').mockImplementation(() => {});
     act(() => store._handleMessage({ type: 'update', mood: 5 }));
-    expect(watcherRendered).toHaveBeenCalledTimes(3);
+    expect(watcherRendered).toHaveBeenCalledTimes(2);
     expect(readerRendered.mock.calls).toEqual([['idle']]);
     expect(screen.getByTestId('reader')).toHaveTextContent('idle');
+  });
+
+  test.each([
+    ['by reference, a derived list redraws at every notification', undefined, 4],
+    ['with an equality, only when the derived value changes', shallowEqual, 2],
+  ])('a derived slice compared %s', async (_, isEqual, drawings) => {
+    const store = createTestStore();
+    const seen: string[][] = [];
+    function Projects() {
+      const projects = useStoreSelector((s) => s.sessions.map((x) => x.project), isEqual);
+      seen.push(projects);
+      return <Text testID="projects">{projects.join(',')}</Text>;
+    }
+    render(
+      <MurksteadStoreProvider create={() => store}>
+        <Projects />
+      </MurksteadStoreProvider>,
+    );
+    await act(async () => {
+      await store.loaded;
+    });
+    const sessions = (...projects: string[]) =>
+      projects.map((project, i) => ({ id: `s${i}`, project }));
+    act(() => store._handleMessage({ type: 'update', sessions: sessions('api') }));
+    // Another field, then the same projects again under new records.
+    act(() => store._handleMessage({ type: 'update', mood: 'happy' }));
+    act(() => store._handleMessage({ type: 'update', sessions: sessions('api') }));
+    expect(screen.getByTestId('projects')).toHaveTextContent('api');
+    expect(seen).toHaveLength(drawings);
   });
 
   test('unmounting disposes the store; StrictMode remounting keeps it', async () => {

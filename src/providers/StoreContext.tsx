@@ -45,18 +45,52 @@ export function MurksteadStoreProvider(props: {
   return <StoreContext.Provider value={getStore}>{children}</StoreContext.Provider>;
 }
 
-/** The store, without redrawing on its changes (for handlers and effects). */
+/** The store, without redrawing on its changes: its commands, and reads in handlers and effects. */
 export function useMurksteadStore(): MurksteadProvider {
   const getStore = useContext(StoreContext);
   if (getStore === null) throw new Error('useMurksteadStore needs a MurksteadStoreProvider above');
   return getStore();
 }
 
-/** The store, redrawing the caller on each of its change notifications. */
-export function useMurkstead(): MurksteadProvider {
+/**
+ * One slice of the store, redrawing the caller only when that slice changes. The slice is
+ * compared with `isEqual` (`Object.is` unless given): a selector that derives a new value on each
+ * call (a filtered list, an object of several fields) passes an equality, and the caller keeps
+ * the value it had while the new one is equal, so a memoised child does not redraw.
+ */
+export function useStoreSelector<T>(
+  selector: (store: MurksteadProvider) => T,
+  isEqual: (a: T, b: T) => boolean = Object.is,
+): T {
   const store = useMurksteadStore();
+  // The last value handed out, reused while equal; read only by the snapshot function.
+  const last = useRef<{ v: T; version: number; selector: unknown } | undefined>(undefined);
   const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);
-  const getVersion = useCallback(() => store.version, [store]);
-  useSyncExternalStore(subscribe, getVersion, getVersion);
-  return store;
+  const getSnapshot = () => {
+    const kept = last.current;
+    // React asks more than once per change: the same selector on the same store state gives
+    // the same value, also when it derives a new object each time.
+    if (kept !== undefined && kept.selector === selector && kept.version === store.version) {
+      return kept.v;
+    }
+    const next = selector(store);
+    const v = kept !== undefined && isEqual(kept.v, next) ? kept.v : next;
+    last.current = { v, version: store.version, selector };
+    return v;
+  };
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+}
+
+/** Equal arrays (same length, the same items by reference) or objects (the same own fields). */
+export function shallowEqual<T>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keysA = Object.keys(a);
+  if (keysA.length !== Object.keys(b).length) return false;
+  return keysA.every(
+    (k) =>
+      Object.prototype.hasOwnProperty.call(b, k) &&
+      Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  );
 }

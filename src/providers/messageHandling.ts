@@ -12,30 +12,41 @@ import {
   Session,
   TamagotchiState,
 } from '../models/models';
-import { errorText, inBackground, logApp, logAppError } from '../log';
+import type { StoreFields } from './murksteadProvider';
+import { errorText, inBackground, logApp, logAppError } from '../lib/log';
 import { checkedTunnelUrl, isLanAddress, preview } from '../services/addresses';
 
 /** Live events kept in `recentEvents`. */
 export const MAX_LIVE_EVENTS = 30;
 
-/** What an inbound message may change: the store's mirrored fields and its saved server. */
+/** The fields an inbound message may change. */
+export type MirroredFields = Pick<
+  StoreFields,
+  | 'config'
+  | 'tamagotchi'
+  | 'mood'
+  | 'hostname'
+  | 'sessions'
+  | 'recentEvents'
+  | 'characters'
+  | 'username'
+  | 'avatar'
+  | 'lanIp'
+  | 'tunnelUrl'
+>;
+
+/**
+ * The store as a message sees it: its fields as they stand, one way to change them, the hooks for
+ * the events that notify the user, and the saved server. The store notifies once per message.
+ */
 export interface MessageTarget {
-  config: MurksteadConfig;
-  tamagotchi: TamagotchiState;
-  mood: string;
-  hostname: string;
-  sessions: readonly Session[];
-  recentEvents: readonly AppEvent[];
-  characters: readonly GameCharacter[];
-  username: string;
-  avatar: string;
-  lanIp?: string;
-  tunnelUrl?: string;
-  onTaskComplete?: (e: AppEvent) => void;
-  onPermissionRequest?: (e: AppEvent) => void;
-  readonly connection: { updateTunnel(url: string): void };
-  _saveLanIp(ip: string): Promise<void>;
-  _saveTunnelUrl(url: string): Promise<void>;
+  fields(): Readonly<MirroredFields>;
+  write(change: Partial<MirroredFields>): void;
+  onTaskComplete(e: AppEvent): unknown;
+  onPermissionRequest(e: AppEvent): unknown;
+  updateTunnel(url: string): void;
+  saveLanIp(ip: string): Promise<void>;
+  saveTunnelUrl(url: string): Promise<void>;
 }
 
 /**
@@ -58,22 +69,22 @@ export function applyMessage(target: MessageTarget, obj: unknown): boolean {
 
 function applyFullState(t: MessageTarget, msg: JsonObject): void {
   const config = readObject(msg, 'config');
-  if (config) t.config = MurksteadConfig.fromJson(config);
+  if (config) t.write({ config: MurksteadConfig.fromJson(config) });
   const tamagotchi = readObject(msg, 'tamagotchi');
-  if (tamagotchi) t.tamagotchi = TamagotchiState.fromJson(tamagotchi);
-  t.mood = readString(msg, 'mood') ?? 'idle';
-  t.hostname = readString(msg, 'hostname') ?? '';
+  if (tamagotchi) t.write({ tamagotchi: TamagotchiState.fromJson(tamagotchi) });
+  t.write({ mood: readString(msg, 'mood') ?? 'idle' });
+  t.write({ hostname: readString(msg, 'hostname') ?? '' });
   const sessions = readObjectArray(msg, 'sessions');
-  if (sessions) t.sessions = sessions.map((s) => Session.fromJson(s));
+  if (sessions) t.write({ sessions: sessions.map((s) => Session.fromJson(s)) });
   // The desktop's own list is taken whole, whatever its length.
   const events = readObjectArray(msg, 'recentEvents');
-  if (events) t.recentEvents = events.map((e) => AppEvent.fromJson(e));
+  if (events) t.write({ recentEvents: events.map((e) => AppEvent.fromJson(e)) });
   const username = readString(msg, 'username');
-  if (username !== undefined) t.username = username;
+  if (username !== undefined) t.write({ username });
   const avatar = readString(msg, 'avatar');
-  if (avatar !== undefined) t.avatar = avatar;
+  if (avatar !== undefined) t.write({ avatar });
   const characters = readObjectArray(msg, 'characters');
-  if (characters) t.characters = characters.map((c) => GameCharacter.fromJson(c));
+  if (characters) t.write({ characters: characters.map((c) => GameCharacter.fromJson(c)) });
   // An address the app would not dial is dropped here, before it is saved or used; the rest of
   // the message still counts.
   const tunnel = readString(msg, 'tunnelUrl');
@@ -81,43 +92,46 @@ function applyFullState(t: MessageTarget, msg: JsonObject): void {
   if (tunnel && url === undefined) logApp(`full-state: tunnelUrl ignored: ${preview(tunnel)}`);
   if (url !== undefined) {
     // Sent on every full-state, changed or not: the link takes it from its next attempt on.
-    t.tunnelUrl = url;
-    inBackground(t._saveTunnelUrl(url), 'saving the tunnel URL');
-    t.connection.updateTunnel(url);
+    t.write({ tunnelUrl: url });
+    inBackground(t.saveTunnelUrl(url), 'saving the tunnel URL');
+    t.updateTunnel(url);
   }
   const lanIp = readString(msg, 'lanIp');
-  if (lanIp && lanIp !== t.lanIp) {
+  if (lanIp && lanIp !== t.fields().lanIp) {
     if (!isLanAddress(lanIp)) {
       logApp(`full-state: lanIp ignored: ${preview(lanIp)}`);
     } else {
       // The link keeps its current local URL until the next pairing or start-up.
-      t.lanIp = lanIp;
-      inBackground(t._saveLanIp(lanIp), 'saving the local address');
+      t.write({ lanIp });
+      inBackground(t.saveLanIp(lanIp), 'saving the local address');
     }
   }
 }
 
 function applyUpdate(t: MessageTarget, msg: JsonObject): void {
   const tamagotchi = readObject(msg, 'tamagotchi');
-  if (tamagotchi) t.tamagotchi = TamagotchiState.fromJson(tamagotchi);
+  if (tamagotchi) t.write({ tamagotchi: TamagotchiState.fromJson(tamagotchi) });
   const mood = readString(msg, 'mood');
-  if (mood !== undefined) t.mood = mood;
+  if (mood !== undefined) t.write({ mood });
   const sessions = readObjectArray(msg, 'sessions');
-  if (sessions) t.sessions = sessions.map((s) => Session.fromJson(s));
+  if (sessions) t.write({ sessions: sessions.map((s) => Session.fromJson(s)) });
   const faction = readString(msg, 'faction');
   const side = readString(msg, 'side');
   if (faction !== undefined || side !== undefined) {
-    t.config = new MurksteadConfig({
-      ...t.config,
-      faction: faction ?? t.config.faction,
-      side: side ?? t.config.side,
+    const { config } = t.fields();
+    t.write({
+      config: new MurksteadConfig({
+        ...config,
+        faction: faction ?? config.faction,
+        side: side ?? config.side,
+      }),
     });
   }
   const eventJson = readObject(msg, 'event');
   if (eventJson) {
     const event = AppEvent.fromJson(eventJson);
     // A new array, so that screens comparing by reference see the change.
-    t.recentEvents = [event, ...t.recentEvents].slice(0, MAX_LIVE_EVENTS);
+    t.write({ recentEvents: [event, ...t.fields().recentEvents].slice(0, MAX_LIVE_EVENTS) });
     if (event.type === 'Stop') callHook(t.onTaskComplete, event);
     if (event.type === 'PermissionRequest') callHook(t.onPermissionRequest, event);
   }
@@ -125,23 +139,22 @@ function applyUpdate(t: MessageTarget, msg: JsonObject): void {
 
 function applyGeneric(t: MessageTarget, msg: JsonObject): void {
   const username = readString(msg, 'username');
-  if (username !== undefined) t.username = username;
+  if (username !== undefined) t.write({ username });
   const avatar = readString(msg, 'avatar');
-  if (avatar !== undefined) t.avatar = avatar;
+  if (avatar !== undefined) t.write({ avatar });
   // Checked for type only: a bad value must still fail the message.
   readString(msg, 'registerError');
   const tamagotchi = readObject(msg, 'tamagotchi');
-  if (tamagotchi) t.tamagotchi = TamagotchiState.fromJson(tamagotchi);
+  if (tamagotchi) t.write({ tamagotchi: TamagotchiState.fromJson(tamagotchi) });
   readObject(msg, 'interaction');
   const sessions = readObjectArray(msg, 'sessions');
-  if (sessions) t.sessions = sessions.map((s) => Session.fromJson(s));
+  if (sessions) t.write({ sessions: sessions.map((s) => Session.fromJson(s)) });
   const mood = readString(msg, 'mood');
-  if (mood !== undefined) t.mood = mood;
+  if (mood !== undefined) t.write({ mood });
 }
 
 /** A failing hook (the shell's notifications) must not cost the message its notification. */
-function callHook(hook: ((e: AppEvent) => unknown) | undefined, event: AppEvent): void {
-  if (!hook) return;
+function callHook(hook: (e: AppEvent) => unknown, event: AppEvent): void {
   try {
     const result: unknown = hook(event);
     if (typeof (result as PromiseLike<unknown> | undefined)?.then === 'function') {

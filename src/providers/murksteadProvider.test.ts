@@ -4,16 +4,20 @@ import { AppState } from 'react-native';
 import { MurksteadConfig, TamagotchiState } from '../models/models';
 import {
   baseStateJson,
+  characterJson,
   connectedStore,
   createTestStore,
   deliver,
+  eventJson,
   fakeAppState,
   fakeNetwork,
   fullStateJson,
   recordStream,
+  sessionJson,
   startLoopbackDesktop,
   storeFields,
   storeUntil,
+  tamagotchiJson,
   until,
   within,
   captureConsole,
@@ -75,6 +79,81 @@ describe('construction, observation and teardown', () => {
     store._handleMessage({ type: 'update', mood: 'n' });
     expect(calls.slice(4)).toEqual(['b', 'c']);
     expect(store.version).toBe(v0 + 2);
+  });
+
+  test('its fields read the same from outside but cannot be written there', async () => {
+    const store = createTestStore();
+    await store.loaded;
+    const before = storeFields(store);
+    // A write is refused: no setter takes it, and no own field is made beside the getter.
+    for (const key of Object.keys(before)) expect(Reflect.set(store, key, 'written')).toBe(false);
+    expect(storeFields(store)).toEqual(before);
+  });
+
+  test.each([
+    [
+      'sessions',
+      'update',
+      (n: string) => ({
+        sessions: [
+          sessionJson({ startTime: 1000 }),
+          sessionJson({ id: 's2', project: n, startTime: 1000 }),
+        ],
+      }),
+    ],
+    [
+      'sessions',
+      'full-state',
+      (n: string) => ({
+        sessions: [
+          sessionJson({ startTime: 1000 }),
+          sessionJson({ id: 's2', project: n, startTime: 1000 }),
+        ],
+      }),
+    ],
+    [
+      'recentEvents',
+      'full-state',
+      (n: string) => ({
+        recentEvents: [eventJson({ timestamp: 1000 }), eventJson({ project: n, timestamp: 1000 })],
+      }),
+    ],
+    [
+      'characters',
+      'full-state',
+      (n: string) => ({ characters: [characterJson(), characterJson({ id: 'peon', name: n })] }),
+    ],
+  ] as const)(
+    'a %s list from a %s message keeps the records that did not change',
+    async (field, type, list) => {
+      const store = createTestStore();
+      await store.loaded;
+      const read = () => store[field] as readonly object[];
+      store._handleMessage({ type, ...list('a') });
+      const first = read();
+      // The same list again: the very same array, so a screen comparing by reference draws nothing.
+      store._handleMessage({ type, ...list('a') });
+      expect(read()).toBe(first);
+      // The second record changes: the first stays the same object, the second is new.
+      store._handleMessage({ type, ...list('b') });
+      expect(read()).not.toBe(first);
+      expect(read()[0]).toBe(first[0]);
+      expect(read()[1]).not.toBe(first[1]);
+      expect(read()[1]).toMatchObject(field === 'characters' ? { name: 'b' } : { project: 'b' });
+    },
+  );
+
+  test('a companion or config equal to the one held keeps the held record', async () => {
+    const store = createTestStore();
+    await store.loaded;
+    store._handleMessage(fullStateJson({ tamagotchi: tamagotchiJson({ gold: 5 }) }));
+    const { tamagotchi, config } = store;
+    store._handleMessage(fullStateJson({ tamagotchi: tamagotchiJson({ gold: 5 }) }));
+    expect(store.tamagotchi).toBe(tamagotchi);
+    expect(store.config).toBe(config);
+    store._handleMessage({ type: 'update', tamagotchi: tamagotchiJson({ gold: 6 }) });
+    expect(store.tamagotchi).not.toBe(tamagotchi);
+    expect(store.tamagotchi.gold).toBe(6);
   });
 
   test('a failing listener is reported and does not keep the others from running', async () => {

@@ -3,11 +3,12 @@ import {
   type AppEvent,
   type GameCharacter,
   MurksteadConfig,
+  sameRecord,
   type Session,
   TamagotchiState,
 } from '../models/models';
-import { errorText, inBackground, logApp, logAppError } from '../log';
-import { applyMessage } from './messageHandling';
+import { errorText, inBackground, logApp, logAppError } from '../lib/log';
+import { applyMessage, type MessageTarget } from './messageHandling';
 import { type AppStateSource, appStateSource } from '../platform/appState';
 import { type NetworkChangeSource, networkChanges } from '../platform/networkChanges';
 import { type Preferences, asyncStoragePreferences } from '../platform/preferences';
@@ -33,6 +34,50 @@ import {
 } from '../services/messages';
 
 export type ViewState = 'noServer' | 'connecting' | 'connected';
+
+/** What the store holds and screens read: the link, the saved server and the desktop's state. */
+export interface StoreFields {
+  connected: boolean;
+  lanIp?: string;
+  tunnelUrl?: string;
+  port: number;
+  hostname: string;
+  config: MurksteadConfig;
+  tamagotchi: TamagotchiState;
+  mood: string;
+  sessions: readonly Session[];
+  recentEvents: readonly AppEvent[];
+  characters: readonly GameCharacter[];
+  username: string;
+  avatar: string;
+  focusStatus?: string;
+}
+
+/**
+ * The new list with each record equal to one of the old list replaced by that old one, and the
+ * old list itself when nothing changed.
+ */
+export function keepUnchanged<T extends object>(
+  old: readonly T[],
+  next: readonly T[],
+): readonly T[] {
+  if (old.length === 0) return next;
+  const taken = new Array<boolean>(old.length).fill(false);
+  const take = (item: T, at: number): T | undefined => {
+    if (at < 0 || at >= old.length || taken[at] || !sameRecord(old[at], item)) return undefined;
+    taken[at] = true;
+    return old[at];
+  };
+  let same = old.length === next.length;
+  const kept = next.map((item, i) => {
+    // Most lists come back in the same order, or with one record added at the front.
+    let found = take(item, i) ?? take(item, i - 1);
+    for (let at = 0; found === undefined && at < old.length; at++) found = take(item, at);
+    if (found !== old[i]) same = false;
+    return found ?? item;
+  });
+  return same ? old : kept;
+}
 
 export interface ProviderDeps {
   connection?: ConnectionService;
@@ -74,25 +119,14 @@ function saved<T extends string | number, U>(
 /** The one store: the mirror of the desktop tool's state, the saved server and the link. */
 export class MurksteadProvider {
   readonly connection: ConnectionService;
-  connected: boolean;
-  lanIp?: string;
-  tunnelUrl?: string;
-  port: number;
-  hostname: string;
-  config: MurksteadConfig;
-  tamagotchi: TamagotchiState;
-  mood: string;
-  sessions: readonly Session[];
-  recentEvents: readonly AppEvent[];
-  characters: readonly GameCharacter[];
-  username: string;
-  avatar: string;
-  focusStatus?: string;
+  /** Hooks the shell sets for the two events that notify the user; called once per event. */
   onTaskComplete?: (e: AppEvent) => void;
   onPermissionRequest?: (e: AppEvent) => void;
   /** Settles once the saved server has been read and, if any, the link started; never rejects. */
   readonly loaded: Promise<void>;
 
+  // Written only through _set: every field outside reads through the getters below.
+  private _fields: StoreFields;
   private readonly _preferences: Preferences;
   private readonly _http: HttpClient;
   private readonly _focusDeadlineMs: number;
@@ -107,24 +141,26 @@ export class MurksteadProvider {
   private _serverChoice = 0;
 
   constructor(deps: ProviderDeps = {}) {
-    this.connected = false;
-    this.port = DEFAULT_PORT;
-    this.hostname = '';
-    this.mood = 'idle';
-    this.username = '';
-    this.avatar = '';
+    this._fields = {
+      connected: false,
+      port: DEFAULT_PORT,
+      hostname: '',
+      config: MurksteadConfig.initial(),
+      tamagotchi: TamagotchiState.initial(),
+      mood: 'idle',
+      sessions: [],
+      recentEvents: [],
+      characters: [],
+      username: '',
+      avatar: '',
+    };
     this.connection = deps.connection ?? new ConnectionService();
-    this.config = MurksteadConfig.initial();
-    this.tamagotchi = TamagotchiState.initial();
-    this.sessions = [];
-    this.recentEvents = [];
-    this.characters = [];
     this._preferences = deps.preferences ?? asyncStoragePreferences;
     this._http = deps.http ?? fetchHttpClient;
     this._focusDeadlineMs = deps.focusDeadlineMs ?? FOCUS_DEADLINE_MS;
 
     this._unsubscribeStatus = this.connection.statusStream.subscribe((v) => {
-      this.connected = v;
+      this._set({ connected: v });
       this._notify();
     });
     this._unsubscribeMessages = this.connection.messageStream.subscribe((obj) =>
@@ -141,9 +177,52 @@ export class MurksteadProvider {
     );
   }
 
-  /** Bumped on every notification; the snapshot screens compare to know they must redraw. */
+  /** Bumped on every notification. */
   get version(): number {
     return this._version;
+  }
+
+  get connected(): boolean {
+    return this._fields.connected;
+  }
+  get lanIp(): string | undefined {
+    return this._fields.lanIp;
+  }
+  get tunnelUrl(): string | undefined {
+    return this._fields.tunnelUrl;
+  }
+  get port(): number {
+    return this._fields.port;
+  }
+  get hostname(): string {
+    return this._fields.hostname;
+  }
+  get config(): MurksteadConfig {
+    return this._fields.config;
+  }
+  get tamagotchi(): TamagotchiState {
+    return this._fields.tamagotchi;
+  }
+  get mood(): string {
+    return this._fields.mood;
+  }
+  get sessions(): readonly Session[] {
+    return this._fields.sessions;
+  }
+  get recentEvents(): readonly AppEvent[] {
+    return this._fields.recentEvents;
+  }
+  get characters(): readonly GameCharacter[] {
+    return this._fields.characters;
+  }
+  get username(): string {
+    return this._fields.username;
+  }
+  get avatar(): string {
+    return this._fields.avatar;
+  }
+  get focusStatus(): string | undefined {
+    return this._fields.focusStatus;
   }
 
   get viewState(): ViewState {
@@ -162,6 +241,28 @@ export class MurksteadProvider {
     return () => {
       this._listeners = this._listeners.filter((e) => e !== entry);
     };
+  }
+
+  /**
+   * The one write path. Lists keep the records that did not change, so that a screen comparing
+   * by reference redraws only the rows that did.
+   */
+  private _set(change: Partial<StoreFields>): void {
+    const next = { ...this._fields, ...change };
+    if (change.config && sameRecord(change.config, this._fields.config)) {
+      next.config = this._fields.config;
+    }
+    if (change.tamagotchi && sameRecord(change.tamagotchi, this._fields.tamagotchi)) {
+      next.tamagotchi = this._fields.tamagotchi;
+    }
+    if (change.sessions) next.sessions = keepUnchanged(this._fields.sessions, change.sessions);
+    if (change.recentEvents) {
+      next.recentEvents = keepUnchanged(this._fields.recentEvents, change.recentEvents);
+    }
+    if (change.characters) {
+      next.characters = keepUnchanged(this._fields.characters, change.characters);
+    }
+    this._fields = next;
   }
 
   private _notify(): void {
@@ -196,16 +297,14 @@ export class MurksteadProvider {
     }
     this._serverChoice++;
     const prefs = this._preferences;
-    this.port = port;
     if (tunnel !== undefined) {
       // A tunnel pairing keeps the earlier local address, saved or not.
-      this.tunnelUrl = tunnel;
+      this._set({ port, tunnelUrl: tunnel });
       await prefs.setString(KEY_TUNNEL_URL, tunnel);
       await prefs.setInt(KEY_SERVER_PORT, port);
       this.connection.connect(tunnel, port, { isTunnel: true });
     } else {
-      this.lanIp = host;
-      this.tunnelUrl = tunnelFallback;
+      this._set({ port, lanIp: host, tunnelUrl: tunnelFallback });
       await prefs.setString(KEY_SERVER_IP, host);
       if (tunnelFallback !== undefined) await prefs.setString(KEY_TUNNEL_URL, tunnelFallback);
       await prefs.setInt(KEY_SERVER_PORT, port);
@@ -217,9 +316,7 @@ export class MurksteadProvider {
   async disconnect(): Promise<void> {
     this._serverChoice++;
     this.connection.disconnect();
-    this.connected = false;
-    this.lanIp = undefined;
-    this.tunnelUrl = undefined;
+    this._set({ connected: false, lanIp: undefined, tunnelUrl: undefined });
     // The port stays saved for the next pairing.
     await this._preferences.remove(KEY_SERVER_IP);
     await this._preferences.remove(KEY_TUNNEL_URL);
@@ -253,26 +350,15 @@ export class MurksteadProvider {
     // A server chosen while the keys were being read is the user's latest word.
     if (this._disposed || choice !== this._serverChoice) return;
     if (savedIp) {
-      this.lanIp = savedIp;
-      this.tunnelUrl = savedTunnel;
-      this.port = savedPort;
+      this._set({ lanIp: savedIp, tunnelUrl: savedTunnel, port: savedPort });
       this.connection.connect(savedIp, savedPort, { tunnelFallback: savedTunnel });
       this._notify();
     } else if (savedTunnel) {
       // A pairing made through the tunnel alone is restored too.
-      this.tunnelUrl = savedTunnel;
-      this.port = savedPort;
+      this._set({ tunnelUrl: savedTunnel, port: savedPort });
       this.connection.connect(savedTunnel, savedPort, { isTunnel: true });
       this._notify();
     }
-  }
-
-  async _saveLanIp(ip: string): Promise<void> {
-    await this._preferences.setString(KEY_SERVER_IP, ip);
-  }
-
-  async _saveTunnelUrl(url: string): Promise<void> {
-    await this._preferences.setString(KEY_TUNNEL_URL, url);
   }
 
   // ---- Inbound messages ----
@@ -282,8 +368,19 @@ export class MurksteadProvider {
    * message where it is: what was applied stays, and no notification follows.
    */
   _handleMessage(obj: JsonObject): void {
-    if (applyMessage(this, obj)) this._notify();
+    if (applyMessage(this._inbox, obj)) this._notify();
   }
+
+  /** What a message may read and change: the mirrored fields, the hooks and the saved server. */
+  private readonly _inbox: MessageTarget = {
+    fields: () => this._fields,
+    write: (change) => this._set(change),
+    onTaskComplete: (e) => this.onTaskComplete?.(e),
+    onPermissionRequest: (e) => this.onPermissionRequest?.(e),
+    updateTunnel: (url) => this.connection.updateTunnel(url),
+    saveLanIp: (ip) => this._preferences.setString(KEY_SERVER_IP, ip),
+    saveTunnelUrl: (url) => this._preferences.setString(KEY_TUNNEL_URL, url),
+  };
 
   // ---- User commands ----
 
@@ -335,7 +432,7 @@ export class MurksteadProvider {
   }
 
   setAvatar(characterId: string): void {
-    this.avatar = characterId;
+    this._set({ avatar: characterId });
     this._notify();
     this.connection.trySend(setAvatarMessage(characterId));
   }
@@ -350,7 +447,7 @@ export class MurksteadProvider {
 
   /** The local copy changes and redraws first, so the screen shows the value at once. */
   private _changeConfig(change: Partial<MurksteadConfig>): void {
-    this.config = new MurksteadConfig({ ...this.config, ...change });
+    this._set({ config: new MurksteadConfig({ ...this.config, ...change }) });
     this._notify();
   }
 
@@ -358,7 +455,9 @@ export class MurksteadProvider {
 
   focusTerminal(args: { sessionId?: string; project?: string } = {}): void {
     const { sessionId, project } = args;
-    this.focusStatus = `WS connected=${this.connection.isConnected}, IP=${this.lanIp ?? 'null'}:${this.port}`;
+    this._set({
+      focusStatus: `WS connected=${this.connection.isConnected}, IP=${this.lanIp ?? 'null'}:${this.port}`,
+    });
     logApp(`focusTerminal: ${this.focusStatus}`);
     this._notify();
     this.connection.trySend(focusTerminalMessage({ sessionId, project }));
@@ -373,7 +472,7 @@ export class MurksteadProvider {
     const tunnel = this.tunnelUrl ? tunnelFocusUrl(this.tunnelUrl) : undefined;
     if (tunnel !== undefined) urls.push(tunnel);
     if (urls.length === 0) {
-      this.focusStatus = 'HTTP SKIP: no URL';
+      this._set({ focusStatus: 'HTTP SKIP: no URL' });
       this._notify();
       return;
     }
@@ -400,12 +499,12 @@ export class MurksteadProvider {
         continue;
       }
       // Any answer counts, whatever its status.
-      this.focusStatus = `OK via ${url}`;
+      this._set({ focusStatus: `OK via ${url}` });
       logApp(`${this.focusStatus}`);
       this._notify();
       return;
     }
-    this.focusStatus = 'All HTTP failed';
+    this._set({ focusStatus: 'All HTTP failed' });
     this._notify();
   }
 }

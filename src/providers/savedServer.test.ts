@@ -56,8 +56,8 @@ describe('saved server at start-up', () => {
     });
     expect(store.viewState).toBe('connecting');
     await storeUntil(store, () => store.connected, 'the link to open');
-    expect(store.connection.usingTunnel).toBe(false);
     expect(desktop.connections).toBe(1);
+    expect(desktop.openClients()).toBe(1);
   });
 
   test('a pairing made through the tunnel alone is restored in tunnel mode', async () => {
@@ -72,8 +72,8 @@ describe('saved server at start-up', () => {
     expect(seen).toHaveBeenCalledTimes(1);
     expect(storeFields(store)).toMatchObject({ lanIp: undefined, tunnelUrl, port: 8123 });
     await storeUntil(store, () => store.connected, 'the tunnel to open');
-    expect(store.connection.usingTunnel).toBe(true);
     expect(tunnel.connections).toBe(1);
+    expect(tunnel.openClients()).toBe(1);
   });
 
   // Ports here are never dialled: the link's `connect` is only observed.
@@ -229,7 +229,7 @@ describe('connectTo and disconnect', () => {
     expect(await saved('tunnel_url')).toBe(tunnelUrl);
     expect(await saved('server_port')).toBe('8111');
     await storeUntil(store, () => store.connected, 'the tunnel to open');
-    expect(store.connection.usingTunnel).toBe(true);
+    expect(tunnel.openClients()).toBe(1);
 
     const next = createTestStore();
     const nextConnect = jest.spyOn(next.connection, 'connect').mockImplementation(() => {});

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within as inside } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../app/navigation';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 import {
   characterJson,

@@ -3,8 +3,8 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { GameCharacter } from '../models/models';
-import type { RootScreenProps } from '../navigation';
-import { useMurkstead } from '../providers/StoreContext';
+import type { RootScreenProps } from '../app/navigation';
+import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
 import { colors } from '../theme/wc3Theme';
 import { SectionTitle } from '../widgets/SectionTitle';
 import { TopBar } from '../widgets/TopBar';
@@ -17,7 +17,10 @@ import { CARDS_PER_ROW, rosterItems, type RosterItem } from './characters/roster
  * chooses the user's avatar; with one, that session's character. A choice closes the page.
  */
 export function CharactersScreen({ route, navigation }: RootScreenProps<'Characters'>) {
-  const store = useMurkstead();
+  const store = useMurksteadStore();
+  const avatar = useStoreSelector((s) => s.avatar);
+  const level = useStoreSelector((s) => s.tamagotchi.level);
+  const characters = useStoreSelector((s) => s.characters);
   const sessionId = route.params?.sessionId;
   const sessionMode = sessionId !== undefined;
 
@@ -34,8 +37,6 @@ export function CharactersScreen({ route, navigation }: RootScreenProps<'Charact
     [store, sessionId, navigation],
   );
 
-  const { avatar } = store;
-  const level = store.tamagotchi.level;
   const renderItem = ({ item }: { item: RosterItem }) => {
     switch (item.kind) {
       case 'banner':
@@ -76,7 +77,7 @@ export function CharactersScreen({ route, navigation }: RootScreenProps<'Charact
         testID="characters-list"
         style={styles.list}
         contentContainerStyle={styles.listContent}
-        data={rosterItems(store.characters)}
+        data={rosterItems(characters)}
         // The avatar and the level live outside the roster list.
         extraData={`${avatar}|${level}`}
         keyExtractor={(item) => item.key}

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import type { NetworkInterfaceInfo } from '../platform/networkInterfaces';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
-import { useMurkstead } from '../providers/StoreContext';
+import { useStoreSelector } from '../providers/StoreContext';
 import type { FoundServer } from '../services/discovery';
 import {
   createTestStore,
@@ -72,9 +72,10 @@ const wifi = async (): Promise<NetworkInterfaceInfo[]> => [
 
 /** The shell's choice in small: the connect screen while no server is known. */
 function Shell(props: ConnectScreenProps) {
-  const s = useMurkstead();
-  if (s.viewState === 'noServer') return <ConnectScreen {...props} />;
-  return <Text testID="connecting-view">{`${s.lanIp}:${s.port}`}</Text>;
+  const viewState = useStoreSelector((s) => s.viewState);
+  const address = useStoreSelector((s) => `${s.lanIp}:${s.port}`);
+  if (viewState === 'noServer') return <ConnectScreen {...props} />;
+  return <Text testID="connecting-view">{address}</Text>;
 }
 
 function renderScreen(scanWith: ConnectScreenProps['scanWith']): RenderWithStoreResult {

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { peasantGif } from '../assets';
+import { peasantGif } from '../lib/assets';
 import { I18n } from '../i18n';
 import { useMurksteadStore } from '../providers/StoreContext';
 import { startScan, type FoundServer, type ScanOptions } from '../services/discovery';
@@ -22,7 +22,8 @@ import { colors, palette, withOpacity, appTheme as theme } from '../theme/wc3The
 import { FilledButton, OutlinedButton } from '../widgets/Buttons';
 import { GoldCard } from '../widgets/GoldCard';
 import { IconButton } from '../widgets/IconButton';
-import { errorText, logApp } from '../log';
+import { errorText, logApp } from '../lib/log';
+import { useTimers } from '../lib/useTimers';
 
 export interface ConnectScreenProps {
   /** Replaces the interface listing and the probe of the network scan (tests). */
@@ -37,7 +38,7 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
   const [refused, setRefused] = useState(false);
   const [scanning, setScanning] = useState(false);
   const [servers, setServers] = useState<readonly FoundServer[]>([]);
-  const mounted = useRef(false);
+  const timers = useTimers();
   const scanRunning = useRef(false);
   const scanWithRef = useRef(scanWith);
 
@@ -49,20 +50,16 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
     setServers([]);
     void startScan({
       ...scanWithRef.current,
-      isActive: () => mounted.current,
+      isActive: timers.mounted,
       onFound: (server) => setServers((list) => [...list, server]),
     }).then(() => {
       scanRunning.current = false;
-      if (mounted.current) setScanning(false);
+      if (timers.mounted()) setScanning(false);
     });
-  }, []);
+  }, [timers]);
 
   useEffect(() => {
-    mounted.current = true;
     runScan();
-    return () => {
-      mounted.current = false;
-    };
   }, [runScan]);
 
   const connect = (host: string, port?: number) => {
@@ -70,7 +67,7 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
     done.catch((e: unknown) => {
       logApp(`connect screen: connectTo failed: ${errorText(e)}`);
       // The store refuses what is no address before it saves anything: say so under the field.
-      if (mounted.current && e instanceof TypeError) setRefused(true);
+      if (timers.mounted() && e instanceof TypeError) setRefused(true);
     });
   };
 

@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
-import { peasantGif, peonGif } from '../assets';
-import { companionHost } from '../config';
+import { peasantGif, peonGif } from '../lib/assets';
+import { companionHost } from '../lib/config';
 import type { JsonObject } from '../models/json';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 import {

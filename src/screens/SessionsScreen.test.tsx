@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within as inside } from '@testing-library/react-native';
 import { Modal, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { peasantGif, peonGif } from '../assets';
+import { peasantGif, peonGif } from '../lib/assets';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 import {
   connectedStore,

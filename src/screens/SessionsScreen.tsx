@@ -1,22 +1,24 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { listKeys } from '../lib/listKeys';
 import type { Session } from '../models/models';
-import type { RootNavigation } from '../navigation';
-import { useMurkstead } from '../providers/StoreContext';
+import type { RootNavigation } from '../app/navigation';
+import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
 import { colors } from '../theme/wc3Theme';
 import { CharacterPicker, type PickerTarget } from './sessions/CharacterPicker';
 import { SessionCard } from './sessions/SessionCard';
 
-const keyOf = (s: Session, index: number) => `${index}:${s.id}`;
-
 /** The agents tab: one card per running session, and the quick character picker. */
 export function SessionsScreen() {
-  const store = useMurkstead();
+  const store = useMurksteadStore();
+  const sessions = useStoreSelector((s) => s.sessions);
+  const focusStatus = useStoreSelector((s) => s.focusStatus);
+  // By session id, so a card stays with its session when the list changes around it.
+  const keys = useMemo(() => listKeys(sessions, (s) => s.id), [sessions]);
   const navigation = useNavigation<RootNavigation>();
   const [picker, setPicker] = useState<PickerTarget | null>(null);
-  const { sessions, focusStatus } = store;
 
   const openTerminal = useCallback(
     (s: Session) => navigation.push('Terminal', { sessionId: s.id, project: s.project }),
@@ -64,9 +66,7 @@ export function SessionsScreen() {
             style={styles.list}
             contentContainerStyle={styles.listContent}
             data={sessions}
-            // Every change of the store moves the elapsed times on.
-            extraData={store.version}
-            keyExtractor={keyOf}
+            keyExtractor={(_s, i) => keys[i]}
             renderItem={({ item }) => (
               <SessionCard
                 session={item}

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within as inside } from '@testing-library/react-native';
 import { StyleSheet, Switch } from 'react-native';
 
-import { companionHost } from '../config';
+import { companionHost } from '../lib/config';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 import {
   characterJson,

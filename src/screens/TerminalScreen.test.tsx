@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Profiler } from 'react';
 import { Dimensions, PixelRatio, Text, TextInput, type ScaledSize } from 'react-native';
 
-import type { RootScreenProps } from '../navigation';
+import type { RootScreenProps } from '../app/navigation';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 import {
   advanceTimers,

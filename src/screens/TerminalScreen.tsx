@@ -22,7 +22,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RootScreenProps } from '../navigation';
+import type { RootScreenProps } from '../app/navigation';
 import { systemBars } from '../platform/systemBars';
 import { useMurksteadStore } from '../providers/StoreContext';
 import { colors, palette, withOpacity, appTheme as theme } from '../theme/wc3Theme';

@@ -129,7 +129,8 @@ describe('fallback with a live tunnel', () => {
       await status.waitFor((v) => v.length === 1, 'the tunnel to open');
       await logs.waitFor((l) => l.includes('Connected!'), 'its log line');
       expect(status.values).toEqual([true]);
-      expect([s.isConnected, s.usingTunnel]).toEqual([true, true]);
+      // Open on the tunnel: its server holds the one live connection.
+      expect([s.isConnected, tunnel.openClients()]).toEqual([true, 1]);
       expect(logs.values.slice(1).map(shape)).toEqual([
         `Connecting to ${lan}...`,
         'Failed: …',
@@ -245,7 +246,7 @@ describe('disconnect', () => {
     expect(status.values).toEqual([true, false]);
     expect(connectingLines(logs.values)).toHaveLength(1);
     expect(logs.values).not.toContain('Connection closed');
-    expect([s.isConnected, s.usingTunnel]).toEqual([false, false]);
+    expect(s.isConnected).toBe(false);
   });
 });
 
@@ -259,12 +260,7 @@ test('updateTunnel while open changes nothing until the link is lost', async () 
 
   s.updateTunnel(wsUrl(newTunnel));
   await logs.waitFor((l) => l.includes(`Tunnel updated: ${wsUrl(newTunnel)}`), 'the update line');
-  expect([s.isConnected, s.usingTunnel, lan.openClients(), newTunnel.connections]).toEqual([
-    true,
-    false,
-    1,
-    0,
-  ]);
+  expect([s.isConnected, lan.openClients(), newTunnel.connections]).toEqual([true, 1, 0]);
   expect(s.trySend(pingMessage())).toBe(true);
   await until(() => lan.frames.length === 1, 'the frame on the old link');
 

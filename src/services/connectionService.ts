@@ -7,7 +7,7 @@ import {
   testNotificationMessage,
   type OutboundMessage,
 } from './messages';
-import { logWs } from '../log';
+import { logWs } from '../lib/log';
 import { checkedTunnelUrl, lanWebSocketUrl, preview } from './addresses';
 
 export const CONNECT_TIMEOUT_MS = 5000;
@@ -123,10 +123,6 @@ export class ConnectionService {
 
   get isConnected(): boolean {
     return this._isConnected;
-  }
-
-  get usingTunnel(): boolean {
-    return this._usingTunnel;
   }
 
   connect(

@@ -1,4 +1,4 @@
-import { errorText, logAppError } from '../log';
+import { errorText, logAppError } from '../lib/log';
 
 type Listener<T> = (v: T) => void;
 

@@ -2,7 +2,7 @@
 // word (the PC slept, the phone changed networks) still looks open. What the phone does know is
 // when it comes back to the front after a while and when its network changes: either may have
 // killed the link, and a fresh connection costs only a moment and one "full-state".
-import { errorText, logAppError } from '../log';
+import { errorText, logAppError } from '../lib/log';
 import type { AppStateSource } from '../platform/appState';
 import type { NetworkChangeSource } from '../platform/networkChanges';
 

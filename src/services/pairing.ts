@@ -1,6 +1,6 @@
 // The pairing code shown by the desktop tool, and the address a user types on the connect screen.
 import { asJsonObject, readInt, readString } from '../models/json';
-import { errorText, logApp } from '../log';
+import { errorText, logApp } from '../lib/log';
 import { checkedTunnelUrl, isLanAddress, isPort, normaliseTunnelUrl, preview } from './addresses';
 
 export { normaliseTunnelUrl };

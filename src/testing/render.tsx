@@ -9,7 +9,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootScreenProps, RootStackParamList } from '../navigation';
+import type { RootScreenProps, RootStackParamList } from '../app/navigation';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 import { MurksteadStoreProvider } from '../providers/StoreContext';
 

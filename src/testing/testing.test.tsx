@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { useMurkstead } from '../providers/StoreContext';
+import { useStoreSelector } from '../providers/StoreContext';
 import {
   connectedStore,
   deliver,
@@ -62,11 +62,11 @@ test('the render helper gives the page the store and records where it leads', as
   const desktop = await startLoopbackDesktop();
   const store = await connectedStore(desktop);
   function Page() {
-    const s = useMurkstead();
+    const hostname = useStoreSelector((s) => s.hostname);
     const navigation = useNavigation();
     return (
       <Pressable onPress={() => navigation.navigate('Terminal', { sessionId: 's1', project: 'p' })}>
-        <Text>{`host ${s.hostname}`}</Text>
+        <Text>{`host ${hostname}`}</Text>
       </Pressable>
     );
   }

@@ -21,8 +21,8 @@ function Page({ active, onDraw }: { active: boolean; onDraw: () => void }) {
       <Profiler id="page" onRender={(_, phase) => phase === 'update' && onDraw()}>
         <Text>Sessions</Text>
       </Profiler>
-      <ElapsedText testID="a" startTime={START} />
-      <ElapsedText testID="b" startTime={START + 60_000} />
+      <ElapsedText testID="a" startTime={START} otherwise="-" />
+      <ElapsedText testID="b" startTime={START + 60_000} otherwise="-" />
     </PageClockProvider>
   );
 }
@@ -67,7 +67,7 @@ test('a page without time texts keeps no timer, nor one that is gone', () => {
   expect(jest.getTimerCount()).toBe(0);
   rerender(
     <PageClockProvider active>
-      <ElapsedText startTime={START} />
+      <ElapsedText startTime={START} otherwise="-" />
     </PageClockProvider>,
   );
   expect(jest.getTimerCount()).toBe(1);
@@ -75,11 +75,8 @@ test('a page without time texts keeps no timer, nor one that is gone', () => {
   expect(jest.getTimerCount()).toBe(0);
 });
 
-test('outside a page the time is that of the drawing', () => {
-  const { rerender } = render(<ElapsedText testID="t" startTime={START} />);
-  expect(screen.getByTestId('t')).toHaveTextContent('1:15');
+test('outside a page it shows what it is given, and keeps no timer', () => {
+  render(<ElapsedText testID="t" startTime={START} otherwise="0:42" />);
+  expect(screen.getByTestId('t')).toHaveTextContent('0:42', { exact: true });
   expect(jest.getTimerCount()).toBe(0);
-  act(() => jest.setSystemTime(START + 90_000));
-  rerender(<ElapsedText testID="t" startTime={START} />);
-  expect(screen.getByTestId('t')).toHaveTextContent('1:30');
 });

@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { formatElapsed } from '../format';
+import { formatElapsed } from '../lib/format';
 
 /** How often running times move on. */
 export const PAGE_CLOCK_TICK_MS = 1000;
@@ -97,34 +97,36 @@ export function PageClockProvider({
 }
 
 const noSubscription = () => () => {};
-const noTime = () => 0;
+const noTime = () => undefined;
 
-/** The page clock's time, redrawing the caller at each tick; outside a page, the drawing's time. */
-export function useNow(): number {
+/** The page clock's time, redrawing the caller at each tick; undefined outside a page. */
+export function useNow(): number | undefined {
   const clock = useContext(PageClockContext);
-  const now = useSyncExternalStore(
+  return useSyncExternalStore(
     clock?.subscribe ?? noSubscription,
     clock !== null ? () => clock.now : noTime,
   );
-  // Outside a page nothing ticks: the time is read at each drawing, as the store's changes draw.
-  // eslint-disable-next-line react-hooks/purity
-  return clock !== null ? now : Date.now();
 }
 
-/** A running time, minutes:seconds since `startTime`, moved on by the page clock. */
+/**
+ * A running time, minutes:seconds since `startTime`, moved on by the page clock; outside a page
+ * (nothing ticks there) it shows `otherwise`.
+ */
 export function ElapsedText({
   startTime,
+  otherwise,
   style,
   testID,
 }: {
   startTime: number;
+  otherwise: string;
   style?: StyleProp<TextStyle>;
   testID?: string;
 }) {
   const now = useNow();
   return (
     <Text testID={testID} style={style} numberOfLines={1}>
-      {formatElapsed(now - startTime)}
+      {now === undefined ? otherwise : formatElapsed(now - startTime)}
     </Text>
   );
 }

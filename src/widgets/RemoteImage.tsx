@@ -3,8 +3,8 @@ import { useState, type ReactNode } from 'react';
 import { View, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
 
 export interface RemoteImageProps {
-  /** The picture's address. */
-  uri: string;
+  /** The picture's address; none shows the replacement at once. */
+  uri: string | undefined;
   /** Shown instead when the fetch fails: a picture of the app package... */
   fallbackSource?: ImageSourcePropType;
   /** ...or something drawn in its place; nothing (an empty box) when neither is given. */
@@ -30,7 +30,7 @@ export function RemoteImage({
 }: RemoteImageProps) {
   // Remembers which address failed, so a new address is tried afresh.
   const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
-  const failed = failedUri === uri;
+  const failed = uri === undefined || failedUri === uri;
 
   if (failed && fallbackSource === undefined) {
     return (
@@ -42,7 +42,7 @@ export function RemoteImage({
   return (
     <Image
       testID={failed ? `${testID}-fallback` : testID}
-      source={failed ? fallbackSource : { uri }}
+      source={failed || uri === undefined ? fallbackSource : { uri }}
       style={style}
       contentFit={contentFit}
       autoplay

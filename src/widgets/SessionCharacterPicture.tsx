@@ -1,12 +1,14 @@
 import { Image } from 'expo-image';
 import type { ImageStyle, StyleProp } from 'react-native';
 
-import { assetFor } from '../assets';
+import { assetFor } from '../lib/assets';
 import type { SessionCharacter } from '../models/models';
 import { RemoteImage } from './RemoteImage';
 
 export interface SessionCharacterPictureProps {
   character: SessionCharacter;
+  /** The companion site's host, where the pictures of the other characters are. */
+  host: string;
   style?: StyleProp<ImageStyle>;
   /** The fetched picture's id; its fallback is `${testID}-fallback`. */
   testID: string;
@@ -20,6 +22,7 @@ export interface SessionCharacterPictureProps {
  */
 export function SessionCharacterPicture({
   character,
+  host,
   style,
   testID,
   localTestID = testID,
@@ -28,6 +31,11 @@ export function SessionCharacterPicture({
   return character.isLocal ? (
     <Image testID={localTestID} source={asset} style={style} contentFit="contain" autoplay />
   ) : (
-    <RemoteImage testID={testID} uri={character.iconUrl} fallbackSource={asset} style={style} />
+    <RemoteImage
+      testID={testID}
+      uri={character.iconUrl(host)}
+      fallbackSource={asset}
+      style={style}
+    />
   );
 }

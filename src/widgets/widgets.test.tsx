@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { peasantGif } from '../assets';
+import { peasantGif } from '../lib/assets';
 import { colors, palette } from '../theme/wc3Theme';
 import { FilledButton, OutlinedButton } from './Buttons';
 import { Chip } from './Chip';

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { I18n } from '../../i18n';
+import { companionHost } from '../../lib/config';
 import type { GameCharacter } from '../../models/models';
 import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
 import { RemoteImage } from '../../widgets/RemoteImage';
@@ -46,7 +47,7 @@ export const CharacterCard = memo(function CharacterCard({
         <View style={[styles.picture, !unlocked && LOCKED_PICTURE]} testID={`character-art-${id}`}>
           <RemoteImage
             testID={`character-picture-${id}`}
-            uri={character.iconUrl}
+            uri={character.iconUrl(companionHost)}
             style={styles.picture}
             placeholder={
               <View style={styles.letterBox}>

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { I18n } from '../../i18n';
+import { companionHost } from '../../lib/config';
 import type { GameCharacter } from '../../models/models';
 import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
 import { RemoteImage } from '../../widgets/RemoteImage';
@@ -22,7 +23,7 @@ export function NextUnlockBanner({
     >
       <RemoteImage
         testID="next-unlock-picture"
-        uri={character.iconUrl}
+        uri={character.iconUrl(companionHost)}
         style={styles.picture}
         placeholder={
           <View style={styles.unknown}>

@@ -1,7 +1,8 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { I18n } from '../../i18n';
+import { formatClock } from '../../lib/format';
 import { middleCut } from '../../lib/middleCut';
 import type { AppEvent } from '../../models/models';
 import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
@@ -19,13 +20,15 @@ export interface EventRowProps {
 
 /**
  * One activity event: its type's icon in a box of its colour, the label, then the local time and
- * the project. Events are immutable, so a row redraws only for another event.
+ * the project. The list keys rows by event, so a row moved down by a newer event keeps its
+ * drawing: only the position-bound frame (test id, divider) draws again, not its content.
  */
 export const EventRow = memo(function EventRow({ event, onPress, divided, testID }: EventRowProps) {
-  const meta = event.eventMeta;
-  const color = argbToCss(meta.color);
+  const detail = useMemo(
+    () => `${formatClock(event.timestamp)}  \u00B7  ${middleCut(event.project, PROJECT_CHARS)}`,
+    [event],
+  );
   const label = I18n.eventLabel(event.type);
-  const detail = `${I18n.clock(event.timestamp)}  \u00B7  ${middleCut(event.project, PROJECT_CHARS)}`;
   return (
     <Pressable
       testID={testID}
@@ -34,6 +37,24 @@ export const EventRow = memo(function EventRow({ event, onPress, divided, testID
       onPress={() => onPress(event)}
       style={({ pressed }) => [styles.row, divided && styles.divided, pressed && styles.pressed]}
     >
+      <EventRowContent event={event} label={label} detail={detail} />
+    </Pressable>
+  );
+});
+
+const EventRowContent = memo(function EventRowContent({
+  event,
+  label,
+  detail,
+}: {
+  event: AppEvent;
+  label: string;
+  detail: string;
+}) {
+  const meta = event.eventMeta;
+  const color = argbToCss(meta.color);
+  return (
+    <>
       <View
         style={[
           styles.metaBox,
@@ -53,7 +74,7 @@ export const EventRow = memo(function EventRow({ event, onPress, divided, testID
           {detail}
         </Text>
       </View>
-    </Pressable>
+    </>
   );
 });
 

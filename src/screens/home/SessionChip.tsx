@@ -1,28 +1,40 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { companionHost } from '../../lib/config';
 import type { Session } from '../../models/models';
+import { useStoreSelector } from '../../providers/StoreContext';
 import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
 import { CutText } from '../../widgets/CutText';
 import { ElapsedText } from '../../widgets/PageClock';
 import { SessionCharacterPicture } from '../../widgets/SessionCharacterPicture';
+import { formatElapsed } from '../../lib/format';
 
 // Two chips fit side by side on a phone 412 wide.
 export const SESSION_CHIP_WIDTH = 180;
 
+export interface SessionChipProps {
+  session: Session;
+  onPress: (session: Session) => void;
+}
+
 /**
  * One running session: its character framed in the session colour, the project and how long it
- * has run (moved on by the page's clock; only the time redraws).
+ * has run, moved on every second by the page's clock. Redraws only for another session record;
+ * the time alone draws at each tick.
  */
-export function SessionChip({ session, onPress }: { session: Session; onPress: () => void }) {
+export const SessionChip = memo(function SessionChip({ session, onPress }: SessionChipProps) {
   const { character, project } = session;
   const argb = character.parsedColor;
   const color = argbToCss(argb);
+  // Without a page clock (a page drawn alone), the time follows the store's changes.
+  const elapsed = useStoreSelector(() => formatElapsed(session.elapsed));
   return (
     <Pressable
       testID={`session-chip-${session.id}`}
       accessibilityRole="button"
-      accessibilityLabel={project}
-      onPress={onPress}
+      accessibilityLabel={`${project}, ${elapsed}`}
+      onPress={() => onPress(session)}
       style={({ pressed }) => [
         styles.chip,
         { borderColor: color, backgroundColor: withOpacity(argb, 0.08) },
@@ -32,6 +44,7 @@ export function SessionChip({ session, onPress }: { session: Session; onPress: (
       <View style={[styles.avatarFrame, { borderColor: color }]}>
         <SessionCharacterPicture
           character={character}
+          host={companionHost}
           testID={`session-avatar-${session.id}`}
           style={styles.avatar}
         />
@@ -43,13 +56,14 @@ export function SessionChip({ session, onPress }: { session: Session; onPress: (
           <ElapsedText
             testID={`session-elapsed-${session.id}`}
             startTime={session.startTime}
+            otherwise={elapsed}
             style={styles.elapsed}
           />
         </View>
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   chip: {

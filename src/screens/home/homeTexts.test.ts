@@ -7,7 +7,6 @@ import {
   moodColor,
   PET_SPEECH,
   randomSpeech,
-  siteRootUrl,
   TRAIN_SPEECH,
   xpProgress,
 } from './homeTexts';
@@ -76,12 +75,4 @@ describe('random lines', () => {
     expect(randomSpeech(IDLE_SPEECH, 'orc')).toBe('Quoi faire ?');
     random.mockRestore();
   });
-});
-
-test.each([
-  ['murkstead.app', 'https://murkstead.app/'],
-  ['127.0.0.1:9', 'https://127.0.0.1:9/'],
-  ['site.example/some/path?q=1', 'https://site.example/'],
-])('the leaderboard of %p is at %p', (host, url) => {
-  expect(siteRootUrl(host)).toBe(url);
 });

@@ -58,8 +58,3 @@ export function happinessFraction(happiness: number): number {
 export function xpProgress(xpInLevel: number, xpForLevel: number): number {
   return xpForLevel >= 1 ? xpInLevel / xpForLevel : 0;
 }
-
-/** The companion site's root address, built with the URL parser so the host cannot add a path. */
-export function siteRootUrl(host: string): string {
-  return new URL('/', `https://${host}`).href;
-}

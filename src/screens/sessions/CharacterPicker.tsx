@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { peasantGif, peonGif } from '../../assets';
+import { peasantGif, peonGif } from '../../lib/assets';
 import { I18n } from '../../i18n';
 import { middleCut } from '../../lib/middleCut';
 import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';

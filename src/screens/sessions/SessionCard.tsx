@@ -1,7 +1,10 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { companionHost } from '../../lib/config';
 import { I18n } from '../../i18n';
 import type { Session } from '../../models/models';
+import { useStoreSelector } from '../../providers/StoreContext';
 import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
 import { Chip } from '../../widgets/Chip';
 import { GoldCard } from '../../widgets/GoldCard';
@@ -9,6 +12,7 @@ import { IconButton } from '../../widgets/IconButton';
 import { CutText } from '../../widgets/CutText';
 import { ElapsedText } from '../../widgets/PageClock';
 import { SessionCharacterPicture } from '../../widgets/SessionCharacterPicture';
+import { formatElapsed } from '../../lib/format';
 
 export interface SessionCardProps {
   session: Session;
@@ -21,13 +25,15 @@ export interface SessionCardProps {
  * One running session: its character framed in the session colour, the project, how long it has
  * run and how many events it had, and the ways to its terminal and to a new character.
  */
-export function SessionCard({
+export const SessionCard = memo(function SessionCard({
   session,
   onOpenTerminal,
   onOpenRoster,
   onPickAvatar,
 }: SessionCardProps) {
   const { character, id } = session;
+  // Without a page clock (a page drawn alone), the time follows the store's changes.
+  const elapsed = useStoreSelector(() => formatElapsed(session.elapsed));
   const color = character.parsedColor;
   const css = argbToCss(color);
   const openTerminal = () => onOpenTerminal(session);
@@ -48,6 +54,7 @@ export function SessionCard({
         >
           <SessionCharacterPicture
             character={character}
+            host={companionHost}
             testID={`agent-picture-${id}`}
             localTestID={`agent-picture-${id}-local`}
             style={styles.picture}
@@ -64,6 +71,7 @@ export function SessionCard({
             <ElapsedText
               testID={`agent-elapsed-${id}`}
               startTime={session.startTime}
+              otherwise={elapsed}
               style={[styles.metaText, styles.tabular, styles.whole]}
             />
             <Text
@@ -102,7 +110,7 @@ export function SessionCard({
       </View>
     </GoldCard>
   );
-}
+});
 
 const AVATAR = 56;
 

@@ -1,9 +1,7 @@
-import { companionHost } from '../../config';
 import { GameCharacter } from '../../models/models';
 import {
   acceptedUsername,
   addressLine,
-  avatarPictureUrl,
   sliderVolume,
   unlockedCountText,
   volumePercent,
@@ -30,57 +28,6 @@ test.each([
   [Number.NaN, 0],
 ])('the slider stands a volume of %p at %p', (volume, position) => {
   expect(sliderVolume(volume)).toBe(position);
-});
-
-describe('avatar picture', () => {
-  // The same address form as a roster character's picture, for any id.
-  test.each([
-    'grunt',
-    'peon_fr',
-    'a b',
-    '../up',
-    'x/y?z#w',
-    '100%',
-    'émile',
-    '\ud83d\ude00',
-    '\ud800',
-  ])('avatar %j gives the roster picture of that id', (id) => {
-    const roster = new GameCharacter({
-      id,
-      name: '',
-      faction: 'human',
-      unlockLevel: 1,
-      tier: 'common',
-      unlocked: true,
-    });
-    expect(avatarPictureUrl(id, 'horde')).toBe(roster.iconUrl);
-    const url = new URL(avatarPictureUrl(id, 'horde')!);
-    expect(url.host).toBe(companionHost);
-    expect(url.pathname.startsWith('/assets/icons/')).toBe(true);
-    expect(url.pathname.slice('/assets/icons/'.length)).not.toContain('/');
-    expect(url.search + url.hash).toBe('');
-  });
-
-  test.each([
-    ['horde', 'peon_fr'],
-    ['alliance', 'peasant_fr'],
-    ['Horde', 'peasant_fr'],
-    ['', 'peasant_fr'],
-  ])('no avatar on the side %j shows %s', (side, id) => {
-    expect(avatarPictureUrl('', side, 'pics.test')).toBe(
-      `https://pics.test/assets/icons/${id}.png`,
-    );
-  });
-
-  test('a host with a port is kept', () => {
-    expect(avatarPictureUrl('grunt', 'horde', '127.0.0.1:9')).toBe(
-      'https://127.0.0.1:9/assets/icons/grunt.png',
-    );
-  });
-
-  test('a host the parser refuses gives no address', () => {
-    expect(avatarPictureUrl('grunt', 'horde', 'bad host')).toBeUndefined();
-  });
 });
 
 test.each([

@@ -1,23 +1,4 @@
-import { companionHost } from '../../config';
-import { pathSegment, type GameCharacter } from '../../models/models';
-
-/**
- * The avatar's picture on the companion site; without an avatar, the side's base worker. The id
- * is encoded as one path segment before the address is parsed. A host setting the parser refuses
- * gives no address (the square stays empty, as when the fetch fails).
- */
-export function avatarPictureUrl(
-  avatar: string,
-  side: string,
-  host: string = companionHost,
-): string | undefined {
-  const id = avatar !== '' ? avatar : side === 'horde' ? 'peon_fr' : 'peasant_fr';
-  try {
-    return new URL(`https://${host}/assets/icons/${pathSegment(id)}.png`).href;
-  } catch {
-    return undefined;
-  }
-}
+import type { GameCharacter } from '../../models/models';
 
 /** "4/12 debloques": the unlocked characters out of the whole roster. */
 export function unlockedCountText(characters: readonly GameCharacter[]): string {

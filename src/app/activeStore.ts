@@ -1,4 +1,4 @@
-import type { MurksteadProvider } from './providers/murksteadProvider';
+import type { MurksteadProvider } from '../providers/murksteadProvider';
 
 /**
  * The app-wide reference to the one store, for code that runs outside the screen tree (the

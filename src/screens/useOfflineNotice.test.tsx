@@ -13,7 +13,7 @@ import {
   storeUntil,
   type LoopbackDesktop,
 } from '../testing';
-import { useMessageBar } from './MessageBar';
+import { useMessageBar } from '../widgets/MessageBar';
 import { useOfflineNotice } from './useOfflineNotice';
 
 function PetPage() {

@@ -1,8 +1,8 @@
 import type { ImageSourcePropType } from 'react-native';
 
 // Our own pictures, drawn by scripts/makeAssets.mjs.
-export const peonGif: ImageSourcePropType = require('../assets/images/peon.gif');
-export const peasantGif: ImageSourcePropType = require('../assets/images/peasant.gif');
+export const peonGif: ImageSourcePropType = require('../../assets/images/peon.gif');
+export const peasantGif: ImageSourcePropType = require('../../assets/images/peasant.gif');
 
 /** The companion picture of a side: the Peon for "orc", the Paysan for every other value. */
 export function factionImage(faction: string): ImageSourcePropType {

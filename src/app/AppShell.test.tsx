@@ -3,17 +3,17 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { _activeStore } from './activeStore';
 import { AppShell } from './AppShell';
-import { peasantGif, peonGif } from './assets';
-import { I18n } from './i18n';
-import { AppEvent, MurksteadConfig, TamagotchiState } from './models/models';
-import type { NotificationService } from './notifications/types';
-import { asyncStoragePreferences } from './platform/preferences';
-import type { MurksteadProvider } from './providers/murksteadProvider';
-import { closedPort, createTestStore, renderWithStore, startLoopbackDesktop } from './testing';
+import { peasantGif, peonGif } from '../lib/assets';
+import { I18n } from '../i18n';
+import { AppEvent, MurksteadConfig, TamagotchiState } from '../models/models';
+import type { NotificationService } from '../notifications/types';
+import { asyncStoragePreferences } from '../platform/preferences';
+import type { MurksteadProvider } from '../providers/murksteadProvider';
+import { closedPort, createTestStore, renderWithStore, startLoopbackDesktop } from '../testing';
 
 // The connect screen scans the real network: here a marker that counts how often it is built.
 const mockConnectMounts = { count: 0, storesSeenDrawing: [] as unknown[] };
-jest.mock('./screens/ConnectScreen', () => ({
+jest.mock('../screens/ConnectScreen', () => ({
   ConnectScreen: function MockConnectScreen() {
     const { useEffect } = require('react');
     const { Text } = require('react-native');
@@ -33,30 +33,31 @@ function mockTabPage(title: string) {
   return function MockTab() {
     const { useState } = require('react');
     const { Pressable, Text } = require('react-native');
-    const { useMurkstead } = require('./providers/StoreContext');
-    const store = useMurkstead();
+    const { useStoreSelector } = require('../providers/StoreContext');
+    // The whole store's change counter: the tab redraws at each notification it is shown.
+    const version = useStoreSelector((s: MurksteadProvider) => s.version);
     mockTabRenders[title] = (mockTabRenders[title] ?? 0) + 1;
     const [taps, setTaps] = useState(0);
     return (
       <Pressable onPress={() => setTaps(taps + 1)}>
         <Text>{`${title} taps ${taps}`}</Text>
-        <Text testID={`${title}-version`}>{String(store.version)}</Text>
+        <Text testID={`${title}-version`}>{String(version)}</Text>
       </Pressable>
     );
   };
 }
-jest.mock('./screens/HomeScreen', () => ({ HomeScreen: mockTabPage('Accueil') }));
-jest.mock('./screens/SessionsScreen', () => ({ SessionsScreen: mockTabPage('Agents') }));
-jest.mock('./screens/SettingsScreen', () => ({ SettingsScreen: mockTabPage('Reglages') }));
+jest.mock('../screens/HomeScreen', () => ({ HomeScreen: mockTabPage('Accueil') }));
+jest.mock('../screens/SessionsScreen', () => ({ SessionsScreen: mockTabPage('Agents') }));
+jest.mock('../screens/SettingsScreen', () => ({ SettingsScreen: mockTabPage('Reglages') }));
 
 const mockNotifs = {
   init: jest.fn<Promise<void>, Parameters<NotificationService['init']>>(async () => {}),
   requestPermission: jest.fn<Promise<void>, []>(async () => {}),
   post: jest.fn<Promise<void>, Parameters<NotificationService['post']>>(async () => {}),
 };
-jest.mock('./notifications/notifs', () => ({ _notifs: () => mockNotifs }));
-jest.mock('./platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
-const { keepScreenAwake } = jest.requireMock('./platform/keepAwake') as {
+jest.mock('../notifications/notifs', () => ({ _notifs: () => mockNotifs }));
+jest.mock('../platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
+const { keepScreenAwake } = jest.requireMock('../platform/keepAwake') as {
   keepScreenAwake: jest.Mock;
 };
 

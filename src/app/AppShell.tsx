@@ -6,25 +6,25 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { _activeStore } from './activeStore';
-import { factionImage } from './assets';
-import { ConnectingView, serverAddress } from './app/ConnectingView';
-import { LevelPill } from './app/LevelPill';
-import { LinkLostBanner } from './app/LinkLostBanner';
-import { serverKey, useShellView } from './app/shellView';
-import { I18n } from './i18n';
-import { _onPermissionRequest, _onTaskComplete } from './notifications/builders';
-import { _notifs } from './notifications/notifs';
-import { keepScreenAwake } from './platform/keepAwake';
-import type { MurksteadProvider } from './providers/murksteadProvider';
-import { useMurkstead, useMurksteadStore } from './providers/StoreContext';
+import { factionImage } from '../lib/assets';
+import { I18n } from '../i18n';
+import { _onPermissionRequest, _onTaskComplete } from '../notifications/builders';
+import { _notifs } from '../notifications/notifs';
+import { keepScreenAwake } from '../platform/keepAwake';
+import type { MurksteadProvider } from '../providers/murksteadProvider';
+import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
 import { FreezeWhenHidden } from './freeze';
-import { ConnectScreen } from './screens/ConnectScreen';
-import { HomeScreen } from './screens/HomeScreen';
-import { SessionsScreen } from './screens/SessionsScreen';
-import { SettingsScreen } from './screens/SettingsScreen';
-import { colors, palette, withOpacity, appTheme as theme } from './theme/wc3Theme';
-import { PageClockProvider } from './widgets/PageClock';
-import { logApp } from './log';
+import { ConnectScreen } from '../screens/ConnectScreen';
+import { HomeScreen } from '../screens/HomeScreen';
+import { SessionsScreen } from '../screens/SessionsScreen';
+import { SettingsScreen } from '../screens/SettingsScreen';
+import { colors, palette, withOpacity, appTheme as theme } from '../theme/wc3Theme';
+import { PageClockProvider } from '../widgets/PageClock';
+import { ConnectingView, serverAddress } from './ConnectingView';
+import { LevelPill } from './LevelPill';
+import { LinkLostBanner } from './LinkLostBanner';
+import { serverKey, useShellView } from './shellView';
+import { logApp } from '../lib/log';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -60,16 +60,19 @@ function runStartPrompts(): void {
 /** The root page: connect screen, connecting view or the tabbed main frame, from the store alone. */
 export function AppShell() {
   // Published before the first drawing, so a tap or an event never finds the store without them.
-  const unwatched = useMurksteadStore();
-  useState(() => publishStore(unwatched));
-  const store = useMurkstead();
+  const store = useMurksteadStore();
+  useState(() => publishStore(store));
+  const viewState = useStoreSelector((s) => s.viewState);
   // Lives with the shell, so a dropped link comes back to the same tab.
   const [currentIndex, setCurrentIndex] = useState(0);
 
   useEffect(() => runStartPrompts(), [store]);
   // Covered by a pushed page, the tabs are frozen: their clocks stop too.
   const shown = useIsFocused();
-  const view = useShellView(store.viewState, serverKey(store));
+  const view = useShellView(
+    viewState,
+    useStoreSelector((s) => serverKey(s)),
+  );
 
   switch (view) {
     case 'connect':
@@ -84,13 +87,19 @@ export function AppShell() {
         />
       );
     default:
-      return (
-        <ConnectingView
-          address={store.lanIp !== undefined ? serverAddress(store.lanIp, store.port) : ''}
-          onChangeServer={() => void store.disconnect()}
-        />
-      );
+      return <Connecting store={store} />;
   }
+}
+
+function Connecting({ store }: { store: MurksteadProvider }) {
+  const lanIp = useStoreSelector((s) => s.lanIp);
+  const port = useStoreSelector((s) => s.port);
+  return (
+    <ConnectingView
+      address={lanIp !== undefined ? serverAddress(lanIp, port) : ''}
+      onChangeServer={() => void store.disconnect()}
+    />
+  );
 }
 
 function MainFrame({
@@ -105,18 +114,20 @@ function MainFrame({
   /** Not covered by a pushed page. */
   shown: boolean;
 }) {
-  const linkUp = store.connected;
+  const faction = useStoreSelector((s) => s.config.faction);
+  const level = useStoreSelector((s) => s.tamagotchi.level);
+  const linkUp = useStoreSelector((s) => s.connected);
   return (
     <SafeAreaView style={styles.frame} edges={['top', 'bottom', 'left', 'right']}>
       <View style={[styles.header, { backgroundColor: theme.topBar.backgroundColor }]}>
         <Image
           testID="faction-image"
-          source={factionImage(store.config.faction)}
+          source={factionImage(faction)}
           style={styles.factionImage}
           autoplay
         />
         <Text style={[theme.titleMedium, styles.title]}>Murkstead</Text>
-        <LevelPill level={store.tamagotchi.level} linkUp={linkUp} />
+        <LevelPill level={level} linkUp={linkUp} />
       </View>
       {linkUp ? null : <LinkLostBanner />}
 

@@ -7,30 +7,28 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { AppShell } from './AppShell';
 import { FreezeWhenCovered } from './freeze';
-import { I18n } from './i18n';
+import { I18n } from '../i18n';
 import { webLinking } from './linking';
 import type { RootStackParamList } from './navigation';
-import { _notifs } from './notifications/notifs';
-import { _onNotificationTap } from './notifications/onNotificationTap';
-import { MurksteadStoreProvider } from './providers/StoreContext';
-import { CharactersScreen } from './screens/CharactersScreen';
-import { QrScanScreen } from './screens/QrScanScreen';
-import { TerminalScreen } from './screens/TerminalScreen';
-import { useAppFonts } from './theme/fonts';
-import { colors, appTheme as theme } from './theme/wc3Theme';
-import { logApp } from './log';
+import { _notifs } from '../notifications/notifs';
+import { _onNotificationTap } from '../notifications/onNotificationTap';
+import { prepareCodeScanner } from '../platform/zxing';
+import { MurksteadStoreProvider } from '../providers/StoreContext';
+import { CharactersScreen } from '../screens/CharactersScreen';
+import { QrScanScreen } from '../screens/QrScanScreen';
+import { TerminalScreen } from '../screens/TerminalScreen';
+import { useAppFonts } from '../theme/fonts';
+import { colors, appTheme as theme } from '../theme/wc3Theme';
+import { logApp } from '../lib/log';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const documentTitle = { formatter: () => 'Murkstead' };
 
-const { fontFamily, fontSize, fontWeight } = theme.topBar.titleStyle;
+// Every page draws its own top bar.
 const screenOptions = {
+  headerShown: false,
   contentStyle: { backgroundColor: theme.background },
-  headerStyle: { backgroundColor: theme.topBar.backgroundColor },
-  headerShadowVisible: theme.topBar.shadowVisible,
-  headerTintColor: colors.wc3Gold,
-  headerTitleStyle: { fontFamily, fontSize, fontWeight, color: '#FFFFFF' },
 } as const;
 
 /** The shell as the stack's root page, frozen while a full page covers it. */
@@ -61,23 +59,10 @@ export function MurksteadApp() {
             <StatusBar style="light" />
             <Stack.Navigator initialRouteName="Shell" screenOptions={screenOptions}>
               {/* Frozen under a pushed page, so that the store's changes do not redraw the tabs. */}
-              <Stack.Screen name="Shell" component={ShellPage} options={{ headerShown: false }} />
-              {/* The scan page draws its own top bar. */}
-              <Stack.Screen
-                name="QrScan"
-                component={QrScanScreen}
-                options={{ headerShown: false }}
-              />
-              <Stack.Screen
-                name="Terminal"
-                component={TerminalScreen}
-                options={{ headerShown: false }}
-              />
-              <Stack.Screen
-                name="Characters"
-                component={CharactersScreen}
-                options={{ headerShown: false }}
-              />
+              <Stack.Screen name="Shell" component={ShellPage} />
+              <Stack.Screen name="QrScan" component={QrScanScreen} />
+              <Stack.Screen name="Terminal" component={TerminalScreen} />
+              <Stack.Screen name="Characters" component={CharactersScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         </MurksteadStoreProvider>
@@ -86,9 +71,10 @@ export function MurksteadApp() {
   );
 }
 
-/** The entry: language, notification service, then the root. */
+/** The entry: language, code scanner, notification service, then the root. */
 export async function main(): Promise<void> {
   I18n.init();
+  prepareCodeScanner();
   try {
     // Android asks for the root right after the bundle has run, so this wait must stay free of
     // native round trips (the service's set-up only registers handlers).

@@ -1,7 +1,9 @@
 import Constants from 'expo-constants';
 
-/** Fallback when the build carries no host (the app config sets one). */
-export const DEFAULT_COMPANION_HOST = 'murkstead.app';
+import { defaultHost } from './companionSite.json';
+
+/** Fallback when the build carries no host (the app config sets one, from the same file). */
+export const DEFAULT_COMPANION_HOST: string = defaultHost;
 
 function readCompanionHost(): string {
   const extra = Constants.expoConfig?.extra as { companionHost?: unknown } | undefined;

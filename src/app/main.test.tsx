@@ -4,11 +4,11 @@ import { registerRootComponent } from 'expo';
 
 import { _activeStore } from './activeStore';
 import { COVERED_FREEZE_DELAY_MS } from './freeze';
-import { I18n } from './i18n';
+import { I18n } from '../i18n';
 import { main, MurksteadApp } from './main';
-import type { NotificationService } from './notifications/types';
-import { _onNotificationTap } from './notifications/onNotificationTap';
-import { closedPort, nextTurn } from './testing';
+import type { NotificationService } from '../notifications/types';
+import { _onNotificationTap } from '../notifications/onNotificationTap';
+import { closedPort, nextTurn } from '../testing';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -21,17 +21,22 @@ const mockNotifs = {
   requestPermission: jest.fn<Promise<void>, []>(async () => {}),
   post: jest.fn<Promise<void>, Parameters<NotificationService['post']>>(async () => {}),
 };
-jest.mock('./notifications/notifs', () => ({ _notifs: () => mockNotifs }));
-jest.mock('./platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
+jest.mock('../notifications/notifs', () => ({ _notifs: () => mockNotifs }));
+jest.mock('../platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
+
+// main() takes the language of the machine running the tests; the pages here read French.
+afterEach(() => I18n.init('fr'));
 
 // The real pages scan the network and open the camera; these markers only navigate.
 const mockShellDrawings = { count: 0 };
-jest.mock('./screens/ConnectScreen', () => ({
+jest.mock('../screens/ConnectScreen', () => ({
   ConnectScreen: function MockConnectScreen() {
     const { useNavigation } = require('@react-navigation/native');
     const { Pressable, Text } = require('react-native');
+    const { useStoreSelector } = require('../providers/StoreContext');
     const navigation = useNavigation();
-    // Drawn with the shell each time the shell draws.
+    // A slice of the store that the tests change: each change draws the page while it shows.
+    useStoreSelector((store: { avatar: string }) => store.avatar);
     mockShellDrawings.count++;
     return (
       <Pressable onPress={() => navigation.navigate('QrScan')}>
@@ -40,7 +45,7 @@ jest.mock('./screens/ConnectScreen', () => ({
     );
   },
 }));
-jest.mock('./screens/QrScanScreen', () => ({
+jest.mock('../screens/QrScanScreen', () => ({
   QrScanScreen: function MockQrScan() {
     const { useNavigation } = require('@react-navigation/native');
     const { Pressable, Text } = require('react-native');

@@ -1,0 +1,159 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { factionImage } from '../../lib/assets';
+import type { TamagotchiState } from '../../models/models';
+import { argbToCss, colors, palette, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import { GoldCard } from '../../widgets/GoldCard';
+import { XpBar } from '../../widgets/XpBar';
+import {
+  companionName,
+  happinessColor,
+  happinessFraction,
+  moodColor,
+  xpProgress,
+} from './homeTexts';
+import type { PetAnimation } from './petAnimation';
+
+export interface CompanionPanelProps {
+  tamagotchi: TamagotchiState;
+  faction: string;
+  mood: string;
+  petAnimation: PetAnimation;
+  onPet: () => void;
+}
+
+/** The companion: its portrait (tapped to pet it), name, level, experience, gold and happiness. */
+export const CompanionPanel = memo(function CompanionPanel({
+  tamagotchi: t,
+  faction,
+  mood,
+  petAnimation,
+  onPet,
+}: CompanionPanelProps) {
+  const glow = moodColor(mood);
+  const fill = happinessColor(t.happiness);
+  return (
+    <GoldCard testID="companion-panel">
+      <View style={styles.companionRow}>
+        <Pressable
+          testID="portrait"
+          accessibilityRole="button"
+          accessibilityLabel="Caresser"
+          onPress={onPet}
+        >
+          {/* Scaled by the animation alone: a pet redraws nothing else. */}
+          <Animated.View
+            testID="portrait-frame"
+            style={[
+              styles.portrait,
+              {
+                borderColor: argbToCss(glow),
+                boxShadow: `0px 0px 14px 2px ${withOpacity(glow, 0.55)}`,
+                transform: [{ scale: petAnimation.scale }],
+              },
+            ]}
+          >
+            <Image
+              testID="portrait-image"
+              source={factionImage(faction)}
+              style={styles.portraitImage}
+              contentFit="contain"
+              autoplay
+            />
+          </Animated.View>
+        </Pressable>
+
+        <View style={styles.companionColumn}>
+          <View style={styles.nameLine}>
+            <Text testID="companion-name" style={styles.name}>
+              {companionName(faction)}
+            </Text>
+            <View style={[styles.badge, styles.levelBadge]}>
+              <Text style={[styles.badgeText, { color: colors.wc3Gold }]}>{`Niv. ${t.level}`}</Text>
+            </View>
+            {t.xpBoost && (
+              <View testID="xp-boost" style={[styles.badge, styles.boostBadge]}>
+                <Text style={[styles.badgeText, { color: colors.wc3Green }]}>+20% XP</Text>
+              </View>
+            )}
+          </View>
+          <XpBar
+            progress={xpProgress(t.xpInLevel, t.xpForLevel)}
+            label={`${t.xpInLevel} / ${t.xpForLevel} XP`}
+          />
+          <View style={styles.figures}>
+            <Text testID="gold" style={styles.gold}>{`${t.gold} Or`}</Text>
+            <Text testID="tasks" style={styles.tasks}>{`${t.tasksCompleted} taches`}</Text>
+          </View>
+        </View>
+      </View>
+
+      <View style={styles.happinessRow}>
+        <Text style={styles.happinessLabel}>Bonheur</Text>
+        <View style={styles.happinessTrack}>
+          <View
+            testID="happiness-fill"
+            style={[
+              styles.happinessFill,
+              {
+                width: `${happinessFraction(t.happiness) * 100}%`,
+                backgroundColor: argbToCss(fill),
+              },
+            ]}
+          />
+        </View>
+        <Text testID="happiness" style={styles.happinessValue}>{`${t.happiness}%`}</Text>
+      </View>
+    </GoldCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  companionRow: { flexDirection: 'row', alignItems: 'center' },
+  portrait: {
+    width: 84,
+    height: 84,
+    borderRadius: 14,
+    borderWidth: 2,
+    backgroundColor: colors.wc3Inset,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  portraitImage: { width: 72, height: 72 },
+  companionColumn: { flex: 1, marginLeft: 14, gap: 6 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
+  name: { ...theme.titleMedium, fontSize: 18 },
+  badge: { borderRadius: 10, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 2 },
+  levelBadge: {
+    backgroundColor: withOpacity(palette.wc3Gold, 0.12),
+    borderColor: withOpacity(palette.wc3Gold, 0.5),
+  },
+  boostBadge: {
+    backgroundColor: withOpacity(palette.wc3Green, 0.12),
+    borderColor: withOpacity(palette.wc3Green, 0.5),
+  },
+  badgeText: { fontSize: 11, fontWeight: '700' },
+  figures: { flexDirection: 'row', alignItems: 'baseline', gap: 14 },
+  gold: { color: colors.wc3Yellow, fontSize: 15, fontWeight: '700' },
+  tasks: { color: colors.wc3Parchment, fontSize: 13 },
+  happinessRow: { flexDirection: 'row', alignItems: 'center', marginTop: 14 },
+  happinessLabel: { color: colors.wc3Parchment, fontSize: 13, marginRight: 10 },
+  happinessTrack: {
+    flex: 1,
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: colors.wc3Inset,
+    overflow: 'hidden',
+  },
+  happinessFill: { height: '100%', borderRadius: 3 },
+  happinessValue: {
+    color: colors.wc3Parchment,
+    fontSize: 13,
+    fontWeight: '700',
+    marginLeft: 10,
+    minWidth: 40,
+    textAlign: 'right',
+  },
+});

@@ -1,0 +1,154 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act } from '@testing-library/react-native';
+
+import type { JsonObject } from '../models/json';
+import type { MurksteadProvider } from '../providers/murksteadProvider';
+import {
+  createTestStore,
+  eventJson,
+  fullStateJson,
+  renderWithStore,
+  sessionJson,
+} from '../testing';
+import { HomeScreen } from './HomeScreen';
+import { SessionsScreen } from './SessionsScreen';
+
+// Drawings counted through what each part draws inside it: a chip or a card draws its session's
+// picture, an event row formats its time, the companion panel draws its experience bar. A part
+// that does not draw again draws none of these again.
+const mockDrawn = { pictures: new Map<string, number>(), clocks: new Map<number, number>(), xp: 0 };
+const bump = <K,>(m: Map<K, number>, k: K) => m.set(k, (m.get(k) ?? 0) + 1);
+
+jest.mock('../widgets/SessionCharacterPicture', () => {
+  const actual = jest.requireActual('../widgets/SessionCharacterPicture');
+  return {
+    SessionCharacterPicture(props: { testID: string }) {
+      bump(mockDrawn.pictures, props.testID);
+      return actual.SessionCharacterPicture(props);
+    },
+  };
+});
+jest.mock('../lib/format', () => {
+  const actual = jest.requireActual('../lib/format');
+  return {
+    ...actual,
+    formatClock(timestamp: number) {
+      bump(mockDrawn.clocks, timestamp);
+      return actual.formatClock(timestamp);
+    },
+  };
+});
+jest.mock('../widgets/XpBar', () => {
+  const actual = jest.requireActual('../widgets/XpBar');
+  return {
+    ...actual,
+    XpBar(props: object) {
+      mockDrawn.xp++;
+      return actual.XpBar(props);
+    },
+  };
+});
+
+const NOW = new Date(2024, 4, 6, 12, 0, 0).getTime();
+const T1 = NOW - 60_000;
+const T2 = NOW - 30_000;
+
+beforeEach(async () => {
+  // The clock stands still: a running time that moved on would be a change of its own.
+  jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  await AsyncStorage.clear();
+  mockDrawn.pictures.clear();
+  mockDrawn.clocks.clear();
+  mockDrawn.xp = 0;
+});
+afterEach(() => jest.useRealTimers());
+
+const apply = (store: MurksteadProvider, msg: Record<string, unknown>) =>
+  act(() => store._handleMessage(msg as JsonObject));
+
+const twoSessions = (secondProject: string) => [
+  sessionJson({ id: 's1', project: 'api', startTime: NOW - 65_000 }),
+  sessionJson({ id: 's2', project: secondProject, startTime: NOW - 5_000 }),
+];
+
+/** What each counted part drew since the last call. */
+function drawnSince() {
+  const snapshot = {
+    pictures: Object.fromEntries(mockDrawn.pictures),
+    clocks: Object.fromEntries(mockDrawn.clocks),
+    xp: mockDrawn.xp,
+  };
+  mockDrawn.pictures.clear();
+  mockDrawn.clocks.clear();
+  mockDrawn.xp = 0;
+  return snapshot;
+}
+
+describe('the home tab draws again only what changed', () => {
+  function home() {
+    const store = createTestStore();
+    renderWithStore(<HomeScreen openUrl={() => Promise.resolve()} />, store);
+    apply(
+      store,
+      fullStateJson({
+        sessions: twoSessions('web'),
+        recentEvents: [eventJson({ timestamp: T2 }), eventJson({ timestamp: T1, project: 'web' })],
+      }),
+    );
+    drawnSince();
+    return store;
+  }
+
+  test('another session changes: only its chip draws', () => {
+    const store = home();
+    apply(store, { type: 'update', sessions: twoSessions('docs') });
+    expect(drawnSince()).toEqual({ pictures: { 'session-avatar-s2': 1 }, clocks: {}, xp: 0 });
+  });
+
+  test('a new session at the front: only its chip draws', () => {
+    const store = home();
+    const newest = sessionJson({ id: 's0', project: 'new', startTime: NOW - 1_000 });
+    apply(store, { type: 'update', sessions: [newest, ...twoSessions('web')] });
+    expect(drawnSince()).toEqual({ pictures: { 'session-avatar-s0': 1 }, clocks: {}, xp: 0 });
+  });
+
+  test('a new event: only its row is drawn anew, the older rows keep their content and the chips stay', () => {
+    const store = home();
+    apply(store, { type: 'update', event: eventJson({ timestamp: NOW }) });
+    expect(drawnSince()).toEqual({ pictures: {}, clocks: { [NOW]: 1 }, xp: 0 });
+  });
+
+  test('the companion changes: its panel draws, the chips and the rows stay', () => {
+    const store = home();
+    apply(store, { type: 'update', tamagotchi: { gold: 99 } });
+    expect(drawnSince()).toEqual({ pictures: {}, clocks: {}, xp: 1 });
+  });
+
+  test('the same state again draws nothing', () => {
+    const store = home();
+    apply(
+      store,
+      fullStateJson({
+        sessions: twoSessions('web'),
+        recentEvents: [eventJson({ timestamp: T2 }), eventJson({ timestamp: T1, project: 'web' })],
+      }),
+    );
+    expect(drawnSince()).toEqual({ pictures: {}, clocks: {}, xp: 0 });
+  });
+});
+
+test('the agents tab: a card that did not change does not draw when another session changes', () => {
+  const store = createTestStore();
+  renderWithStore(SessionsScreen, store);
+  apply(store, fullStateJson({ sessions: twoSessions('web') }));
+  drawnSince();
+  apply(store, { type: 'update', sessions: twoSessions('docs') });
+  expect(drawnSince().pictures).toEqual({ 'agent-picture-s2': 1 });
+  // Another field of the store: no card draws.
+  apply(store, { type: 'update', mood: 'happy' });
+  expect(drawnSince().pictures).toEqual({});
+  // A new session at the front: the cards already shown stay.
+  const newest = sessionJson({ id: 's0', project: 'new', startTime: NOW - 1_000 });
+  apply(store, { type: 'update', sessions: [newest, ...twoSessions('docs')] });
+  expect(drawnSince().pictures).toEqual({ 'agent-picture-s0': 1 });
+});

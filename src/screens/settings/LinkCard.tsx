@@ -1,0 +1,49 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../theme/wc3Theme';
+import { OutlinedButton } from '../../widgets/Buttons';
+import { GoldCard } from '../../widgets/GoldCard';
+import { addressLine } from './settingsValues';
+
+export interface LinkCardProps {
+  connected: boolean;
+  lanIp?: string;
+  hostname: string;
+  port: number;
+  onDisconnect: () => void;
+}
+
+/** The link: up or down, the desktop's name and address, and the button that forgets it. */
+export function LinkCard({ connected, lanIp, hostname, port, onDisconnect }: LinkCardProps) {
+  const linkColor = connected ? colors.wc3Green : colors.wc3Red;
+  return (
+    <GoldCard>
+      <View style={styles.linkRow}>
+        <View testID="link-dot" style={[styles.dot, { backgroundColor: linkColor }]} />
+        <Text testID="link-state" style={[styles.linkState, { color: linkColor }]}>
+          {connected ? 'Connecte' : 'Deconnecte'}
+        </Text>
+      </View>
+      {lanIp !== undefined ? (
+        <Text testID="link-address" style={styles.address}>
+          {addressLine(hostname, lanIp, port)}
+        </Text>
+      ) : null}
+      <OutlinedButton
+        label="Deconnecter"
+        color={colors.wc3Red}
+        fullWidth
+        style={styles.disconnect}
+        onPress={onDisconnect}
+      />
+    </GoldCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  linkRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  linkState: { fontSize: 16, fontWeight: '700' },
+  address: { color: colors.wc3Faded, fontSize: 13, marginTop: 6 },
+  disconnect: { marginTop: 12 },
+});

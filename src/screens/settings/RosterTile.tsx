@@ -1,0 +1,68 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../theme/wc3Theme';
+import { GoldCard } from '../../widgets/GoldCard';
+import { RemoteImage } from '../../widgets/RemoteImage';
+
+/** The avatar and the unlocked count; opens the characters page. */
+export function RosterTile({
+  avatarUrl,
+  rosterText,
+  onPress,
+}: {
+  avatarUrl?: string;
+  rosterText: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID="characters-tile"
+      accessibilityRole="button"
+      accessibilityLabel={`Voir tous les personnages, ${rosterText}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+    >
+      <GoldCard margin={0}>
+        <View style={styles.tileRow}>
+          <View style={styles.avatarSquare}>
+            {avatarUrl !== undefined ? (
+              <RemoteImage
+                testID="settings-avatar"
+                uri={avatarUrl}
+                style={styles.avatar}
+                accessibilityLabel="Avatar"
+              />
+            ) : null}
+          </View>
+          <View style={styles.tileText}>
+            <Text style={styles.tileTitle}>Voir tous les personnages</Text>
+            <Text testID="roster-count" style={styles.tileCount}>
+              {rosterText}
+            </Text>
+          </View>
+          <MaterialCommunityIcons name="chevron-right" size={26} color={colors.wc3Bronze} />
+        </View>
+      </GoldCard>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { marginHorizontal: 16, marginVertical: 6 },
+  pressed: { opacity: 0.6 },
+  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  avatarSquare: {
+    width: 52,
+    height: 52,
+    borderRadius: 8,
+    backgroundColor: colors.wc3Night,
+    borderWidth: 1,
+    borderColor: colors.wc3Inset,
+    overflow: 'hidden',
+  },
+  avatar: { width: '100%', height: '100%' },
+  tileText: { flex: 1 },
+  tileTitle: { color: colors.wc3Parchment, fontSize: 15, fontWeight: '600' },
+  tileCount: { color: colors.wc3Faded, fontSize: 12, marginTop: 2 },
+});

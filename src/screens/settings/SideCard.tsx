@@ -1,0 +1,36 @@
+import { StyleSheet, View } from 'react-native';
+
+import { peasantGif, peonGif } from '../../lib/assets';
+import { palette } from '../../theme/wc3Theme';
+import { GoldCard } from '../../widgets/GoldCard';
+import { FactionButton } from './FactionButton';
+
+/** The two sides, the chosen one marked. */
+export function SideCard({ side, onSide }: { side: string; onSide: (side: string) => void }) {
+  return (
+    <GoldCard>
+      <View style={styles.sides}>
+        <FactionButton
+          testID="side-alliance"
+          label="Alliance"
+          picture={peasantGif}
+          color={palette.wc3Blue}
+          selected={side === 'alliance'}
+          onPress={() => onSide('alliance')}
+        />
+        <FactionButton
+          testID="side-horde"
+          label="Horde"
+          picture={peonGif}
+          color={palette.wc3Orange}
+          selected={side === 'horde'}
+          onPress={() => onSide('horde')}
+        />
+      </View>
+    </GoldCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  sides: { flexDirection: 'row', gap: 8 },
+});

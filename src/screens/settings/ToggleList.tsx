@@ -1,0 +1,110 @@
+import { StyleSheet, Switch, Text, View } from 'react-native';
+
+import type { MurksteadConfig } from '../../models/models';
+import type { MurksteadProvider } from '../../providers/murksteadProvider';
+import { colors, switchColors } from '../../theme/wc3Theme';
+import { GoldCard } from '../../widgets/GoldCard';
+
+type Toggle = {
+  key: 'sound' | 'watching' | 'companion' | 'notifications';
+  title: string;
+  subtitle: string;
+  value: (c: MurksteadConfig) => boolean;
+  set: (s: MurksteadProvider, on: boolean) => void;
+};
+
+const TOGGLES: readonly Toggle[] = [
+  {
+    key: 'sound',
+    title: 'Son',
+    subtitle: 'Jouer les voix Warcraft',
+    value: (c) => c.soundEnabled,
+    set: (s, on) => s.setSoundEnabled(on),
+  },
+  {
+    key: 'watching',
+    title: 'Ecoute active',
+    subtitle: 'Recevoir les evenements',
+    value: (c) => c.watching,
+    set: (s, on) => s.setWatching(on),
+  },
+  {
+    key: 'companion',
+    title: "Peon sur l'ecran",
+    subtitle: 'Compagnon sur le bureau',
+    value: (c) => c.showCompanion,
+    set: (s, on) => s.setShowCompanion(on),
+  },
+  {
+    key: 'notifications',
+    title: 'Notifications visuelles',
+    subtitle: 'Overlay WC3 en haut a droite',
+    value: (c) => c.showNotifications,
+    set: (s, on) => s.setShowNotifications(on),
+  },
+];
+
+/** The desktop tool's four switches, each changed through its store command. */
+export function ToggleList({
+  config,
+  store,
+}: {
+  config: MurksteadConfig;
+  store: MurksteadProvider;
+}) {
+  return (
+    <GoldCard padding={{ horizontal: 14, vertical: 4 }}>
+      {TOGGLES.map((t, i) => (
+        <View key={t.key}>
+          {i > 0 ? <View style={styles.divider} /> : null}
+          <ToggleRow
+            testID={`toggle-${t.key}`}
+            title={t.title}
+            subtitle={t.subtitle}
+            value={t.value(config)}
+            onChange={(on) => t.set(store, on)}
+          />
+        </View>
+      ))}
+    </GoldCard>
+  );
+}
+
+function ToggleRow({
+  title,
+  subtitle,
+  value,
+  onChange,
+  testID,
+}: {
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onChange: (on: boolean) => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.toggleRow}>
+      <View style={styles.toggleText}>
+        <Text style={styles.toggleTitle}>{title}</Text>
+        <Text style={styles.toggleSubtitle}>{subtitle}</Text>
+      </View>
+      <Switch
+        testID={testID}
+        value={value}
+        onValueChange={onChange}
+        accessibilityLabel={title}
+        accessibilityHint={subtitle}
+        {...switchColors(value)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  divider: { height: 1, backgroundColor: colors.wc3Inset },
+  toggleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  toggleText: { flex: 1 },
+  toggleTitle: { color: colors.wc3Parchment, fontSize: 15, fontWeight: '600' },
+  toggleSubtitle: { color: colors.wc3Faded, fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,42 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../theme/wc3Theme';
+import { GoldCard } from '../../widgets/GoldCard';
+
+/** The user name on the companion site, or "Non defini", and the link that edits it. */
+export function UsernameCard({ username, onEdit }: { username: string; onEdit: () => void }) {
+  return (
+    <GoldCard>
+      <View style={styles.nameRow}>
+        {username !== '' ? (
+          <Text testID="username" style={styles.name} numberOfLines={1}>
+            {username}
+          </Text>
+        ) : (
+          <Text testID="username" style={[styles.name, styles.unset]}>
+            Non defini
+          </Text>
+        )}
+        <Pressable
+          testID="username-edit"
+          accessibilityRole="button"
+          accessibilityLabel={username !== '' ? 'Modifier' : 'Definir'}
+          hitSlop={8}
+          onPress={onEdit}
+          style={({ pressed }) => [styles.editLink, pressed && styles.pressed]}
+        >
+          <Text style={styles.editLabel}>{username !== '' ? 'Modifier' : 'Definir'}</Text>
+        </Pressable>
+      </View>
+    </GoldCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  name: { flex: 1, color: colors.wc3Parchment, fontSize: 16, fontWeight: '600' },
+  unset: { color: colors.wc3Ash, fontWeight: '400', fontStyle: 'italic' },
+  editLink: { paddingHorizontal: 6, paddingVertical: 4 },
+  editLabel: { color: colors.wc3Gold, fontSize: 13, fontWeight: '700' },
+  pressed: { opacity: 0.6 },
+});
