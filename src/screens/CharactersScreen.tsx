@@ -1,7 +1,8 @@
 import { useCallback, useRef } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { I18n } from '../i18n';
 import type { GameCharacter } from '../models/models';
 import type { RootScreenProps } from '../app/navigation';
 import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
@@ -69,7 +70,7 @@ export function CharactersScreen({ route, navigation }: RootScreenProps<'Charact
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       <TopBar
-        title={sessionMode ? 'Choisir un personnage' : 'Personnages'}
+        title={I18n.t(sessionMode ? 'choose_character' : 'characters')}
         onBack={() => navigation.goBack()}
         backTestID="characters-back"
       />
@@ -82,6 +83,11 @@ export function CharactersScreen({ route, navigation }: RootScreenProps<'Charact
         extraData={`${avatar}|${level}`}
         keyExtractor={(item) => item.key}
         renderItem={renderItem}
+        ListEmptyComponent={
+          <Text testID="characters-empty" style={styles.empty}>
+            {I18n.t('roster_empty')}
+          </Text>
+        }
       />
     </SafeAreaView>
   );
@@ -97,4 +103,12 @@ const styles = StyleSheet.create({
   gap: { height: 8 },
   row: { flexDirection: 'row', gap: GUTTER, paddingHorizontal: 12, marginBottom: GUTTER },
   spacer: { flex: 1 },
+  empty: {
+    color: colors.wc3Faded,
+    fontSize: 13,
+    fontStyle: 'italic',
+    textAlign: 'center',
+    marginHorizontal: 32,
+    marginTop: 48,
+  },
 });

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { I18n } from '../i18n';
 import { listKeys } from '../lib/listKeys';
 import type { Session } from '../models/models';
 import type { RootNavigation } from '../app/navigation';
@@ -51,8 +52,8 @@ export function SessionsScreen() {
     <View style={styles.page} testID="agents-screen">
       {sessions.length === 0 ? (
         <View style={styles.empty}>
-          <Text style={styles.emptyTitle}>Aucun agent actif</Text>
-          <Text style={styles.emptyHint}>Lance Claude Code pour voir tes sessions ici</Text>
+          <Text style={styles.emptyTitle}>{I18n.t('no_agent')}</Text>
+          <Text style={styles.emptyHint}>{I18n.t('launch_claude')}</Text>
         </View>
       ) : (
         <>

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { companionHost } from '../lib/config';
+import { I18n } from '../i18n';
 import { inBackground } from '../lib/log';
 import { avatarPictureUrl } from '../models/companionSite';
 import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
@@ -10,7 +11,7 @@ import { appTheme as theme } from '../theme/wc3Theme';
 import { SectionTitle } from '../widgets/SectionTitle';
 import { LinkCard } from './settings/LinkCard';
 import { RosterTile } from './settings/RosterTile';
-import { unlockedCountText } from './settings/settingsValues';
+import { avatarLetter, unlockedCountText } from './settings/settingsValues';
 import { SideCard } from './settings/SideCard';
 import { TestNotificationButton } from './settings/TestNotificationButton';
 import { ToggleList } from './settings/ToggleList';
@@ -33,6 +34,7 @@ export function SettingsScreen() {
   const username = useStoreSelector((s) => s.username);
   const avatar = useStoreSelector((s) => s.avatar);
   const rosterText = useStoreSelector((s) => unlockedCountText(s.characters));
+  const characters = useStoreSelector((s) => s.characters);
   const navigation = useNavigation();
   const [editingName, setEditingName] = useState(false);
 
@@ -47,20 +49,21 @@ export function SettingsScreen() {
           onDisconnect={() => inBackground(store.disconnect(), 'disconnecting from the settings')}
         />
 
-        <SectionTitle text="Camp" />
+        <SectionTitle text={I18n.t('camp')} />
         <SideCard side={config.side} onSide={(side) => store.setSide(side)} />
 
-        <SectionTitle text="Parametres" />
+        <SectionTitle text={I18n.t('parameters')} />
         <ToggleList config={config} store={store} />
 
-        <SectionTitle text="Volume" />
+        <SectionTitle text={I18n.t('volume')} />
         <VolumeCard volume={config.volume} onChange={(v) => store.setVolume(v)} />
 
-        <SectionTitle text={`Pseudo (${companionHost})`} />
+        <SectionTitle text={I18n.t('username_section')} />
         <UsernameCard username={username} onEdit={() => setEditingName(true)} />
 
-        <SectionTitle text="Personnages" />
+        <SectionTitle text={I18n.t('characters_section')} />
         <RosterTile
+          {...avatarLetter(avatar, config.side, characters)}
           avatarUrl={avatarPictureUrl(companionHost, avatar, config.side)}
           rosterText={rosterText}
           onPress={() => navigation.navigate('Characters')}

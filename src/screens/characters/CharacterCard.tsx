@@ -5,6 +5,7 @@ import { I18n } from '../../i18n';
 import { companionHost } from '../../lib/config';
 import type { GameCharacter } from '../../models/models';
 import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
+import { LetterPicture } from '../../widgets/LetterPicture';
 import { RemoteImage } from '../../widgets/RemoteImage';
 
 /** The letter drawn when the picture fails; a character without a name gets a "?". */
@@ -49,11 +50,7 @@ export const CharacterCard = memo(function CharacterCard({
             testID={`character-picture-${id}`}
             uri={character.iconUrl(companionHost)}
             style={styles.picture}
-            placeholder={
-              <View style={styles.letterBox}>
-                <Text style={[styles.letter, { color: factionCss }]}>{initialOf(name)}</Text>
-              </View>
-            }
+            placeholder={<LetterPicture letter={initialOf(name)} color={factionCss} size={34} />}
           />
         </View>
         {!unlocked && (
@@ -128,14 +125,6 @@ const styles = StyleSheet.create({
   },
   pictureArea: { flex: 1, alignSelf: 'stretch', marginBottom: 6 },
   picture: { width: '100%', height: '100%' },
-  letterBox: {
-    flex: 1,
-    borderRadius: 8,
-    backgroundColor: colors.wc3Night,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  letter: { fontSize: 34, fontWeight: '700' },
   badgeLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   badge: {
     backgroundColor: 'rgba(0, 0, 0, 0.78)',
