@@ -67,6 +67,12 @@ export const screenTexts = {
   notif_permission_title_orc: ['Chef ? Quoi faire ?', 'Boss? What do?'],
   notif_permission_body: ['{project} attend une reponse', '{project} is waiting for an answer'],
 
+  // Notification channels, as the phone's settings list them
+  channel_tasks: ['Taches', 'Tasks'],
+  channel_tasks_sub: ['Notifications de taches terminees', 'Notifications of finished tasks'],
+  channel_perms: ['Permissions', 'Permissions'],
+  channel_perms_sub: ['Demandes de permission', 'Permission requests'],
+
   // Agents
   events_count: ['{count} events', '{count} events'],
   choose_avatar_for: ["Choisir l'avatar pour {project}", 'Choose the avatar for {project}'],

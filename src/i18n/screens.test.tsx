@@ -5,6 +5,7 @@ import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { AppShell } from '../app/AppShell';
 import { AppEvent } from '../models/models';
 import { permissionRequestNotification, taskCompleteNotification } from '../notifications/builders';
+import { channelSpecs } from '../notifications/types';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 import { CharactersScreen } from '../screens/CharactersScreen';
 import { ConnectScreen } from '../screens/ConnectScreen';
@@ -547,5 +548,17 @@ describe('notifications', () => {
     const p = permissionRequestNotification(event, faction);
     expect([t.title, t.body]).toEqual(task);
     expect([p.title, p.body]).toEqual(permission);
+  });
+
+  test.each([
+    [
+      'fr',
+      ['Taches', 'Notifications de taches terminees', 'Permissions', 'Demandes de permission'],
+    ],
+    ['en', ['Tasks', 'Notifications of finished tasks', 'Permissions', 'Permission requests']],
+  ])("the channels as the phone's settings list them, in %p", (lang, texts) => {
+    I18n.init(lang);
+    const { murkstead_tasks: tasks, murkstead_perms: perms } = channelSpecs;
+    expect([tasks.name, tasks.description, perms.name, perms.description]).toEqual(texts);
   });
 });
