@@ -8,10 +8,12 @@ import type { RootScreenProps } from '../app/navigation';
 import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
 import { colors } from '../theme/wc3Theme';
 import { SectionTitle } from '../widgets/SectionTitle';
+import { useMessageBar } from '../widgets/MessageBar';
 import { TopBar } from '../widgets/TopBar';
 import { CharacterCard } from './characters/CharacterCard';
 import { NextUnlockBanner } from './characters/NextUnlockBanner';
 import { CARDS_PER_ROW, rosterItems, type RosterItem } from './characters/roster';
+import { useOfflineNotice } from './useOfflineNotice';
 
 /**
  * The roster: the next unlock, the unlocked and the locked characters. Without a session it
@@ -27,15 +29,21 @@ export function CharactersScreen({ route, navigation }: RootScreenProps<'Charact
 
   // One choice per page: the page may still take a tap while it slides away.
   const chosen = useRef(false);
+  const { show, bar } = useMessageBar();
+  const whenOnline = useOfflineNotice(show);
   const choose = useCallback(
     (c: GameCharacter) => {
       if (chosen.current) return;
+      // While the link is down the page stays, under the bar that says it was not sent.
+      const sent = whenOnline(() => {
+        if (sessionId === undefined) store.setAvatar(c.id);
+        else store.setSessionCharacter(sessionId, c.id);
+      });
+      if (!sent) return;
       chosen.current = true;
-      if (sessionId === undefined) store.setAvatar(c.id);
-      else store.setSessionCharacter(sessionId, c.id);
       navigation.goBack();
     },
-    [store, sessionId, navigation],
+    [store, sessionId, navigation, whenOnline],
   );
 
   const renderItem = ({ item }: { item: RosterItem }) => {
@@ -89,6 +97,7 @@ export function CharactersScreen({ route, navigation }: RootScreenProps<'Charact
           </Text>
         }
       />
+      {bar}
     </SafeAreaView>
   );
 }

@@ -12,6 +12,7 @@ import {
   renderWithStore,
   sessionJson,
   startLoopbackDesktop,
+  storeUntil,
   until,
   type LoopbackDesktop,
 } from '../testing';
@@ -338,6 +339,20 @@ describe('the quick picker', () => {
     act(dismiss);
     expect(screen.queryByTestId('character-picker')).toBeNull();
     await expectNothingSent(desktop, store, 'set-session-character');
+  });
+
+  test('a choice while the link is down closes the sheet on a bar that says so, and sends nothing', async () => {
+    const { desktop, store } = await showSessions([sessionJson()]);
+    openPicker();
+    await act(async () => {
+      await desktop.close();
+      await storeUntil(store, () => !store.connected, 'the link to drop');
+    });
+    const sent = jest.spyOn(store.connection, 'trySend');
+    fireEvent.press(screen.getByRole('button', { name: 'Paysan' }));
+    expect(screen.queryByTestId('character-picker')).toBeNull();
+    expect(screen.getByTestId('message-bar')).toHaveTextContent('Non envoye : PC deconnecte');
+    expect(sent).not.toHaveBeenCalled();
   });
 
   test('a sheet whose session goes stays open and still sends with the id it was opened for', async () => {

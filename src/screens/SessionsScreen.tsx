@@ -8,7 +8,9 @@ import type { Session } from '../models/models';
 import type { RootNavigation } from '../app/navigation';
 import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
 import { colors } from '../theme/wc3Theme';
+import { useMessageBar } from '../widgets/MessageBar';
 import { CharacterPicker, type PickerTarget } from './sessions/CharacterPicker';
+import { useOfflineNotice } from './useOfflineNotice';
 import { SessionCard } from './sessions/SessionCard';
 
 /** The agents tab: one card per running session, and the quick character picker. */
@@ -20,6 +22,8 @@ export function SessionsScreen() {
   const keys = useMemo(() => listKeys(sessions, (s) => s.id), [sessions]);
   const navigation = useNavigation<RootNavigation>();
   const [picker, setPicker] = useState<PickerTarget | null>(null);
+  const { show, bar } = useMessageBar();
+  const whenOnline = useOfflineNotice(show);
 
   const openTerminal = useCallback(
     (s: Session) => navigation.push('Terminal', { sessionId: s.id, project: s.project }),
@@ -36,10 +40,11 @@ export function SessionsScreen() {
   const closePicker = useCallback(() => setPicker(null), []);
   const choose = useCallback(
     (target: PickerTarget, characterId: string) => {
-      store.setSessionCharacter(target.sessionId, characterId);
+      // While the link is down the sheet closes on the bar that says it was not sent.
+      whenOnline(() => store.setSessionCharacter(target.sessionId, characterId));
       setPicker(null);
     },
-    [store],
+    [store, whenOnline],
   );
 
   // The sheet follows the session's character while it exists, else what it had at opening.
@@ -85,6 +90,7 @@ export function SessionsScreen() {
         onChoose={choose}
         onClose={closePicker}
       />
+      {bar}
     </View>
   );
 }
