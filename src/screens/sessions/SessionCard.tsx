@@ -62,7 +62,7 @@ export const SessionCard = memo(function SessionCard({
         </Pressable>
 
         <View style={styles.details}>
-          <CutText text={session.project} style={styles.project} />
+          <CutText testID={`agent-project-${id}`} text={session.project} style={styles.project} />
           <View style={styles.meta}>
             <Text style={[styles.name, { color: css }]} numberOfLines={1}>
               {character.name}
