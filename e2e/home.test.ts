@@ -226,5 +226,6 @@ test(
       }
       // An event's time on a 12-hour clock.
       assert.match(shown, /\d{1,2}:\d\d:\d\d [AP]M/);
+      await app.shot('english');
     }),
 );
