@@ -22,6 +22,7 @@ import {
 } from '../testing';
 import { PAGE_CLOCK_TICK_MS } from '../widgets/PageClock';
 import { PC_SILENT_MS } from './ConnectingView';
+import { COVERED_FREEZE_DELAY_MS } from './freeze';
 
 jest.mock('../notifications/notifs', () => ({
   _notifs: () => ({
@@ -149,8 +150,8 @@ test('a first connection shows host:port, then that the PC does not answer', asy
   expect(screen.getByRole('button', { name: 'Changer de serveur' })).toBeTruthy();
 });
 
-test('running times tick on the tab shown, and nothing else draws for it', async () => {
-  useFakeClock();
+/** The shell on a link driven by hand, with one session started 65 s ago (on the fake clock). */
+async function shellWithSession() {
   const start = new Date(2026, 0, 1, 12, 0, 0).getTime();
   jest.setSystemTime(start + 65_000);
   const link = handDrivenLink({ connectTimeoutMs: 600_000, heartbeatMs: 600_000 });
@@ -162,9 +163,14 @@ test('running times tick on the tab shown, and nothing else draws for it', async
   const state = fullStateJson({ sessions: [sessionJson({ startTime: start })] });
   link.socket().receive(JSON.stringify(state));
   await stepTimersUntil(() => store.sessions.length === 1, 'the state');
-  renderWithStore(AppShell, store);
-  const time = (id: string) =>
-    screen.getByTestId(id, { includeHiddenElements: true }).props.children;
+  return renderWithStore(AppShell, store);
+}
+
+const time = (id: string) => screen.getByTestId(id, { includeHiddenElements: true }).props.children;
+
+test('running times tick on the tab shown, and nothing else draws for it', async () => {
+  useFakeClock();
+  await shellWithSession();
 
   expect(time('session-elapsed-s1')).toBe('1:05');
   const drawn = { ...mockDrawn };
@@ -180,4 +186,23 @@ test('running times tick on the tab shown, and nothing else draws for it', async
   // The home tab is hidden: its chip stands still, and neither page drew again.
   expect(time('session-elapsed-s1')).toBe('1:08');
   expect(mockDrawn).toEqual(shown);
+});
+
+test('a page pushed over the shell stops its clock; uncovered, the time is current at once', async () => {
+  useFakeClock();
+  const view = await shellWithSession();
+  expect(time('session-elapsed-s1')).toBe('1:05');
+  const stopped = jest.spyOn(globalThis, 'clearInterval');
+  act(() => view.navigation.navigate('Terminal', { sessionId: 's1', project: 'api' }));
+  // The tab's one clock is stopped as the page covers it.
+  expect(stopped).toHaveBeenCalledTimes(1);
+  act(() => jest.advanceTimersByTime(COVERED_FREEZE_DELAY_MS + 5 * PAGE_CLOCK_TICK_MS));
+  const page = screen.getByTestId('page-Terminal', { includeHiddenElements: true });
+  expect(page).toBeTruthy();
+  expect(time('session-elapsed-s1')).toBe('1:05');
+
+  const started = jest.spyOn(globalThis, 'setInterval');
+  act(() => view.navigation.goBack());
+  expect(time('session-elapsed-s1')).toBe('1:10');
+  expect(started.mock.calls.map((c) => c[1])).toEqual([PAGE_CLOCK_TICK_MS]);
 });
