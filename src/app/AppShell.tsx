@@ -94,9 +94,12 @@ export function AppShell() {
 function Connecting({ store }: { store: MurksteadProvider }) {
   const lanIp = useStoreSelector((s) => s.lanIp);
   const port = useStoreSelector((s) => s.port);
+  const address = lanIp !== undefined ? serverAddress(lanIp, port) : '';
+  // Another server waits its own 10 s before the view says it does not answer.
   return (
     <ConnectingView
-      address={lanIp !== undefined ? serverAddress(lanIp, port) : ''}
+      key={address}
+      address={address}
       onChangeServer={() => void store.disconnect()}
     />
   );
