@@ -18,7 +18,7 @@ import { ConnectScreen } from '../screens/ConnectScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { SessionsScreen } from '../screens/SessionsScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
-import { colors, palette, withOpacity, appTheme as theme } from '../theme/wc3Theme';
+import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
 import { PageClockProvider } from '../widgets/PageClock';
 import { ConnectingView, serverAddress } from './ConnectingView';
 import { LevelPill } from './LevelPill';
@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.xl,
     paddingVertical: 10,
   },
   factionImage: { width: 32, height: 32, marginRight: 10 },
@@ -192,9 +192,9 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   tabBar: {
     flexDirection: 'row',
-    borderTopColor: withOpacity(palette.wc3Bronze, 0.3),
+    borderTopColor: withOpacity('wc3Bronze', 0.3),
     borderTopWidth: 1,
   },
-  tabItem: { flex: 1, alignItems: 'center', paddingVertical: 8 },
-  tabLabel: { fontSize: 12, marginTop: 2 },
+  tabItem: { flex: 1, alignItems: 'center', paddingVertical: spacing.md },
+  tabLabel: { fontSize: 12, marginTop: spacing.xxs },
 });

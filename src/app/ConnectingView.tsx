@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { peasantGif } from '../lib/assets';
 import { I18n } from '../i18n';
 import { middleCut } from '../lib/middleCut';
-import { colors } from '../theme/wc3Theme';
+import { colors, spacing } from '../theme/wc3Theme';
 import { OutlinedButton } from '../widgets/Buttons';
 
 /** How long the first connection waits before the view says the PC does not answer. */
@@ -63,17 +63,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.wc3Night,
-    padding: 24,
+    padding: spacing.xxxl,
   },
-  image: { width: 96, height: 96, marginBottom: 16 },
-  title: { color: colors.wc3Parchment, fontSize: 16, marginBottom: 4 },
-  address: { color: colors.wc3Faded, fontSize: 12, marginBottom: 24 },
+  image: { width: 96, height: 96, marginBottom: spacing.xl },
+  title: { color: colors.wc3Parchment, fontSize: 16, marginBottom: spacing.xs },
+  address: { color: colors.wc3Faded, fontSize: 12, marginBottom: spacing.xxxl },
   silent: {
     color: colors.wc3Red,
     fontSize: 13,
     textAlign: 'center',
-    marginTop: -12,
-    marginBottom: 20,
+    marginTop: -spacing.lg,
+    marginBottom: spacing.xxl,
     maxWidth: 320,
   },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { I18n } from '../i18n';
-import { colors, palette, withOpacity } from '../theme/wc3Theme';
+import { colors, spacing, withOpacity } from '../theme/wc3Theme';
 
 /** The header's level pill; its dot turns red while the link is down. */
 export function LevelPill({ level, linkUp }: { level: number; linkUp: boolean }) {
@@ -20,11 +20,11 @@ const styles = StyleSheet.create({
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: withOpacity(palette.wc3Green, 0.15),
+    backgroundColor: withOpacity('wc3Green', 0.15),
     borderRadius: 12,
     paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingVertical: spacing.xs,
   },
-  dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
+  dot: { width: 8, height: 8, borderRadius: 4, marginRight: spacing.sm },
   text: { color: colors.wc3Green, fontSize: 12, fontWeight: '700' },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { I18n } from '../i18n';
-import { colors, palette, withOpacity } from '../theme/wc3Theme';
+import { colors, spacing, withOpacity } from '../theme/wc3Theme';
 
 /** The slim line under the header while the link is down and the frame stays on screen. */
 export function LinkLostBanner() {
@@ -21,11 +21,11 @@ export function LinkLostBanner() {
 
 const styles = StyleSheet.create({
   banner: {
-    backgroundColor: withOpacity(palette.wc3Red, 0.18),
-    borderBottomColor: withOpacity(palette.wc3Red, 0.6),
+    backgroundColor: withOpacity('wc3Red', 0.18),
+    borderBottomColor: withOpacity('wc3Red', 0.6),
     borderBottomWidth: 1,
-    paddingHorizontal: 16,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.xs,
   },
   text: { color: colors.wc3Red, fontSize: 12, fontWeight: '700', textAlign: 'center' },
 });

@@ -345,20 +345,20 @@ describe('icon URLs', () => {
 
 describe('AppEvent.eventMeta', () => {
   test.each([
-    ['SessionStart', 0x25b6, 'Session demarree', 0xff64c8ff],
-    ['SubagentStart', 0x2699, 'Agent lance', 0xffdfbd5e],
-    ['PermissionRequest', 0x1f511, 'Permission requise', 0xffb482ff],
-    ['PostToolUseFailure', 0x2716, 'Erreur outil', 0xffff5050],
-    ['PreCompact', 0x1f4e6, 'Compactage', 0xffffc832],
-    ['Stop', 0x2714, 'Tache terminee', 0xff5aff5a],
-    ['SubagentStop', 0x2714, 'Agent termine', 0xffdfbd5e],
-    ['Notification', 0x1f514, 'Notification', 0xffc8b88a],
-    ['UserPromptSubmit', 0x27a4, 'Prompt envoye', 0xff5aff5a],
-    ['SessionEnd', 0x25a0, 'Session terminee', 0xff64c8ff],
-    ['Teleport', 0x2022, 'Evenement', 0xffc8b88a],
-    ['', 0x2022, 'Evenement', 0xffc8b88a],
-    ['stop', 0x2022, 'Evenement', 0xffc8b88a],
-    ['constructor', 0x2022, 'Evenement', 0xffc8b88a],
+    ['SessionStart', 0x25b6, 'Session demarree', 'wc3Blue'],
+    ['SubagentStart', 0x2699, 'Agent lance', 'wc3Gold'],
+    ['PermissionRequest', 0x1f511, 'Permission requise', 'wc3Violet'],
+    ['PostToolUseFailure', 0x2716, 'Erreur outil', 'wc3Red'],
+    ['PreCompact', 0x1f4e6, 'Compactage', 'wc3Amber'],
+    ['Stop', 0x2714, 'Tache terminee', 'wc3Green'],
+    ['SubagentStop', 0x2714, 'Agent termine', 'wc3Gold'],
+    ['Notification', 0x1f514, 'Notification', 'wc3Parchment'],
+    ['UserPromptSubmit', 0x27a4, 'Prompt envoye', 'wc3Green'],
+    ['SessionEnd', 0x25a0, 'Session terminee', 'wc3Blue'],
+    ['Teleport', 0x2022, 'Evenement', 'wc3Parchment'],
+    ['', 0x2022, 'Evenement', 'wc3Parchment'],
+    ['stop', 0x2022, 'Evenement', 'wc3Parchment'],
+    ['constructor', 0x2022, 'Evenement', 'wc3Parchment'],
   ])('%p', (type, codePoint, label, color) => {
     const meta = AppEvent.fromJson({ type }).eventMeta;
     expect([...meta.icon]).toEqual([String.fromCodePoint(codePoint)]);
@@ -370,26 +370,26 @@ describe('GameCharacter colours', () => {
   const gc = (faction: string, tier: string) => GameCharacter.fromJson({ id: 'c', faction, tier });
 
   test.each([
-    ['orc', 0xffff6644],
-    ['nightelf', 0xffb482ff],
-    ['undead', 0xff5aff5a],
-    ['naga', 0xff00ccaa],
-    ['neutral', 0xffffc832],
-    ['human', 0xff64c8ff],
-    ['Orc', 0xff64c8ff],
-    ['toString', 0xff64c8ff],
+    ['orc', 'wc3Orange'],
+    ['nightelf', 'wc3Violet'],
+    ['undead', 'wc3Green'],
+    ['naga', 'wc3Teal'],
+    ['neutral', 'wc3Amber'],
+    ['human', 'wc3Blue'],
+    ['Orc', 'wc3Blue'],
+    ['toString', 'wc3Blue'],
   ])('faction %p', (faction, color) => {
     expect(gc(faction, 'common').factionColor).toBe(color);
   });
 
   test.each([
-    ['common', 0xff5aff5a],
-    ['rare', 0xff64c8ff],
-    ['epic', 0xffb482ff],
-    ['legendary', 0xffffd700],
-    ['mythic', 0xffff5050],
-    ['Epic', 0xffc8b88a],
-    ['', 0xffc8b88a],
+    ['common', 'wc3Green'],
+    ['rare', 'wc3Blue'],
+    ['epic', 'wc3Violet'],
+    ['legendary', 'wc3Yellow'],
+    ['mythic', 'wc3Red'],
+    ['Epic', 'wc3Parchment'],
+    ['', 'wc3Parchment'],
   ])('tier %p', (tier, color) => {
     expect(gc('human', tier).tierColor).toBe(color);
   });

@@ -1,3 +1,4 @@
+import { palette, type PaletteName } from '../lib/palette';
 import { characterPictureUrl, sessionCharacterPictureUrl } from './companionSite';
 import { asJsonObject, readBool, readInt, readNumber, readObject, readString } from './json';
 
@@ -8,33 +9,37 @@ import { asJsonObject, readBool, readInt, readNumber, readObject, readString } f
 export class EventMeta {
   readonly icon: string;
   readonly label: string;
-  readonly color: number;
+  readonly color: PaletteName;
 
-  constructor(f: { icon: string; label: string; color: number }) {
+  constructor(f: { icon: string; label: string; color: PaletteName }) {
     this.icon = f.icon;
     this.label = f.label;
-    this.color = f.color >>> 0;
+    this.color = f.color;
   }
 }
 
 const EVENT_META: Readonly<Record<string, EventMeta>> = {
-  SessionStart: new EventMeta({ icon: '\u25B6', label: 'Session demarree', color: 0xff64c8ff }),
-  SubagentStart: new EventMeta({ icon: '\u2699', label: 'Agent lance', color: 0xffdfbd5e }),
+  SessionStart: new EventMeta({ icon: '\u25B6', label: 'Session demarree', color: 'wc3Blue' }),
+  SubagentStart: new EventMeta({ icon: '\u2699', label: 'Agent lance', color: 'wc3Gold' }),
   PermissionRequest: new EventMeta({
     icon: '\u{1F511}',
     label: 'Permission requise',
-    color: 0xffb482ff,
+    color: 'wc3Violet',
   }),
-  PostToolUseFailure: new EventMeta({ icon: '\u2716', label: 'Erreur outil', color: 0xffff5050 }),
-  PreCompact: new EventMeta({ icon: '\u{1F4E6}', label: 'Compactage', color: 0xffffc832 }),
-  Stop: new EventMeta({ icon: '\u2714', label: 'Tache terminee', color: 0xff5aff5a }),
-  SubagentStop: new EventMeta({ icon: '\u2714', label: 'Agent termine', color: 0xffdfbd5e }),
-  Notification: new EventMeta({ icon: '\u{1F514}', label: 'Notification', color: 0xffc8b88a }),
-  UserPromptSubmit: new EventMeta({ icon: '\u27A4', label: 'Prompt envoye', color: 0xff5aff5a }),
-  SessionEnd: new EventMeta({ icon: '\u25A0', label: 'Session terminee', color: 0xff64c8ff }),
+  PostToolUseFailure: new EventMeta({ icon: '\u2716', label: 'Erreur outil', color: 'wc3Red' }),
+  PreCompact: new EventMeta({ icon: '\u{1F4E6}', label: 'Compactage', color: 'wc3Amber' }),
+  Stop: new EventMeta({ icon: '\u2714', label: 'Tache terminee', color: 'wc3Green' }),
+  SubagentStop: new EventMeta({ icon: '\u2714', label: 'Agent termine', color: 'wc3Gold' }),
+  Notification: new EventMeta({ icon: '\u{1F514}', label: 'Notification', color: 'wc3Parchment' }),
+  UserPromptSubmit: new EventMeta({ icon: '\u27A4', label: 'Prompt envoye', color: 'wc3Green' }),
+  SessionEnd: new EventMeta({ icon: '\u25A0', label: 'Session terminee', color: 'wc3Blue' }),
 };
 
-const OTHER_EVENT_META = new EventMeta({ icon: '\u2022', label: 'Evenement', color: 0xffc8b88a });
+const OTHER_EVENT_META = new EventMeta({
+  icon: '\u2022',
+  label: 'Evenement',
+  color: 'wc3Parchment',
+});
 
 function hasOwn(table: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(table, key);
@@ -181,7 +186,7 @@ export class MurksteadConfig {
 }
 
 const LOCAL_CHARACTER_IDS: readonly string[] = ['peon', 'peasant', 'peon_fr', 'peasant_fr'];
-const FALLBACK_COLOR = 0xff64c8ff;
+const FALLBACK_COLOR = palette.wc3Blue;
 
 /** The character shown for one session. */
 export class SessionCharacter {
@@ -265,20 +270,20 @@ export class Session {
   }
 }
 
-const FACTION_COLORS: Readonly<Record<string, number>> = {
-  orc: 0xffff6644,
-  nightelf: 0xffb482ff,
-  undead: 0xff5aff5a,
-  naga: 0xff00ccaa,
-  neutral: 0xffffc832,
+const FACTION_COLORS: Readonly<Record<string, PaletteName>> = {
+  orc: 'wc3Orange',
+  nightelf: 'wc3Violet',
+  undead: 'wc3Green',
+  naga: 'wc3Teal',
+  neutral: 'wc3Amber',
 };
 
-const TIER_COLORS: Readonly<Record<string, number>> = {
-  common: 0xff5aff5a,
-  rare: 0xff64c8ff,
-  epic: 0xffb482ff,
-  legendary: 0xffffd700,
-  mythic: 0xffff5050,
+const TIER_COLORS: Readonly<Record<string, PaletteName>> = {
+  common: 'wc3Green',
+  rare: 'wc3Blue',
+  epic: 'wc3Violet',
+  legendary: 'wc3Yellow',
+  mythic: 'wc3Red',
 };
 
 /** One character of the roster, unlocked by level. */
@@ -325,12 +330,12 @@ export class GameCharacter {
     return characterPictureUrl(host, this.id);
   }
 
-  get factionColor(): number {
-    return hasOwn(FACTION_COLORS, this.faction) ? FACTION_COLORS[this.faction] : 0xff64c8ff;
+  get factionColor(): PaletteName {
+    return hasOwn(FACTION_COLORS, this.faction) ? FACTION_COLORS[this.faction] : 'wc3Blue';
   }
 
-  get tierColor(): number {
-    return hasOwn(TIER_COLORS, this.tier) ? TIER_COLORS[this.tier] : 0xffc8b88a;
+  get tierColor(): PaletteName {
+    return hasOwn(TIER_COLORS, this.tier) ? TIER_COLORS[this.tier] : 'wc3Parchment';
   }
 }
 

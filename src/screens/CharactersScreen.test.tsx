@@ -17,7 +17,7 @@ import {
   tamagotchiJson,
   type LoopbackDesktop,
 } from '../testing';
-import { colors, palette, withOpacity } from '../theme/wc3Theme';
+import { colors, withOpacity } from '../theme/wc3Theme';
 import { LOCKED_PICTURE } from './characters/CharacterCard';
 import { CharactersScreen } from './CharactersScreen';
 
@@ -266,7 +266,7 @@ describe('a card', () => {
     expect(flat(screen.getByTestId('character-art-tidehexer'))).toMatchObject(LOCKED_PICTURE);
     expect(c.getByText('Niv.12')).toBeTruthy();
     expect(flat(c.getByText('Szallith')).color).toBe(colors.wc3Ash);
-    expect(flat(c.getByText('EPIC')).color).toBe(withOpacity(palette.wc3Ash, 0.6));
+    expect(flat(c.getByText('EPIC')).color).toBe(withOpacity('wc3Ash', 0.6));
   });
 
   test.each([
@@ -293,10 +293,10 @@ describe('a card', () => {
     );
     expect(flat(card('me'))).toMatchObject({
       borderColor: colors.wc3Orange,
-      backgroundColor: withOpacity(palette.wc3Orange, 0.18),
+      backgroundColor: withOpacity('wc3Orange', 0.18),
     });
-    expect(flat(card('other')).borderColor).toBe(withOpacity(palette.wc3Orange, 0.35));
-    expect(flat(card('far')).borderColor).toBe(withOpacity(palette.wc3Ash, 0.35));
+    expect(flat(card('other')).borderColor).toBe(withOpacity('wc3Orange', 0.35));
+    expect(flat(card('far')).borderColor).toBe(withOpacity('wc3Ash', 0.35));
     expect(card('me')).toBeSelected();
     expect(card('other')).not.toBeSelected();
   });

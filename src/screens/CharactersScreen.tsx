@@ -6,7 +6,7 @@ import { I18n } from '../i18n';
 import type { GameCharacter } from '../models/models';
 import type { RootScreenProps } from '../app/navigation';
 import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
-import { colors } from '../theme/wc3Theme';
+import { colors, spacing } from '../theme/wc3Theme';
 import { SectionTitle } from '../widgets/SectionTitle';
 import { useMessageBar } from '../widgets/MessageBar';
 import { TopBar } from '../widgets/TopBar';
@@ -107,10 +107,10 @@ const GUTTER = 10;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.wc3Night },
   list: { flex: 1 },
-  listContent: { paddingBottom: 16 },
-  heading: { marginHorizontal: 14, marginTop: 18, marginBottom: 8 },
+  listContent: { paddingBottom: spacing.xl },
+  heading: { marginHorizontal: 14, marginTop: 18, marginBottom: spacing.md },
   gap: { height: 8 },
-  row: { flexDirection: 'row', gap: GUTTER, paddingHorizontal: 12, marginBottom: GUTTER },
+  row: { flexDirection: 'row', gap: GUTTER, paddingHorizontal: spacing.lg, marginBottom: GUTTER },
   spacer: { flex: 1 },
   empty: {
     color: colors.wc3Faded,

@@ -18,7 +18,7 @@ import { I18n } from '../i18n';
 import { useMurksteadStore } from '../providers/StoreContext';
 import { startScan, type FoundServer, type ScanOptions } from '../services/discovery';
 import { parseTypedAddress } from '../services/pairing';
-import { colors, palette, withOpacity, appTheme as theme } from '../theme/wc3Theme';
+import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
 import { FilledButton, OutlinedButton } from '../widgets/Buttons';
 import { GoldCard } from '../widgets/GoldCard';
 import { IconButton } from '../widgets/IconButton';
@@ -105,7 +105,7 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
           <View style={styles.line} />
         </View>
 
-        <GoldCard margin={{ vertical: 6 }}>
+        <GoldCard margin={{ vertical: spacing.sm }}>
           <View style={styles.row}>
             <TextInput
               testID="address-field"
@@ -173,9 +173,9 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
               testID={`server-${item.ip}`}
               accessibilityRole="button"
               onPress={() => connect(item.ip)}
-              style={({ pressed }) => pressed && styles.pressed}
+              style={({ pressed }) => pressed && theme.pressed}
             >
-              <GoldCard margin={{ horizontal: 16, vertical: 4 }}>
+              <GoldCard margin={{ horizontal: spacing.xl, vertical: spacing.xs }}>
                 <View style={styles.row}>
                   <MaterialCommunityIcons name="monitor" size={28} color={colors.wc3Gold} />
                   <View style={styles.entryText}>
@@ -195,16 +195,15 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.wc3Night },
-  top: { paddingHorizontal: 16, paddingTop: 16 },
+  top: { paddingHorizontal: spacing.xl, paddingTop: spacing.xl },
   picture: { width: 96, height: 96, alignSelf: 'center' },
-  title: { textAlign: 'center', marginTop: 8 },
-  subtitle: { textAlign: 'center', marginTop: 4, marginBottom: 16 },
+  title: { textAlign: 'center', marginTop: spacing.md },
+  subtitle: { textAlign: 'center', marginTop: spacing.xs, marginBottom: spacing.xl },
   qrButton: { gap: 10, borderRadius: 10, paddingVertical: 14 },
   qrButtonText: { fontSize: 16 },
-  pressed: { opacity: 0.6 },
   separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 14 },
-  line: { flex: 1, height: 1, backgroundColor: withOpacity(palette.wc3Bronze, 0.5) },
-  or: { color: colors.wc3Faded, marginHorizontal: 12 },
+  line: { flex: 1, height: 1, backgroundColor: withOpacity('wc3Bronze', 0.5) },
+  or: { color: colors.wc3Faded, marginHorizontal: spacing.lg },
   row: { flexDirection: 'row', alignItems: 'center' },
   field: {
     flex: 1,
@@ -214,19 +213,19 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 8,
     paddingHorizontal: 10,
-    paddingVertical: 8,
+    paddingVertical: spacing.md,
     fontSize: 15,
     marginRight: 10,
   },
   connectButton: { paddingHorizontal: 14, paddingVertical: 9 },
-  refused: { color: colors.wc3Red, fontSize: 12, marginTop: 6 },
+  refused: { color: colors.wc3Red, fontSize: 12, marginTop: spacing.sm },
   listHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 14 },
   listTitle: {},
   spacer: { flex: 1 },
-  iconButton: { padding: 4 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  iconButton: { padding: spacing.xs },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxxl },
   emptyText: { textAlign: 'center', color: colors.wc3Faded },
-  listContent: { paddingVertical: 8 },
-  entryText: { flex: 1, marginHorizontal: 12 },
+  listContent: { paddingVertical: spacing.md },
+  entryText: { flex: 1, marginHorizontal: spacing.lg },
   hostname: { color: colors.wc3Parchment },
 });

@@ -10,7 +10,7 @@ import { siteRootUrl } from '../models/companionSite';
 import type { AppEvent, Session } from '../models/models';
 import { openUrl } from '../platform/urlOpener';
 import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
-import { argbToCss, colors, palette } from '../theme/wc3Theme';
+import { colors, spacing } from '../theme/wc3Theme';
 import { OutlinedButton } from '../widgets/Buttons';
 import { GoldCard } from '../widgets/GoldCard';
 import { useMessageBar } from '../widgets/MessageBar';
@@ -136,7 +136,7 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
           <View style={styles.speechRow}>
             <View
               testID="speech-dot"
-              style={[styles.speechDot, { backgroundColor: argbToCss(moodDot) }]}
+              style={[styles.speechDot, { backgroundColor: colors[moodDot] }]}
             />
             <Text testID="speech-line" style={styles.speech}>{`"${line}"`}</Text>
           </View>
@@ -147,21 +147,21 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
             testID="care-pet"
             label={I18n.t('pet')}
             price={I18n.t('free')}
-            color={palette.wc3Blue}
+            color="wc3Blue"
             onPress={onPet}
           />
           <CareButton
             testID="care-feed"
             label={I18n.t('feed')}
             price={I18n.t('gold_amount', { gold: FEED_GOLD })}
-            color={palette.wc3Green}
+            color="wc3Green"
             onPress={onFeed}
           />
           <CareButton
             testID="care-train"
             label={I18n.t('train')}
             price={I18n.t('gold_amount', { gold: TRAIN_GOLD })}
-            color={palette.wc3Violet}
+            color="wc3Violet"
             onPress={onTrain}
           />
         </View>
@@ -203,17 +203,22 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.wc3Night },
-  content: { paddingTop: 8, paddingBottom: 24 },
+  content: { paddingTop: spacing.md, paddingBottom: spacing.xxxl },
   speechRow: { flexDirection: 'row', alignItems: 'center' },
   speechDot: { width: 8, height: 8, borderRadius: 4, marginRight: 10 },
   speech: { flex: 1, color: colors.wc3Parchment, fontSize: 14, fontStyle: 'italic' },
-  careRow: { flexDirection: 'row', gap: 8, marginHorizontal: 16, marginVertical: 6 },
+  careRow: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    marginHorizontal: spacing.xl,
+    marginVertical: spacing.sm,
+  },
   noActivity: {
     color: colors.wc3Faded,
     fontSize: 13,
     fontStyle: 'italic',
     textAlign: 'center',
-    marginVertical: 16,
+    marginVertical: spacing.xl,
   },
-  leaderboard: { marginHorizontal: 16, marginTop: 14 },
+  leaderboard: { marginHorizontal: spacing.xl, marginTop: 14 },
 });

@@ -14,7 +14,7 @@ import { I18n } from '../i18n';
 import { appStateSource } from '../platform/appState';
 import { openSettings } from '../platform/urlOpener';
 import { useMurksteadStore } from '../providers/StoreContext';
-import { colors, palette, withOpacity, appTheme as theme } from '../theme/wc3Theme';
+import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
 import { OutlinedButton } from '../widgets/Buttons';
 import { TopBar } from '../widgets/TopBar';
 import { usePairingProgress } from './qrScan/usePairingProgress';
@@ -132,27 +132,39 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.wc3Night },
   scanArea: { flex: 1 },
   cameraBox: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
-  hint: { textAlign: 'center', paddingHorizontal: 16, paddingTop: 16 },
+  hint: { textAlign: 'center', paddingHorizontal: spacing.xl, paddingTop: spacing.xl },
   scanStatus: {
     textAlign: 'center',
     color: colors.wc3Red,
-    paddingHorizontal: 16,
-    paddingTop: 8,
-    paddingBottom: 16,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.xl,
   },
-  permission: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  permission: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xxxl,
+    gap: spacing.xl,
+  },
   permissionText: { textAlign: 'center' },
-  progress: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  progress: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xxxl,
+    gap: spacing.xl,
+  },
   progressStatus: { textAlign: 'center' },
   logBox: {
     alignSelf: 'stretch',
     flexGrow: 0,
     maxHeight: 200,
     borderRadius: 8,
-    backgroundColor: withOpacity(palette.wc3Night, 0.7),
-    borderColor: withOpacity(palette.wc3Bronze, 0.4),
+    backgroundColor: withOpacity('wc3Night', 0.7),
+    borderColor: withOpacity('wc3Bronze', 0.4),
     borderWidth: 1,
   },
-  logContent: { padding: 8 },
+  logContent: { padding: spacing.md },
   logLine: { fontFamily: monospace, fontSize: 11, color: colors.wc3Green },
 });

@@ -7,7 +7,7 @@ import { listKeys } from '../lib/listKeys';
 import type { Session } from '../models/models';
 import type { RootNavigation } from '../app/navigation';
 import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
-import { colors } from '../theme/wc3Theme';
+import { colors, spacing } from '../theme/wc3Theme';
 import { useMessageBar } from '../widgets/MessageBar';
 import { CharacterPicker, type PickerTarget } from './sessions/CharacterPicker';
 import { useOfflineNotice } from './useOfflineNotice';
@@ -97,15 +97,15 @@ export function SessionsScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.wc3Night },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxxl },
   emptyTitle: { color: colors.wc3Parchment, fontSize: 16, fontWeight: '700', textAlign: 'center' },
-  emptyHint: { color: colors.wc3Faded, fontSize: 13, marginTop: 6, textAlign: 'center' },
+  emptyHint: { color: colors.wc3Faded, fontSize: 13, marginTop: spacing.sm, textAlign: 'center' },
   banner: {
     backgroundColor: 'rgba(0, 0, 0, 0.55)',
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
   },
   bannerText: { color: colors.wc3Green, fontFamily: 'monospace', fontSize: 11 },
   list: { flex: 1 },
-  listContent: { paddingVertical: 8 },
+  listContent: { paddingVertical: spacing.md },
 });

@@ -19,7 +19,7 @@ import {
   type LoopbackDesktop,
   type RenderWithStoreResult,
 } from '../testing';
-import { colors, palette, scaleAlpha, switchColors } from '../theme/wc3Theme';
+import { colors, appTheme as theme, withOpacity } from '../theme/wc3Theme';
 import { FACTION_LOOK_MS } from './settings/FactionButton';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -76,13 +76,13 @@ async function slide(event: 'ValueChange' | 'SlidingComplete', value: number): P
   });
 }
 
-/** "rgba(r, g, b, a)" (what an animation draws) as 0xAARRGGBB. */
-function argbOf(css: unknown): number {
+/** "rgba(r, g, b, a)" (what an animation draws) in the theme's hex form: '#RRGGBB' or '#RRGGBBAA'. */
+function hexOf(css: unknown): string {
   const m = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(String(css));
   if (!m) throw new Error(`not an rgba colour: ${String(css)}`);
-  const [r, g, b] = [m[1], m[2], m[3]].map(Number);
   const a = Math.round(Number(m[4]) * 255);
-  return ((a << 24) | (r << 16) | (g << 8) | b) >>> 0;
+  const hex = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
+  return '#' + [m[1], m[2], m[3]].map((d) => hex(Number(d))).join('') + (a === 255 ? '' : hex(a));
 }
 
 function switchNamed(name: string) {
@@ -195,10 +195,10 @@ describe('side', () => {
     await act(async () => nextTurn(FACTION_LOOK_MS + 150));
     const hordeFrame = styleOf('side-horde-frame');
     const allianceFrame = styleOf('side-alliance-frame');
-    expect(argbOf(hordeFrame.borderColor)).toBe(palette.wc3Orange);
-    expect(argbOf(hordeFrame.backgroundColor)).toBe(scaleAlpha(palette.wc3Orange, 0.15));
-    expect(argbOf(allianceFrame.borderColor)).toBe(scaleAlpha(palette.wc3Ash, 0.5));
-    expect(argbOf(allianceFrame.backgroundColor)).toBe(scaleAlpha(palette.wc3Blue, 0));
+    expect(hexOf(hordeFrame.borderColor)).toBe(colors.wc3Orange);
+    expect(hexOf(hordeFrame.backgroundColor)).toBe(withOpacity('wc3Orange', 0.15));
+    expect(hexOf(allianceFrame.borderColor)).toBe(withOpacity('wc3Ash', 0.5));
+    expect(hexOf(allianceFrame.backgroundColor)).toBe(withOpacity('wc3Blue', 0));
   });
 
   test('a side that is neither selects no button', async () => {
@@ -220,10 +220,13 @@ describe('switches', () => {
       await openSettings({ config: configJson({ [key]: true }) });
       expect(screen.getByText(subtitle)).toBeTruthy();
       expect(screen.getByLabelText(title).props.accessibilityRole).toBe('switch');
-      expect(switchNamed(title).props).toMatchObject({ value: true, ...switchColors(true) });
+      expect(switchNamed(title).props).toMatchObject({ value: true, ...theme.switchColors(true) });
 
       fireEvent(switchNamed(title), 'valueChange', false);
-      expect(switchNamed(title).props).toMatchObject({ value: false, ...switchColors(false) });
+      expect(switchNamed(title).props).toMatchObject({
+        value: false,
+        ...theme.switchColors(false),
+      });
       fireEvent(switchNamed(title), 'valueChange', true);
       await fence();
       expect(desktop.framesOfType('set-config')).toEqual([

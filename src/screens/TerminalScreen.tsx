@@ -26,7 +26,7 @@ import type { RootScreenProps } from '../app/navigation';
 import { I18n } from '../i18n';
 import { systemBars } from '../platform/systemBars';
 import { useMurksteadStore } from '../providers/StoreContext';
-import { colors, palette, withOpacity, appTheme as theme } from '../theme/wc3Theme';
+import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
 import { CutText } from '../widgets/CutText';
 import { IconButton } from '../widgets/IconButton';
 import { TopBar } from '../widgets/TopBar';
@@ -162,7 +162,7 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
               accessibilityLabel={I18n.t('send')}
               onPress={_sendInput}
               hitSlop={6}
-              style={({ pressed }) => [styles.sendButton, pressed && styles.pressed]}
+              style={({ pressed }) => [styles.sendButton, pressed && theme.pressed]}
             >
               <MaterialCommunityIcons name="send" size={22} color={colors.wc3Gold} />
             </Pressable>
@@ -177,12 +177,11 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
 const StatusPill = memo(function StatusPill({ session }: { session: TerminalSession }) {
   const rate = useSyncExternalStore(session.subscribeRate, session.getRate);
   const live = rate > 0;
-  const argb = live ? palette.wc3Green : palette.wc3Red;
   const color = live ? colors.wc3Green : colors.wc3Red;
   return (
     <View
       testID="terminal-pill"
-      style={[styles.pill, { borderColor: color, backgroundColor: withOpacity(argb, 0.15) }]}
+      style={[styles.pill, { borderColor: color, backgroundColor: withOpacity(color, 0.15) }]}
     >
       <Text style={[styles.pillText, { color }]} numberOfLines={1}>
         {live ? I18n.t('terminal_live', { rate }) : I18n.t('terminal_waiting')}
@@ -246,18 +245,17 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BLACK },
   header: {
     minHeight: 52,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xs,
     borderBottomWidth: 1,
-    borderBottomColor: withOpacity(palette.wc3Bronze, 0.5),
+    borderBottomColor: withOpacity('wc3Bronze', 0.5),
   },
-  pressed: { opacity: 0.6 },
   // The project as it is written: the title face would set it in capitals.
   project: { ...theme.labelLarge, fontSize: 17, color: colors.wc3Gold },
   // The room left of the pill, whatever the project's length.
   projectFrame: { flex: 1 },
   pill: {
     marginLeft: 'auto',
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.md,
     paddingVertical: 3,
     borderRadius: 10,
     borderWidth: 1,
@@ -273,40 +271,40 @@ const styles = StyleSheet.create({
   waitingText: { color: colors.wc3Parchment, fontSize: 14 },
   pictureArea: { backgroundColor: BLACK },
   keys: {
-    paddingHorizontal: 6,
-    paddingVertical: 6,
-    gap: 6,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.sm,
+    gap: spacing.sm,
     backgroundColor: colors.wc3Panel,
     borderTopWidth: 1,
-    borderTopColor: withOpacity(palette.wc3Bronze, 0.5),
+    borderTopColor: withOpacity('wc3Bronze', 0.5),
   },
-  keyRow: { flexDirection: 'row', gap: 6 },
+  keyRow: { flexDirection: 'row', gap: spacing.sm },
   key: {
     flex: 1,
     minHeight: 36,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 2,
+    paddingHorizontal: spacing.xxs,
     borderRadius: 6,
     borderWidth: 1,
     borderColor: colors.wc3Bronze,
     backgroundColor: colors.wc3Inset,
   },
-  keyPressed: { backgroundColor: withOpacity(palette.wc3Gold, 0.25) },
+  keyPressed: { backgroundColor: withOpacity('wc3Gold', 0.25) },
   keyText: { color: colors.wc3Parchment, fontSize: 13, fontFamily: monospace },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 6,
-    paddingBottom: 6,
+    gap: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    paddingBottom: spacing.sm,
     backgroundColor: colors.wc3Panel,
   },
   input: {
     flex: 1,
     minHeight: 40,
     paddingHorizontal: 10,
-    paddingVertical: 6,
+    paddingVertical: spacing.sm,
     borderRadius: 6,
     borderWidth: 1,
     borderColor: colors.wc3Bronze,
@@ -328,6 +326,6 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     borderWidth: 1,
     borderColor: colors.wc3Gold,
-    backgroundColor: withOpacity(palette.wc3Gold, 0.12),
+    backgroundColor: withOpacity('wc3Gold', 0.12),
   },
 });

@@ -2,47 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Switch } from 'react-native';
 
 import { faceName, nearestWeight } from './fonts';
-import {
-  argbToCss,
-  colors,
-  palette,
-  scaleAlpha,
-  switchColors,
-  wc3Theme,
-  withOpacity,
-} from './wc3Theme';
-
-describe('palette', () => {
-  test('sixteen opaque colours, the CSS form matching the number', () => {
-    expect(Object.keys(palette)).toHaveLength(16);
-    for (const [name, argb] of Object.entries(palette)) {
-      expect(argb >>> 24).toBe(0xff);
-      expect(colors[name as keyof typeof colors]).toBe(
-        '#' + (argb & 0xffffff).toString(16).toUpperCase().padStart(6, '0'),
-      );
-    }
-    expect(colors.wc3Teal).toBe('#00CCAA');
-  });
-
-  test.each([
-    [0.3, 0x4d],
-    [0.15, 0x26],
-    [0.5, 0x80],
-    [1, 0xff],
-    [0, 0x00],
-    [1.7, 0xff],
-    [-0.2, 0x00],
-  ])('opacity %p multiplies the alpha to %p', (fraction, alpha) => {
-    expect(scaleAlpha(palette.wc3Bronze, fraction) >>> 24).toBe(alpha);
-    expect(scaleAlpha(palette.wc3Bronze, fraction) & 0xffffff).toBe(0x8b6914);
-  });
-
-  test('opacity multiplies an alpha that is already partial', () => {
-    expect(scaleAlpha(0x80112233, 0.5)).toBe(0x40112233);
-    expect(withOpacity(0x80112233, 0.5)).toBe('#11223340');
-    expect(argbToCss(0x00000000)).toBe('#00000000');
-  });
-});
+import { colors, wc3Theme } from './wc3Theme';
 
 describe('wc3Theme', () => {
   const theme = wc3Theme();
@@ -57,8 +17,7 @@ describe('wc3Theme', () => {
   ])(
     'a switch with value %p has its thumb and track colours, disabled or not',
     (value, thumb, track) => {
-      const props = switchColors(value);
-      expect(theme.switchColors(value)).toEqual(props);
+      const props = theme.switchColors(value);
       render(
         <>
           <Switch testID="enabled" value={value} {...props} />
@@ -142,6 +101,7 @@ describe('wc3Theme', () => {
       borderColor: colors.wc3Bronze,
       borderWidth: 1.5,
       borderStyle: 'solid',
+      boxShadow: '0px 2px 8px 0px rgba(0, 0, 0, 0.4)',
     });
     expect(theme.bottomBar).toEqual({
       backgroundColor: colors.wc3Panel,

@@ -1,59 +1,55 @@
 import { DarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { Platform, type TextStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
+import { colors, withOpacity } from '../lib/palette';
 import { fontFamilyFor, type FontFamily } from './fonts';
 
-/** The sixteen named colours, 0xAARRGGBB. */
-export const palette = {
-  wc3Gold: 0xffdfbd5e,
-  wc3Bronze: 0xff8b6914,
-  wc3Parchment: 0xffc8b88a,
-  wc3Faded: 0xff7a7055,
-  wc3Ash: 0xff5a5040,
-  wc3Panel: 0xff16120a,
-  wc3Inset: 0xff1e1a10,
-  wc3Night: 0xff0e0c08,
-  wc3Green: 0xff5aff5a,
-  wc3Red: 0xffff5050,
-  wc3Blue: 0xff64c8ff,
-  wc3Violet: 0xffb482ff,
-  wc3Yellow: 0xffffd700,
-  wc3Orange: 0xffff6644,
-  wc3Amber: 0xffffc832,
-  wc3Teal: 0xff00ccaa,
+export {
+  argbToCss,
+  colors,
+  cssColor,
+  withOpacity,
+  type Color,
+  type PaletteName,
+} from '../lib/palette';
+
+/** The steps of space between and inside elements. */
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  sm: 6,
+  md: 8,
+  lg: 12,
+  xl: 16,
+  xxl: 20,
+  xxxl: 24,
 } as const;
 
-export type PaletteName = keyof typeof palette;
+/** Space on four sides: one number for all, or the sides named (unnamed sides are 0). */
+export type Insets =
+  | number
+  | {
+      top?: number;
+      right?: number;
+      bottom?: number;
+      left?: number;
+      horizontal?: number;
+      vertical?: number;
+    };
 
-function hex2(n: number): string {
-  return n.toString(16).toUpperCase().padStart(2, '0');
+/**
+ * `Insets` as the four longhand margins or paddings. Longhands, so that all four sides are set:
+ * React Native lets a longhand win over a shorthand whatever their order.
+ */
+export function insetStyle(kind: 'margin' | 'padding', insets: Insets): ViewStyle {
+  const s = typeof insets === 'number' ? { horizontal: insets, vertical: insets } : insets;
+  return {
+    [`${kind}Top`]: s.top ?? s.vertical ?? 0,
+    [`${kind}Right`]: s.right ?? s.horizontal ?? 0,
+    [`${kind}Bottom`]: s.bottom ?? s.vertical ?? 0,
+    [`${kind}Left`]: s.left ?? s.horizontal ?? 0,
+  };
 }
-
-/** '#RRGGBB' for an opaque colour, '#RRGGBBAA' otherwise (both understood by React Native and CSS). */
-export function argbToCss(argb: number): string {
-  const v = argb >>> 0;
-  const a = v >>> 24;
-  const rgb = '#' + hex2((v >>> 16) & 0xff) + hex2((v >>> 8) & 0xff) + hex2(v & 0xff);
-  return a === 0xff ? rgb : rgb + hex2(a);
-}
-
-/** The colour with its alpha multiplied by `fraction` (clamped to 0..1) and rounded: 0.3 -> 0x4D. */
-export function scaleAlpha(argb: number, fraction: number): number {
-  const v = argb >>> 0;
-  const f = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 1;
-  const a = Math.round((v >>> 24) * f);
-  return ((a << 24) | (v & 0xffffff)) >>> 0;
-}
-
-/** CSS form of `scaleAlpha`. */
-export function withOpacity(argb: number, fraction: number): string {
-  return argbToCss(scaleAlpha(argb, fraction));
-}
-
-/** The palette as CSS strings, e.g. colors.wc3Gold === '#DFBD5E'. */
-export const colors = Object.fromEntries(
-  Object.entries(palette).map(([name, argb]) => [name, argbToCss(argb)]),
-) as { readonly [K in PaletteName]: string };
 
 export type TextStyleName =
   | 'displayLarge'
@@ -144,7 +140,7 @@ export interface SwitchColors {
 }
 
 /** Props for a React Native `Switch`: only the value decides, never pressed or disabled. */
-export function switchColors(value: boolean): SwitchColors {
+function switchColors(value: boolean): SwitchColors {
   const thumbColor = value ? colors.wc3Gold : colors.wc3Ash;
   return {
     trackColor: { false: colors.wc3Inset, true: colors.wc3Bronze },
@@ -171,7 +167,13 @@ export interface Wc3Theme extends TextTheme {
     readonly borderColor: string;
     readonly borderWidth: number;
     readonly borderStyle: 'solid';
+    readonly boxShadow: string;
   };
+  /** A card's space inside its frame and around it, unless the card is given its own. */
+  readonly cardInsets: { readonly padding: Insets; readonly margin: Insets };
+  /** Laid over a tappable element's style while it is held down. */
+  readonly pressed: { readonly opacity: number };
+  readonly spacing: typeof spacing;
   readonly bottomBar: {
     readonly backgroundColor: string;
     readonly activeTintColor: string;
@@ -182,12 +184,6 @@ export interface Wc3Theme extends TextTheme {
     readonly minimumTrackTintColor: string;
     readonly maximumTrackTintColor: string;
     readonly thumbTintColor: string;
-  };
-  readonly switch: {
-    readonly thumbOn: string;
-    readonly thumbOff: string;
-    readonly trackOn: string;
-    readonly trackOff: string;
   };
   readonly switchColors: typeof switchColors;
   readonly navigationTheme: NavigationTheme;
@@ -252,7 +248,15 @@ export function wc3Theme(): Wc3Theme {
       borderColor: colors.wc3Bronze,
       borderWidth: 1.5,
       borderStyle: 'solid',
+      // One shadow: black at 0.4, blur 8, 2 down, no spread (Android, iOS and web alike).
+      boxShadow: '0px 2px 8px 0px rgba(0, 0, 0, 0.4)',
     },
+    cardInsets: {
+      padding: spacing.lg,
+      margin: { horizontal: spacing.xl, vertical: spacing.sm },
+    },
+    pressed: { opacity: 0.6 },
+    spacing,
     bottomBar: {
       backgroundColor: colors.wc3Panel,
       activeTintColor: colors.wc3Gold,
@@ -260,14 +264,8 @@ export function wc3Theme(): Wc3Theme {
     },
     slider: {
       minimumTrackTintColor: colors.wc3Gold,
-      maximumTrackTintColor: withOpacity(palette.wc3Bronze, 0.3),
+      maximumTrackTintColor: withOpacity('wc3Bronze', 0.3),
       thumbTintColor: colors.wc3Gold,
-    },
-    switch: {
-      thumbOn: colors.wc3Gold,
-      thumbOff: colors.wc3Ash,
-      trackOn: colors.wc3Bronze,
-      trackOff: colors.wc3Inset,
     },
     switchColors,
     navigationTheme,

@@ -8,13 +8,20 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, palette, withOpacity } from '../theme/wc3Theme';
+import {
+  colors,
+  cssColor,
+  spacing,
+  withOpacity,
+  appTheme as theme,
+  type Color,
+} from '../theme/wc3Theme';
 
 export interface ButtonProps {
   label: string;
   onPress: () => void;
   /** The frame and text colour (outlined) or the fill (filled); gold unless given. */
-  color?: string;
+  color?: Color;
   disabled?: boolean;
   /** Stretches across its parent's width. */
   fullWidth?: boolean;
@@ -29,8 +36,8 @@ export interface ButtonProps {
 
 /** The theme's outlined button: a coloured frame and label on the page. */
 export function OutlinedButton(props: ButtonProps) {
-  const { color = colors.wc3Gold, disabled = false } = props;
-  const tint = disabled ? colors.wc3Ash : color;
+  const { color = 'wc3Gold', disabled = false } = props;
+  const tint = disabled ? colors.wc3Ash : cssColor(color);
   return (
     <BaseButton
       {...props}
@@ -42,15 +49,15 @@ export function OutlinedButton(props: ButtonProps) {
 
 /** The theme's raised button: a filled box with dark text; greyed while disabled. */
 export function FilledButton(props: ButtonProps) {
-  const { color = colors.wc3Gold, disabled = false } = props;
+  const { color = 'wc3Gold', disabled = false } = props;
   return (
     <BaseButton
       {...props}
       frameStyle={[
         styles.filled,
         disabled
-          ? { backgroundColor: withOpacity(palette.wc3Ash, 0.35) }
-          : { backgroundColor: color, boxShadow: '0px 2px 4px 0px rgba(0, 0, 0, 0.4)' },
+          ? { backgroundColor: withOpacity('wc3Ash', 0.35) }
+          : { backgroundColor: cssColor(color), boxShadow: '0px 2px 4px 0px rgba(0, 0, 0, 0.4)' },
       ]}
       textStyle={{ color: disabled ? colors.wc3Faded : colors.wc3Night }}
     />
@@ -82,7 +89,7 @@ function BaseButton({
         styles.base,
         frameStyle,
         fullWidth && styles.fullWidth,
-        pressed && styles.pressed,
+        pressed && theme.pressed,
         style,
       ]}
     >
@@ -97,14 +104,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: spacing.md,
     borderRadius: 8,
     paddingHorizontal: 18,
     paddingVertical: 10,
   },
   outlined: { borderWidth: 1.5 },
-  filled: { paddingVertical: 12 },
+  filled: { paddingVertical: spacing.lg },
   fullWidth: { alignSelf: 'stretch' },
-  pressed: { opacity: 0.6 },
   label: { fontSize: 14, fontWeight: '700', textAlign: 'center' },
 });

@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { argbToCss, withOpacity } from '../theme/wc3Theme';
+import { cssColor, spacing, withOpacity, appTheme as theme, type Color } from '../theme/wc3Theme';
 
 export interface ChipProps {
   label: string;
-  /** Label, frame and (faintly) fill, as 0xAARRGGBB. */
-  color: number;
+  /** Label, frame and (faintly) fill. */
+  color: Color;
   onPress: () => void;
   accessibilityLabel?: string;
   testID?: string;
@@ -24,11 +24,11 @@ export function Chip({ label, color, onPress, accessibilityLabel, testID, style 
       style={({ pressed }) => [
         styles.chip,
         { backgroundColor: withOpacity(color, 0.12), borderColor: withOpacity(color, 0.6) },
-        pressed && styles.pressed,
+        pressed && theme.pressed,
         style,
       ]}
     >
-      <Text style={[styles.label, { color: argbToCss(color) }]}>{label}</Text>
+      <Text style={[styles.label, { color: cssColor(color) }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -38,8 +38,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 12,
     paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingVertical: spacing.xs,
   },
-  pressed: { opacity: 0.6 },
   label: { fontSize: 12, fontWeight: '600' },
 });

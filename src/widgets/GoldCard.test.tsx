@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { colors } from '../theme/wc3Theme';
-import { GoldCard, type Spacing } from './GoldCard';
+import { colors, type Insets } from '../theme/wc3Theme';
+import { GoldCard } from './GoldCard';
 
 function frameStyle() {
   return StyleSheet.flatten(screen.getByTestId('gold-card').props.style);
@@ -39,7 +39,7 @@ describe('GoldCard', () => {
     });
   });
 
-  test.each<[string, Spacing, Record<string, number>]>([
+  test.each<[string, Insets, Record<string, number>]>([
     ['none', 0, { marginTop: 0, marginRight: 0, marginBottom: 0, marginLeft: 0 }],
     ['one number', 20, { marginTop: 20, marginRight: 20, marginBottom: 20, marginLeft: 20 }],
     [

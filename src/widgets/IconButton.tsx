@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '../theme/wc3Theme';
+import { cssColor, spacing, appTheme as theme, type Color } from '../theme/wc3Theme';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -11,7 +11,7 @@ export interface IconButtonProps {
   /** What a screen reader says: the button has no text of its own. */
   label: string;
   onPress: () => void;
-  color?: string;
+  color?: Color;
   size?: number;
   testID?: string;
   /** Test id of the icon itself, for tests that tell two icons of one button apart. */
@@ -26,7 +26,7 @@ export function IconButton({
   icon,
   label,
   onPress,
-  color = colors.wc3Gold,
+  color = 'wc3Gold',
   size = 24,
   testID,
   iconTestID,
@@ -43,14 +43,13 @@ export function IconButton({
       disabled={disabled}
       onPress={onPress}
       hitSlop={8}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed, style]}
+      style={({ pressed }) => [styles.button, pressed && theme.pressed, style]}
     >
-      <MaterialCommunityIcons testID={iconTestID} name={icon} size={size} color={color} />
+      <MaterialCommunityIcons testID={iconTestID} name={icon} size={size} color={cssColor(color)} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { padding: 8, borderRadius: 20 },
-  pressed: { opacity: 0.6 },
+  button: { padding: spacing.md, borderRadius: 20 },
 });

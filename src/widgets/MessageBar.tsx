@@ -1,12 +1,14 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { cssColor, spacing, type Color } from '../theme/wc3Theme';
+
 /** How long a message stays up. */
 export const MESSAGE_BAR_MS = 4000;
 
 interface Message {
   text: string;
-  background: string;
+  background: Color;
   /** Tells two equal messages in a row apart, so the second one gets its own 4 seconds. */
   id: number;
 }
@@ -17,7 +19,7 @@ interface Message {
  * view, which must let it overlay the content (it is absolutely placed).
  */
 export function useMessageBar(durationMs = MESSAGE_BAR_MS): {
-  show: (text: string, background: string) => void;
+  show: (text: string, background: Color) => void;
   bar: ReactNode;
 } {
   const [message, setMessage] = useState<Message | undefined>(undefined);
@@ -29,7 +31,7 @@ export function useMessageBar(durationMs = MESSAGE_BAR_MS): {
     return () => clearTimeout(timer);
   }, [message, durationMs]);
 
-  const show = useCallback((text: string, background: string) => {
+  const show = useCallback((text: string, background: Color) => {
     nextId.current += 1;
     setMessage({ text, background, id: nextId.current });
   }, []);
@@ -42,13 +44,13 @@ export function useMessageBar(durationMs = MESSAGE_BAR_MS): {
 }
 
 /** The bar itself: one line of text on its colour, announced to screen readers. */
-export function MessageBar({ text, background }: { text: string; background: string }) {
+export function MessageBar({ text, background }: { text: string; background: Color }) {
   return (
     <View
       testID="message-bar"
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
-      style={[styles.bar, { backgroundColor: background }]}
+      style={[styles.bar, { backgroundColor: cssColor(background) }]}
     >
       <Text style={styles.text}>{text}</Text>
     </View>
@@ -58,12 +60,12 @@ export function MessageBar({ text, background }: { text: string; background: str
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
-    left: 12,
-    right: 12,
-    bottom: 12,
+    left: spacing.lg,
+    right: spacing.lg,
+    bottom: spacing.lg,
     borderRadius: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.lg,
     boxShadow: '0px 3px 8px 0px rgba(0, 0, 0, 0.5)',
   },
   text: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },

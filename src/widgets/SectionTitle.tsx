@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors } from '../theme/wc3Theme';
+import { colors, spacing } from '../theme/wc3Theme';
 
 /** A section heading: its text in capitals, small and muted. */
 export function SectionTitle({
@@ -25,8 +25,8 @@ const styles = StyleSheet.create({
     fontSize: 12,
     fontWeight: '700',
     letterSpacing: 1.2,
-    marginHorizontal: 20,
+    marginHorizontal: spacing.xxl,
     marginTop: 14,
-    marginBottom: 4,
+    marginBottom: spacing.xs,
   },
 });

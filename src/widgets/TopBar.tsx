@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { I18n } from '../i18n';
-import { appTheme as theme } from '../theme/wc3Theme';
+import { spacing, appTheme as theme } from '../theme/wc3Theme';
 import { IconButton } from './IconButton';
 
 export interface TopBarProps {
@@ -38,10 +38,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
-    paddingHorizontal: 8,
-    gap: 8,
+    paddingHorizontal: spacing.md,
+    gap: spacing.md,
     backgroundColor: theme.topBar.backgroundColor,
   },
-  middle: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, minWidth: 0 },
+  middle: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md, minWidth: 0 },
   title: { ...theme.topBar.titleStyle, flexShrink: 1 },
 });

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, palette, withOpacity } from '../theme/wc3Theme';
+import { colors, spacing, withOpacity } from '../theme/wc3Theme';
 
 export interface XpBarProps {
   /** Earned part of the level, as a fraction; clamped to 0..1 (NaN counts as 0). */
@@ -46,10 +46,10 @@ const styles = StyleSheet.create({
     height: 12,
     borderRadius: 6,
     borderWidth: 1,
-    borderColor: withOpacity(palette.wc3Bronze, 0.5),
-    backgroundColor: withOpacity(palette.wc3Bronze, 0.15),
+    borderColor: withOpacity('wc3Bronze', 0.5),
+    backgroundColor: withOpacity('wc3Bronze', 0.15),
   },
   clip: { flex: 1, borderRadius: 5, overflow: 'hidden', flexDirection: 'row' },
   fill: { height: '100%' },
-  label: { marginTop: 2, color: colors.wc3Faded, fontSize: 11 },
+  label: { marginTop: spacing.xxs, color: colors.wc3Faded, fontSize: 11 },
 });

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { peasantGif } from '../lib/assets';
-import { colors, palette } from '../theme/wc3Theme';
+import { colors, appTheme as theme } from '../theme/wc3Theme';
 import { FilledButton, OutlinedButton } from './Buttons';
 import { Chip } from './Chip';
 import { IconButton } from './IconButton';
@@ -46,15 +46,57 @@ test('an outlined button is framed and lettered in its colour, grey while disabl
   expect(flat(screen.getByTestId('b').props.style).borderColor).toBe(colors.wc3Ash);
 });
 
-test('a chip shows its label in its colour on a faint tint of it, and presses', () => {
-  const onPress = jest.fn();
-  render(<Chip label="Voir terminal" color={palette.wc3Blue} onPress={onPress} testID="c" />);
-  expect(flat(screen.getByText('Voir terminal').props.style).color).toBe('#64C8FF');
-  const box = flat(screen.getByTestId('c').props.style);
-  expect(box.backgroundColor).toMatch(/^#64C8FF[0-9A-F]{2}$/);
-  expect(box.borderColor).toMatch(/^#64C8FF[0-9A-F]{2}$/);
-  fireEvent.press(screen.getByRole('button', { name: 'Voir terminal' }));
-  expect(onPress).toHaveBeenCalledTimes(1);
+test.each(['wc3Blue', '#64C8FF', '#64c8ff'])(
+  'a chip in %p shows its label in its colour on a faint tint of it, and presses',
+  (color) => {
+    const onPress = jest.fn();
+    render(<Chip label="Voir terminal" color={color} onPress={onPress} testID="c" />);
+    expect(flat(screen.getByText('Voir terminal').props.style).color.toUpperCase()).toBe('#64C8FF');
+    const box = flat(screen.getByTestId('c').props.style);
+    expect(box.backgroundColor).toBe('#64C8FF1F');
+    expect(box.borderColor).toBe('#64C8FF99');
+    fireEvent.press(screen.getByRole('button', { name: 'Voir terminal' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  },
+);
+
+test.each([
+  ['a palette name', 'wc3Red'],
+  ['a CSS string', colors.wc3Red],
+])('a button, an icon button and a message bar take their colour as %s', (_, color) => {
+  render(
+    <>
+      <OutlinedButton label="o" onPress={() => {}} color={color} testID="o" />
+      <FilledButton label="f" onPress={() => {}} color={color} testID="f" />
+      <IconButton icon="send" label="i" onPress={() => {}} color={color} iconTestID="i" />
+    </>,
+  );
+  expect(flat(screen.getByTestId('o').props.style).borderColor).toBe(colors.wc3Red);
+  expect(flat(screen.getByTestId('f').props.style).backgroundColor).toBe(colors.wc3Red);
+  expect(screen.getByTestId('i').props.style).toEqual(
+    expect.arrayContaining([expect.objectContaining({ color: colors.wc3Red })]),
+  );
+});
+
+test("every tappable widget takes the theme's pressed look while held, and only then", () => {
+  render(
+    <View testID="all">
+      <OutlinedButton label="o" onPress={() => {}} />
+      <FilledButton label="f" onPress={() => {}} />
+      <Chip label="c" color="wc3Gold" onPress={() => {}} />
+      <IconButton icon="send" label="i" onPress={() => {}} />
+    </View>,
+  );
+  // Pressable draws from a style function of its pressed state.
+  const looks = screen
+    .getByTestId('all')
+    .findAll((node) => typeof node.props.style === 'function')
+    .map((node) => node.props.style);
+  expect(looks).toHaveLength(4);
+  for (const look of looks) {
+    expect(flat(look({ pressed: true, hovered: false }))).toMatchObject(theme.pressed);
+    expect(flat(look({ pressed: false, hovered: false })).opacity).toBeUndefined();
+  }
 });
 
 test.each([

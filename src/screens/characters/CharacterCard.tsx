@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { I18n } from '../../i18n';
 import { companionHost } from '../../lib/config';
 import type { GameCharacter } from '../../models/models';
-import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
+import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
 import { LetterPicture } from '../../widgets/LetterPicture';
 import { RemoteImage } from '../../widgets/RemoteImage';
 
@@ -36,11 +36,11 @@ export const CharacterCard = memo(function CharacterCard({
 }: CharacterCardProps) {
   const { id, name } = character;
   const faction = character.factionColor;
-  const factionCss = argbToCss(faction);
+  const factionCss = colors[faction];
 
   const frame = selected
     ? { borderColor: factionCss, backgroundColor: withOpacity(faction, 0.18) }
-    : { borderColor: withOpacity(unlocked ? faction : palette.wc3Ash, 0.35) };
+    : { borderColor: withOpacity(unlocked ? faction : 'wc3Ash', 0.35) };
 
   const content = (
     <>
@@ -72,7 +72,7 @@ export const CharacterCard = memo(function CharacterCard({
       <Text
         style={[
           styles.tier,
-          { color: unlocked ? argbToCss(character.tierColor) : withOpacity(palette.wc3Ash, 0.6) },
+          { color: unlocked ? colors[character.tierColor] : withOpacity('wc3Ash', 0.6) },
         ]}
         numberOfLines={1}
       >
@@ -105,7 +105,7 @@ export const CharacterCard = memo(function CharacterCard({
       accessibilityLabel={label}
       aria-selected={selected}
       onPress={() => onChoose(character)}
-      style={({ pressed }) => [styles.card, frame, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.card, frame, pressed && theme.pressed]}
     >
       {content}
     </Pressable>
@@ -120,22 +120,21 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderRadius: 10,
     backgroundColor: colors.wc3Panel,
-    padding: 6,
+    padding: spacing.sm,
     alignItems: 'center',
   },
-  pictureArea: { flex: 1, alignSelf: 'stretch', marginBottom: 6 },
+  pictureArea: { flex: 1, alignSelf: 'stretch', marginBottom: spacing.sm },
   picture: { width: '100%', height: '100%' },
   badgeLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   badge: {
     backgroundColor: 'rgba(0, 0, 0, 0.78)',
     borderRadius: 6,
     borderWidth: 1,
-    borderColor: withOpacity(palette.wc3Ash, 0.8),
-    paddingHorizontal: 8,
+    borderColor: withOpacity('wc3Ash', 0.8),
+    paddingHorizontal: spacing.md,
     paddingVertical: 3,
   },
   badgeText: { color: colors.wc3Parchment, fontSize: 12, fontWeight: '700' },
   name: { fontSize: 12, fontWeight: '700', textAlign: 'center', alignSelf: 'stretch' },
   tier: { fontSize: 9, fontWeight: '700', letterSpacing: 0.8, marginTop: 1 },
-  pressed: { opacity: 0.6 },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { I18n } from '../../i18n';
 import { companionHost } from '../../lib/config';
 import type { GameCharacter } from '../../models/models';
-import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
+import { colors, spacing, withOpacity } from '../../theme/wc3Theme';
 import { RemoteImage } from '../../widgets/RemoteImage';
 
 /** The character that comes next, framed in its faction colour, with the level it needs. */
@@ -15,7 +15,7 @@ export function NextUnlockBanner({
   level: number;
 }) {
   const faction = character.factionColor;
-  const css = argbToCss(faction);
+  const css = colors[faction];
   return (
     <View
       testID="next-unlock"
@@ -51,9 +51,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderWidth: 1.5,
     borderRadius: 12,
-    marginHorizontal: 12,
-    marginTop: 12,
-    padding: 12,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.lg,
+    padding: spacing.lg,
   },
   picture: { width: PICTURE, height: PICTURE },
   unknown: {
@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   unknownText: { fontSize: 24, fontWeight: '700' },
-  texts: { flex: 1, marginLeft: 12 },
+  texts: { flex: 1, marginLeft: spacing.lg },
   title: { fontSize: 15, fontWeight: '700' },
   requirement: { color: colors.wc3Faded, fontSize: 12, marginTop: 3 },
 });

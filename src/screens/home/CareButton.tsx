@@ -1,6 +1,12 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { argbToCss, withOpacity } from '../../theme/wc3Theme';
+import {
+  cssColor,
+  spacing,
+  withOpacity,
+  appTheme as theme,
+  type Color,
+} from '../../theme/wc3Theme';
 
 /** One care action: a box tinted and framed in its colour, the label over its price. */
 export function CareButton({
@@ -12,7 +18,7 @@ export function CareButton({
 }: {
   label: string;
   price: string;
-  color: number;
+  color: Color;
   onPress: () => void;
   testID: string;
 }) {
@@ -25,10 +31,10 @@ export function CareButton({
       style={({ pressed }) => [
         styles.care,
         { backgroundColor: withOpacity(color, 0.12), borderColor: withOpacity(color, 0.7) },
-        pressed && styles.pressed,
+        pressed && theme.pressed,
       ]}
     >
-      <Text style={[styles.careLabel, { color: argbToCss(color) }]}>{label}</Text>
+      <Text style={[styles.careLabel, { color: cssColor(color) }]}>{label}</Text>
       <Text style={[styles.carePrice, { color: withOpacity(color, 0.65) }]}>{price}</Text>
     </Pressable>
   );
@@ -42,7 +48,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingVertical: 10,
   },
-  pressed: { opacity: 0.6 },
   careLabel: { fontSize: 14, fontWeight: '700' },
-  carePrice: { fontSize: 11, marginTop: 2 },
+  carePrice: { fontSize: 11, marginTop: spacing.xxs },
 });

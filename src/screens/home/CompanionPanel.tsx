@@ -5,7 +5,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { I18n } from '../../i18n';
 import { factionImage } from '../../lib/assets';
 import type { TamagotchiState } from '../../models/models';
-import { argbToCss, colors, palette, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
 import { GoldCard } from '../../widgets/GoldCard';
 import { XpBar } from '../../widgets/XpBar';
 import {
@@ -50,7 +50,7 @@ export const CompanionPanel = memo(function CompanionPanel({
             style={[
               styles.portrait,
               {
-                borderColor: argbToCss(glow),
+                borderColor: colors[glow],
                 boxShadow: `0px 0px 14px 2px ${withOpacity(glow, 0.55)}`,
                 transform: [{ scale: petAnimation.scale }],
               },
@@ -108,7 +108,7 @@ export const CompanionPanel = memo(function CompanionPanel({
               styles.happinessFill,
               {
                 width: `${happinessFraction(t.happiness) * 100}%`,
-                backgroundColor: argbToCss(fill),
+                backgroundColor: colors[fill],
               },
             ]}
           />
@@ -133,17 +133,22 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   portraitImage: { width: 72, height: 72 },
-  companionColumn: { flex: 1, marginLeft: 14, gap: 6 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
+  companionColumn: { flex: 1, marginLeft: 14, gap: spacing.sm },
+  nameLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
   name: { ...theme.titleMedium, fontSize: 18 },
-  badge: { borderRadius: 10, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 2 },
+  badge: {
+    borderRadius: 10,
+    borderWidth: 1,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xxs,
+  },
   levelBadge: {
-    backgroundColor: withOpacity(palette.wc3Gold, 0.12),
-    borderColor: withOpacity(palette.wc3Gold, 0.5),
+    backgroundColor: withOpacity('wc3Gold', 0.12),
+    borderColor: withOpacity('wc3Gold', 0.5),
   },
   boostBadge: {
-    backgroundColor: withOpacity(palette.wc3Green, 0.12),
-    borderColor: withOpacity(palette.wc3Green, 0.5),
+    backgroundColor: withOpacity('wc3Green', 0.12),
+    borderColor: withOpacity('wc3Green', 0.5),
   },
   badgeText: { fontSize: 11, fontWeight: '700' },
   figures: { flexDirection: 'row', alignItems: 'baseline', gap: 14 },

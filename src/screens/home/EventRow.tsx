@@ -5,7 +5,7 @@ import { I18n } from '../../i18n';
 import { formatClock } from '../../lib/format';
 import { middleCut } from '../../lib/middleCut';
 import type { AppEvent } from '../../models/models';
-import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
+import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
 
 // Room for the project after the time, on a phone 412 wide.
 const PROJECT_CHARS = 30;
@@ -35,7 +35,7 @@ export const EventRow = memo(function EventRow({ event, onPress, divided, testID
       accessibilityRole="button"
       accessibilityLabel={`${label}, ${detail}`}
       onPress={() => onPress(event)}
-      style={({ pressed }) => [styles.row, divided && styles.divided, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, divided && styles.divided, pressed && theme.pressed]}
     >
       <EventRowContent event={event} label={label} detail={detail} />
     </Pressable>
@@ -52,7 +52,7 @@ const EventRowContent = memo(function EventRowContent({
   detail: string;
 }) {
   const meta = event.eventMeta;
-  const color = argbToCss(meta.color);
+  const color = colors[meta.color];
   return (
     <>
       <View
@@ -85,9 +85,8 @@ const keepSpaces = Platform.select<TextStyle>({
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.md },
   divided: { borderTopWidth: 1, borderTopColor: colors.wc3Inset },
-  pressed: { opacity: 0.6 },
   metaBox: {
     width: 32,
     height: 32,
@@ -97,7 +96,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   icon: { fontSize: 15, lineHeight: 20, textAlign: 'center' },
-  text: { flex: 1, marginLeft: 12 },
+  text: { flex: 1, marginLeft: spacing.lg },
   label: { color: colors.wc3Parchment, fontSize: 14, fontWeight: '600' },
   detail: { color: colors.wc3Faded, fontSize: 12, marginTop: 1 },
 });

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { companionHost } from '../../lib/config';
 import type { Session } from '../../models/models';
 import { useStoreSelector } from '../../providers/StoreContext';
-import { argbToCss, colors, withOpacity } from '../../theme/wc3Theme';
+import { argbToCss, colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
 import { CutText } from '../../widgets/CutText';
 import { ElapsedText } from '../../widgets/PageClock';
 import { SessionCharacterPicture } from '../../widgets/SessionCharacterPicture';
@@ -25,8 +25,8 @@ export interface SessionChipProps {
  */
 export const SessionChip = memo(function SessionChip({ session, onPress }: SessionChipProps) {
   const { character, project } = session;
-  const argb = character.parsedColor;
-  const color = argbToCss(argb);
+  // The desktop's colour text, read once into CSS.
+  const color = argbToCss(character.parsedColor);
   // Without a page clock (a page drawn alone), the time follows the store's changes.
   const elapsed = useStoreSelector(() => formatElapsed(session.elapsed));
   return (
@@ -37,8 +37,8 @@ export const SessionChip = memo(function SessionChip({ session, onPress }: Sessi
       onPress={() => onPress(session)}
       style={({ pressed }) => [
         styles.chip,
-        { borderColor: color, backgroundColor: withOpacity(argb, 0.08) },
-        pressed && styles.pressed,
+        { borderColor: color, backgroundColor: withOpacity(color, 0.08) },
+        pressed && theme.pressed,
       ]}
     >
       <View style={[styles.avatarFrame, { borderColor: color }]}>
@@ -72,9 +72,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderWidth: 1.5,
     borderRadius: 10,
-    padding: 8,
+    padding: spacing.md,
   },
-  pressed: { opacity: 0.6 },
   avatarFrame: {
     width: 44,
     height: 44,
@@ -89,6 +88,12 @@ const styles = StyleSheet.create({
   text: { flex: 1, marginLeft: 10 },
   project: { color: colors.wc3Parchment, fontSize: 14, fontWeight: '700' },
   timeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 3 },
-  dot: { width: 7, height: 7, borderRadius: 3.5, backgroundColor: colors.wc3Green, marginRight: 6 },
+  dot: {
+    width: 7,
+    height: 7,
+    borderRadius: 3.5,
+    backgroundColor: colors.wc3Green,
+    marginRight: spacing.sm,
+  },
   elapsed: { color: colors.wc3Faded, fontSize: 12, fontVariant: ['tabular-nums'] },
 });

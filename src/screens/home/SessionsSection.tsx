@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { I18n } from '../../i18n';
 import { listKeys } from '../../lib/listKeys';
 import type { Session } from '../../models/models';
+import { spacing } from '../../theme/wc3Theme';
 import { SectionTitle } from '../../widgets/SectionTitle';
 import { SessionChip } from './SessionChip';
 
@@ -44,6 +45,6 @@ function ChipGap() {
 }
 
 const styles = StyleSheet.create({
-  sessionsContent: { paddingHorizontal: 16, paddingVertical: 4 },
+  sessionsContent: { paddingHorizontal: spacing.xl, paddingVertical: spacing.xs },
   chipGap: { width: 10 },
 });

@@ -1,4 +1,3 @@
-import { palette } from '../../theme/wc3Theme';
 import {
   FEED_SPEECH,
   happinessColor,
@@ -12,27 +11,27 @@ import {
 } from './homeTexts';
 
 test.each([
-  [61, palette.wc3Green, 0.61],
-  [100, palette.wc3Green, 1],
-  [150, palette.wc3Green, 1],
-  [60, palette.wc3Gold, 0.6],
-  [31, palette.wc3Gold, 0.31],
-  [30, palette.wc3Red, 0.3],
-  [0, palette.wc3Red, 0],
-  [-5, palette.wc3Red, 0],
+  [61, 'wc3Green', 0.61],
+  [100, 'wc3Green', 1],
+  [150, 'wc3Green', 1],
+  [60, 'wc3Gold', 0.6],
+  [31, 'wc3Gold', 0.31],
+  [30, 'wc3Red', 0.3],
+  [0, 'wc3Red', 0],
+  [-5, 'wc3Red', 0],
 ])('happiness %p: colour %s, fill %p', (happiness, color, fraction) => {
   expect(happinessColor(happiness)).toBe(color);
   expect(happinessFraction(happiness)).toBeCloseTo(fraction, 10);
 });
 
 test.each([
-  ['working', palette.wc3Green],
-  ['happy', palette.wc3Gold],
-  ['error', palette.wc3Red],
-  ['sleeping', palette.wc3Ash],
-  ['idle', palette.wc3Blue],
-  ['Working', palette.wc3Blue],
-  ['', palette.wc3Blue],
+  ['working', 'wc3Green'],
+  ['happy', 'wc3Gold'],
+  ['error', 'wc3Red'],
+  ['sleeping', 'wc3Ash'],
+  ['idle', 'wc3Blue'],
+  ['Working', 'wc3Blue'],
+  ['', 'wc3Blue'],
 ])('mood %p is drawn in %s', (mood, color) => {
   expect(moodColor(mood)).toBe(color);
 });

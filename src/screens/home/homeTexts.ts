@@ -1,6 +1,6 @@
 import { I18n, type SpeechTable } from '../../i18n';
 import { speech } from '../../i18n/speech';
-import { palette } from '../../theme/wc3Theme';
+import type { PaletteName } from '../../theme/wc3Theme';
 
 export type { SpeechTable } from '../../i18n';
 
@@ -26,27 +26,27 @@ export function companionName(faction: string): string {
   return I18n.t(faction === 'orc' ? 'companion_peon' : 'companion_peasant');
 }
 
-/** The colour of the portrait's glow and of the dot before the speech line, as ARGB. */
-export function moodColor(mood: string): number {
+/** The colour of the portrait's glow and of the dot before the speech line. */
+export function moodColor(mood: string): PaletteName {
   switch (mood) {
     case 'working':
-      return palette.wc3Green;
+      return 'wc3Green';
     case 'happy':
-      return palette.wc3Gold;
+      return 'wc3Gold';
     case 'error':
-      return palette.wc3Red;
+      return 'wc3Red';
     case 'sleeping':
-      return palette.wc3Ash;
+      return 'wc3Ash';
     default:
-      return palette.wc3Blue;
+      return 'wc3Blue';
   }
 }
 
-/** The happiness bar's fill colour, as ARGB. */
-export function happinessColor(happiness: number): number {
-  if (happiness > 60) return palette.wc3Green;
-  if (happiness > 30) return palette.wc3Gold;
-  return palette.wc3Red;
+/** The happiness bar's fill colour. */
+export function happinessColor(happiness: number): PaletteName {
+  if (happiness > 60) return 'wc3Green';
+  if (happiness > 30) return 'wc3Gold';
+  return 'wc3Red';
 }
 
 /** The filled part of the happiness bar, 0 to 1. */

@@ -15,7 +15,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { peasantGif, peonGif } from '../../lib/assets';
 import { I18n } from '../../i18n';
 import { middleCut } from '../../lib/middleCut';
-import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
+import {
+  colors,
+  spacing,
+  withOpacity,
+  appTheme as theme,
+  type PaletteName,
+} from '../../theme/wc3Theme';
 import { SELECTION_LOOK_MS, useSelectionLook } from '../../widgets/useSelectionLook';
 
 /** The session a sheet was opened for, as it was at that moment. */
@@ -29,7 +35,7 @@ interface Option {
   id: string;
   label: string;
   picture: ImageSourcePropType;
-  color: number;
+  color: PaletteName;
 }
 
 /** The two characters the app has pictures of, whatever the roster holds. */
@@ -40,7 +46,7 @@ export const QUICK_OPTIONS: readonly Option[] = [
       return I18n.t('companion_peasant');
     },
     picture: peasantGif,
-    color: palette.wc3Blue,
+    color: 'wc3Blue',
   },
   {
     id: 'peon',
@@ -48,7 +54,7 @@ export const QUICK_OPTIONS: readonly Option[] = [
       return I18n.t('companion_peon');
     },
     picture: peonGif,
-    color: palette.wc3Orange,
+    color: 'wc3Orange',
   },
 ];
 
@@ -123,7 +129,7 @@ export function CharacterPicker({ target, selectedId, onChoose, onClose }: Chara
             testID="character-picker"
             style={[
               styles.sheet,
-              { paddingBottom: 24 + insets.bottom },
+              { paddingBottom: spacing.xxxl + insets.bottom },
               {
                 transform: [
                   { translateY: slide.interpolate({ inputRange: [0, 1], outputRange: [0, 320] }) },
@@ -154,8 +160,8 @@ export function CharacterPicker({ target, selectedId, onChoose, onClose }: Chara
   );
 }
 
-const NEUTRAL_FRAME = withOpacity(palette.wc3Ash, 0.5);
-const CLEAR = withOpacity(palette.wc3Panel, 0);
+const NEUTRAL_FRAME = withOpacity('wc3Ash', 0.5);
+const CLEAR = withOpacity('wc3Panel', 0);
 
 /** One option: its picture above its label, framed and tinted in its colour while selected. */
 export function PickerOption({
@@ -185,10 +191,10 @@ export function PickerOption({
           style={[
             styles.option,
             {
-              borderColor: tint(NEUTRAL_FRAME, argbToCss(option.color)),
+              borderColor: tint(NEUTRAL_FRAME, colors[option.color]),
               backgroundColor: tint(CLEAR, withOpacity(option.color, 0.15)),
             },
-            pressed && styles.pressed,
+            pressed && theme.pressed,
           ]}
         >
           <Image
@@ -198,7 +204,7 @@ export function PickerOption({
             autoplay
           />
           <Animated.Text
-            style={[styles.optionLabel, { color: tint(colors.wc3Faded, argbToCss(option.color)) }]}
+            style={[styles.optionLabel, { color: tint(colors.wc3Faded, colors[option.color]) }]}
           >
             {option.label}
           </Animated.Text>
@@ -218,8 +224,8 @@ const styles = StyleSheet.create({
     borderTopWidth: 1.5,
     borderLeftWidth: 1.5,
     borderRightWidth: 1.5,
-    borderColor: withOpacity(palette.wc3Bronze, 0.8),
-    paddingHorizontal: 20,
+    borderColor: withOpacity('wc3Bronze', 0.8),
+    paddingHorizontal: spacing.xxl,
     paddingTop: 10,
   },
   handle: {
@@ -245,7 +251,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingVertical: 14,
   },
-  optionPicture: { width: 72, height: 72, marginBottom: 8 },
+  optionPicture: { width: 72, height: 72, marginBottom: spacing.md },
   optionLabel: { fontSize: 14, fontWeight: '700' },
-  pressed: { opacity: 0.6 },
 });

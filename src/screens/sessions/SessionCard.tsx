@@ -5,7 +5,7 @@ import { companionHost } from '../../lib/config';
 import { I18n } from '../../i18n';
 import type { Session } from '../../models/models';
 import { useStoreSelector } from '../../providers/StoreContext';
-import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
+import { argbToCss, colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
 import { Chip } from '../../widgets/Chip';
 import { GoldCard } from '../../widgets/GoldCard';
 import { IconButton } from '../../widgets/IconButton';
@@ -34,8 +34,8 @@ export const SessionCard = memo(function SessionCard({
   const { character, id } = session;
   // Without a page clock (a page drawn alone), the time follows the store's changes.
   const elapsed = useStoreSelector(() => formatElapsed(session.elapsed));
-  const color = character.parsedColor;
-  const css = argbToCss(color);
+  // The desktop's colour text, read once into the CSS that every part below is drawn in.
+  const color = argbToCss(character.parsedColor);
   const openTerminal = () => onOpenTerminal(session);
 
   return (
@@ -48,8 +48,8 @@ export const SessionCard = memo(function SessionCard({
           onPress={() => onPickAvatar(session)}
           style={({ pressed }) => [
             styles.avatar,
-            { borderColor: css, boxShadow: `0px 0px 10px 1px ${withOpacity(color, 0.45)}` },
-            pressed && styles.pressed,
+            { borderColor: color, boxShadow: `0px 0px 10px 1px ${withOpacity(color, 0.45)}` },
+            pressed && theme.pressed,
           ]}
         >
           <SessionCharacterPicture
@@ -64,7 +64,7 @@ export const SessionCard = memo(function SessionCard({
         <View style={styles.details}>
           <CutText testID={`agent-project-${id}`} text={session.project} style={styles.project} />
           <View style={styles.meta}>
-            <Text style={[styles.name, { color: css }]} numberOfLines={1}>
+            <Text style={[styles.name, { color }]} numberOfLines={1}>
               {character.name}
             </Text>
             <View style={styles.dot} />
@@ -88,7 +88,7 @@ export const SessionCard = memo(function SessionCard({
           testID={`agent-terminal-${id}`}
           icon="console"
           label={I18n.t('view_terminal')}
-          color={colors.wc3Blue}
+          color="wc3Blue"
           onPress={openTerminal}
           style={styles.iconButton}
         />
@@ -98,7 +98,7 @@ export const SessionCard = memo(function SessionCard({
         <Chip
           testID={`agent-chip-terminal-${id}`}
           label={I18n.t('view_terminal')}
-          color={palette.wc3Blue}
+          color="wc3Blue"
           onPress={openTerminal}
         />
         <Chip
@@ -123,12 +123,12 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     backgroundColor: colors.wc3Inset,
     overflow: 'hidden',
-    marginRight: 12,
+    marginRight: spacing.lg,
   },
   picture: { width: '100%', height: '100%' },
   details: { flex: 1, minWidth: 0 },
   project: { color: colors.wc3Parchment, fontSize: 15, fontWeight: '700' },
-  meta: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 6 },
+  meta: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs, gap: spacing.sm },
   name: { fontSize: 12, fontWeight: '600', flexShrink: 1 },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.wc3Green },
   metaText: { color: colors.wc3Faded, fontSize: 12 },
@@ -136,7 +136,6 @@ const styles = StyleSheet.create({
   tabular: { fontVariant: ['tabular-nums'] },
   // The time and the count keep their one line; the character's name gives way.
   whole: { flexShrink: 0 },
-  iconButton: { marginLeft: 4 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  pressed: { opacity: 0.6 },
+  iconButton: { marginLeft: spacing.xs },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md, marginTop: spacing.lg },
 });

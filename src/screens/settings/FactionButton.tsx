@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { Animated, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
 
-import { argbToCss, colors, palette, withOpacity } from '../../theme/wc3Theme';
+import { colors, cssColor, spacing, withOpacity, type Color } from '../../theme/wc3Theme';
 import { SELECTION_LOOK_MS, useSelectionLook } from '../../widgets/useSelectionLook';
 
 /** How long a side button takes to change between its two looks. */
@@ -10,8 +10,8 @@ export const FACTION_LOOK_MS = SELECTION_LOOK_MS;
 export interface FactionButtonProps {
   label: string;
   picture: ImageSourcePropType;
-  /** The side's colour, 0xAARRGGBB. */
-  color: number;
+  /** The side's colour. */
+  color: Color;
   selected: boolean;
   onPress: () => void;
   testID?: string;
@@ -34,7 +34,7 @@ export function FactionButton({
 
   const borderColor = look.interpolate({
     inputRange: [0, 1],
-    outputRange: [withOpacity(palette.wc3Ash, 0.5), argbToCss(color)],
+    outputRange: [withOpacity('wc3Ash', 0.5), cssColor(color)],
   });
   // From the side's own colour at no opacity, so the tint does not pass through grey.
   const backgroundColor = look.interpolate({
@@ -57,10 +57,7 @@ export function FactionButton({
       >
         <Image source={picture} style={styles.picture} contentFit="contain" autoplay />
         <Text
-          style={[
-            styles.label,
-            selected ? { color: argbToCss(color) } : { color: colors.wc3Faded },
-          ]}
+          style={[styles.label, selected ? { color: cssColor(color) } : { color: colors.wc3Faded }]}
         >
           {label}
         </Text>
@@ -74,8 +71,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   frame: {
     alignItems: 'center',
-    gap: 6,
-    paddingVertical: 12,
+    gap: spacing.sm,
+    paddingVertical: spacing.lg,
     borderRadius: 10,
     borderWidth: 1.5,
   },

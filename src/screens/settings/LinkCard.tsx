@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { I18n } from '../../i18n';
 import { middleCut } from '../../lib/middleCut';
-import { colors } from '../../theme/wc3Theme';
+import { colors, spacing } from '../../theme/wc3Theme';
 import { OutlinedButton } from '../../widgets/Buttons';
 import { GoldCard } from '../../widgets/GoldCard';
 import { addressLine } from './settingsValues';
@@ -46,9 +46,9 @@ export function LinkCard({ connected, lanIp, hostname, port, onDisconnect }: Lin
 }
 
 const styles = StyleSheet.create({
-  linkRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  linkRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   dot: { width: 10, height: 10, borderRadius: 5 },
   linkState: { fontSize: 16, fontWeight: '700' },
-  address: { color: colors.wc3Faded, fontSize: 13, marginTop: 6 },
-  disconnect: { marginTop: 12 },
+  address: { color: colors.wc3Faded, fontSize: 13, marginTop: spacing.sm },
+  disconnect: { marginTop: spacing.lg },
 });

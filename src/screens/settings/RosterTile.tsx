@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { I18n } from '../../i18n';
-import { colors } from '../../theme/wc3Theme';
+import { colors, spacing, appTheme as theme } from '../../theme/wc3Theme';
 import { GoldCard } from '../../widgets/GoldCard';
 import { LetterPicture } from '../../widgets/LetterPicture';
 import { RemoteImage } from '../../widgets/RemoteImage';
@@ -28,7 +28,7 @@ export function RosterTile({
       accessibilityRole="button"
       accessibilityLabel={`${I18n.t('see_all_characters')}, ${rosterText}`}
       onPress={onPress}
-      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.tile, pressed && theme.pressed]}
     >
       <GoldCard margin={0}>
         <View style={styles.tileRow}>
@@ -59,9 +59,8 @@ export function RosterTile({
 }
 
 const styles = StyleSheet.create({
-  tile: { marginHorizontal: 16, marginVertical: 6 },
-  pressed: { opacity: 0.6 },
-  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tile: { marginHorizontal: spacing.xl, marginVertical: spacing.sm },
+  tileRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
   avatarSquare: {
     width: 52,
     height: 52,
@@ -74,5 +73,5 @@ const styles = StyleSheet.create({
   avatar: { width: '100%', height: '100%' },
   tileText: { flex: 1 },
   tileTitle: { color: colors.wc3Parchment, fontSize: 15, fontWeight: '600' },
-  tileCount: { color: colors.wc3Faded, fontSize: 12, marginTop: 2 },
+  tileCount: { color: colors.wc3Faded, fontSize: 12, marginTop: spacing.xxs },
 });

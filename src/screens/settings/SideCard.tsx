@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { peasantGif, peonGif } from '../../lib/assets';
-import { palette } from '../../theme/wc3Theme';
+import { spacing } from '../../theme/wc3Theme';
 import { GoldCard } from '../../widgets/GoldCard';
 import { FactionButton } from './FactionButton';
 
@@ -14,7 +14,7 @@ export function SideCard({ side, onSide }: { side: string; onSide: (side: string
           testID="side-alliance"
           label="Alliance"
           picture={peasantGif}
-          color={palette.wc3Blue}
+          color="wc3Blue"
           selected={side === 'alliance'}
           onPress={() => onSide('alliance')}
         />
@@ -22,7 +22,7 @@ export function SideCard({ side, onSide }: { side: string; onSide: (side: string
           testID="side-horde"
           label="Horde"
           picture={peonGif}
-          color={palette.wc3Orange}
+          color="wc3Orange"
           selected={side === 'horde'}
           onPress={() => onSide('horde')}
         />
@@ -32,5 +32,5 @@ export function SideCard({ side, onSide }: { side: string; onSide: (side: string
 }
 
 const styles = StyleSheet.create({
-  sides: { flexDirection: 'row', gap: 8 },
+  sides: { flexDirection: 'row', gap: spacing.md },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { I18n } from '../../i18n';
-import { colors } from '../../theme/wc3Theme';
+import { colors, spacing } from '../../theme/wc3Theme';
 import { FilledButton } from '../../widgets/Buttons';
 
 /** Asks the desktop for a test notification; only while the link is up. */
@@ -36,14 +36,14 @@ export function TestNotificationButton({
 }
 
 const styles = StyleSheet.create({
-  testButton: { marginHorizontal: 16, marginTop: 22 },
+  testButton: { marginHorizontal: spacing.xl, marginTop: 22 },
   testTag: {
     fontSize: 10,
     fontWeight: '800',
     letterSpacing: 0.5,
     borderWidth: 1,
     borderRadius: 4,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xs,
     paddingVertical: 1,
   },
 });

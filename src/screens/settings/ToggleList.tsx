@@ -3,7 +3,7 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 import { I18n, type I18nKey } from '../../i18n';
 import type { MurksteadConfig } from '../../models/models';
 import type { MurksteadProvider } from '../../providers/murksteadProvider';
-import { colors, switchColors } from '../../theme/wc3Theme';
+import { colors, spacing, appTheme as theme } from '../../theme/wc3Theme';
 import { GoldCard } from '../../widgets/GoldCard';
 
 type Toggle = {
@@ -96,7 +96,7 @@ function ToggleRow({
         onValueChange={onChange}
         accessibilityLabel={title}
         accessibilityHint={subtitle}
-        {...switchColors(value)}
+        {...theme.switchColors(value)}
       />
     </View>
   );
@@ -104,8 +104,8 @@ function ToggleRow({
 
 const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: colors.wc3Inset },
-  toggleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  toggleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, paddingVertical: 10 },
   toggleText: { flex: 1 },
   toggleTitle: { color: colors.wc3Parchment, fontSize: 15, fontWeight: '600' },
-  toggleSubtitle: { color: colors.wc3Faded, fontSize: 12, marginTop: 2 },
+  toggleSubtitle: { color: colors.wc3Faded, fontSize: 12, marginTop: spacing.xxs },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { I18n } from '../../i18n';
-import { colors } from '../../theme/wc3Theme';
+import { colors, spacing, appTheme as theme } from '../../theme/wc3Theme';
 import { GoldCard } from '../../widgets/GoldCard';
 
 /** The user name on the companion site, or a word that none is set, and the link that edits it. */
@@ -24,7 +24,7 @@ export function UsernameCard({ username, onEdit }: { username: string; onEdit: (
           accessibilityLabel={I18n.t(username !== '' ? 'modify' : 'set')}
           hitSlop={8}
           onPress={onEdit}
-          style={({ pressed }) => [styles.editLink, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.editLink, pressed && theme.pressed]}
         >
           <Text style={styles.editLabel}>{I18n.t(username !== '' ? 'modify' : 'set')}</Text>
         </Pressable>
@@ -34,10 +34,9 @@ export function UsernameCard({ username, onEdit }: { username: string; onEdit: (
 }
 
 const styles = StyleSheet.create({
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
   name: { flex: 1, color: colors.wc3Parchment, fontSize: 16, fontWeight: '600' },
   unset: { color: colors.wc3Ash, fontWeight: '400', fontStyle: 'italic' },
-  editLink: { paddingHorizontal: 6, paddingVertical: 4 },
+  editLink: { paddingHorizontal: spacing.sm, paddingVertical: spacing.xs },
   editLabel: { color: colors.wc3Gold, fontSize: 13, fontWeight: '700' },
-  pressed: { opacity: 0.6 },
 });

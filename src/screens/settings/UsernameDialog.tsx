@@ -11,7 +11,14 @@ import {
 } from 'react-native';
 
 import { I18n } from '../../i18n';
-import { colors, palette, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import {
+  colors,
+  cssColor,
+  spacing,
+  withOpacity,
+  appTheme as theme,
+  type Color,
+} from '../../theme/wc3Theme';
 import { acceptedUsername, USERNAME_MAX_LENGTH } from './settingsValues';
 
 export interface UsernameDialogProps {
@@ -82,8 +89,8 @@ export function UsernameDialog({ initial, onCancel, onConfirm }: UsernameDialogP
             {`${text.length}/${USERNAME_MAX_LENGTH}`}
           </Text>
           <View style={styles.actions}>
-            <DialogAction label={I18n.t('cancel')} color={colors.wc3Faded} onPress={onCancel} />
-            <DialogAction label={I18n.t('validate')} color={colors.wc3Gold} onPress={confirm} />
+            <DialogAction label={I18n.t('cancel')} color="wc3Faded" onPress={onCancel} />
+            <DialogAction label={I18n.t('validate')} color="wc3Gold" onPress={confirm} />
           </View>
         </View>
       </KeyboardAvoidingView>
@@ -97,7 +104,7 @@ function DialogAction({
   onPress,
 }: {
   label: string;
-  color: string;
+  color: Color;
   onPress: () => void;
 }) {
   return (
@@ -106,15 +113,15 @@ function DialogAction({
       accessibilityLabel={label}
       onPress={onPress}
       hitSlop={6}
-      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.action, pressed && theme.pressed]}
     >
-      <Text style={[styles.actionLabel, { color }]}>{label}</Text>
+      <Text style={[styles.actionLabel, { color: cssColor(color) }]}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxxl },
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.6)' },
   card: {
     alignSelf: 'stretch',
@@ -125,29 +132,33 @@ const styles = StyleSheet.create({
     borderColor: colors.wc3Bronze,
     borderWidth: 1.5,
     borderRadius: 12,
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.xxl,
     paddingTop: 18,
-    paddingBottom: 8,
+    paddingBottom: spacing.md,
     boxShadow: '0px 4px 16px 0px rgba(0, 0, 0, 0.6)',
   },
   title: { marginBottom: 14 },
   input: {
     color: colors.wc3Parchment,
     fontSize: 16,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 10,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: withOpacity(palette.wc3Bronze, 0.8),
+    borderColor: withOpacity('wc3Bronze', 0.8),
     backgroundColor: colors.wc3Inset,
     // The frame shows the focus; the browser's own ring would be white.
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
   inputFocused: { borderColor: colors.wc3Gold },
-  counter: { alignSelf: 'flex-end', color: colors.wc3Faded, fontSize: 12, marginTop: 4 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4, marginTop: 8 },
+  counter: { alignSelf: 'flex-end', color: colors.wc3Faded, fontSize: 12, marginTop: spacing.xs },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: spacing.xs,
+    marginTop: spacing.md,
+  },
   action: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 6 },
-  pressed: { opacity: 0.6 },
   actionLabel: { fontSize: 14, fontWeight: '700' },
 });

@@ -3,7 +3,7 @@ import Slider from '@react-native-community/slider';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, appTheme as theme } from '../../theme/wc3Theme';
+import { colors, spacing, appTheme as theme } from '../../theme/wc3Theme';
 import { GoldCard } from '../../widgets/GoldCard';
 import { sliderVolume, volumePercent } from './settingsValues';
 
@@ -54,7 +54,7 @@ export function VolumeCard({
 }
 
 const styles = StyleSheet.create({
-  volumeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  volumeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   slider: { flex: 1, height: 36 },
   volumeLabel: {
     width: 46,

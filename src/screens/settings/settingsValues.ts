@@ -1,6 +1,6 @@
 import { I18n } from '../../i18n';
 import type { GameCharacter } from '../../models/models';
-import { argbToCss, colors } from '../../theme/wc3Theme';
+import { colors, cssColor } from '../../theme/wc3Theme';
 import { initialOf } from '../characters/CharacterCard';
 
 /** "4/12 debloques" (in the phone's language): the unlocked characters of the whole roster. */
@@ -49,7 +49,7 @@ export function avatarLetter(
 ): { letter: string; letterColor: string } {
   const chosen = avatar !== '' ? characters.find((c) => c.id === avatar) : undefined;
   if (chosen !== undefined) {
-    return { letter: initialOf(chosen.name), letterColor: argbToCss(chosen.factionColor) };
+    return { letter: initialOf(chosen.name), letterColor: cssColor(chosen.factionColor) };
   }
   const horde = side === 'horde';
   return {
