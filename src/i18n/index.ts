@@ -107,8 +107,11 @@ function numbers(): Intl.NumberFormat {
 
 function clock(): Intl.DateTimeFormat {
   if (_clock === undefined) {
-    const cycle = new Intl.DateTimeFormat(_locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
-    const twelve = cycle === 'h11' || cycle === 'h12';
+    const resolved = new Intl.DateTimeFormat(_locale, { hour: 'numeric' }).resolvedOptions();
+    // Some engines give only hour12.
+    const cycle = resolved.hourCycle;
+    const twelve =
+      cycle !== undefined ? cycle === 'h11' || cycle === 'h12' : resolved.hour12 === true;
     _clock = new Intl.DateTimeFormat(_locale, {
       hour: twelve ? 'numeric' : '2-digit',
       minute: '2-digit',
