@@ -57,7 +57,10 @@ function runStartPrompts(): void {
   });
 }
 
-/** The root page: connect screen, connecting view or the tabbed main frame, from the store alone. */
+/**
+ * The root page, from the store alone: the connect screen, the connecting view of a server's first
+ * connection, or the tabbed main frame, which stays through a dropped link.
+ */
 export function AppShell() {
   // Published before the first drawing, so a tap or an event never finds the store without them.
   const store = useMurksteadStore();
@@ -69,10 +72,8 @@ export function AppShell() {
   useEffect(() => runStartPrompts(), [store]);
   // Covered by a pushed page, the tabs are frozen: their clocks stop too.
   const shown = useIsFocused();
-  const view = useShellView(
-    viewState,
-    useStoreSelector((s) => serverKey(s)),
-  );
+  const server = useStoreSelector((s) => serverKey(s));
+  const view = useShellView(viewState, server);
 
   switch (view) {
     case 'connect':
