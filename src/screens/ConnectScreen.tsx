@@ -20,6 +20,7 @@ import { startScan, type FoundServer, type ScanOptions } from '../services/disco
 import { parseTypedAddress } from '../services/pairing';
 import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
 import { FilledButton, OutlinedButton } from '../widgets/Buttons';
+import { CutText } from '../widgets/CutText';
 import { GoldCard } from '../widgets/GoldCard';
 import { IconButton } from '../widgets/IconButton';
 import { errorText, logApp } from '../lib/log';
@@ -179,7 +180,7 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
                 <View style={styles.row}>
                   <MaterialCommunityIcons name="monitor" size={28} color={colors.wc3Gold} />
                   <View style={styles.entryText}>
-                    <Text style={[theme.titleSmall, styles.hostname]}>{item.hostname}</Text>
+                    <CutText text={item.hostname} style={[theme.titleSmall, styles.hostname]} />
                     <Text style={theme.bodySmall}>{item.ip}</Text>
                   </View>
                   <MaterialCommunityIcons name="chevron-right" size={24} color={colors.wc3Bronze} />
