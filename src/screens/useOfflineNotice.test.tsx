@@ -25,6 +25,9 @@ function PetPage() {
       <Pressable accessibilityRole="button" onPress={() => whenOnline(() => store.petPeon())}>
         <Text>pet</Text>
       </Pressable>
+      <Pressable accessibilityRole="button" onPress={() => whenOnline(() => false)}>
+        <Text>refused</Text>
+      </Pressable>
       {bar}
     </View>
   );
@@ -39,7 +42,10 @@ beforeEach(async () => {
   store = await connectedStore(desktop);
   renderWithStore(<PetPage />, store);
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  I18n.init('fr');
+});
 
 test.each([
   ['fr', 'Non envoye : PC deconnecte'],
@@ -61,4 +67,9 @@ test('with the link up the command goes out and nothing is said', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'pet' }));
   expect((await desktop.nextMessage('interact')).action).toBe('pet');
   expect(screen.queryByTestId('message-bar')).toBeNull();
+});
+
+test('a command that answers the link refused it is told the same way', () => {
+  fireEvent.press(screen.getByRole('button', { name: 'refused' }));
+  expect(screen.getByTestId('message-bar')).toHaveTextContent('Non envoye : PC deconnecte');
 });

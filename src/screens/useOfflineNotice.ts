@@ -6,21 +6,19 @@ import { colors } from '../theme/wc3Theme';
 
 /**
  * Wraps a command that sends to the desktop: while the link is down it does not run, and the
- * page's message bar says it was not sent, so that a tap never does nothing without a word.
- * Returns whether the command ran.
+ * page's message bar says it was not sent, so that a tap never does nothing without a word. A
+ * command that answers whether it went out (false: the link refused it) is told the same way.
+ * Returns whether the command went out.
  */
 export function useOfflineNotice(
   show: (text: string, background: string) => void,
-): (send: () => void) => boolean {
+): (send: () => boolean | void) => boolean {
   const store = useMurksteadStore();
   return useCallback(
-    (send: () => void) => {
-      if (!store.connected) {
-        show(I18n.t('not_sent_offline'), colors.wc3Red);
-        return false;
-      }
-      send();
-      return true;
+    (send: () => boolean | void) => {
+      const sent = store.connected && send() !== false;
+      if (!sent) show(I18n.t('not_sent_offline'), colors.wc3Red);
+      return sent;
     },
     [store, show],
   );
