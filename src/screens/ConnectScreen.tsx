@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { peasantGif } from '../lib/assets';
 import { I18n } from '../i18n';
+import { shownName } from '../lib/format';
 import { useMurksteadStore } from '../providers/StoreContext';
 import { startScan, type FoundServer, type ScanOptions } from '../services/discovery';
 import { parseTypedAddress } from '../services/pairing';
@@ -180,7 +181,10 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
                 <View style={styles.row}>
                   <MaterialCommunityIcons name="monitor" size={28} color={colors.wc3Gold} />
                   <View style={styles.entryText}>
-                    <CutText text={item.hostname} style={[theme.titleSmall, styles.hostname]} />
+                    <CutText
+                      text={shownName(item.hostname) || item.ip}
+                      style={[theme.titleSmall, styles.hostname]}
+                    />
                     <Text style={theme.bodySmall}>{item.ip}</Text>
                   </View>
                   <MaterialCommunityIcons name="chevron-right" size={24} color={colors.wc3Bronze} />

@@ -8,6 +8,7 @@ import { inBackground } from '../lib/log';
 import { avatarPictureUrl } from '../models/companionSite';
 import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
 import { appTheme as theme } from '../theme/wc3Theme';
+import { useMessageBar } from '../widgets/MessageBar';
 import { SectionTitle } from '../widgets/SectionTitle';
 import { LinkCard } from './settings/LinkCard';
 import { RosterTile } from './settings/RosterTile';
@@ -18,6 +19,7 @@ import { ToggleList } from './settings/ToggleList';
 import { UsernameCard } from './settings/UsernameCard';
 import { UsernameDialog } from './settings/UsernameDialog';
 import { VolumeCard } from './settings/VolumeCard';
+import { useOfflineNotice } from './useOfflineNotice';
 
 /**
  * The settings tab: the link, the desktop tool's settings, the user name, the roster and a test
@@ -37,6 +39,11 @@ export function SettingsScreen() {
   const characters = useStoreSelector((s) => s.characters);
   const navigation = useNavigation();
   const [editingName, setEditingName] = useState(false);
+  const { show, bar } = useMessageBar();
+  const whenOnline = useOfflineNotice(show);
+  // The command has run: when it did not go out the store has put the desktop's value back, and
+  // the bar tells the user why the control moved back.
+  const sent = (ok: boolean) => void whenOnline(() => ok);
 
   return (
     <View style={styles.page}>
@@ -50,13 +57,13 @@ export function SettingsScreen() {
         />
 
         <SectionTitle text={I18n.t('camp')} />
-        <SideCard side={config.side} onSide={(side) => store.setSide(side)} />
+        <SideCard side={config.side} onSide={(side) => sent(store.setSide(side))} />
 
         <SectionTitle text={I18n.t('parameters')} />
-        <ToggleList config={config} store={store} />
+        <ToggleList config={config} store={store} sent={sent} />
 
         <SectionTitle text={I18n.t('volume')} />
-        <VolumeCard volume={config.volume} onChange={(v) => store.setVolume(v)} />
+        <VolumeCard volume={config.volume} onChange={(v) => sent(store.setVolume(v))} />
 
         <SectionTitle text={I18n.t('username_section')} />
         <UsernameCard username={username} onEdit={() => setEditingName(true)} />
@@ -78,11 +85,12 @@ export function SettingsScreen() {
           onCancel={() => setEditingName(false)}
           onConfirm={(name) => {
             // The panel shows the new name when the desktop sends it back.
-            store.setUsername(name);
+            sent(store.setUsername(name));
             setEditingName(false);
           }}
         />
       ) : null}
+      {bar}
     </View>
   );
 }

@@ -26,6 +26,7 @@ import type { RootScreenProps } from '../app/navigation';
 import { I18n } from '../i18n';
 import { systemBars } from '../platform/systemBars';
 import { useMurksteadStore } from '../providers/StoreContext';
+import { TerminalSession } from '../services/terminalStream';
 import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
 import { CutText } from '../widgets/CutText';
 import { IconButton } from '../widgets/IconButton';
@@ -34,7 +35,6 @@ import { ZoomView } from '../widgets/ZoomView';
 import { phoneSize } from './terminal/phoneSize';
 import { QUICK_KEY_ROWS } from './terminal/quickKeys';
 import { TerminalPicture } from './terminal/TerminalPicture';
-import { TerminalSession } from './terminal/terminalSession';
 
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 const BLACK = '#000000';
@@ -96,8 +96,8 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
   const _sendInput = useCallback(() => {
     // Sent as typed: spaces and the key notation's own characters keep their meaning.
     if (text === '') return;
-    session._sendKeys(text + '{ENTER}');
-    setText('');
+    // What the link refused is still the user's to send again.
+    if (session._sendKeys(text + '{ENTER}')) setText('');
   }, [session, text]);
 
   return (
@@ -190,24 +190,33 @@ const StatusPill = memo(function StatusPill({ session }: { session: TerminalSess
   );
 });
 
-/** The waiting ring until the first frame, then the zoomable picture. */
+/**
+ * The zoomable picture from the first frame on, and the waiting ring over it until a picture is
+ * on screen: a first frame the decoder cannot read leaves the ring.
+ */
 const PictureArea = memo(function PictureArea({ session }: { session: TerminalSession }) {
-  const hasPicture = useSyncExternalStore(
+  const hasFrame = useSyncExternalStore(
     session.subscribePicture,
     () => session.getPicture() !== undefined,
   );
-  if (!hasPicture) {
-    return (
-      <View testID="terminal-waiting" style={styles.waiting}>
-        <ActivityIndicator size="large" color={colors.wc3Gold} />
-        <Text style={styles.waitingText}>{I18n.t('connecting')}</Text>
-      </View>
-    );
-  }
+  const shown = useSyncExternalStore(session.subscribeShown, session.hasShown);
   return (
-    <ZoomView testID="terminal-zoom" style={styles.pictureArea}>
-      <TerminalPicture session={session} />
-    </ZoomView>
+    <View style={styles.area}>
+      {hasFrame && (
+        <ZoomView testID="terminal-zoom" style={styles.pictureArea}>
+          <TerminalPicture session={session} />
+        </ZoomView>
+      )}
+      {!shown && (
+        <View
+          testID="terminal-waiting"
+          style={[styles.waiting, hasFrame && StyleSheet.absoluteFill]}
+        >
+          <ActivityIndicator size="large" color={colors.wc3Gold} />
+          <Text style={styles.waitingText}>{I18n.t('connecting')}</Text>
+        </View>
+      )}
+    </View>
   );
 });
 
@@ -269,6 +278,7 @@ const styles = StyleSheet.create({
     backgroundColor: BLACK,
   },
   waitingText: { color: colors.wc3Parchment, fontSize: 14 },
+  area: { flex: 1 },
   pictureArea: { backgroundColor: BLACK },
   keys: {
     paddingHorizontal: spacing.sm,

@@ -11,7 +11,8 @@ type Toggle = {
   title: I18nKey;
   subtitle: I18nKey;
   value: (c: MurksteadConfig) => boolean;
-  set: (s: MurksteadProvider, on: boolean) => void;
+  /** Whether the change went out. */
+  set: (s: MurksteadProvider, on: boolean) => boolean;
 };
 
 const TOGGLES: readonly Toggle[] = [
@@ -49,9 +50,12 @@ const TOGGLES: readonly Toggle[] = [
 export function ToggleList({
   config,
   store,
+  sent,
 }: {
   config: MurksteadConfig;
   store: MurksteadProvider;
+  /** Told whether each change went out. */
+  sent: (ok: boolean) => void;
 }) {
   return (
     <GoldCard padding={{ horizontal: 14, vertical: 4 }}>
@@ -63,7 +67,7 @@ export function ToggleList({
             title={I18n.t(t.title)}
             subtitle={I18n.t(t.subtitle)}
             value={t.value(config)}
-            onChange={(on) => t.set(store, on)}
+            onChange={(on) => sent(t.set(store, on))}
           />
         </View>
       ))}

@@ -1,4 +1,5 @@
 import { I18n } from '../../i18n';
+import { shownName } from '../../lib/format';
 import type { GameCharacter } from '../../models/models';
 import { colors, cssColor } from '../../theme/wc3Theme';
 import { initialOf } from '../characters/CharacterCard';
@@ -26,7 +27,7 @@ export function volumePercent(volume: number): string {
 
 /** The link panel's address line: host name, separator, address and the port in use. */
 export function addressLine(hostname: string, lanIp: string, port: number): string {
-  return `${hostname}  ·  ${lanIp}:${port}`;
+  return `${shownName(hostname)}  ·  ${lanIp}:${port}`;
 }
 
 /** The dialog's rule: the name without its outer white space, if it has at least 2 characters. */
