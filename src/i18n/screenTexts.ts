@@ -73,6 +73,28 @@ export const screenTexts = {
   channel_perms: ['Permissions', 'Permissions'],
   channel_perms_sub: ['Demandes de permission', 'Permission requests'],
 
+  // The background link: its setting, its status notification and channel
+  background_title: ['Arriere-plan', 'Background'],
+  background_toggle: ['Rester connecte en arriere-plan', 'Stay connected in the background'],
+  background_toggle_sub: [
+    "Garde le lien et les alertes quand l'app n'est pas a l'ecran",
+    'Keeps the link and the alerts while the app is not on screen',
+  ],
+  background_permission: [
+    "Les alertes en arriere-plan ont besoin de l'autorisation des notifications (Parametres Android > Applications > Murkstead > Notifications).",
+    'Alerts in the background need the permission to notify (Android Settings > Apps > Murkstead > Notifications).',
+  ],
+  status_connected: ['Connecte a {host}', 'Connected to {host}'],
+  status_reconnecting: ['Reconnexion...', 'Reconnecting...'],
+  status_no_session: ['Aucune session en cours', 'No session running'],
+  status_one_session: ['1 session en cours', '1 session running'],
+  status_sessions: ['{count} sessions en cours', '{count} sessions running'],
+  channel_link: ['Lien avec le PC', 'Link with the PC'],
+  channel_link_sub: [
+    'Etat du lien garde en arriere-plan pour recevoir les alertes',
+    'State of the link kept in the background to receive alerts',
+  ],
+
   // Agents
   events_count: ['{count} events', '{count} events'],
   choose_avatar_for: ["Choisir l'avatar pour {project}", 'Choose the avatar for {project}'],

@@ -8,7 +8,7 @@ import {
   TamagotchiState,
 } from '../models/models';
 import { errorText, inBackground, logApp, logAppError } from '../lib/log';
-import { applyMessage, type MessageTarget } from './messageHandling';
+import { applyMessage, type EventSource, type MessageTarget } from './messageHandling';
 import { type AppStateSource, appStateSource } from '../platform/appState';
 import type { Clock } from '../platform/clock';
 import { type NetworkChangeSource, networkChanges } from '../platform/networkChanges';
@@ -155,6 +155,8 @@ export class MurksteadProvider {
   /** Hooks the shell sets for the two events that notify the user; called once per event. */
   onTaskComplete?: (e: AppEvent) => void;
   onPermissionRequest?: (e: AppEvent) => void;
+  /** Set by the shell: every reported event, for catching up the alerts a lost link missed. */
+  onEvents?: (events: readonly AppEvent[], from: EventSource) => void;
   /** Settles once the saved server has been read and, if any, the link started; never rejects. */
   readonly loaded: Promise<void>;
 
@@ -426,6 +428,7 @@ export class MurksteadProvider {
     write: (change) => this._set(change),
     onTaskComplete: (e) => this.onTaskComplete?.(e),
     onPermissionRequest: (e) => this.onPermissionRequest?.(e),
+    onEvents: (events, from) => this.onEvents?.(events, from),
     updateTunnel: (url) => this.connection.updateTunnel(url),
     saveLanIp: (ip) => this._preferences.setString(KEY_SERVER_IP, ip),
     saveTunnelUrl: (url) => this._preferences.setString(KEY_TUNNEL_URL, url),

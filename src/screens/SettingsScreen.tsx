@@ -10,6 +10,7 @@ import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
 import { appTheme as theme } from '../theme/wc3Theme';
 import { useMessageBar } from '../widgets/MessageBar';
 import { SectionTitle } from '../widgets/SectionTitle';
+import { BackgroundLinkSection } from './settings/BackgroundLinkSection';
 import { LinkCard } from './settings/LinkCard';
 import { RosterTile } from './settings/RosterTile';
 import { avatarLetter, unlockedCountText } from './settings/settingsValues';
@@ -55,6 +56,8 @@ export function SettingsScreen() {
           port={port}
           onDisconnect={() => inBackground(store.disconnect(), 'disconnecting from the settings')}
         />
+
+        <BackgroundLinkSection />
 
         <SectionTitle text={I18n.t('camp')} />
         <SideCard side={config.side} onSide={(side) => sent(store.setSide(side))} />

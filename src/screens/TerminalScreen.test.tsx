@@ -2,7 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Profiler } from 'react';
-import { Dimensions, PixelRatio, Text, TextInput, type ScaledSize } from 'react-native';
+import {
+  AppState,
+  Dimensions,
+  PixelRatio,
+  Text,
+  TextInput,
+  type AppStateStatus,
+  type ScaledSize,
+} from 'react-native';
 
 import type { RootScreenProps } from '../app/navigation';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
@@ -266,6 +274,29 @@ describe('against the loopback desktop', () => {
     });
     return view;
   }
+
+  test('the stream stops when the app goes to the background and starts again, the same, on return', async () => {
+    // The system's word on the app's state, as React Native hands it over.
+    const listeners = new Set<(state: AppStateStatus) => void>();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+      if (type === 'change') listeners.add(listener);
+      return { remove: () => listeners.delete(listener) } as never;
+    });
+    const moveTo = (state: AppStateStatus) => act(() => listeners.forEach((l) => l(state)));
+    const view = await openAndStart();
+
+    moveTo('background');
+    expect(await desktop.nextMessage()).toEqual({ type: 'stop-terminal-stream' });
+    moveTo('active');
+    expect(await desktop.nextMessage()).toEqual({
+      type: 'start-terminal-stream',
+      ...PARAMS,
+      phoneWidth: 1080,
+      phoneHeight: 2277,
+    });
+    view.unmount();
+    expect(listeners.size).toBe(0);
+  });
 
   test('a frame shows as the picture, fitted in the zoom view', async () => {
     await openAndStart();

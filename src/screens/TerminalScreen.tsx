@@ -35,6 +35,7 @@ import { ZoomView } from '../widgets/ZoomView';
 import { phoneSize } from './terminal/phoneSize';
 import { QUICK_KEY_ROWS } from './terminal/quickKeys';
 import { TerminalPicture } from './terminal/TerminalPicture';
+import { usePauseInBackground } from './terminal/usePauseInBackground';
 
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 const BLACK = '#000000';
@@ -70,6 +71,8 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
       session.close();
     };
   }, [session]);
+
+  usePauseInBackground(session);
 
   useEffect(() => {
     if (!inputShown || !focusWhenShown.current) return;

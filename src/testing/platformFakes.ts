@@ -1,4 +1,5 @@
 import type { AppStateSource } from '../platform/appState';
+import type { BackgroundLinkService, LinkServiceStatus } from '../platform/backgroundLink.types';
 import type { Clock } from '../platform/clock';
 import { createPreferences, type Preferences } from '../platform/preferences';
 import type { NetworkChangeSource } from '../platform/networkChanges';
@@ -87,4 +88,36 @@ export function memoryPreferences(): Preferences {
       items.delete(key);
     },
   });
+}
+
+export interface FakeBackgroundLink extends BackgroundLinkService {
+  /** Every call, in order: "start <title> | <text>", "update <title> | <text>", "stop". */
+  readonly calls: string[];
+  /** The notification's texts now, or undefined while stopped. */
+  shown(): LinkServiceStatus | undefined;
+}
+
+/** The foreground service as the app sees it through its seam, recording what it was asked. */
+export function fakeBackgroundLink(opts: { available?: boolean } = {}): FakeBackgroundLink {
+  const calls: string[] = [];
+  let current: LinkServiceStatus | undefined;
+  const line = (s: LinkServiceStatus) => `${s.title} | ${s.text}`;
+  return {
+    available: opts.available ?? true,
+    calls,
+    async start(status) {
+      calls.push(`start ${line(status)}`);
+      current = status;
+    },
+    async update(status) {
+      calls.push(`update ${line(status)}`);
+      if (current) current = status;
+    },
+    async stop() {
+      calls.push('stop');
+      current = undefined;
+    },
+    isRunning: () => current !== undefined,
+    shown: () => current,
+  };
 }

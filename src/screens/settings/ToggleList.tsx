@@ -75,7 +75,8 @@ export function ToggleList({
   );
 }
 
-function ToggleRow({
+/** One switch row: the title, its subtitle under it, the switch at the right end. */
+export function ToggleRow({
   title,
   subtitle,
   value,
