@@ -154,11 +154,13 @@ function MainFrame({
             testID={`tab-page-${key}`}
             style={[StyleSheet.absoluteFill, { display: i === currentIndex ? 'flex' : 'none' }]}
           >
-            <FreezeWhenHidden hidden={i !== currentIndex}>
-              <PageClockProvider active={shown && i === currentIndex}>
+            {/* Outside the freeze, so that a hidden tab's clock is told to stop: a frozen tree
+                runs no effects. */}
+            <PageClockProvider active={shown && i === currentIndex}>
+              <FreezeWhenHidden hidden={i !== currentIndex}>
                 <Page />
-              </PageClockProvider>
-            </FreezeWhenHidden>
+              </FreezeWhenHidden>
+            </PageClockProvider>
           </View>
         ))}
       </View>

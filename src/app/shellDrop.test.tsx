@@ -178,8 +178,13 @@ test('running times tick on the tab shown, and nothing else draws for it', async
   expect(time('session-elapsed-s1')).toBe('1:08');
   expect(mockDrawn).toEqual(drawn);
 
+  const stopped = jest.spyOn(globalThis, 'clearInterval');
+  const started = jest.spyOn(globalThis, 'setInterval');
   fireEvent.press(screen.getByRole('tab', { name: 'Agents' }));
   expect(time('agent-elapsed-s1')).toBe('1:08');
+  // The home tab's clock is stopped and the agents tab's started: one timer, for the tab shown.
+  expect(stopped).toHaveBeenCalledTimes(1);
+  expect(started.mock.calls.map((c) => c[1])).toEqual([PAGE_CLOCK_TICK_MS]);
   const shown = { ...mockDrawn };
   act(() => jest.advanceTimersByTime(2 * PAGE_CLOCK_TICK_MS));
   expect(time('agent-elapsed-s1')).toBe('1:10');
