@@ -93,7 +93,19 @@ export const PHONE = { width: 1080, height: 2277 };
  * minute in, with the moving status line on top.
  */
 export async function terminalFrame(now = Date.now()): Promise<Message> {
-  const renderer = new FrameRenderer(PHONE.width, PHONE.height);
+  return (await terminalFrames(1, PHONE, now))[0];
+}
+
+/**
+ * `count` frames of one transcript a minute in, for a phone of `size`: each a second after the
+ * one before, so that its status line (and so its PNG) differs.
+ */
+export async function terminalFrames(
+  count: number,
+  size: { width: number; height: number },
+  now = Date.now(),
+): Promise<Message[]> {
+  const renderer = new FrameRenderer(size.width, size.height);
   const terminal = new AgentTerminal({
     cols: renderer.cols,
     rows: renderer.rows,
@@ -102,10 +114,14 @@ export async function terminalFrame(now = Date.now()): Promise<Message> {
   });
   try {
     for (let t = 0; t < 60_000; t += 100) await terminal.advance(100);
-    await terminal.setStatus(movingStatus(1800, now));
-    await terminal.flushed();
-    const png = await renderer.render(terminal.term);
-    return { type: 'terminal-frame', data: png.toString('base64') };
+    const frames: Message[] = [];
+    for (let i = 0; i < count; i++) {
+      await terminal.setStatus(movingStatus(1800 + i, now + i * 1000));
+      await terminal.flushed();
+      const png = await renderer.render(terminal.term);
+      frames.push({ type: 'terminal-frame', data: png.toString('base64') });
+    }
+    return frames;
   } finally {
     terminal.dispose();
   }

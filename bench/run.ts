@@ -41,6 +41,7 @@ export const PARTS: Part[] = [
   { id: 'discovery', title: '3. Discovery', run: { jest: 'bench/discovery.bench.ts' } },
   { id: 'reconnect', title: '4. Reconnection', run: { jest: 'bench/reconnect.bench.ts' } },
   { id: 'weight', title: '5. Weight and start', run: { node: 'bench/weight.ts' } },
+  { id: 'hermes', title: "6. On the phone's engine (Hermes)", run: { node: 'bench/hermes.ts' } },
 ];
 
 function command(run: { jest: string } | { node: string }): string[] {

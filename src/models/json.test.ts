@@ -55,6 +55,8 @@ test.each([
   [1, false],
   [new Date(0), false],
   [new Map(), false],
+  // Built on another object: it could inherit values of JSON types.
+  [Object.create({ a: 'x' }), false],
 ])('isJsonObject(%p) is %p', (v, expected) => {
   expect(isJsonObject(v)).toBe(expected);
 });
@@ -66,4 +68,11 @@ test('asJsonObject passes objects through and names what it refuses', () => {
     expect(() => asJsonObject(v, 'payload')).toThrow(TypeError);
     expect(() => asJsonObject(v, 'payload')).toThrow(/payload/);
   }
+});
+
+test('readObjectArray with a bound checks and returns only the first entries', () => {
+  const list = [{ a: 1 }, { a: 2 }, { a: 3 }, 'not an object'];
+  expect(readObjectArray({ k: list }, 'k', 3)).toEqual([{ a: 1 }, { a: 2 }, { a: 3 }]);
+  expect(readObjectArray({ k: list.slice(0, 2) }, 'k', 3)).toEqual([{ a: 1 }, { a: 2 }]);
+  expect(() => readObjectArray({ k: list }, 'k', 4)).toThrow(/"k": expected an array of objects/);
 });

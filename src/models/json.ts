@@ -1,18 +1,29 @@
 /** A decoded JSON object: text keys to JSON values. */
 export type JsonObject = Record<string, unknown>;
 
-/** True for a plain object; arrays, null and boxed values are not. */
+/**
+ * True for a plain object: one whose prototype is an `Object.prototype` (of any realm, such as
+ * jest's vm) or null. Arrays, null, boxed values and objects built on another prototype are not.
+ * So a plain object never inherits a text, a number or a boolean, which lets the readers take
+ * such a value without asking whether the key is the object's own.
+ */
 export function isJsonObject(v: unknown): v is JsonObject {
   if (typeof v !== 'object' || v === null) return false;
-  // What JSON.parse makes takes the quick way; the tag check keeps plain objects from another
-  // realm (jest's vm) valid too.
   const proto: unknown = Object.getPrototypeOf(v);
   if (proto === Object.prototype || proto === null) return true;
-  return !Array.isArray(v) && Object.prototype.toString.call(v) === '[object Object]';
+  return (
+    Object.getPrototypeOf(proto) === null &&
+    !Array.isArray(v) &&
+    Object.prototype.toString.call(v) === '[object Object]'
+  );
 }
 
 /** Throws a TypeError unless `v` is a plain object; `what` names the value in the message. */
 export function asJsonObject(v: unknown, what: string): JsonObject {
+  // What JSON.parse makes passes without a call more.
+  if (typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype) {
+    return v as JsonObject;
+  }
   if (!isJsonObject(v)) {
     throw new TypeError(`${what}: expected a JSON object, got ${describe(v)}`);
   }
@@ -26,49 +37,73 @@ function describe(v: unknown): string {
   return `a ${typeof v}`;
 }
 
-function read<T>(
-  obj: JsonObject,
-  key: string,
-  expected: string,
-  accept: (v: unknown) => v is T,
-): T | undefined {
-  // Own keys only: a key such as "constructor" must not pick up something from the prototype.
-  if (!Object.prototype.hasOwnProperty.call(obj, key)) return undefined;
-  const v = obj[key];
-  if (v === null || v === undefined) return undefined;
-  if (!accept(v)) {
-    throw new TypeError(`"${key}": expected ${expected}, got ${describe(v)}`);
-  }
-  return v;
+const hasOwn = Object.prototype.hasOwnProperty;
+
+// The readers take the common case, a value of the right type, first and with as few calls as
+// they can: on the phone's engine, which interprets, each call counts for a full "full-state".
+// What the prototype holds is never taken for the key: a plain object inherits only functions
+// and "__proto__", so only a wrong type or an object asks whether the key is the object's own.
+
+/** A value of the wrong type: undefined when the key is not the object's own, else the error. */
+function refused(obj: JsonObject, key: string, expected: string, v: unknown): undefined {
+  if (v === null || !hasOwn.call(obj, key)) return undefined;
+  throw new TypeError(`"${key}": expected ${expected}, got ${describe(v)}`);
 }
 
-const isString = (v: unknown): v is string => typeof v === 'string';
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isBool = (v: unknown): v is boolean => v === true || v === false;
-const isObjectArray = (v: unknown): v is JsonObject[] => Array.isArray(v) && v.every(isJsonObject);
-
 export function readString(obj: JsonObject, key: string): string | undefined {
-  return read(obj, key, 'a text', isString);
+  const v = obj[key];
+  if (typeof v === 'string') return v;
+  return v === undefined ? undefined : refused(obj, key, 'a text', v);
 }
 
 /** Whole numbers only: 2 and 2.0 parse alike, so the fraction is what is rejected. */
 export function readInt(obj: JsonObject, key: string): number | undefined {
-  return read(obj, key, 'an integer', isInt);
+  const v = obj[key];
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  return v === undefined ? undefined : refused(obj, key, 'an integer', v);
 }
 
 export function readNumber(obj: JsonObject, key: string): number | undefined {
-  return read(obj, key, 'a number', isFiniteNumber);
+  const v = obj[key];
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  return v === undefined ? undefined : refused(obj, key, 'a number', v);
 }
 
 export function readBool(obj: JsonObject, key: string): boolean | undefined {
-  return read(obj, key, 'true or false', isBool);
+  const v = obj[key];
+  if (v === true || v === false) return v;
+  return v === undefined ? undefined : refused(obj, key, 'true or false', v);
 }
 
 export function readObject(obj: JsonObject, key: string): JsonObject | undefined {
-  return read(obj, key, 'an object', isJsonObject);
+  const v = obj[key];
+  if (v === undefined) return undefined;
+  // Own first: "__proto__" of a plain object is an object too.
+  if (!hasOwn.call(obj, key)) return undefined;
+  return isJsonObject(v) ? v : refused(obj, key, 'an object', v);
 }
 
-export function readObjectArray(obj: JsonObject, key: string): JsonObject[] | undefined {
-  return read(obj, key, 'an array of objects', isObjectArray);
+/**
+ * An array of objects. With `max`, only its first `max` entries are checked and returned: what
+ * lies beyond a bound is not looked at.
+ */
+export function readObjectArray(
+  obj: JsonObject,
+  key: string,
+  max = Infinity,
+): JsonObject[] | undefined {
+  const v = obj[key];
+  if (!Array.isArray(v)) {
+    return v === undefined ? undefined : refused(obj, key, 'an array of objects', v);
+  }
+  const list = v.length > max ? v.slice(0, max) : v;
+  for (let i = 0; i < list.length; i++) {
+    // What JSON.parse makes passes without a call more; anything else is asked in full.
+    const e: unknown = list[i];
+    if (typeof e === 'object' && e !== null && Object.getPrototypeOf(e) === Object.prototype) {
+      continue;
+    }
+    if (!isJsonObject(e)) return refused(obj, key, 'an array of objects', v);
+  }
+  return list as JsonObject[];
 }

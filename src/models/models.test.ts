@@ -7,6 +7,7 @@ import {
   Session,
   SessionCharacter,
   TamagotchiState,
+  sameRecord,
 } from './models';
 
 // The companion site's host, as the screens pass it.
@@ -393,4 +394,141 @@ describe('GameCharacter colours', () => {
   ])('tier %p', (tier, color) => {
     expect(gc('human', tier).tierColor).toBe(color);
   });
+});
+
+describe('the quick way and the readers agree', () => {
+  const text = fc.string();
+  const whole = fc.integer();
+  const bool = fc.boolean();
+  // Every key of each record with a value of its type; the keys only validated are left out.
+  const records: [string, (json: unknown) => object, Record<string, fc.Arbitrary<unknown>>][] = [
+    [
+      'AppEvent',
+      AppEvent.fromJson,
+      { type: text, project: text, sessionId: text, timestamp: whole },
+    ],
+    ['SessionCharacter', SessionCharacter.fromJson, { id: text, name: text, color: text }],
+    [
+      'GameCharacter',
+      GameCharacter.fromJson,
+      { id: text, name: text, faction: text, unlockLevel: whole, tier: text, unlocked: bool },
+    ],
+    [
+      'TamagotchiState',
+      TamagotchiState.fromJson,
+      {
+        ...{ gold: whole, level: whole, xpInLevel: whole, xpForLevel: whole },
+        ...{ tasksCompleted: whole, happiness: whole, xpBoost: bool },
+      },
+    ],
+    [
+      'MurksteadConfig',
+      MurksteadConfig.fromJson,
+      {
+        ...{
+          faction: text,
+          side: text,
+          volume: fc.double({ noNaN: true, noDefaultInfinity: true }),
+        },
+        ...{ soundEnabled: bool, watching: bool, showCompanion: bool, showNotifications: bool },
+      },
+    ],
+  ];
+
+  test.each(records)(
+    '%s: a whole record keeps its values, and without any one key the others',
+    (_name, fromJson, shape) => {
+      fc.assert(
+        fc.property(fc.record(shape), (json) => {
+          expect(fields(fromJson(json))).toEqual(json);
+          for (const key of Object.keys(json)) {
+            const { [key]: _left, ...rest } = json;
+            const decoded = fields(fromJson(rest)) as Record<string, unknown>;
+            for (const other of Object.keys(rest)) expect(decoded[other]).toEqual(json[other]);
+          }
+        }),
+        { numRuns: 50 },
+      );
+    },
+  );
+
+  test('a session with its character: the same either way', () => {
+    const character = { id: 'peon', name: 'Peon', gif: 'p.gif', color: '#ff6644' };
+    const json = { id: 's1', project: 'api', character, startTime: 5, eventCount: 2 };
+    const whole = Session.fromJson(json);
+    expect([whole.id, whole.project, whole.startTime, whole.eventCount]).toEqual([
+      's1',
+      'api',
+      5,
+      2,
+    ]);
+    expect(fields(whole.character)).toEqual({ id: 'peon', name: 'Peon', color: '#ff6644' });
+    const { eventCount: _n, ...rest } = json;
+    const partial = Session.fromJson(rest);
+    expect(fields(partial.character)).toEqual(fields(whole.character));
+    expect([partial.id, partial.project, partial.startTime, partial.eventCount]).toEqual([
+      's1',
+      'api',
+      5,
+      0,
+    ]);
+  });
+});
+
+describe('sameRecord', () => {
+  const session = (over: object = {}) =>
+    Session.fromJson({ id: 's', project: 'p', character: { id: 'peon' }, startTime: 1, ...over });
+  const event = (over: object = {}) => AppEvent.fromJson({ type: 'Stop', timestamp: 1, ...over });
+  test.each([
+    ['two decodings of one session', session(), session(), true],
+    ['another nested character', session(), session({ character: { id: 'grunt' } }), false],
+    ['another count', session(), session({ eventCount: 2 }), false],
+    ['an event with and one without a session id', event({ sessionId: 'a' }), event(), false],
+    ['an event without a session id, twice', event(), event(), true],
+    ['records of two classes with like fields', SessionCharacter.fromJson({}), event(), false],
+  ])('%s: %s', (_what, a, b, expected) => {
+    expect(sameRecord(a, b)).toBe(expected);
+    expect(sameRecord(b, a)).toBe(expected);
+  });
+});
+
+describe('decoding against a record that may hold the same values', () => {
+  // As the desktop sends them: every key given.
+  const character = { id: 'peon', name: 'Peon', gif: 'p.gif', color: '#ff6644' };
+  const session = { id: 's', project: 'p', character, startTime: 1, eventCount: 2 };
+  const event = { type: 'Stop', project: 'p', sessionId: 's', timestamp: 4 };
+  const roster = {
+    ...{ id: 'peon', name: 'Peon', race: 'orc', faction: 'orc', side: 'horde' },
+    ...{ unlockLevel: 2, sounds: 3, tier: 'common', unlocked: true },
+  };
+  const tamagotchi = {
+    ...{ xp: 9, gold: 10, level: 2, xpInLevel: 3, xpForLevel: 75, tasksCompleted: 4 },
+    ...{ totalWorkTime: 5, happiness: 60, lastFed: 6, lastPet: 7, xpBoost: false },
+  };
+  const config = {
+    ...{ faction: 'orc', side: 'horde', volume: 0.5, soundEnabled: true, watching: true },
+    ...{ showCompanion: false, showNotifications: true },
+  };
+  test.each([
+    ['a session', Session.fromJson, session, { ...session, eventCount: 3 }],
+    [
+      'a session with another character',
+      Session.fromJson,
+      session,
+      { ...session, character: { ...character, name: 'Grunt' } },
+    ],
+    ['an event', AppEvent.fromJson, event, { ...event, timestamp: 5 }],
+    ['a character', GameCharacter.fromJson, roster, { ...roster, unlocked: false }],
+    ['the companion', TamagotchiState.fromJson, tamagotchi, { ...tamagotchi, gold: 11 }],
+    ['the settings', MurksteadConfig.fromJson, config, { ...config, volume: 0.75 }],
+  ] as [string, (json: unknown, like?: never) => object, object, object][])(
+    '%s: the same values give that record, others a new one',
+    (_what, fromJson, json, other) => {
+      const like = fromJson(json);
+      expect(fromJson(JSON.parse(JSON.stringify(json)), like as never)).toBe(like);
+      const changed = fromJson(other, like as never);
+      expect(changed).not.toBe(like);
+      expect(fields(changed)).toEqual(fields(fromJson(other)));
+    },
+  );
 });

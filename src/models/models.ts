@@ -1,9 +1,24 @@
 import { palette, type PaletteName } from '../lib/palette';
 import { characterPictureUrl, sessionCharacterPictureUrl } from './companionSite';
-import { asJsonObject, readBool, readInt, readNumber, readObject, readString } from './json';
+import {
+  asJsonObject,
+  isJsonObject,
+  readBool,
+  readInt,
+  readNumber,
+  readObject,
+  readString,
+} from './json';
 
 // Decoders read keys in the order the desktop tool documents, so that the first bad key is the
 // one reported. Some keys are validated without being kept.
+//
+// Records first try a quick way: every key present with its right type, checked in one
+// expression, which on the phone's engine costs a fraction of a reader call per key. Anything
+// else (a key missing, null or of the wrong type) goes the readers' way, which gives the
+// defaults and the errors.
+
+const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
 /** Icon, label and colour shown for one event type. */
 export class EventMeta {
@@ -59,8 +74,22 @@ export class AppEvent {
     this.timestamp = f.timestamp;
   }
 
-  static fromJson(json: unknown): AppEvent {
+  /** `like`: a record that may hold the same values, returned itself when it does. */
+  static fromJson(json: unknown, like?: AppEvent): AppEvent {
     const o = asJsonObject(json, 'AppEvent');
+    const { type: t, project: p, sessionId: s, timestamp: at } = o;
+    if (typeof t === 'string' && typeof p === 'string' && typeof s === 'string' && isWhole(at)) {
+      if (
+        like !== undefined &&
+        like.type === t &&
+        like.project === p &&
+        like.sessionId === s &&
+        like.timestamp === at
+      ) {
+        return like;
+      }
+      return new AppEvent({ type: t, project: p, sessionId: s, timestamp: at });
+    }
     const type = readString(o, 'type') ?? '';
     const project = readString(o, 'project') ?? 'Projet';
     const sessionId = readString(o, 'sessionId');
@@ -102,8 +131,46 @@ export class TamagotchiState {
     this.xpBoost = f.xpBoost;
   }
 
-  static fromJson(json: unknown): TamagotchiState {
+  /** `like`: a record that may hold the same values, returned itself when it does. */
+  static fromJson(json: unknown, like?: TamagotchiState): TamagotchiState {
     const o = asJsonObject(json, 'TamagotchiState');
+    const { xp, gold: g, level: l, xpInLevel: x, xpForLevel: f, tasksCompleted: t } = o;
+    const { totalWorkTime, happiness: h, lastFed, lastPet, xpBoost: b } = o;
+    if (
+      (xp === undefined || isWhole(xp)) &&
+      isWhole(g) &&
+      isWhole(l) &&
+      isWhole(x) &&
+      isWhole(f) &&
+      isWhole(t) &&
+      (totalWorkTime === undefined || isWhole(totalWorkTime)) &&
+      isWhole(h) &&
+      (lastFed === undefined || isWhole(lastFed)) &&
+      (lastPet === undefined || isWhole(lastPet)) &&
+      (b === true || b === false)
+    ) {
+      if (
+        like !== undefined &&
+        like.gold === g &&
+        like.level === l &&
+        like.xpInLevel === x &&
+        like.xpForLevel === f &&
+        like.tasksCompleted === t &&
+        like.happiness === h &&
+        like.xpBoost === b
+      ) {
+        return like;
+      }
+      return new TamagotchiState({
+        gold: g,
+        level: l,
+        xpInLevel: x,
+        xpForLevel: f,
+        tasksCompleted: t,
+        happiness: h,
+        xpBoost: b,
+      });
+    }
     readInt(o, 'xp');
     const gold = readInt(o, 'gold') ?? 0;
     const level = readInt(o, 'level') ?? 1;
@@ -159,8 +226,43 @@ export class MurksteadConfig {
     this.showNotifications = f.showNotifications;
   }
 
-  static fromJson(json: unknown): MurksteadConfig {
+  /** `like`: a record that may hold the same values, returned itself when it does. */
+  static fromJson(json: unknown, like?: MurksteadConfig): MurksteadConfig {
     const o = asJsonObject(json, 'MurksteadConfig');
+    const { faction: f, side: s, volume: v, soundEnabled: e, watching: w } = o;
+    const { showCompanion: c, showNotifications: n } = o;
+    if (
+      typeof f === 'string' &&
+      typeof s === 'string' &&
+      typeof v === 'number' &&
+      Number.isFinite(v) &&
+      (e === true || e === false) &&
+      (w === true || w === false) &&
+      (c === true || c === false) &&
+      (n === true || n === false)
+    ) {
+      if (
+        like !== undefined &&
+        like.faction === f &&
+        like.side === s &&
+        like.volume === v &&
+        like.soundEnabled === e &&
+        like.watching === w &&
+        like.showCompanion === c &&
+        like.showNotifications === n
+      ) {
+        return like;
+      }
+      return new MurksteadConfig({
+        faction: f,
+        side: s,
+        volume: v,
+        soundEnabled: e,
+        watching: w,
+        showCompanion: c,
+        showNotifications: n,
+      });
+    }
     const faction = readString(o, 'faction') ?? 'human';
     // Both are kept as sent when both are given, even if they disagree.
     const side = readString(o, 'side') ?? (faction === 'orc' ? 'horde' : 'alliance');
@@ -202,6 +304,15 @@ export class SessionCharacter {
 
   static fromJson(json: unknown): SessionCharacter {
     const o = asJsonObject(json, 'SessionCharacter');
+    const { id: i, name: n, gif, color: c } = o;
+    if (
+      typeof i === 'string' &&
+      typeof n === 'string' &&
+      (gif === undefined || typeof gif === 'string') &&
+      typeof c === 'string'
+    ) {
+      return new SessionCharacter({ id: i, name: n, color: c });
+    }
     const id = readString(o, 'id') ?? 'peasant';
     const name = readString(o, 'name') ?? 'Paysan';
     readString(o, 'gif');
@@ -254,8 +365,42 @@ export class Session {
     this.eventCount = f.eventCount;
   }
 
-  static fromJson(json: unknown): Session {
+  /** `like`: a record that may hold the same values, returned itself when it does. */
+  static fromJson(json: unknown, like?: Session): Session {
     const o = asJsonObject(json, 'Session');
+    const { id: i, project: p, character: c, startTime: t, eventCount: n } = o;
+    if (
+      typeof i === 'string' &&
+      typeof p === 'string' &&
+      isJsonObject(c) &&
+      isWhole(t) &&
+      isWhole(n)
+    ) {
+      // Its character the quick way too, when it can go that way.
+      const { id: ci, name: cn, gif, color: cc } = c;
+      const quick =
+        typeof ci === 'string' &&
+        typeof cn === 'string' &&
+        (gif === undefined || typeof gif === 'string') &&
+        typeof cc === 'string';
+      if (
+        quick &&
+        like !== undefined &&
+        like.id === i &&
+        like.project === p &&
+        like.startTime === t &&
+        like.eventCount === n &&
+        like.character.id === ci &&
+        like.character.name === cn &&
+        like.character.color === cc
+      ) {
+        return like;
+      }
+      const character = quick
+        ? new SessionCharacter({ id: ci, name: cn, color: cc })
+        : SessionCharacter.fromJson(c);
+      return new Session({ id: i, project: p, character, startTime: t, eventCount: n });
+    }
     const id = readString(o, 'id') ?? '';
     const project = readString(o, 'project') ?? 'Projet';
     const character = SessionCharacter.fromJson(readObject(o, 'character') ?? {});
@@ -311,8 +456,42 @@ export class GameCharacter {
     this.unlocked = f.unlocked;
   }
 
-  static fromJson(json: unknown): GameCharacter {
+  /** `like`: a record that may hold the same values, returned itself when it does. */
+  static fromJson(json: unknown, like?: GameCharacter): GameCharacter {
     const o = asJsonObject(json, 'GameCharacter');
+    const { id: i, name: n, race, faction: f, side, unlockLevel: l, sounds, tier: t } = o;
+    const { unlocked: u } = o;
+    if (
+      typeof i === 'string' &&
+      typeof n === 'string' &&
+      (race === undefined || typeof race === 'string') &&
+      typeof f === 'string' &&
+      (side === undefined || typeof side === 'string') &&
+      isWhole(l) &&
+      (sounds === undefined || isWhole(sounds)) &&
+      typeof t === 'string' &&
+      (u === true || u === false)
+    ) {
+      if (
+        like !== undefined &&
+        like.id === i &&
+        like.name === n &&
+        like.faction === f &&
+        like.unlockLevel === l &&
+        like.tier === t &&
+        like.unlocked === u
+      ) {
+        return like;
+      }
+      return new GameCharacter({
+        id: i,
+        name: n,
+        faction: f,
+        unlockLevel: l,
+        tier: t,
+        unlocked: u,
+      });
+    }
     const id = readString(o, 'id') ?? '';
     const name = readString(o, 'name') ?? '';
     readString(o, 'race');
@@ -346,15 +525,61 @@ export class GameCharacter {
 export function sameRecord(a: object, b: object): boolean {
   if (a === b) return true;
   if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) {
-    if (!Object.prototype.hasOwnProperty.call(b, key)) return false;
-    const x: unknown = (a as Record<string, unknown>)[key];
-    const y: unknown = (b as Record<string, unknown>)[key];
-    if (Object.is(x, y)) continue;
-    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
-    if (!sameRecord(x, y)) return false;
+  // The records of the long lists field by field: the walk below costs several times as much.
+  if (a instanceof Session) return sameSession(a, b as Session);
+  if (a instanceof GameCharacter) return sameGameCharacter(a, b as GameCharacter);
+  if (a instanceof AppEvent) {
+    const e = b as AppEvent;
+    return (
+      a.type === e.type &&
+      a.project === e.project &&
+      a.sessionId === e.sessionId &&
+      a.timestamp === e.timestamp
+    );
   }
-  return true;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  // A walk over the fields, without the lists of keys that Object.keys would make: the store
+  // compares every record of every list it is sent, and the phone's engine pays for each list.
+  // A record's methods and getters are not enumerable, so only its fields are walked.
+  let fields = 0;
+  for (const key in x) {
+    fields++;
+    const u = x[key];
+    const v = y[key];
+    if (u === v) {
+      if (u === undefined && !(key in y)) return false;
+      continue;
+    }
+    if (u !== u && v !== v) continue;
+    if (typeof u !== 'object' || typeof v !== 'object' || u === null || v === null) return false;
+    if (!sameRecord(u, v)) return false;
+  }
+  for (const key in y) {
+    if (--fields < 0 || !(key in x)) return false;
+  }
+  return fields === 0;
+}
+
+function sameSession(a: Session, b: Session): boolean {
+  const c = a.character;
+  const d = b.character;
+  return (
+    a.id === b.id &&
+    a.project === b.project &&
+    a.startTime === b.startTime &&
+    a.eventCount === b.eventCount &&
+    (c === d || (c.id === d.id && c.name === d.name && c.color === d.color))
+  );
+}
+
+function sameGameCharacter(a: GameCharacter, b: GameCharacter): boolean {
+  return (
+    a.id === b.id &&
+    a.name === b.name &&
+    a.faction === b.faction &&
+    a.unlockLevel === b.unlockLevel &&
+    a.tier === b.tier &&
+    a.unlocked === b.unlocked
+  );
 }

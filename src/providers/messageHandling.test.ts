@@ -17,6 +17,7 @@ import {
   storeFields,
   until,
 } from '../testing';
+import { MAX_LIST_ENTRIES } from './messageHandling';
 import type { MurksteadProvider } from './murksteadProvider';
 
 // The store's handling of what the desktop sends, through a real link whose socket is driven by
@@ -488,5 +489,41 @@ describe('message handling under random input', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('lists past their bound', () => {
+  test.each([
+    ['sessions', 'full-state'],
+    ['recentEvents', 'full-state'],
+    ['characters', 'full-state'],
+    ['sessions', 'update'],
+  ] as const)(
+    '%s of a %s: the first ones kept, a debug line, the rest unread',
+    async (key, type) => {
+      const { store, receive: deliver } = await handLinkedStore();
+      // A bad entry past the bound is never looked at, so it fails nothing.
+      const list = [
+        ...Array.from({ length: MAX_LIST_ENTRIES + 4 }, (_, i) => ({ id: `x${i}`, type: 'Stop' })),
+        'not an object',
+      ];
+      const { notified } = await deliver({ type, [key]: list });
+      expect(notified).toBe(true);
+      const kept = store[key] as readonly { id?: string; type?: string }[];
+      expect(kept).toHaveLength(MAX_LIST_ENTRIES);
+      if (key !== 'recentEvents')
+        expect(kept[MAX_LIST_ENTRIES - 1].id).toBe(`x${MAX_LIST_ENTRIES - 1}`);
+      expect(logs).toContain(
+        `[Murkstead] ${key}: ${MAX_LIST_ENTRIES + 5} entries, the first ${MAX_LIST_ENTRIES} kept`,
+      );
+    },
+  );
+
+  test('a list at its bound is kept whole without a line', async () => {
+    const { store, receive: deliver } = await handLinkedStore();
+    const list = Array.from({ length: MAX_LIST_ENTRIES }, (_, i) => ({ id: `s${i}` }));
+    await deliver({ type: 'full-state', sessions: list });
+    expect(store.sessions).toHaveLength(MAX_LIST_ENTRIES);
+    expect(logs.some((l) => l.includes('entries, the first'))).toBe(false);
   });
 });

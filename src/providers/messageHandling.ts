@@ -18,6 +18,11 @@ import { checkedTunnelUrl, isLanAddress, preview } from '../services/addresses';
 
 /** Live events kept in `recentEvents`. */
 export const MAX_LIVE_EVENTS = 30;
+/**
+ * Entries kept of a list the desktop sends (sessions, events, characters): far above any real
+ * desktop's, yet a bound on the time one message holds the thread. The rest is not read.
+ */
+export const MAX_LIST_ENTRIES = 2000;
 
 export type EventSource = 'full-state' | 'update';
 
@@ -58,43 +63,78 @@ export interface MessageTarget {
  * stopped it: what was applied before stays, nothing after it is applied.
  */
 export function applyMessage(target: MessageTarget, obj: unknown): boolean {
+  // The message's changes are gathered and go to the store in one write, made also when a bad
+  // value stops the message: one copy of the store's fields a message rather than one a key.
+  let change: Partial<MirroredFields> | undefined;
+  // The store's fields as the message has changed them so far, made when first asked.
+  let view: Readonly<MirroredFields> | undefined;
+  const flush = () => {
+    if (change !== undefined) target.write(change);
+    change = undefined;
+    view = undefined;
+  };
+  const gathering: MessageTarget = {
+    ...target,
+    fields: () => {
+      if (change === undefined) return target.fields();
+      view ??= { ...target.fields(), ...change };
+      return view;
+    },
+    write: (more) => {
+      change = change === undefined ? { ...more } : Object.assign(change, more);
+      view = undefined;
+    },
+    // A hook sees the store as the message has made it so far.
+    onTaskComplete: (e) => {
+      flush();
+      return target.onTaskComplete(e);
+    },
+    onPermissionRequest: (e) => {
+      flush();
+      return target.onPermissionRequest(e);
+    },
+  };
   try {
     const msg = asJsonObject(obj, 'message');
     const type = readString(msg, 'type') ?? '';
-    if (type === 'full-state') applyFullState(target, msg);
-    else if (type === 'update') applyUpdate(target, msg);
-    else applyGeneric(target, msg);
+    if (type === 'full-state') applyFullState(gathering, msg);
+    else if (type === 'update') applyUpdate(gathering, msg);
+    else applyGeneric(gathering, msg);
     return true;
   } catch (e) {
     logAppError(`message not handled: ${errorText(e)}`);
     return false;
+  } finally {
+    flush();
   }
 }
 
 function applyFullState(t: MessageTarget, msg: JsonObject): void {
   const config = readObject(msg, 'config');
-  if (config) t.write({ config: MurksteadConfig.fromJson(config) });
+  if (config) t.write({ config: MurksteadConfig.fromJson(config, t.fields().config) });
   const tamagotchi = readObject(msg, 'tamagotchi');
-  if (tamagotchi) t.write({ tamagotchi: TamagotchiState.fromJson(tamagotchi) });
+  if (tamagotchi) {
+    t.write({ tamagotchi: TamagotchiState.fromJson(tamagotchi, t.fields().tamagotchi) });
+  }
   t.write({ mood: readString(msg, 'mood') ?? 'idle' });
   t.write({ hostname: readString(msg, 'hostname') ?? '' });
-  const sessions = readObjectArray(msg, 'sessions');
-  if (sessions) t.write({ sessions: sessions.map((s) => Session.fromJson(s)) });
-  // The desktop's own list is taken whole, whatever its length.
-  const events = readObjectArray(msg, 'recentEvents');
-  if (events) {
-    const decoded = events.map((e) => AppEvent.fromJson(e));
-    t.write({ recentEvents: decoded });
+  const sessions = readList(msg, 'sessions', Session.fromJson, t.fields().sessions);
+  if (sessions) t.write({ sessions });
+  // The desktop's own list is taken whole, up to the bound of every list.
+  const recentEvents = readList(msg, 'recentEvents', AppEvent.fromJson, t.fields().recentEvents);
+  if (recentEvents) {
+    t.write({ recentEvents });
     // An event the desktop did not date is dated now, so it would look new in every full-state.
-    const dated = decoded.filter((_, i) => typeof events[i].timestamp === 'number');
+    const listed = msg.recentEvents as JsonObject[];
+    const dated = recentEvents.filter((_, i) => typeof listed[i].timestamp === 'number');
     reportEvents(t, dated, 'full-state');
   }
   const username = readString(msg, 'username');
   if (username !== undefined) t.write({ username });
   const avatar = readString(msg, 'avatar');
   if (avatar !== undefined) t.write({ avatar });
-  const characters = readObjectArray(msg, 'characters');
-  if (characters) t.write({ characters: characters.map((c) => GameCharacter.fromJson(c)) });
+  const characters = readList(msg, 'characters', GameCharacter.fromJson, t.fields().characters);
+  if (characters) t.write({ characters });
   // An address the app would not dial is dropped here, before it is saved or used; the rest of
   // the message still counts.
   const tunnel = readString(msg, 'tunnelUrl');
@@ -123,8 +163,8 @@ function applyUpdate(t: MessageTarget, msg: JsonObject): void {
   if (tamagotchi) t.write({ tamagotchi: TamagotchiState.fromJson(tamagotchi) });
   const mood = readString(msg, 'mood');
   if (mood !== undefined) t.write({ mood });
-  const sessions = readObjectArray(msg, 'sessions');
-  if (sessions) t.write({ sessions: sessions.map((s) => Session.fromJson(s)) });
+  const sessions = readList(msg, 'sessions', Session.fromJson, t.fields().sessions);
+  if (sessions) t.write({ sessions });
   const faction = readString(msg, 'faction');
   const side = readString(msg, 'side');
   if (faction !== undefined || side !== undefined) {
@@ -158,10 +198,30 @@ function applyGeneric(t: MessageTarget, msg: JsonObject): void {
   const tamagotchi = readObject(msg, 'tamagotchi');
   if (tamagotchi) t.write({ tamagotchi: TamagotchiState.fromJson(tamagotchi) });
   readObject(msg, 'interaction');
-  const sessions = readObjectArray(msg, 'sessions');
-  if (sessions) t.write({ sessions: sessions.map((s) => Session.fromJson(s)) });
+  const sessions = readList(msg, 'sessions', Session.fromJson, t.fields().sessions);
+  if (sessions) t.write({ sessions });
   const mood = readString(msg, 'mood');
   if (mood !== undefined) t.write({ mood });
+}
+
+/**
+ * The records of a list, its first `MAX_LIST_ENTRIES` only, with a debug line when it is cut.
+ * Each is decoded against the record at its place in `old`, which it is when nothing changed:
+ * a list sent again as it was costs no new records.
+ */
+function readList<T>(
+  msg: JsonObject,
+  key: string,
+  decode: (json: unknown, like?: T) => T,
+  old: readonly T[],
+): T[] | undefined {
+  const list = readObjectArray(msg, key, MAX_LIST_ENTRIES);
+  if (list === undefined) return undefined;
+  const total = (msg[key] as unknown[]).length;
+  if (total > list.length) logApp(`${key}: ${total} entries, the first ${list.length} kept`);
+  const records = new Array<T>(list.length);
+  for (let i = 0; i < list.length; i++) records[i] = decode(list[i], old[i]);
+  return records;
 }
 
 /** A failing hook (the shell's notifications) must not cost the message its notification. */

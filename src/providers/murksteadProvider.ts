@@ -53,9 +53,14 @@ export interface StoreFields {
   focusStatus?: string;
 }
 
+/** How far from its place, and how many old records of its id, a record is looked for. */
+const KEEP_SEARCH = 4;
+
 /**
  * The new list with each record equal to one of the old list replaced by that old one, and the
- * old list itself when nothing changed.
+ * old list itself when nothing changed. A record is looked for at its place and a few places
+ * around it, then among the first few old records of the same id, so that a list of thousands
+ * costs a few comparisons a record, never one per pair.
  */
 export function keepUnchanged<T extends object>(
   old: readonly T[],
@@ -68,11 +73,38 @@ export function keepUnchanged<T extends object>(
     taken[at] = true;
     return old[at];
   };
+  let byId: Map<unknown, number[]> | undefined;
+  const elsewhere = (item: T): T | undefined => {
+    const id = (item as { id?: unknown }).id;
+    if (id === undefined) return undefined;
+    if (byId === undefined) {
+      byId = new Map();
+      for (let at = 0; at < old.length; at++) {
+        const key = (old[at] as { id?: unknown }).id;
+        if (key === undefined) continue;
+        const places = byId.get(key);
+        if (places) places.push(at);
+        else byId.set(key, [at]);
+      }
+    }
+    const places = byId.get(id) ?? [];
+    let tried = 0;
+    for (let k = 0; k < places.length && tried < KEEP_SEARCH; k++) {
+      if (taken[places[k]]) continue;
+      tried++;
+      const found = take(item, places[k]);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  };
   let same = old.length === next.length;
   const kept = next.map((item, i) => {
-    // Most lists come back in the same order, or with one record added at the front.
-    let found = take(item, i) ?? take(item, i - 1);
-    for (let at = 0; found === undefined && at < old.length; at++) found = take(item, at);
+    // Most lists come back in the same order, or with a record or a few added at the front.
+    let found = take(item, i);
+    for (let d = 1; found === undefined && d <= KEEP_SEARCH; d++) {
+      found = take(item, i - d) ?? take(item, i + d);
+    }
+    found ??= elsewhere(item);
     if (found !== old[i]) same = false;
     return found ?? item;
   });

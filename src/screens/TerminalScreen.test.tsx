@@ -71,10 +71,16 @@ const pillColor = () =>
   (screen.getByTestId('terminal-pill').props.style as { borderColor?: string }[]).find(
     (s) => s?.borderColor,
   )?.borderColor;
-/** The address the image view was given (it holds its sources as a list). */
+/** The address the image view in front was given (it holds its sources as a list). */
 const pictureUri = () =>
   (screen.queryByTestId('terminal-picture')?.props.source as { uri?: string }[] | undefined)?.[0]
     ?.uri;
+/** The decoder's part: the image view behind has read its frame, if it has one. */
+const nextLoads = () => {
+  // Hidden from accessibility while it is behind.
+  const next = screen.queryByTestId('terminal-picture-next', { includeHiddenElements: true });
+  if (next?.props.source?.length) fireEvent(next, 'load', { nativeEvent: {} });
+};
 
 describe('on a hand-driven link and a fake clock', () => {
   let store: MurksteadProvider;
@@ -148,8 +154,9 @@ describe('on a hand-driven link and a fake clock', () => {
     openTerminal(store);
     for (let i = 0; i < 11; i++) receive({ type: 'terminal-frame', data: PNG_A });
     receive({ type: 'terminal-frame', data: PNG_B });
-    // The stream hands out one message a turn; then the display frame.
+    // The stream hands out what it holds; then the display frame; then the decoder.
     await advanceTimers(40);
+    nextLoads();
     expect(pictureUri()).toBe(`data:image/png;base64,${PNG_B}`);
     expect(pillText()).toBe('Connexion...');
     await advanceTimers(1000 - 40);
@@ -172,10 +179,14 @@ describe('on a hand-driven link and a fake clock', () => {
     await linkUp();
     openTerminal(store);
     receive({ type: 'terminal-frame', data: PNG_A });
-    await advanceTimers(1000);
+    await advanceTimers(40);
+    nextLoads();
+    await advanceTimers(1000 - 40);
     expect(pillText()).toBe('LIVE 1 FPS');
     receive(msg);
-    await advanceTimers(1000);
+    await advanceTimers(40);
+    nextLoads();
+    await advanceTimers(1000 - 40);
     expect(pillText()).toBe('Connexion...');
     expect(pictureUri()).toBe(`data:image/png;base64,${PNG_A}`);
   });
@@ -186,6 +197,23 @@ describe('on a hand-driven link and a fake clock', () => {
     receive({ type: 'terminal-frame', data: 'not base64' });
     await advanceTimers(1000);
     expect(screen.getByTestId('terminal-waiting')).toBeTruthy();
+  });
+
+  test('a first frame the decoder refuses leaves the waiting view; the next one decoded ends it', async () => {
+    await linkUp();
+    openTerminal(store);
+    receive({ type: 'terminal-frame', data: PNG_A });
+    await advanceTimers(40);
+    const next = screen.getByTestId('terminal-picture-next', { includeHiddenElements: true });
+    fireEvent(next, 'error', { nativeEvent: { error: 'not a picture' } });
+    expect(screen.getByTestId('terminal-waiting')).toHaveTextContent('Connexion au terminal...');
+    await advanceTimers(1000);
+    expect(pillText()).toBe('Connexion...');
+    receive({ type: 'terminal-frame', data: PNG_B });
+    await advanceTimers(40);
+    nextLoads();
+    expect(screen.queryByTestId('terminal-waiting')).toBeNull();
+    expect(pictureUri()).toBe(`data:image/png;base64,${PNG_B}`);
   });
 
   test('a store change draws nothing on the page; a frame draws only once', async () => {
@@ -201,6 +229,7 @@ describe('on a hand-driven link and a fake clock', () => {
     openTerminal(store, Measured);
     receive({ type: 'terminal-frame', data: PNG_A });
     await advanceTimers(40);
+    nextLoads();
     const drawn = commits;
     receive(fullStateJson({ hostname: 'DESK-7' }));
     await advanceTimers(40);
@@ -262,6 +291,7 @@ describe('against the loopback desktop', () => {
       await desktop.send({ type: 'terminal-frame', data: PNG_A });
       await until(() => screen.queryByTestId('terminal-picture') !== null, 'the picture');
     });
+    nextLoads();
     expect(pictureUri()).toBe(`data:image/png;base64,${PNG_A}`);
     expect(screen.getByTestId('terminal-picture').props.contentFit).toBe('contain');
     expect(screen.getByTestId('terminal-zoom')).toBeTruthy();
@@ -384,8 +414,10 @@ describe('against the loopback desktop', () => {
     await openAndStart();
     await act(async () => {
       await desktop.send({ type: 'terminal-frame', data: PNG_A });
-      await until(() => pictureUri() !== undefined, 'the first picture');
+      await until(() => screen.queryByTestId('terminal-picture') !== null, 'the first picture');
     });
+    nextLoads();
+    expect(pictureUri()).toBe(`data:image/png;base64,${PNG_A}`);
     desktop.drop();
     await act(async () => {
       await until(
@@ -398,9 +430,12 @@ describe('against the loopback desktop', () => {
       START(1080, 2277),
       START(1080, 2277),
     ]);
-    await act(async () => {
-      await desktop.send({ type: 'terminal-frame', data: PNG_B });
-      await until(() => pictureUri() === `data:image/png;base64,${PNG_B}`, 'the next picture');
-    });
+    await desktop.send({ type: 'terminal-frame', data: PNG_B });
+    await until(async () => {
+      // The frame's way to the view behind, then its decoding.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+      nextLoads();
+      return pictureUri() === `data:image/png;base64,${PNG_B}`;
+    }, 'the next picture');
   });
 });

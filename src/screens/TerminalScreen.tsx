@@ -25,6 +25,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootScreenProps } from '../app/navigation';
 import { systemBars } from '../platform/systemBars';
 import { useMurksteadStore } from '../providers/StoreContext';
+import { TerminalSession } from '../services/terminalStream';
 import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
 import { IconButton } from '../widgets/IconButton';
 import { TopBar } from '../widgets/TopBar';
@@ -32,7 +33,6 @@ import { ZoomView } from '../widgets/ZoomView';
 import { phoneSize } from './terminal/phoneSize';
 import { QUICK_KEY_ROWS } from './terminal/quickKeys';
 import { TerminalPicture } from './terminal/TerminalPicture';
-import { TerminalSession } from './terminal/terminalSession';
 import { usePauseInBackground } from './terminal/usePauseInBackground';
 
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -188,24 +188,33 @@ const StatusPill = memo(function StatusPill({ session }: { session: TerminalSess
   );
 });
 
-/** The waiting ring until the first frame, then the zoomable picture. */
+/**
+ * The zoomable picture from the first frame on, and the waiting ring over it until a picture is
+ * on screen: a first frame the decoder cannot read leaves the ring.
+ */
 const PictureArea = memo(function PictureArea({ session }: { session: TerminalSession }) {
-  const hasPicture = useSyncExternalStore(
+  const hasFrame = useSyncExternalStore(
     session.subscribePicture,
     () => session.getPicture() !== undefined,
   );
-  if (!hasPicture) {
-    return (
-      <View testID="terminal-waiting" style={styles.waiting}>
-        <ActivityIndicator size="large" color={colors.wc3Gold} />
-        <Text style={styles.waitingText}>Connexion au terminal...</Text>
-      </View>
-    );
-  }
+  const shown = useSyncExternalStore(session.subscribeShown, session.hasShown);
   return (
-    <ZoomView testID="terminal-zoom" style={styles.pictureArea}>
-      <TerminalPicture session={session} />
-    </ZoomView>
+    <View style={styles.area}>
+      {hasFrame && (
+        <ZoomView testID="terminal-zoom" style={styles.pictureArea}>
+          <TerminalPicture session={session} />
+        </ZoomView>
+      )}
+      {!shown && (
+        <View
+          testID="terminal-waiting"
+          style={[styles.waiting, hasFrame && StyleSheet.absoluteFill]}
+        >
+          <ActivityIndicator size="large" color={colors.wc3Gold} />
+          <Text style={styles.waitingText}>Connexion au terminal...</Text>
+        </View>
+      )}
+    </View>
   );
 });
 
@@ -269,6 +278,7 @@ const styles = StyleSheet.create({
     backgroundColor: BLACK,
   },
   waitingText: { color: colors.wc3Parchment, fontSize: 14 },
+  area: { flex: 1 },
   pictureArea: { backgroundColor: BLACK },
   keys: {
     paddingHorizontal: spacing.sm,

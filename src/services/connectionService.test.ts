@@ -142,10 +142,12 @@ describe('fallback with a live tunnel', () => {
       await end(tunnel);
       await logs.waitFor((l) => connectingLines(l).length === 3, 'the next attempt');
       const afterOpen = logs.values.slice(lastIndex(logs.values, 'Connected!') + 1);
-      expect(afterOpen.map(shape).sort()).toEqual(
+      // Lines of that attempt's own failure may come in the same delivery: they are left out.
+      const upToNext = afterOpen.slice(0, afterOpen.indexOf(`Connecting to ${lan}...`) + 1);
+      expect(upToNext.map(shape).sort()).toEqual(
         [...lossLines, 'Reconnecting in 2s...', `Connecting to ${lan}...`].sort(),
       );
-      expect(afterOpen[afterOpen.length - 1]).toBe(`Connecting to ${lan}...`);
+      expect(connectingLines(afterOpen)[0]).toBe(`Connecting to ${lan}...`);
       expect(status.values).toEqual([true, false]);
       expect(s.isConnected).toBe(false);
     },
@@ -297,6 +299,26 @@ test('only text frames holding a JSON object reach the listeners', async () => {
   ]);
   // Decoded once: every listener gets the same object.
   expect(second.values[0]).toBe(first.values[0]);
+});
+
+test('a text frame over the bound is dropped before it is parsed, and the link stays', async () => {
+  const { connection: s, sockets } = handDrivenLink({ maxTextFrameChars: 40 });
+  const got = recordStream<JsonObject>(s.messageStream);
+  s.connect(HOST, 7777);
+  sockets[0].open();
+  const atBound = JSON.stringify({ type: 'update', pad: 'x'.repeat(14) });
+  const overBound = JSON.stringify({ type: 'update', pad: 'x'.repeat(15) });
+  expect([atBound.length, overBound.length]).toEqual([40, 41]);
+  const parse = jest.spyOn(JSON, 'parse');
+  sockets[0].receive(overBound);
+  expect(parse).not.toHaveBeenCalled();
+  sockets[0].receive(atBound);
+  expect(parse).toHaveBeenCalledTimes(1);
+  parse.mockRestore();
+  await got.waitFor((v) => v.length === 1, 'the frame within the bound');
+  expect(got.values[0].pad).toHaveLength(14);
+  expect(printedLines()).toContain('[WS] Frame dropped: 41 characters, over 40');
+  expect([s.isConnected, sockets[0].closed]).toEqual([true, false]);
 });
 
 describe('never two open sockets', () => {

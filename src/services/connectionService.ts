@@ -16,6 +16,12 @@ export const HEARTBEAT_MS = 15000;
 export const RECONNECT_DELAY_MS = 2000;
 /** Delay before trying the tunnel once the local address failed. */
 export const TUNNEL_DELAY_MS = 1000;
+/**
+ * The longest text frame that is parsed: ten times a terminal frame of the largest phone screens
+ * (1440 x 3200 pixels, under 1 MB of base64), yet a parse the phone's engine gets through in a
+ * fraction of a second. A longer one is dropped unread, and the link stays.
+ */
+export const MAX_TEXT_FRAME_CHARS = 8 * 1024 * 1024;
 
 // Event types differ between React Native, browsers and `ws`; each handler states what it reads.
 type Handler = ((ev: never) => void) | null;
@@ -41,6 +47,7 @@ export interface ConnectionOptions {
   heartbeatMs?: number;
   reconnectDelayMs?: number;
   tunnelDelayMs?: number;
+  maxTextFrameChars?: number;
 }
 
 interface ErrorLike {
@@ -86,6 +93,7 @@ export class ConnectionService {
   private readonly _heartbeatMs: number;
   private readonly _reconnectDelayMs: number;
   private readonly _tunnelDelayMs: number;
+  private readonly _maxTextFrameChars: number;
 
   private readonly _messages = new Emitter<JsonObject>();
   private readonly _status = new Emitter<boolean>();
@@ -107,6 +115,7 @@ export class ConnectionService {
     this._heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
     this._reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
     this._tunnelDelayMs = options.tunnelDelayMs ?? TUNNEL_DELAY_MS;
+    this._maxTextFrameChars = options.maxTextFrameChars ?? MAX_TEXT_FRAME_CHARS;
   }
 
   get messageStream(): Stream<JsonObject> {
@@ -274,6 +283,11 @@ export class ConnectionService {
       if (link.retired || !link.opened) return;
       // Binary frames arrive as ArrayBuffer and are not part of the protocol.
       if (typeof ev.data !== 'string') return;
+      // Before the parse, which would hold the thread for as long as the text is long.
+      if (ev.data.length > this._maxTextFrameChars) {
+        this._log(`Frame dropped: ${ev.data.length} characters, over ${this._maxTextFrameChars}`);
+        return;
+      }
       let value: unknown;
       try {
         value = JSON.parse(ev.data);

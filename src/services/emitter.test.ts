@@ -1,4 +1,4 @@
-import { Emitter } from './emitter';
+import { DELIVERY_BUDGET_MS, Emitter } from './emitter';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -19,7 +19,7 @@ test('delivers in a later turn, to the listeners present then, in the order adde
   expect(got).toEqual(['a1', 'c1']);
 });
 
-test('one value per turn, in emit order', () => {
+test('what is queued goes out in one turn, in emit order', () => {
   const e = new Emitter<string>();
   const got: string[] = [];
   e.subscribe((v) => {
@@ -29,10 +29,53 @@ test('one value per turn, in emit order', () => {
   });
   e.emit('x');
   e.emit('y');
-  nextTurn();
-  expect(got).toEqual(['x']);
+  expect(got).toEqual([]);
   nextTurn();
   expect(got).toEqual(['x', 'y', 'late y']);
+  expect(jest.getTimerCount()).toBe(0);
+});
+
+test('a turn ends once its budget is spent; the rest follow in order in the next turns', () => {
+  // A clock that moves 1 ms each time it is read.
+  let t = 0;
+  const e = new Emitter<number>({ now: () => t++ });
+  const got: number[] = [];
+  const turns: number[] = [];
+  e.subscribe((v) => got.push(v));
+  for (let i = 0; i < 100; i++) e.emit(i);
+  while (jest.getTimerCount() > 0) {
+    nextTurn();
+    turns.push(got.length);
+  }
+  expect(got).toEqual(Array.from({ length: 100 }, (_, i) => i));
+  // Read once at the start of a turn and once after each value: a budget's worth each turn.
+  expect(turns[0]).toBe(DELIVERY_BUDGET_MS);
+  expect(turns).toHaveLength(Math.ceil(100 / DELIVERY_BUDGET_MS));
+});
+
+test('a value emitted by a listener goes out after those queued before it', () => {
+  const e = new Emitter<string>();
+  const got: string[] = [];
+  e.subscribe((v) => {
+    got.push(v);
+    if (v === 'a') e.emit('c');
+  });
+  e.emit('a');
+  e.emit('b');
+  jest.runAllTimers();
+  expect(got).toEqual(['a', 'b', 'c']);
+});
+
+test('a listener that closes the emitter ends the turn there', () => {
+  const e = new Emitter<number>();
+  const got: number[] = [];
+  e.subscribe((v) => {
+    got.push(v);
+    if (v === 2) e.close();
+  });
+  [1, 2, 3].forEach((v) => e.emit(v));
+  jest.runAllTimers();
+  expect(got).toEqual([1, 2]);
 });
 
 test('a value emitted while nobody listens is lost', () => {
@@ -92,8 +135,6 @@ test('a throwing listener does not keep the value from the others, and its error
   e.subscribe((v) => got.push(v));
   e.emit(1);
   e.emit(2);
-  nextTurn();
-  expect(got).toEqual([1]);
   nextTurn();
   expect(got).toEqual([1, 2]);
   expect(report).toHaveBeenCalledTimes(2);

@@ -2,16 +2,47 @@ import { errorText, logAppError } from '../lib/log';
 
 type Listener<T> = (v: T) => void;
 
+/** How long one turn may hand out queued values before it leaves the rest to the next turn. */
+export const DELIVERY_BUDGET_MS = 8;
+
+export interface EmitterOptions {
+  /** `DELIVERY_BUDGET_MS` unless given. */
+  budgetMs?: number;
+  /** The clock the budget is measured on. */
+  now?: () => number;
+}
+
+/** Delivered slots kept at the front of a queue before it is compacted. */
+const COMPACT_AFTER = 1024;
+
+const monotonic = (): number =>
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? performance.now()
+    : Date.now();
+
 /**
- * A small broadcast stream. Values are delivered in a later turn, one value per turn and in emit
- * order, to the listeners present at delivery; a value emitted while nobody listens is lost.
+ * A small broadcast stream. Values are delivered in a later turn, in emit order, to the
+ * listeners present at delivery; a value emitted while nobody listens is lost. One turn hands
+ * out what is queued until its time budget is spent and leaves the rest to the next turn, so a
+ * backlog neither costs a turn per value nor holds the thread for long.
  */
 export class Emitter<T> {
   // Wrapper objects so the same function can be subscribed twice and removed once.
   private readonly _listeners = new Set<{ fn: Listener<T> }>();
-  private readonly _queue: T[] = [];
+  // The listeners as a list, made again only when they change: not a copy for every value.
+  private _snapshot: { fn: Listener<T> }[] = [];
+  // Read from `_head` on: taking from the front of a long array would move all the rest.
+  private _queue: (T | undefined)[] = [];
+  private _head = 0;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
+  private readonly _budgetMs: number;
+  private readonly _now: () => number;
+
+  constructor(options: EmitterOptions = {}) {
+    this._budgetMs = options.budgetMs ?? DELIVERY_BUDGET_MS;
+    this._now = options.now ?? monotonic;
+  }
 
   get closed(): boolean {
     return this._closed;
@@ -21,8 +52,9 @@ export class Emitter<T> {
     if (this._closed) return () => {};
     const entry = { fn: listener };
     this._listeners.add(entry);
+    this._snapshot = Array.from(this._listeners);
     return () => {
-      this._listeners.delete(entry);
+      if (this._listeners.delete(entry)) this._snapshot = Array.from(this._listeners);
     };
   }
 
@@ -34,8 +66,10 @@ export class Emitter<T> {
 
   close(): void {
     this._closed = true;
-    this._queue.length = 0;
+    this._queue = [];
+    this._head = 0;
     this._listeners.clear();
+    this._snapshot = [];
     if (this._timer !== undefined) {
       clearTimeout(this._timer);
       this._timer = undefined;
@@ -43,19 +77,40 @@ export class Emitter<T> {
   }
 
   private _schedule(): void {
-    if (this._timer === undefined && this._queue.length > 0) {
-      this._timer = setTimeout(() => this._deliverOne(), 0);
+    if (this._timer === undefined && this._head < this._queue.length) {
+      this._timer = setTimeout(() => this._deliver(), 0);
     }
   }
 
-  private _deliverOne(): void {
+  private _deliver(): void {
     this._timer = undefined;
-    if (this._closed || this._queue.length === 0) return;
-    const v = this._queue.shift() as T;
+    const start = this._now();
+    while (!this._closed && this._head < this._queue.length) {
+      const v = this._queue[this._head] as T;
+      this._queue[this._head++] = undefined;
+      this._deliverOne(v);
+      if (this._now() - start >= this._budgetMs) break;
+    }
+    if (this._closed) return;
+    if (this._head === this._queue.length) {
+      this._queue = [];
+      this._head = 0;
+    } else if (this._head > COMPACT_AFTER && this._head * 2 > this._queue.length) {
+      // A backlog that never quite drains would otherwise keep every slot it ever used.
+      this._queue = this._queue.slice(this._head);
+      this._head = 0;
+    }
     this._schedule();
-    for (const entry of Array.from(this._listeners)) {
-      // A listener removed (or the emitter closed) by an earlier one in this turn is skipped.
-      if (!this._listeners.has(entry)) continue;
+  }
+
+  private _deliverOne(v: T): void {
+    // The listeners present when this value's delivery starts; one added meanwhile hears the
+    // next value.
+    const listeners = this._snapshot;
+    for (let i = 0; i < listeners.length; i++) {
+      const entry = listeners[i];
+      // A listener removed (or the emitter closed) by an earlier one is skipped.
+      if (listeners !== this._snapshot && !this._listeners.has(entry)) continue;
       try {
         entry.fn(v);
       } catch (error) {

@@ -1,9 +1,10 @@
 import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { TerminalFrame, TerminalSession } from '../../services/terminalStream';
+import { pictureAddress } from './pictureAddress';
 import { PictureFlow } from './pictureFlow';
 import { canDecodeAside, PICTURE_WORKER_SOURCE } from './pictureWorker';
-import { PICTURE_PREFIX, type TerminalSession } from './terminalSession';
 
 /** On the page's timeline each time a new picture comes to the front: profilers count them. */
 export const PICTURE_SHOWN_MARK = 'terminal-picture-shown';
@@ -44,17 +45,17 @@ function stackedPictures(host: HTMLElement, session: TerminalSession): () => voi
   pictures.forEach((img) => host.appendChild(img));
   let front = 0;
   let decoding = false;
-  let waiting: string | undefined;
+  let waiting: TerminalFrame | undefined;
   let gone = false;
 
-  const show = (uri: string) => {
+  const show = (frame: TerminalFrame) => {
     if (decoding) {
-      waiting = uri;
+      waiting = frame;
       return;
     }
     decoding = true;
     const back = pictures[1 - front];
-    back.src = uri;
+    back.src = pictureAddress(frame.data);
     back
       .decode()
       .then(
@@ -63,10 +64,11 @@ function stackedPictures(host: HTMLElement, session: TerminalSession): () => voi
           back.style.visibility = 'visible';
           pictures[front].style.visibility = 'hidden';
           front = 1 - front;
+          session.pictureShown(frame);
           markPictureShown();
         },
-        // Bytes the decoder cannot read: the picture on screen stays.
-        () => {},
+        // Bytes the decoder cannot read: the picture on screen stays, and nothing is counted.
+        () => session.pictureFailed(frame),
       )
       .finally(() => {
         decoding = false;
@@ -77,8 +79,8 @@ function stackedPictures(host: HTMLElement, session: TerminalSession): () => voi
   };
 
   const showNewest = () => {
-    const uri = session.getPicture();
-    if (uri !== undefined) show(uri);
+    const frame = session.getPicture();
+    if (frame !== undefined) show(frame);
   };
   showNewest();
   const unsubscribe = session.subscribePicture(showNewest);
@@ -131,19 +133,29 @@ function decodedAside(
   const [drawer, ...decoders] = workers;
   let gone = false;
   let unsubscribe = () => {};
-  const flow = new PictureFlow<string>(DECODERS, (id, data) =>
-    decoders[id % DECODERS].postMessage({ id, data }),
-  );
+  // The frames on their way, by their decoding's id, so that the one shown is counted.
+  const onTheirWay = new Map<number, TerminalFrame>();
+  const flow = new PictureFlow<TerminalFrame>(DECODERS, (id, frame) => {
+    onTheirWay.set(id, frame);
+    decoders[id % DECODERS].postMessage({ id, data: frame.data });
+  });
   const onDecoded = (event: MessageEvent<{ id: number; bitmap?: ImageBitmap }>) => {
     const { id, bitmap } = event.data;
+    const frame = onTheirWay.get(id);
+    if (!bitmap && frame) session.pictureFailed(frame);
     if (!flow.settle(id, bitmap !== undefined) || gone || !bitmap) {
+      onTheirWay.delete(id);
       bitmap?.close();
       return;
     }
     drawer.postMessage({ id, bitmap }, [bitmap]);
   };
-  const onShown = () => {
+  const onShown = (event: MessageEvent<{ shown?: number }>) => {
     if (gone) return;
+    const id = event.data?.shown;
+    const frame = id === undefined ? undefined : onTheirWay.get(id);
+    if (id !== undefined) onTheirWay.delete(id);
+    if (frame) session.pictureShown(frame);
     // In the page from its first picture on: the box never holds an empty canvas.
     if (!canvas.isConnected) host.appendChild(canvas);
     markPictureShown();
@@ -167,10 +179,8 @@ function decodedAside(
     w.onerror = onError;
   });
   const showNewest = () => {
-    const uri = session.getPicture();
-    if (uri !== undefined && uri.startsWith(PICTURE_PREFIX)) {
-      flow.offer(uri.slice(PICTURE_PREFIX.length));
-    }
+    const frame = session.getPicture();
+    if (frame !== undefined) flow.offer(frame);
   };
   showNewest();
   unsubscribe = session.subscribePicture(showNewest);

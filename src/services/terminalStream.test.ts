@@ -1,13 +1,13 @@
-import type { JsonObject } from '../../models/json';
-import { Emitter } from '../../services/emitter';
-import { encodeMessage, type OutboundMessage } from '../../services/messages';
+import type { JsonObject } from '../models/json';
+import { Emitter } from './emitter';
+import { encodeMessage, type OutboundMessage } from './messages';
 import {
   RATE_TICK_MS,
   START_RETRY_MS,
   TerminalSession,
   type DisplayFrames,
   type TerminalLink,
-} from './terminalSession';
+} from './terminalStream';
 
 /** A link driven by hand: up or down, with what it wrote and the listeners it has. */
 class HandLink implements TerminalLink {
@@ -76,6 +76,13 @@ function flushStreams(n = 50) {
 
 function frame(data: unknown): JsonObject {
   return { type: 'terminal-frame', data };
+}
+
+/** The picture's part: the display frame comes and the picture it was handed is shown. */
+function drawAndShow() {
+  frames.draw();
+  const shown = session.getPicture();
+  if (shown) session.pictureShown(shown);
 }
 
 describe('the start', () => {
@@ -166,12 +173,12 @@ describe('frames', () => {
   ])('%s changes nothing and counts no frame', (_what, msg) => {
     link.messages.emit(frame('Zm9v'));
     flushStreams();
-    frames.draw();
+    drawAndShow();
     jest.advanceTimersByTime(RATE_TICK_MS);
     link.messages.emit(msg);
     flushStreams();
-    frames.draw();
-    expect(session.getPicture()).toBe('data:image/png;base64,Zm9v');
+    drawAndShow();
+    expect(session.getPicture()?.data).toBe('Zm9v');
     jest.advanceTimersByTime(RATE_TICK_MS);
     expect(session.getRate()).toBe(0);
   });
@@ -181,6 +188,7 @@ describe('frames', () => {
     session.subscribeRate(() => rates.push(session.getRate()));
     for (let i = 0; i < 12; i++) link.messages.emit(frame('Zm9v'));
     flushStreams();
+    drawAndShow();
     expect(session.getRate()).toBe(0);
     jest.advanceTimersByTime(RATE_TICK_MS);
     expect(session.getRate()).toBe(12);
@@ -195,13 +203,35 @@ describe('frames', () => {
     for (let i = 0; i < 160; i++) link.messages.emit(frame(i === 159 ? 'bGFzdA==' : 'Zm9v'));
     flushStreams(200);
     expect(frames.pending.size).toBe(1);
-    frames.draw();
+    drawAndShow();
     expect(drawn).toBe(1);
-    expect(session.getPicture()).toBe('data:image/png;base64,bGFzdA==');
-    frames.draw();
+    expect(session.getPicture()?.data).toBe('bGFzdA==');
+    drawAndShow();
     expect(drawn).toBe(1);
     jest.advanceTimersByTime(RATE_TICK_MS);
     expect(session.getRate()).toBe(160);
+  });
+
+  it('a frame the decoder refuses counts nothing, nor the frames it replaced unseen', () => {
+    for (let i = 0; i < 3; i++) link.messages.emit(frame('Zm9v'));
+    flushStreams();
+    frames.draw();
+    session.pictureFailed(session.getPicture()!);
+    jest.advanceTimersByTime(RATE_TICK_MS);
+    expect(session.getRate()).toBe(0);
+    link.messages.emit(frame('bGFzdA=='));
+    flushStreams();
+    drawAndShow();
+    jest.advanceTimersByTime(RATE_TICK_MS);
+    expect(session.getRate()).toBe(1);
+  });
+
+  it('leaves the middle of a long text to the decoder: only its shape is checked here', () => {
+    const long = 'Zm9v'.repeat(100);
+    link.messages.emit(frame(long.slice(0, 200) + '!!!!' + long.slice(204)));
+    flushStreams();
+    frames.draw();
+    expect(session.getPicture()?.data).toHaveLength(400);
   });
 
   it('none is heard after the stop, and a frame waiting for its display frame is dropped at the close', () => {

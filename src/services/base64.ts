@@ -19,3 +19,17 @@ export function isStandardBase64(text: string): boolean {
   if (firstPad < n - 2) return false;
   return firstPad === n - 1 || text.charCodeAt(n - 1) === 61;
 }
+
+/**
+ * The checks that cost nothing on a long text: a length that is a multiple of four, and a first
+ * and a last group that strict base64 allows there. What lies between is left to the decoder,
+ * which refuses it anyway; a pass over the whole text costs the phone's engine more than
+ * parsing the message did.
+ */
+export function hasBase64Shape(text: string): boolean {
+  const n = text.length;
+  if (n <= 8) return isStandardBase64(text);
+  if (n % 4 !== 0) return false;
+  const head = text.slice(0, 4);
+  return head.indexOf('=') === -1 && isStandardBase64(head) && isStandardBase64(text.slice(n - 4));
+}

@@ -1,4 +1,4 @@
-import { isStandardBase64 } from './base64';
+import { hasBase64Shape, isStandardBase64 } from './base64';
 
 describe('isStandardBase64', () => {
   it.each([
@@ -49,5 +49,31 @@ describe('isStandardBase64', () => {
     const text = Buffer.alloc(300_000, 7).toString('base64');
     expect(isStandardBase64(text)).toBe(true);
     expect(isStandardBase64(text.slice(0, -4) + 'AA*=')).toBe(false);
+  });
+});
+
+describe('hasBase64Shape', () => {
+  const body = 'Zm9v'.repeat(10);
+  it.each([
+    ['Zm9v', true, 'a short text: checked whole'],
+    ['Zm 9', false, 'a short text with a space'],
+    ['Zg==Zm9v', false, 'a short text with data after the padding'],
+    [body, true, 'a long text'],
+    [body + 'Zg==', true, 'a long text with its padding'],
+    [body.slice(0, -1), false, 'a length that is not a multiple of four'],
+    ['Zg==' + body, false, 'padding in the first group'],
+    [body + 'Z===', false, 'a last group of one letter'],
+    ['-_-_' + body, false, 'the URL-safe alphabet at the start'],
+    [body + 'Zm9\n', false, 'a line break at the end'],
+    [body.slice(0, 16) + '!!!!' + body.slice(20), true, 'a bad middle: left to the decoder'],
+  ])('%j is %s (%s)', (text, expected) => {
+    expect(hasBase64Shape(text)).toBe(expected);
+  });
+
+  it('never refuses what a real encoder writes', () => {
+    const bytes = Buffer.from(Array.from({ length: 40 }, (_, i) => (i * 53 + 7) & 0xff));
+    for (let n = 0; n <= bytes.length; n++) {
+      expect(hasBase64Shape(bytes.subarray(0, n).toString('base64'))).toBe(true);
+    }
   });
 });

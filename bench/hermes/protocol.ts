@@ -1,0 +1,43 @@
+// What the driver hands the program in the Hermes VM, and what it prints back.
+
+export interface EngineCase {
+  name: string;
+  /** A terminal frame goes to the terminal stream and the picture; anything else to the store. */
+  kind: 'frame' | 'store';
+  /** The messages, used in turn; or `build`, for one made in the VM. */
+  texts?: string[];
+  build?: { key: string; count: number; item: unknown };
+  samples: number;
+  /** How long one sample of JSON.parse should last; the handling is timed as often. */
+  sampleMs: number;
+  /** Messages per sample, when fixed. */
+  perSample?: number;
+  /** Each sample's messages arrive all at once, as after a pause of the thread. */
+  backlog?: boolean;
+}
+
+export interface EngineInput {
+  cases: EngineCase[];
+}
+
+export interface EngineResult {
+  name: string;
+  bytes: number;
+  perSample: number;
+  /** Per message, one value per sample. */
+  parseMs: number[];
+  handleMs: number[];
+  /** Pictures handed to the view. */
+  shown: number;
+  /** Error lines the app wrote meanwhile. */
+  errors: number;
+  sessions: number;
+  characters: number;
+  addressLength: number;
+}
+
+export interface EngineOutput {
+  results: EngineResult[];
+  lastLines: string[];
+  error?: string;
+}
