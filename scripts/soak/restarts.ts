@@ -138,7 +138,7 @@ export async function runRestarts(opts: {
       http: noHttp,
       appState,
       network,
-      now: () => clock,
+      clock: { wall: () => clock, monotonic: () => clock },
     });
     const statuses: boolean[] = [];
     store.connectionStream.subscribe((v) => statuses.push(v));

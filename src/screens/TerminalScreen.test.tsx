@@ -139,6 +139,19 @@ describe('on a hand-driven link and a fake clock', () => {
     expect(startAttempts()).toBe(5);
   });
 
+  test('typed text that the link refused stays in the field; once sent, the field empties', async () => {
+    openTerminal(store);
+    fireEvent.press(screen.getByTestId('terminal-keyboard'));
+    const field = () => screen.getByPlaceholderText('Commande...');
+    fireEvent.changeText(field(), 'git push');
+    fireEvent.press(screen.getByTestId('terminal-send'));
+    expect(field().props.value).toBe('git push');
+    await linkUp();
+    fireEvent(field(), 'submitEditing');
+    expect(socket().sent).toContain('{"type":"send-keys","keys":"git push{ENTER}"}');
+    expect(field().props.value).toBe('');
+  });
+
   test('leaving the page ends the start attempts', async () => {
     openTerminal(store);
     await advanceTimers(2000);
@@ -333,7 +346,10 @@ describe('against the loopback desktop', () => {
   });
 
   test('the keyboard button shows the row and focuses its field, then hides it', async () => {
+    // The jest preset's TextInput has a mock `focus` of its own: the spy is that mock, with the
+    // calls of earlier tests in it.
     const focus = jest.spyOn(TextInput.prototype, 'focus');
+    focus.mockClear();
     await openAndStart();
     expect(screen.getByTestId('terminal-keyboard-open')).toBeTruthy();
     fireEvent.press(screen.getByTestId('terminal-keyboard'));

@@ -97,8 +97,8 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
   const _sendInput = useCallback(() => {
     // Sent as typed: spaces and the key notation's own characters keep their meaning.
     if (text === '') return;
-    session._sendKeys(text + '{ENTER}');
-    setText('');
+    // What the link refused is still the user's to send again.
+    if (session._sendKeys(text + '{ENTER}')) setText('');
   }, [session, text]);
 
   return (

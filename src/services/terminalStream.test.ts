@@ -143,6 +143,22 @@ describe('the start', () => {
     expect(link.written).toEqual([START]);
   });
 
+  it('a retry pending when the link comes back is the one start that goes out', () => {
+    link.up = true;
+    session.open();
+    // The link comes back, and is gone again by the time its news arrives: that start waits.
+    link.status.emit(true);
+    link.up = false;
+    flushStreams();
+    link.up = true;
+    link.status.emit(true);
+    flushStreams();
+    jest.advanceTimersByTime(START_RETRY_MS);
+    expect(link.written).toEqual([START, START]);
+    jest.advanceTimersByTime(START_RETRY_MS * 3);
+    expect(link.written).toEqual([START, START]);
+  });
+
   it('is not sent again after the stop or the close', () => {
     link.up = true;
     session.open();

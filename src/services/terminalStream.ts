@@ -141,12 +141,14 @@ export class TerminalSession {
     this._messageSub = undefined;
   }
 
-  /** Keys pressed while the link is down are lost, like every other send. */
-  _sendKeys(keys: string): void {
-    this._link.trySend(sendKeysMessage(keys));
+  /** Keys pressed while the link is down are lost, like every other send; false tells so. */
+  _sendKeys(keys: string): boolean {
+    return this._link.trySend(sendKeysMessage(keys));
   }
 
-  readonly _sendSpecialKey = (keys: string): void => this._sendKeys(keys);
+  readonly _sendSpecialKey = (keys: string): void => {
+    this._sendKeys(keys);
+  };
 
   // ---- What the page reads ----
 

@@ -1,5 +1,6 @@
 import type { AppStateSource } from '../platform/appState';
 import type { BackgroundLinkService, LinkServiceStatus } from '../platform/backgroundLink.types';
+import type { Clock } from '../platform/clock';
 import { createPreferences, type Preferences } from '../platform/preferences';
 import type { NetworkChangeSource } from '../platform/networkChanges';
 
@@ -48,6 +49,30 @@ export function fakeNetwork(): FakeNetwork {
       for (const l of Array.from(listeners)) l();
     },
     listeners: () => listeners.size,
+  };
+}
+
+export interface FakeClock extends Clock {
+  /** Time passes: both clocks move on. */
+  passes(ms: number): void;
+  /** The wall clock alone is set, back (negative) or forward, as a user or the network does. */
+  setWall(byMs: number): void;
+}
+
+/** Both of the phone's clocks, moved by the test only. */
+export function fakeClock(): FakeClock {
+  let wall = 1_700_000_000_000;
+  let monotonic = 5_000;
+  return {
+    wall: () => wall,
+    monotonic: () => monotonic,
+    passes(ms) {
+      wall += ms;
+      monotonic += ms;
+    },
+    setWall(byMs) {
+      wall += byMs;
+    },
   };
 }
 
