@@ -125,8 +125,8 @@ function applyFullState(t: MessageTarget, msg: JsonObject): void {
   if (recentEvents) {
     t.write({ recentEvents });
     // An event the desktop did not date is dated now, so it would look new in every full-state.
-    const listed = msg.recentEvents as JsonObject[];
-    const dated = recentEvents.filter((_, i) => typeof listed[i].timestamp === 'number');
+    const sent = msg.recentEvents as readonly { timestamp?: unknown }[];
+    const dated = recentEvents.filter((_, i) => typeof sent[i].timestamp === 'number');
     reportEvents(t, dated, 'full-state');
   }
   const username = readString(msg, 'username');
