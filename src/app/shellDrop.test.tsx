@@ -117,15 +117,17 @@ describe('through a dropped link', () => {
   });
 
   test('a command while the link is down says so and sends nothing', async () => {
-    // The first line of each list: the idle "Zug zug." unless a care action is answered.
+    // A pet answered would say the first line of its list, "Hehe !".
     jest.spyOn(Math, 'random').mockReturnValue(0);
     await drop();
+    const idle = screen.getByTestId('speech-line').props.children;
     fireEvent.press(screen.getByTestId('care-pet'));
     expect(screen.getByTestId('message-bar')).toHaveTextContent('Non envoye : PC deconnecte', {
       exact: true,
     });
     // No reply either: the companion did not hear it.
-    expect(screen.getByTestId('speech-line').props.children).toBe('"Zug zug."');
+    expect(screen.getByTestId('speech-line').props.children).toBe(idle);
+    expect(idle).not.toBe('"Hehe !"');
 
     await comeBack();
     fireEvent.press(screen.getByTestId('care-feed'));
