@@ -67,6 +67,12 @@ export function keepUnchanged<T extends object>(
   next: readonly T[],
 ): readonly T[] {
   if (old.length === 0) return next;
+  // The common case, a list sent again as it was: its records are the old ones already.
+  if (old.length === next.length) {
+    let i = 0;
+    while (i < next.length && next[i] === old[i]) i++;
+    if (i === next.length) return old;
+  }
   const taken = new Array<boolean>(old.length).fill(false);
   const take = (item: T, at: number): T | undefined => {
     if (at < 0 || at >= old.length || taken[at] || !sameRecord(old[at], item)) return undefined;
