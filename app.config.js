@@ -13,6 +13,16 @@ const fonts = [
   'noto-sans/700Bold/NotoSans_700Bold.ttf',
 ].map((file) => `./node_modules/@expo-google-fonts/${file}`);
 
+// The foreground service that keeps the link while the app is in the background. A socket held
+// open for the user is a special use; dataSync would be cut after 6 hours a day on Android 15+.
+const linkService = {
+  serviceType: 'specialUse',
+  subtype:
+    "Keeps the user's own WebSocket link to the Murkstead desktop tool on their PC open, so " +
+    'that coding-agent alerts (task finished, permission asked) arrive while the app is in the ' +
+    'background. There is no push server: the phone talks to the PC directly.',
+};
+
 const sounds = ['peon_complete', 'task_complete', 'peon_question', 'permission_required'].map(
   (name) => `./assets/sounds/${name}.wav`,
 );
@@ -73,8 +83,10 @@ module.exports = {
     ],
     ['expo-font', { fonts }],
     'expo-localization',
+    ['./plugins/withLinkService', linkService],
   ],
   extra: {
     companionHost,
+    linkServiceType: linkService.serviceType,
   },
 };

@@ -6,6 +6,8 @@ const base = require('./jest.config');
 module.exports = {
   ...base,
   testMatch: ['<rootDir>/scripts/soak/full.soak.ts'],
+  // Hands the process's error hooks to the soak, which counts what escapes.
+  testEnvironment: '<rootDir>/scripts/soak/environment.js',
   testTimeout: 30 * 60_000,
   reporters: ['<rootDir>/scripts/soak/failureReporter.js'],
 };

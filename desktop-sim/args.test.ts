@@ -70,6 +70,65 @@ describe('command line', () => {
   });
 });
 
+describe('every value is checked', () => {
+  test.each([
+    // Negative numbers are read as values, so the range is what the message names.
+    [['--port', '-1'], /--port must be between 0 and 65535/],
+    [['--seed', '-3'], /--seed must be between/],
+    [['--fps', '-5'], /--fps must be between/],
+    [['--speed', '-2'], /--speed wants a number from 0.01 to 1000, got "-2"/],
+    [['--speed', '1e-300'], /--speed wants a number from 0.01 to 1000/],
+    [['--speed', '1e6'], /--speed wants a number/],
+    [['--speed', 'fast'], /--speed wants a number/],
+    [['--speed', 'Infinity'], /--speed wants a number/],
+    [['--lan-ip', 'x y'], /--lan-ip wants the PC's address/],
+    [['--lan-ip', '192.168.1'], /--lan-ip/],
+    [['--lan-ip', '192.168.1.20:7777'], /--lan-ip/],
+    [['--lan-ip', 'pc.example'], /--lan-ip/],
+    [['--lan-ip', '0.0.0.0'], /--lan-ip/],
+    [['--lan-ip', '255.255.255.255'], /--lan-ip/],
+    [['--lan-ip', '224.0.0.1'], /--lan-ip/],
+    [['--lan-ip', '::'], /--lan-ip/],
+    [['--lan-ip', 'ff02::1'], /--lan-ip/],
+    [['--tunnel-url', 'javascript:alert(1)'], /--tunnel-url wants an http, https, ws or wss URL/],
+    [['--tunnel-url', 'file:///etc/passwd'], /--tunnel-url wants an http/],
+    [['--tunnel-url', 't.example'], /--tunnel-url wants a URL/],
+    [['--tunnel-url', 'ws://127.0.0.1@evil.example'], /without a user part/],
+    [['--tunnel-url', 'https://t.example:0/'], /port is not 0/],
+    [['--tunnel-url', `https://t.example/${'p'.repeat(3000)}`], /--tunnel-url wants a URL/],
+    [['--hostname', 'h'.repeat(10_000)], /--hostname wants 1 to 63/],
+    [['--hostname', 'h'.repeat(64)], /--hostname/],
+    [['--hostname', 'forge desk'], /--hostname/],
+    [['--hostname', 'forge\u202edesk'], /--hostname/],
+    [['--hostname', '-forge'], /--hostname/],
+  ])('%j is refused', (argv, message) => {
+    expect(() => parseCli(argv)).toThrow(message);
+  });
+
+  test('a refused value is quoted short, however long it was', () => {
+    expect(() => parseCli(['--hostname', 'h'.repeat(10_000)])).toThrow(/^.{0,200}$/);
+  });
+
+  test.each([
+    ['--lan-ip', '10.0.0.7', 'lanIp'],
+    ['--lan-ip', 'fe80::1', 'lanIp'],
+    ['--tunnel-url', 'WSS://T.example/ws', 'tunnelUrl'],
+    ['--tunnel-url', 'http://127.0.0.1:8080', 'tunnelUrl'],
+    ['--hostname', 'DESKTOP-AB12.local', 'hostname'],
+    ['--hostname', 'h'.repeat(63), 'hostname'],
+  ])('%s %s is taken', (flag, value, key) => {
+    expect(parseCli([flag, value])).toMatchObject({ [key]: value });
+  });
+
+  test.each([
+    ['0.01', 0.01],
+    ['1000', 1000],
+    ['.5', 0.5],
+  ])('--speed %s is taken', (value, speed) => {
+    expect(parseCli(['--speed', value]).scenarioSpeed).toBe(speed);
+  });
+});
+
 describe('listening address', () => {
   test.each([[['--host=']], [['--host', '']], [['--host', '  ']]])(
     '%j is refused: an empty address would listen on every interface',

@@ -28,7 +28,16 @@ export function controlHandler(o: ControlOptions): ControlHandler {
         clearReceived(received);
         return reply(res, 204);
       case 'GET /sim/clients':
-        return reply(res, 200, { count: clients.size });
+        return reply(res, 200, {
+          count: clients.size,
+          buffered: clients.list().map((c) => c.ws.bufferedAmount),
+          streams: clients.list().filter((c) => c.stream).length,
+        });
+      case 'GET /sim/memory': {
+        // For soaks that run the stand-in as its own process and watch what it holds.
+        const { rss, heapUsed, external, arrayBuffers } = process.memoryUsage();
+        return reply(res, 200, { rss, heapUsed, external, arrayBuffers });
+      }
       case 'GET /sim/state':
         return reply(res, 200, state);
       case 'POST /sim/event': {

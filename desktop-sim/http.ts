@@ -1,6 +1,8 @@
 import type http from 'node:http';
 
 import { recordFocus, type Received } from './received';
+import { characterPicture, leaderboardPage, pictureId } from './site';
+import type { DesktopState } from './state';
 
 // Plain HTTP: the routes the app calls (discovery and focus), and the helpers the control
 // endpoint shares with them.
@@ -21,6 +23,22 @@ export function reply(res: http.ServerResponse, status: number, body?: unknown):
     ...(body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' }),
   });
   res.end(text);
+}
+
+/** A page or a picture, with the same CORS headers; a HEAD request gets the headers only. */
+function serve(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  type: string,
+  body: string | Buffer,
+): void {
+  res.writeHead(200, {
+    ...CORS,
+    'Content-Type': type,
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-cache',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
 }
 
 export function readBody(req: http.IncomingMessage): Promise<string> {
@@ -57,6 +75,8 @@ export type ControlHandler = (
 
 export interface RoutesOptions {
   hostname: () => string;
+  /** For the leaderboard page. */
+  state: () => DesktopState;
   received: Received;
   log: (line: string) => void;
   /** Serves /sim/*; without it those paths are not found. */
@@ -85,6 +105,15 @@ export function httpHandler(o: RoutesOptions): http.RequestListener {
       return reply(res, 200, { ok: true });
     }
     if (path.startsWith('/sim/') && o.control) return o.control(path, method, req, res);
+    if (method === 'GET' || method === 'HEAD') {
+      // The companion site's addresses, for a demo with no network.
+      if (path === '/')
+        return serve(req, res, 'text/html; charset=utf-8', leaderboardPage(o.state()));
+      const file = /^\/assets\/icons\/([^/]+)$/.exec(path)?.[1];
+      const id = file === undefined ? undefined : pictureId(file);
+      const png = id === undefined ? undefined : characterPicture(id);
+      if (png) return serve(req, res, 'image/png', await png);
+    }
     return reply(res, 404, { error: 'not found' });
   };
   return (req, res) => {

@@ -39,23 +39,30 @@ const ALIASES: Record<string, NamedKey> = {
   INS: 'INSERT',
 };
 
+// The longest name or alias: a brace further away than that closes no name, so a text full of
+// "{" is read in one pass instead of searching to its end from each one.
+const LONGEST_NAME = Math.max(...[...NAMED_KEYS, ...Object.keys(ALIASES)].map((n) => n.length));
+
 function namedKeyAt(text: string, i: number): { key: NamedKey; end: number } | undefined {
   if (text[i] !== '{') return undefined;
-  const close = text.indexOf('}', i + 1);
+  const within = text.slice(i + 1, i + 2 + LONGEST_NAME);
+  const close = within.indexOf('}');
   if (close < 0) return undefined;
-  const name = text.slice(i + 1, close).toUpperCase();
+  const name = within.slice(0, close).toUpperCase();
   const key = (NAMED_KEYS as readonly string[]).includes(name) ? (name as NamedKey) : ALIASES[name];
-  return key ? { key, end: close + 1 } : undefined;
+  return key ? { key, end: i + close + 2 } : undefined;
 }
 
 const isLetter = (ch: string | undefined) => ch !== undefined && /^[A-Za-z]$/.test(ch);
 
-/** Length of a run of prefixes at i that ends on a key, or 0 when the run is just text. */
-function prefixRun(text: string, i: number): number {
+/**
+ * The run of prefixes at i: its length, and whether it ends on a key (else it is just text, and
+ * so is every prefix in it).
+ */
+function prefixRun(text: string, i: number): { length: number; held: boolean } {
   let j = i;
   while (text[j] === '^' || text[j] === '+') j++;
-  if (j === i) return 0;
-  return isLetter(text[j]) || namedKeyAt(text, j) ? j - i : 0;
+  return { length: j - i, held: j > i && (isLetter(text[j]) || namedKeyAt(text, j) !== undefined) };
 }
 
 export function parseKeys(text: string): KeyPress[] {
@@ -65,11 +72,17 @@ export function parseKeys(text: string): KeyPress[] {
     let ctrl = false;
     let shift = false;
     const run = prefixRun(text, i);
-    for (let k = 0; k < run; k++) {
+    if (run.length > 0 && !run.held) {
+      // Plain text, taken whole: looking again from each of its characters would be quadratic.
+      for (let k = 0; k < run.length; k++) out.push({ key: { char: text[i + k] }, ctrl, shift });
+      i += run.length;
+      continue;
+    }
+    for (let k = 0; k < run.length; k++) {
       if (text[i + k] === '^') ctrl = true;
       else shift = true;
     }
-    i += run;
+    i += run.length;
     const named = namedKeyAt(text, i);
     if (named) {
       out.push({ key: named.key, ctrl, shift });

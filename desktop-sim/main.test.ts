@@ -63,6 +63,13 @@ test('a bad flag is named with the usage, and nothing starts', async () => {
   expect(sim.output().err).toMatch(/--fps wants a whole number[\s\S]*Usage: npm run desktop/);
 });
 
+test('a negative number is named with its range, not as an ambiguous argument', async () => {
+  const sim = run(['--port', '-1']);
+  expect(await sim.exited).toBe(2);
+  expect(sim.output().err).toMatch(/^--port must be between 0 and 65535\n[\s\S]*Usage:/);
+  expect(sim.output().err).not.toMatch(/ambiguous/);
+});
+
 test('an empty --host is refused with a non-zero exit, and nothing listens', async () => {
   const sim = run(['--host=', '--port', '0']);
   expect(await sim.exited).toBe(2);

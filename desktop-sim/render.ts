@@ -8,6 +8,8 @@ import type { IBufferCell, Terminal } from '@xterm/headless';
 // Beyond every phone screen: real phones get frames of their exact size, absurd sizes are capped.
 export const MAX_SIDE = 4096;
 export const MIN_SIDE = 64;
+/** A 4K screen's worth: each stream keeps two canvases of its frame size. */
+export const MAX_PIXELS = 3840 * 2160;
 
 const FONT_FILES = [
   '/usr/share/fonts/truetype/dejavu/DejaVuSansMono.ttf',
@@ -34,7 +36,7 @@ export function monoFamily(): string {
   return (family = installed ? installed.family : 'monospace');
 }
 
-/** Frame size for a phone's physical size: whole pixels, shape kept, the longer side capped. */
+/** Frame size for a phone's physical size: whole pixels, shape kept, the longer side and the area capped. */
 export function frameSize(
   phoneWidth: unknown,
   phoneHeight: unknown,
@@ -42,7 +44,7 @@ export function frameSize(
   const ok = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
   let w = ok(phoneWidth) ? phoneWidth : 1080;
   let h = ok(phoneHeight) ? phoneHeight : 1920;
-  const scale = Math.min(1, MAX_SIDE / Math.max(w, h));
+  const scale = Math.min(1, MAX_SIDE / Math.max(w, h), Math.sqrt(MAX_PIXELS / (w * h)));
   w = Math.round(w * scale);
   h = Math.round(h * scale);
   return { width: Math.max(MIN_SIDE, w), height: Math.max(MIN_SIDE, h) };

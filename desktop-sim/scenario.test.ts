@@ -102,4 +102,15 @@ describe('runner', () => {
     jest.advanceTimersByTime(60_000);
     expect(played).toHaveLength(steps.length + 1);
   });
+
+  test.each([1e-300, 1e-6])(
+    'a speed of %p waits beyond what a timer holds instead of overflowing into no wait',
+    (speed) => {
+      const played: DemoStep[] = [];
+      const runner = runDemo(3, (s) => played.push(s), { speed });
+      jest.advanceTimersByTime(60_000);
+      expect(played).toEqual([]);
+      runner.stop();
+    },
+  );
 });

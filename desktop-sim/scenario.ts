@@ -83,6 +83,9 @@ export function demoScript(seed: number): DemoStep[] {
   return steps;
 }
 
+/** The longest delay a timer holds; beyond it Node fires at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 export interface ScenarioRunner {
   stop(): void;
 }
@@ -108,10 +111,13 @@ export function runDemo(
       next = 0;
     }
     const step = steps[next++];
-    timer = setTimeout(() => {
-      play(step);
-      schedule();
-    }, step.delayMs / speed);
+    timer = setTimeout(
+      () => {
+        play(step);
+        schedule();
+      },
+      Math.min(MAX_TIMER_MS, step.delayMs / speed),
+    );
   };
   schedule();
   return {

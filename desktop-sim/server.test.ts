@@ -3,9 +3,15 @@ import { WebSocket } from 'ws';
 
 import { demoScript } from './scenario';
 import { RECEIVED_CAP, RECEIVED_TEXT_LIMIT } from './received';
-import { startDesktopSim, type DesktopSim, type DesktopSimOptions } from './server';
-import type { DesktopState, Session, Tamagotchi } from './state';
-import { connect, request, type Msg, type TestClient } from './testClient';
+import {
+  MAX_MESSAGE_BYTES,
+  startDesktopSim,
+  type DesktopSim,
+  type DesktopSimOptions,
+} from './server';
+import { PICTURE_SIZE } from './site';
+import { ROSTER, type DesktopState, type Session, type Tamagotchi } from './state';
+import { connect, pngSize, request, type Msg, type TestClient } from './testClient';
 
 jest.setTimeout(20_000);
 
@@ -396,6 +402,55 @@ describe('HTTP answers', () => {
     expect(res.json()).toEqual({ app: 'murkstead', hostname: 'forge-desk' });
   });
 
+  test.each(ROSTER.flatMap((c) => [c.id, `${c.id}_fr`]))(
+    'the picture of %s is served, drawn here',
+    async (stem) => {
+      await start();
+      const res = await request(sim.port, 'GET', `/assets/icons/${stem}.png`);
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+      expect(pngSize(res.body.toString('base64'))).toEqual({
+        width: PICTURE_SIZE,
+        height: PICTURE_SIZE,
+      });
+    },
+  );
+
+  test("each character's picture is its own, and the same for both names", async () => {
+    await start();
+    const get = async (file: string) =>
+      (await request(sim.port, 'GET', `/assets/icons/${file}`)).body.toString('base64');
+    const peon = await get('peon.png');
+    expect(await get('peon_fr.png')).toBe(peon);
+    expect(await get('moonwarden.png')).not.toBe(peon);
+  });
+
+  test("the root is the leaderboard page, with the desktop's user among made-up players", async () => {
+    await start({ state: { username: '<b>grum&le</b>', avatar: 'moonwarden' } });
+    const res = await request(sim.port, 'GET', '/');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.text).toContain('<tr class="me">');
+    expect(res.text).toContain('&lt;b&gt;grum&amp;le&lt;/b&gt;');
+    expect(res.text).not.toContain('<b>grum');
+    const pictures = [...res.text.matchAll(/src="(\/assets\/icons\/[a-z_]+\.png)"/g)].map(
+      (m) => m[1],
+    );
+    expect(pictures).toContain('/assets/icons/moonwarden.png');
+    for (const path of pictures) expect((await request(sim.port, 'GET', path)).status).toBe(200);
+    // Nothing outside: every address the page names is one of the stand-in's.
+    expect(res.text).not.toMatch(/(src|href)="(https?:)?\/\//);
+  });
+
+  test('HEAD of a picture gets its headers only', async () => {
+    await start();
+    const res = await request(sim.port, 'HEAD', '/assets/icons/peon.png');
+    expect(res.status).toBe(200);
+    expect(Number(res.headers['content-length'])).toBeGreaterThan(100);
+    expect(res.body.length).toBe(0);
+  });
+
   test('focus answers 200 and keeps each body', async () => {
     await start();
     const body = JSON.stringify({ sessionId: null, project: 'ledgerline' });
@@ -427,8 +482,13 @@ describe('HTTP answers', () => {
   test.each([
     ['GET', '/focus'],
     ['POST', '/discover'],
-    ['GET', '/'],
+    ['POST', '/'],
     ['GET', '/discover/more'],
+    ['GET', '/assets/icons/nobody.png'],
+    ['GET', '/assets/icons/peon.gif'],
+    ['GET', '/assets/icons/peon_fr_fr.png'],
+    ['GET', '/assets/icons/../icons/peon.png/x'],
+    ['POST', '/assets/icons/peon.png'],
   ])('%s %s is not found', async (method, path) => {
     await start();
     expect((await request(sim.port, method, path)).status).toBe(404);
@@ -439,6 +499,7 @@ describe('control endpoint', () => {
   const routes: [string, string, string][] = [
     ['GET', '/sim/received', ''],
     ['GET', '/sim/clients', ''],
+    ['GET', '/sim/memory', ''],
     ['POST', '/sim/event', '{"type":"Stop"}'],
     ['POST', '/sim/send', '{"type":"x"}'],
     ['POST', '/sim/state', '{"mood":"sleeping"}'],
@@ -532,11 +593,24 @@ describe('control endpoint', () => {
     });
   });
 
+  test("memory answers the process's figures in bytes", async () => {
+    await start({ control: true });
+    const got = (await request(sim.port, 'GET', '/sim/memory')).json() as Record<string, number>;
+    expect(Object.keys(got).sort()).toEqual(['arrayBuffers', 'external', 'heapUsed', 'rss']);
+    // The test runs in the stand-in's process: the figures are of the same order as its own.
+    expect(got.rss).toBeGreaterThan(got.heapUsed);
+    expect(got.heapUsed).toBeGreaterThan(process.memoryUsage().heapUsed / 4);
+  });
+
   test('clients counts, drop closes them all', async () => {
     await start({ control: true });
     const a = await phone();
     await phone();
-    expect((await request(sim.port, 'GET', '/sim/clients')).json()).toEqual({ count: 2 });
+    expect((await request(sim.port, 'GET', '/sim/clients')).json()).toEqual({
+      count: 2,
+      buffered: [0, 0],
+      streams: 0,
+    });
     const closed = new Promise<number>((resolve) => a.ws.once('close', resolve));
     expect((await post('/sim/drop', '')).json()).toEqual({ dropped: 2 });
     expect(await closed).toBe(1001);
@@ -624,6 +698,35 @@ describe('recent events keep the newest 30, as the app does', () => {
   });
 });
 
+describe('a phone that does not read', () => {
+  test('is skipped once its socket holds more than the bound, and gets the newest state when it reads again', async () => {
+    const bound = 256 * 1024;
+    // A full state of about 64 KiB: the flood below would leave about 64 MB waiting for it.
+    await start({ maxBufferedBytes: bound, state: { pad: 'p'.repeat(64 * 1024) } });
+    const stalled = await phone();
+    const flooder = await phone();
+    stalled.ws.pause();
+    const flood = 1000;
+    for (let i = 1; i <= flood; i++) flooder.send({ type: 'set-config', volume: i / flood });
+    // The flooding phone reads, and so ends with the newest state, skipped or not on the way.
+    await waitFor(
+      () => flooder.all.some((m) => (m.config as { volume?: number })?.volume === 1),
+      20_000,
+    );
+    const stateBytes = flooder.raw.at(-1)!.length;
+    expect(sim.clientBuffers()[0]).toBeLessThanOrEqual(bound + stateBytes + 1024);
+    stalled.ws.resume();
+    await waitFor(
+      () => stalled.all.some((m) => (m.config as { volume?: number })?.volume === 1),
+      20_000,
+    );
+    expect(stalled.all.at(-1)).toMatchObject({ type: 'full-state', config: { volume: 1 } });
+    // What reached it is what the sockets held plus one state, not a state per change.
+    const got = stalled.raw.reduce((n, t) => n + t.length, 0);
+    expect(got).toBeLessThan((flood / 4) * stateBytes);
+  });
+});
+
 describe('what the app sent is kept within bounds', () => {
   test(`the newest ${RECEIVED_CAP} messages are kept, the oldest dropped`, async () => {
     await start({ control: true });
@@ -663,6 +766,18 @@ describe('what the app sent is kept within bounds', () => {
       `${'x'.repeat(256)}… (${RECEIVED_TEXT_LIMIT + 1} bytes)`,
     ]);
     expect(JSON.stringify(sim.received).length).toBeLessThan(2000);
+  });
+
+  test(`a frame over ${MAX_MESSAGE_BYTES} bytes closes that link only`, async () => {
+    await start();
+    const [big, other] = [await phone(), await phone()];
+    const closed = new Promise<number>((resolve) => big.ws.once('close', resolve));
+    big.ws.send(JSON.stringify({ type: 'set-username', username: 'n'.repeat(MAX_MESSAGE_BYTES) }));
+    expect(await closed).toBe(1009);
+    other.send({ type: 'set-username', username: 'still here' });
+    expect(await other.next('register-result')).toMatchObject({ registered: true });
+    expect(big.all.some((m) => m.type === 'register-result')).toBe(false);
+    await phone();
   });
 
   test('a focus body over the limit is kept as its head', async () => {

@@ -11,7 +11,13 @@ import { Protocol, type EventInput } from './protocol';
 import { pairingText } from './qr';
 import { newReceived, type Received } from './received';
 import { runDemo, type ScenarioRunner } from './scenario';
-import { initialState, mergeState, newBookkeeping, type DesktopState } from './state';
+import {
+  fullStateMessage,
+  initialState,
+  mergeState,
+  newBookkeeping,
+  type DesktopState,
+} from './state';
 import { clampFps, intervalTicker, TerminalStreams, type TickerFactory } from './streams';
 import type { AgentTerminal, ScriptLine } from './terminal';
 
@@ -21,6 +27,12 @@ import type { AgentTerminal, ScriptLine } from './terminal';
 export { MAX_FPS, clampFps, intervalTicker, type Ticker, type TickerFactory } from './streams';
 export type { EventInput } from './protocol';
 export type { Received } from './received';
+
+/**
+ * The largest frame a phone may send; a larger one closes its link (1009). The app's own messages
+ * are small; this bounds what one message may cost.
+ */
+export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 
 export interface DesktopSimOptions {
   host?: string;
@@ -46,6 +58,10 @@ export interface DesktopSimOptions {
   movingTranscript?: boolean;
   /** Merged into the initial state. */
   state?: Record<string, unknown>;
+  /** Terminal streams running at once, over all phones. */
+  maxStreams?: number;
+  /** Unsent bytes a phone's socket may hold before messages to it are skipped. */
+  maxBufferedBytes?: number;
 }
 
 export interface DesktopSim {
@@ -58,6 +74,8 @@ export interface DesktopSim {
   state: DesktopState;
   received: Received;
   clientCount(): number;
+  /** Bytes each phone's socket holds unsent, oldest connection first. */
+  clientBuffers(): number[];
   broadcast(msg: Record<string, unknown>): void;
   sendFullState(): void;
   /** Records an event and announces it with its effects, as the demo does. */
@@ -95,7 +113,11 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
   });
   if (options.state) mergeState(state, options.state);
   const received = newReceived();
-  const clients = new Clients(log);
+  const clients = new Clients({
+    log,
+    catchUp: () => fullStateMessage(state),
+    maxBufferedBytes: options.maxBufferedBytes,
+  });
   const streams = new TerminalStreams({
     clients,
     fps,
@@ -104,6 +126,7 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
     now,
     terminalScript: options.terminalScript,
     moving: options.movingTranscript,
+    maxStreams: options.maxStreams,
   });
   const protocol = new Protocol({ state, book, clients, streams, received, now, log });
 
@@ -116,10 +139,10 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
     ? controlHandler({ state, received, clients, protocol, refusing: () => refusing, setRefusing })
     : undefined;
   const server = http.createServer(
-    httpHandler({ hostname: () => state.hostname, received, log, control }),
+    httpHandler({ hostname: () => state.hostname, state: () => state, received, log, control }),
   );
 
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   wss.on('connection', (ws: WebSocket, req: http.IncomingMessage) => protocol.accept(ws, req));
   server.on('upgrade', (req: http.IncomingMessage, socket: Socket, head: Buffer) => {
     const path = new URL(req.url ?? '/', 'http://sim').pathname;
@@ -181,6 +204,7 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
     state,
     received,
     clientCount: () => clients.size,
+    clientBuffers: () => clients.list().map((c) => c.ws.bufferedAmount),
     broadcast: (msg) => clients.broadcast(msg),
     sendFullState: () => protocol.sendFullState(),
     playEvent: (event) => protocol.playEvent(event),

@@ -57,6 +57,9 @@ describe('frame size', () => {
     [1440, 3200, 1440, 3200],
     [3200, 1440, 3200, 1440],
     [8192, 4000, 4096, 2000],
+    // The area is capped as well: a 4K screen's worth, shape kept.
+    [4096, 4096, 2880, 2880],
+    [4000, 2250, 3840, 2160],
     [1000.4, 500.6, 1000, 501],
     [10, 10, 64, 64],
     [0, -5, 1080, 1920],
@@ -246,6 +249,41 @@ describe('frame rate', () => {
     t.tick();
     c.send({ type: 'set-avatar', avatar: 'peon' });
     expect((await c.next()).type).toBe('avatar-changed');
+  });
+});
+
+describe('bounds', () => {
+  test('streams are capped over all phones; a refused phone asking again once one ends gets one', async () => {
+    const a = await phone({ ticker: handTicker().factory, terminalScript: still, maxStreams: 2 });
+    const more = async () => {
+      const c = await connect(sim.url);
+      open.push(c);
+      await c.next('full-state');
+      return c;
+    };
+    const [b, c] = [await more(), await more()];
+    // An answered command: whatever the stand-in did with the frames before it is done.
+    const settled = async (p: TestClient) => {
+      p.send({ type: 'set-avatar', avatar: 'peon' });
+      await p.next('avatar-changed');
+    };
+    start(a);
+    start(b);
+    await a.next('terminal-frame');
+    await b.next('terminal-frame');
+    start(c);
+    await settled(c);
+    expect(sim.terminals()).toHaveLength(2);
+    // A phone starting its own stream again at another size keeps its place.
+    start(a, 480, 800);
+    await settled(a);
+    expect(sim.terminals()).toHaveLength(2);
+    expect(countFrames(c)).toBe(0);
+    b.send({ type: 'stop-terminal-stream' });
+    await settled(b);
+    start(c);
+    await c.next('terminal-frame');
+    expect(sim.terminals()).toHaveLength(2);
   });
 });
 

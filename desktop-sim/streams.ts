@@ -10,6 +10,8 @@ import { AgentTerminal, type ScriptLine } from './terminal';
 // one leaves it owed, and it starts as soon as it can.
 
 export const MAX_FPS = 60;
+/** Streams running at once, over all phones (each phone has one at most). */
+export const MAX_STREAMS = 8;
 
 export interface Ticker {
   stop(): void;
@@ -59,6 +61,7 @@ export interface StreamOptions {
   terminalScript?: ScriptLine[];
   /** A status line changed before every frame, so that no two frames are the same. */
   moving?: boolean;
+  maxStreams?: number;
 }
 
 /** The status line of a moving transcript: a frame count and the time of day. */
@@ -86,6 +89,12 @@ export class TerminalStreams {
       return;
     }
     this.stop(client, 'restarted');
+    const running = this.o.clients.list().filter((c) => c.stream).length;
+    if (running >= (this.o.maxStreams ?? MAX_STREAMS)) {
+      // The phone asks again every few seconds; it gets one once another stream ends.
+      log(`[sim] #${client.id} terminal stream refused: ${running} streams running`);
+      return;
+    }
     const renderer = new FrameRenderer(width, height);
     const project = typeof msg.project === 'string' ? msg.project : '';
     const terminal = new AgentTerminal({
@@ -207,7 +216,10 @@ export class TerminalStreams {
     if (s.frames === 0) this.o.log(`[sim] #${client.id} sent terminal-frame (first)`);
     s.frames++;
     // Straight to the socket, so that the end of its write can start an owed frame.
-    client.ws.send(JSON.stringify({ type: 'terminal-frame', data }), () => this.next(client, s));
+    client.ws.send(JSON.stringify({ type: 'terminal-frame', data }), () => {
+      this.o.clients.written(client);
+      this.next(client, s);
+    });
   }
 
   private failed(client: Client, s: Stream, e: unknown): void {

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { encodeKey, keysToBytes, parseKeys, type KeyPress } from './keys';
-import { AgentTerminal, agentScript } from './terminal';
+import { AgentTerminal, agentScript, MAX_INPUT } from './terminal';
 
 const k = (key: KeyPress['key'], mods: Partial<KeyPress> = {}): KeyPress => ({
   key,
@@ -51,6 +51,15 @@ describe('key notation', () => {
     ['y', 'y'],
   ])('%j is sent to the terminal as %j', (text, bytes) => {
     expect(keysToBytes(text)).toBe(bytes);
+  });
+
+  // A mebibyte of each: read in one pass, every character kept as typed.
+  test.each([
+    ['braces that close no name', '{'.repeat(1 << 20)],
+    ['a brace closed too far away', '{' + 'x'.repeat(1 << 20) + '}'],
+    ['prefixes with no key after them', '^+'.repeat(1 << 19) + '1'],
+  ])('%s stay text, however long', (_name, text) => {
+    expect(keysToBytes(text)).toBe(text);
   });
 
   test('every named key has bytes', () => {
@@ -114,6 +123,37 @@ describe('agent terminal', () => {
     expect(line.length).toBeLessThan(40);
     expect(line.endsWith('END')).toBe(true);
     expect(term.screenText()[1]).toBe('');
+  });
+
+  test('a batch of keys is echoed in one write to the emulator', async () => {
+    term = new AgentTerminal({ cols: 40, rows: 8, script: quiet });
+    await term.flushed();
+    const write = jest.spyOn(term.term, 'write');
+    await term.typeKeys('x'.repeat(100 * 1024) + '{ENTER}' + '^c'.repeat(1000) + 'tail');
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(term.cursorLine()).toBe('> tail');
+  });
+
+  test(`the input line holds ${MAX_INPUT} characters; more are dropped until Enter`, async () => {
+    term = new AgentTerminal({ cols: 100, rows: 60, script: quiet });
+    await term.typeKeys('a'.repeat(MAX_INPUT - 1) + 'bcd{ENTER}z');
+    const noted = /Noted: "(a*)(b?c?d?)"/.exec(term.screenText().join(''));
+    expect([noted?.[1].length, noted?.[2]]).toEqual([MAX_INPUT - 1, 'b']);
+    expect(term.cursorLine()).toBe('> z');
+  });
+
+  test('a long paste in one batch leaves the screen and scrollback as typed line by line', async () => {
+    const lines = Array.from({ length: 700 }, (_, n) => `line ${n}{ENTER}{ENTER}^c`);
+    const text = (t: AgentTerminal) => {
+      const buf = t.term.buffer.active;
+      return Array.from({ length: buf.length }, (_, y) => buf.getLine(y)?.translateToString(true));
+    };
+    const once = await typed([lines.join('') + 'end']);
+    const pasted = text(once);
+    once.dispose();
+    const each = await typed([...lines, 'end']);
+    expect(pasted).toEqual(text(each));
+    expect(each.cursorLine()).toBe('> end');
   });
 
   test('the transcript plays by elapsed time, above what is being typed', async () => {

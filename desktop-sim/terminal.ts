@@ -17,6 +17,10 @@ const CYAN = '\x1b[36m';
 
 const PROMPT = `${BOLD}${CYAN}>${RESET} `;
 const PROMPT_WIDTH = 2;
+const SCROLLBACK = 500;
+/** The longest input line, as Linux's line discipline keeps it; more is dropped until Enter. */
+export const MAX_INPUT = 4095;
+const ESCAPE = /\x1b\[[0-9;]*[@-~]/y;
 
 export interface ScriptLine {
   text: string;
@@ -109,7 +113,7 @@ export class AgentTerminal {
     this.term = new Terminal({
       cols: opts.cols,
       rows: opts.rows,
-      scrollback: 500,
+      scrollback: SCROLLBACK,
       allowProposedApi: true,
       convertEol: false,
     });
@@ -142,10 +146,14 @@ export class AgentTerminal {
     return this.writing;
   }
 
-  private promptLine(): string {
-    // Show the tail of a long input so the line never wraps.
+  /** The prompt and the tail of a long input, so the line never wraps. */
+  private promptText(): string {
     const room = Math.max(1, this.term.cols - PROMPT_WIDTH - 1);
-    return '\r\x1b[2K' + PROMPT + this.input.slice(-room);
+    return PROMPT + this.input.slice(-room);
+  }
+
+  private promptLine(): string {
+    return '\r\x1b[2K' + this.promptText();
   }
 
   /** Prints a line of agent output above the input line. */
@@ -181,58 +189,65 @@ export class AgentTerminal {
     return this.feed(keysToBytes(notation));
   }
 
-  /** A cooked-mode line editor: echoes input, control keys in caret form (^C, ^[[A). */
+  /**
+   * A cooked-mode line editor: echoes input, control keys in caret form (^C, ^[[A). A batch of
+   * keys is echoed in one write, of which only what the screen and its scrollback can still show
+   * is kept: a long paste costs one pass over it, not a write per key.
+   */
   feed(bytes: string): Promise<void> {
+    const keep = this.term.rows + SCROLLBACK;
+    // Finished lines of this batch; the oldest go once there are more than can be seen.
+    let lines: string[] = [];
+    const line = (text: string) => {
+      lines.push(text + '\r\n');
+      if (lines.length > 2 * keep) lines = lines.slice(-keep);
+    };
+    const typed = (text: string) => {
+      // A full line takes no more, as a terminal's line buffer does.
+      if (this.input.length + text.length <= MAX_INPUT) this.input += text;
+    };
     let i = 0;
-    let last = this.writing;
     while (i < bytes.length) {
       const ch = bytes[i];
       const code = ch.charCodeAt(0);
       if (ch === '\x1b') {
         // A whole escape sequence is echoed as one caret text.
-        const m = /^\x1b\[[0-9;]*[@-~]/.exec(bytes.slice(i));
+        ESCAPE.lastIndex = i;
+        const m = ESCAPE.exec(bytes);
         const seq = m ? m[0] : '\x1b';
-        this.input += '^[' + seq.slice(1);
+        typed('^[' + seq.slice(1));
         i += seq.length;
-        last = this.write(this.promptLine());
         continue;
       }
       i++;
       if (ch === '\r' || ch === '\n') {
-        last = this.submit();
-      } else if (ch === '\x03') {
+        const text = this.input;
+        line(this.promptText());
         this.input = '';
-        last = this.write(
-          `${BOLD}^C${RESET}\r\n  ${YELLOW}Interrupted.${RESET} ${DIM}(demo terminal, nothing was running)${RESET}\r\n` +
-            this.promptLine(),
-        );
+        if (text.trim()) {
+          line(
+            `${MAGENTA}●${RESET} Noted: "${text}". ${DIM}(demo terminal, nothing is executed)${RESET}`,
+          );
+        }
+      } else if (ch === '\x03') {
+        line(this.promptText() + `${BOLD}^C${RESET}`);
+        line(`  ${YELLOW}Interrupted.${RESET} ${DIM}(demo terminal, nothing was running)${RESET}`);
+        this.input = '';
       } else if (ch === '\x7f' || ch === '\b') {
-        this.input = [...this.input].slice(0, -1).join('');
-        last = this.write(this.promptLine());
+        // One code point off the end, so an emoji goes whole.
+        const last = this.input.charCodeAt(this.input.length - 1);
+        this.input = this.input.slice(0, last >= 0xdc00 && last <= 0xdfff ? -2 : -1);
       } else if (ch === '\t') {
         const col = PROMPT_WIDTH + this.input.length;
-        this.input += ' '.repeat(8 - (col % 8));
-        last = this.write(this.promptLine());
+        typed(' '.repeat(8 - (col % 8)));
       } else if (code < 0x20) {
-        this.input += '^' + String.fromCharCode(code + 64);
-        last = this.write(this.promptLine());
+        typed('^' + String.fromCharCode(code + 64));
       } else {
-        this.input += ch;
-        last = this.write(this.promptLine());
+        typed(ch);
       }
     }
-    return last;
-  }
-
-  private submit(): Promise<void> {
-    const text = this.input;
-    this.input = '';
-    if (!text.trim()) return this.write('\r\n' + this.promptLine());
-    return this.write(
-      '\r\n' +
-        `${MAGENTA}●${RESET} Noted: "${text}". ${DIM}(demo terminal, nothing is executed)${RESET}\r\n` +
-        this.promptLine(),
-    );
+    if (lines.length > keep) lines = lines.slice(-keep);
+    return this.write('\r\x1b[2K' + lines.join('') + this.promptLine());
   }
 
   /** The visible screen, one string per row, trailing blanks trimmed. */

@@ -76,6 +76,8 @@ export interface HttpAnswer {
   status: number;
   headers: http.IncomingHttpHeaders;
   text: string;
+  /** The bytes as they came, for pictures. */
+  body: Buffer;
   json(): unknown;
 }
 
@@ -93,11 +95,13 @@ export function request(
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
+          const body = Buffer.concat(chunks);
+          const text = body.toString('utf8');
           resolve({
             status: res.statusCode ?? 0,
             headers: res.headers,
             text,
+            body,
             json: () => JSON.parse(text),
           });
         });

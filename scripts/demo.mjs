@@ -1,25 +1,32 @@
 // `npm run demo`: the web app beside the desktop stand-in playing its demo, both on loopback.
-// The stand-in takes the desktop tool's usual port 7777, so typing just 127.0.0.1 in the app pairs.
+// The stand-in also serves the companion site's pictures and leaderboard, and the web build is
+// made to ask it for them, so the demo needs no network.
 import { spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEMO_USAGE, parseDemoArgs } from './demoArgs.mjs';
 import { startStaticServer } from './staticServer.mjs';
 import { ensureWebBuild } from './webBuild.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-function argValue(name, fallback) {
-  const i = process.argv.indexOf(name);
-  return i >= 0 && i + 1 < process.argv.length ? process.argv[i + 1] : fallback;
+let opts;
+try {
+  opts = parseDemoArgs(process.argv.slice(2));
+} catch (e) {
+  console.error(`[demo] ${e.message}\n\n${DEMO_USAGE}`);
+  process.exit(2);
 }
-
-// The usual port, so that the plain address pairs, as it would with the real desktop tool.
-const simPort = 7777;
-const webPort = Number(argValue('--web-port', '8080'));
+if (opts.help) {
+  console.log(DEMO_USAGE);
+  process.exit(0);
+}
+const simPort = opts.port;
+const address = `127.0.0.1:${simPort}`;
 
 try {
-  ensureWebBuild();
+  ensureWebBuild({ host: address });
 } catch (e) {
   console.error(`[demo] ${e.message}`);
   process.exit(1);
@@ -52,7 +59,7 @@ process.on('SIGTERM', () => stop(0));
 sim.on('exit', (code) => {
   if (stopping) return;
   console.error(
-    `[demo] the desktop stand-in stopped (exit ${code}); is port ${simPort} taken by another program?`,
+    `[demo] the desktop stand-in stopped (exit ${code}); is port ${simPort} taken by another program? Try --port.`,
   );
   stop(1);
 });
@@ -67,12 +74,14 @@ sim.stdout.on('data', async (chunk) => {
   ready = true;
   pending = '';
   try {
-    web = await startStaticServer({ root: join(ROOT, 'dist-web'), port: webPort }).catch(() =>
-      // The usual port is taken: any free one serves as well.
-      startStaticServer({ root: join(ROOT, 'dist-web'), port: 0 }),
-    );
+    const root = join(ROOT, 'dist-web');
+    web = await startStaticServer({ root, port: opts.webPort }).catch((e) => {
+      // A port asked for by name must be that one; the default may give way to any free one.
+      if (opts.webPortGiven) throw e;
+      return startStaticServer({ root, port: 0 });
+    });
   } catch (e) {
-    console.error(`[demo] cannot start the web server: ${e.message}`);
+    console.error(`[demo] cannot start the web server on port ${opts.webPort}: ${e.message}`);
     stop(1);
     return;
   }
@@ -81,7 +90,7 @@ sim.stdout.on('data', async (chunk) => {
       '',
       '==================================================================',
       `  Murkstead demo: open ${web.url}`,
-      `  On the connect screen type 127.0.0.1 and press "Connecter".`,
+      `  On the connect screen type ${address} and press "Connecter".`,
       '  Ctrl+C stops the demo.',
       '==================================================================',
       '',

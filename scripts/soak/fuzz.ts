@@ -141,7 +141,7 @@ export async function runFuzz(opts: {
       reachedStore,
       refused: quiet.count(REFUSED),
       uncaught: thrown + quiet.unexpectedErrors.length + uncaught.count(),
-      uncaughtSamples: [...samples, ...quiet.unexpectedErrors.slice(0, 5)],
+      uncaughtSamples: [...samples, ...uncaught.samples, ...quiet.unexpectedErrors.slice(0, 5)],
       wrongTypesMost,
       wrongTypesAfter,
       heapBeforeMb,

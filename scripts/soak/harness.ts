@@ -96,21 +96,33 @@ export function quietConsole(
   };
 }
 
-/** Counts what escapes every handler: uncaught exceptions and unhandled rejections. */
-export function uncaughtCounter(): { count(): number; stop(): void } {
+type Capture = (listener: (e: unknown) => void) => () => void;
+
+/** Outside jest: the process itself, alongside its other listeners. */
+const captureDirectly: Capture = (listener) => {
+  process.on('uncaughtException', listener);
+  process.on('unhandledRejection', listener);
+  return () => {
+    process.off('uncaughtException', listener);
+    process.off('unhandledRejection', listener);
+  };
+};
+
+/**
+ * Counts what escapes every handler, uncaught exceptions and unhandled rejections, through the
+ * process's own hooks. Under jest the soak's environment (environment.js) hands them over for
+ * the run, since the test's `process` is a copy that the process never reports to.
+ */
+export function uncaughtCounter(): { count(): number; samples: string[]; stop(): void } {
+  const capture =
+    (globalThis as { __captureProcessErrors?: Capture }).__captureProcessErrors ?? captureDirectly;
   let n = 0;
-  const onError = () => {
+  const samples: string[] = [];
+  const release = capture((e: unknown) => {
     n++;
-  };
-  process.on('uncaughtException', onError);
-  process.on('unhandledRejection', onError);
-  return {
-    count: () => n,
-    stop() {
-      process.off('uncaughtException', onError);
-      process.off('unhandledRejection', onError);
-    },
-  };
+    if (samples.length < 5) samples.push(String(e).slice(0, 200));
+  });
+  return { count: () => n, samples, stop: release };
 }
 
 export { memoryPreferences } from '../../src/testing/platformFakes';

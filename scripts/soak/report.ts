@@ -1,19 +1,25 @@
 // The soak's one table, and the figures that must hold for a run to pass.
+import type { FloodFigures } from './flood';
 import type { FuzzFigures } from './fuzz';
 import type { Exchange } from './hostileHttp';
 import type { RestartFigures } from './restarts';
 import { SOAK_LINK } from './restarts';
+import type { StandInFigures } from './standIn';
 
 /** Room for a loaded machine's timers between a deadline and the moment its work ends. */
 export const DEADLINE_SLACK_MS = 500;
 /** The heap may move a little between two readings after a collection; a leak moves it more. */
 export const HEAP_GROWTH_LIMIT_MB = 8;
+/** The stand-in's memory under any load: it once went to gigabytes; its bounds keep it far below. */
+export const STAND_IN_RSS_LIMIT_MB = 768;
 
 export interface SoakFigures {
   seed: number;
   fuzz: FuzzFigures;
   restarts: RestartFigures;
   http: Exchange[];
+  flood: FloodFigures;
+  standIn: StandInFigures;
   elapsedMs: number;
 }
 
@@ -89,6 +95,48 @@ export function formatTable(f: SoakFigures): string {
       `${mb(x.peakMemoryMb)} / ${size(x.bytesServed)} / ${x.redirectTargetRequests}`,
     ]);
   }
+  const fl = f.flood;
+  rows.push([
+    'flood at the app',
+    'messages sent / reached the store, drained in',
+    `${fl.messages} / ${fl.reachedStore}, ${(fl.drainMs / 1000).toFixed(1)} s (${Math.round(fl.messages / (fl.drainMs / 1000))} a second)`,
+  ]);
+  rows.push(['', "the flood's last value in the store", fl.lastApplied ? 'yes' : 'NO']);
+  rows.push([
+    '',
+    `giant full-state (${size(fl.giantBytes)}, ${fl.giantSessions} sessions)`,
+    `${fl.giantOutcome} in ${ms(fl.giantMs)}`,
+  ]);
+  rows.push([
+    '',
+    'heap before / peak / after (after GC)',
+    `${mb(fl.heapBeforeMb)} / ${mb(fl.heapPeakMb)} / ${mb(fl.heapAfterMb)}`,
+  ]);
+  rows.push([
+    '',
+    'after both: still connected / a command answered',
+    `${fl.connectedAfter ? 'yes' : 'NO'} / ${fl.answeredAfter ? 'yes' : 'NO'}`,
+  ]);
+  rows.push(['', 'uncaught errors', String(fl.uncaught)]);
+  for (const l of f.standIn.loads) {
+    rows.push([
+      'stand-in',
+      `${l.load}: memory (RSS) before / peak / after`,
+      `${mb(l.rssBeforeMb)} / ${mb(l.rssPeakMb)} / ${mb(l.rssAfterMb)}`,
+    ]);
+    rows.push([
+      '',
+      `${l.load}: a command answered after it in`,
+      Number.isNaN(l.answerMs) ? 'NO answer' : ms(l.answerMs),
+    ]);
+    rows.push(['', `${l.load}: survived`, `${l.held ? 'yes' : 'NO'}: ${l.detail}`]);
+  }
+  rows.push([
+    '',
+    'at the end: discovery and a command answered / exit code',
+    `${f.standIn.answersAtEnd ? 'yes' : 'NO'} / ${f.standIn.exitCode}`,
+  ]);
+  rows.push(['', 'uncaught errors (this side)', String(f.standIn.uncaught)]);
   const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length), 4));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
   const title =
@@ -126,6 +174,42 @@ export function expectSoakHolds(f: SoakFigures): void {
     sockets: f.restarts.socketsLeft,
     tcp: f.restarts.tcpHandlesLeft,
   }).toEqual({ timers: 0, sockets: 0, tcp: 0 });
+
+  const fl = f.flood;
+  expect({
+    reached: fl.reachedStore,
+    last: fl.lastApplied,
+    connected: fl.connectedAfter,
+    answered: fl.answeredAfter,
+    uncaught: fl.uncaught,
+    samples: fl.uncaughtSamples,
+  }).toEqual({
+    reached: fl.messages,
+    last: true,
+    connected: true,
+    answered: true,
+    uncaught: 0,
+    samples: [],
+  });
+  expect(fl.heapAfterMb - fl.heapBeforeMb).toBeLessThan(HEAP_GROWTH_LIMIT_MB);
+
+  for (const l of f.standIn.loads) {
+    expect({ load: l.load, held: l.held, answered: !Number.isNaN(l.answerMs) }).toEqual({
+      load: l.load,
+      held: true,
+      answered: true,
+    });
+    expect({ load: l.load, overLimit: l.rssPeakMb >= STAND_IN_RSS_LIMIT_MB }).toEqual({
+      load: l.load,
+      overLimit: false,
+    });
+  }
+  expect({
+    end: f.standIn.answersAtEnd,
+    exit: f.standIn.exitCode,
+    uncaught: f.standIn.uncaught,
+    samples: f.standIn.uncaughtSamples,
+  }).toEqual({ end: true, exit: 0, uncaught: 0, samples: [] });
 
   for (const x of f.http) {
     const what = `${x.request}, ${x.hostility}`;

@@ -138,7 +138,7 @@ export async function runRestarts(opts: {
       http: noHttp,
       appState,
       network,
-      now: () => clock,
+      clock: { wall: () => clock, monotonic: () => clock },
     });
     const statuses: boolean[] = [];
     store.connectionStream.subscribe((v) => statuses.push(v));
@@ -219,7 +219,7 @@ export async function runRestarts(opts: {
     attemptsMean: attempts.reduce((a, b) => a + b, 0) / Math.max(1, attempts.length),
     attemptsMost: Math.max(0, ...attempts),
     uncaught: quiet.unexpectedErrors.length + uncaught.count(),
-    uncaughtSamples: quiet.unexpectedErrors.slice(0, 5),
+    uncaughtSamples: [...uncaught.samples, ...quiet.unexpectedErrors.slice(0, 5)],
     timersLeft,
     socketsLeft,
     tcpHandlesLeft,

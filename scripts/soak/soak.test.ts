@@ -1,3 +1,4 @@
+/** @jest-environment ./scripts/soak/environment.js */
 // A smaller run of the soak inside the test run: the same code as `npm run soak`, with the
 // figures that must hold.
 import AsyncStorage from '@react-native-async-storage/async-storage';

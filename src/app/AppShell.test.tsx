@@ -9,7 +9,15 @@ import { AppEvent, MurksteadConfig, TamagotchiState } from '../models/models';
 import type { NotificationService } from '../notifications/types';
 import { asyncStoragePreferences } from '../platform/preferences';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
-import { closedPort, createTestStore, renderWithStore, startLoopbackDesktop } from '../testing';
+import {
+  closedPort,
+  createTestStore,
+  eventJson,
+  fullStateJson,
+  renderWithStore,
+  startLoopbackDesktop,
+  until,
+} from '../testing';
 
 // The connect screen scans the real network: here a marker that counts how often it is built.
 const mockConnectMounts = { count: 0, storesSeenDrawing: [] as unknown[] };
@@ -182,6 +190,33 @@ describe('with a real store and a desktop on loopback', () => {
     expect(tabPage('agents')).toBeVisible();
     expect(screen.getByText('Agents taps 0')).toBeTruthy();
 
+    view.unmount();
+  });
+
+  test('the alerts a dropped link missed are posted once it is back, and a first pairing posts none', async () => {
+    const history = [eventJson({ type: 'Stop', project: 'old', timestamp: 1000 })];
+    const desktop = await startLoopbackDesktop({
+      onConnectMessage: () =>
+        fullStateJson({ config: { faction: 'human' }, recentEvents: history }),
+    });
+    await asyncStoragePreferences.setString('server_ip', desktop.host);
+    await asyncStoragePreferences.setInt('server_port', desktop.port);
+    const store = createTestStore();
+    const view = renderShell(store);
+    expect(await screen.findByText('Niv. 3', {}, { timeout: 5000 })).toBeTruthy();
+
+    desktop.refuse(true);
+    desktop.drop();
+    expect(await screen.findByText('Connexion en cours...', {}, { timeout: 5000 })).toBeTruthy();
+    history.unshift(
+      eventJson({ type: 'PermissionRequest', project: 'api', sessionId: 's1', timestamp: 2000 }),
+    );
+    desktop.refuse(false);
+    expect(await screen.findByText('Niv. 3', {}, { timeout: 5000 })).toBeTruthy();
+    await act(() => until(() => mockNotifs.post.mock.calls.length > 0, 'the missed alert'));
+    expect(mockNotifs.post.mock.calls.map(([n]) => [n.title, n.payload])).toEqual([
+      ['Permission requise', '{"sessionId":"s1","project":"api"}'],
+    ]);
     view.unmount();
   });
 

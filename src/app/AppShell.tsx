@@ -7,9 +7,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { _activeStore } from './activeStore';
 import { factionImage, peasantGif } from '../lib/assets';
 import { I18n } from '../i18n';
-import { _onPermissionRequest, _onTaskComplete } from '../notifications/builders';
+import { _onMissedEvents, _onPermissionRequest, _onTaskComplete } from '../notifications/builders';
 import { _notifs } from '../notifications/notifs';
 import { keepScreenAwake } from '../platform/keepAwake';
+import { asyncStoragePreferences } from '../platform/preferences';
+import { MissedAlerts } from '../providers/missedAlerts';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
 import { FreezeWhenHidden } from './freeze';
@@ -44,6 +46,14 @@ function publishStore(store: MurksteadProvider): void {
   _activeStore.current = store;
   store.onTaskComplete = (e) => _onTaskComplete(e, store);
   store.onPermissionRequest = (e) => _onPermissionRequest(e, store);
+  // Lives as long as the store, like the hooks.
+  const missed = new MissedAlerts({
+    store,
+    preferences: asyncStoragePreferences,
+    alert: (events) => _onMissedEvents(events, store),
+  });
+  missed.attach();
+  store.onEvents = missed.onEvents;
 }
 
 function runStartPrompts(): void {

@@ -12,6 +12,8 @@ import type { RootStackParamList } from './navigation';
 import { _notifs } from '../notifications/notifs';
 import { _onNotificationTap } from '../notifications/onNotificationTap';
 import { prepareCodeScanner } from '../platform/zxing';
+import { appBackgroundLinkKeeper } from './appBackgroundLink';
+import { BackgroundLinkProvider } from '../providers/BackgroundLinkContext';
 import { MurksteadStoreProvider } from '../providers/StoreContext';
 import { CharactersScreen } from '../screens/CharactersScreen';
 import { QrScanScreen } from '../screens/QrScanScreen';
@@ -34,7 +36,10 @@ const screenOptions = {
 function ShellPage() {
   return (
     <FreezeWhenCovered>
-      <AppShell />
+      {/* The root page lives as long as the app: so does the background link. */}
+      <BackgroundLinkProvider create={appBackgroundLinkKeeper}>
+        <AppShell />
+      </BackgroundLinkProvider>
     </FreezeWhenCovered>
   );
 }

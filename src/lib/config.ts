@@ -13,3 +13,14 @@ function readCompanionHost(): string {
 
 /** Host name of the companion site (character pictures, leaderboard); a build setting. */
 export const companionHost: string = readCompanionHost();
+
+/**
+ * The background link's foreground service type, as the app config declares it in the manifest;
+ * undefined when the build carries none.
+ */
+export function linkServiceTypeOf(
+  extra: unknown = Constants.expoConfig?.extra,
+): string | undefined {
+  const type = (extra as { linkServiceType?: unknown } | undefined)?.linkServiceType;
+  return typeof type === 'string' && type.length > 0 ? type : undefined;
+}

@@ -1,4 +1,4 @@
-import { formatClock, formatElapsed } from './format';
+import { formatClock, formatElapsed, shownName } from './format';
 
 const S = 1000;
 const M = 60 * S;
@@ -35,4 +35,18 @@ test.each([
 ])('an event at local %j shows %p', (parts, shown) => {
   const [y, mo, d, h, mi, s] = parts;
   expect(formatClock(new Date(y, mo, d, h, mi, s, 750).getTime())).toBe(shown);
+});
+
+test.each<[string, string, string]>([
+  ['a plain name', 'DESKTOP-1', 'DESKTOP-1'],
+  ['accents, spaces and wide letters', 'Poste de Ren\u00e9 \uff21', 'Poste de Ren\u00e9 \uff21'],
+  // "\u202E" turns "gnp.exe" around on screen.
+  ['a right-to-left override', 'photo\u202Egnp.exe', 'photognp.exe'],
+  ['isolates and marks', '\u2066DESK\u2069\u200F\u200E', 'DESK'],
+  ['NUL and line breaks', 'DESK\u0000\r\nTOP\u2028\u2029', 'DESKTOP'],
+  ['zero-width characters and a byte-order mark', 'D\u200BE\u200CS\u200DK\u2060\uFEFF', 'DESK'],
+  ['tag characters', 'DESK\u{E0001}\u{E0041}', 'DESK'],
+  ['nothing but hidden characters', '\u202E\u200B', ''],
+])('%s shown', (_name, received, shown) => {
+  expect(shownName(received)).toBe(shown);
 });

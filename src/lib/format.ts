@@ -17,3 +17,16 @@ export function formatClock(timestamp: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
+
+// Control characters, line and paragraph separators, and the invisible formatting characters:
+// bidirectional overrides and isolates, zero-width spaces and joiners, the byte-order mark, tags.
+const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+
+/**
+ * A name received from a server, as it may be shown: without the characters that hide or
+ * reorder text, with which one server could pose as another. Only for display; the name itself
+ * is kept for matching.
+ */
+export function shownName(name: string): string {
+  return name.replace(HIDDEN_CHARACTERS, '');
+}

@@ -1,9 +1,11 @@
 import { AppEvent } from '../models/models';
 import { nextTurn } from '../testing';
 import {
+  _onMissedEvents,
   _onPermissionRequest,
   _onTaskComplete,
   notificationId,
+  missedNotifications,
   notificationPayload,
   permissionRequestNotification,
   taskCompleteNotification,
@@ -22,6 +24,8 @@ function fakeService(post: NotificationService['post'] = async () => {}) {
   const service: NotificationService = {
     init: async () => {},
     requestPermission: async () => {},
+    isPermitted: async () => true,
+    ensureStatusChannel: async () => {},
     post: jest.fn(async (n: LocalNotification) => {
       posted.push(n);
       return post(n);
@@ -141,5 +145,53 @@ describe('the two hooks', () => {
     await nextTurn();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('channel refused'));
     log.mockRestore();
+  });
+});
+
+describe('missed alerts', () => {
+  const at = (type: string, project: string, timestamp: number, sessionId: string) =>
+    new AppEvent({ type, project, sessionId, timestamp });
+  const askApi = at('PermissionRequest', 'api', 5000, 's1');
+  const askWeb = at('PermissionRequest', 'web', 4000, 's2');
+  const tasks = [
+    at('Stop', 'web', 3000, 's2'),
+    at('Stop', 'api', 2000, 's1'),
+    at('Stop', 'web', 1000, 's2'),
+  ];
+
+  test('each permission request keeps its own notification and tap; the finished tasks share one', () => {
+    const posted = missedNotifications([askApi, askWeb, ...tasks], 'human');
+    expect(posted.slice(0, 2)).toEqual([
+      permissionRequestNotification(askApi, 'human'),
+      permissionRequestNotification(askWeb, 'human'),
+    ]);
+    expect(posted).toHaveLength(3);
+    const summary = posted[2];
+    expect(summary).toMatchObject({
+      channel: 'murkstead_tasks',
+      title: 'Travail termine !',
+      body: '3 taches terminees : web, api',
+      sound: 'task_complete',
+      // The newest task's terminal.
+      payload: '{"sessionId":"s2","project":"web"}',
+    });
+    const ids = posted.map((n) => n.id);
+    expect(new Set(ids).size).toBe(3);
+    expect(ids).not.toContain(taskCompleteNotification(tasks[0], 'human').id);
+  });
+
+  test.each([
+    ['one task alone', [tasks[1]], [taskCompleteNotification(tasks[1], 'orc')]],
+    ['a request alone', [askWeb], [permissionRequestNotification(askWeb, 'orc')]],
+    ['nothing', [], []],
+  ])('%s is posted as it would have been live', (_, events, expected) => {
+    expect(missedNotifications(events, 'orc')).toEqual(expected);
+  });
+
+  test('the hook posts them with the faction of the moment', async () => {
+    const { service, posted } = fakeService();
+    _onMissedEvents([askApi, ...tasks], { config: { faction: 'orc' } }, service);
+    await nextTurn();
+    expect(posted.map((n) => n.title)).toEqual(['Chef ? Quoi faire ?', 'Zug zug !']);
   });
 });

@@ -89,3 +89,39 @@ export function _onPermissionRequest(
 ): void {
   post(notifs, permissionRequestNotification(event, store.config.faction));
 }
+
+/**
+ * The notifications of the alerts a lost link missed, newest first. Each permission request
+ * keeps its own, with its tap to that session's terminal; several finished tasks share one, so
+ * that a long drop does not flood the shade (its tap goes to the newest one's terminal).
+ */
+export function missedNotifications(
+  events: readonly (EventFields & Pick<AppEvent, 'type'>)[],
+  faction: string,
+): LocalNotification[] {
+  const permissions = events
+    .filter((e) => e.type === 'PermissionRequest')
+    .map((e) => permissionRequestNotification(e, faction));
+  const tasks = events.filter((e) => e.type === 'Stop');
+  if (tasks.length <= 1) {
+    return [...permissions, ...tasks.map((e) => taskCompleteNotification(e, faction))];
+  }
+  const newest = tasks[0];
+  const projects = [...new Set(tasks.map((e) => e.project))];
+  const summary: LocalNotification = {
+    ...taskCompleteNotification(newest, faction),
+    // Apart from the newest task's own id, which a live notification may hold.
+    id: notificationId('task', newest.timestamp, `missed:${tasks.length}`),
+    body: `${tasks.length} taches terminees : ${projects.join(', ')}`,
+  };
+  return [...permissions, summary];
+}
+
+/** Posts the missed alerts; the faction is read when posting. */
+export function _onMissedEvents(
+  events: readonly AppEvent[],
+  store: FactionSource,
+  notifs: NotificationService = _notifs(),
+): void {
+  for (const n of missedNotifications(events, store.config.faction)) post(notifs, n);
+}

@@ -5,13 +5,14 @@ import type { LocalNotification, NotificationTap } from './types';
 
 // The native module is missing under jest: a factory with the enums and recording functions.
 jest.mock('expo-notifications', () => ({
-  AndroidImportance: { HIGH: 6, MAX: 7 },
+  AndroidImportance: { LOW: 2, HIGH: 6, MAX: 7 },
   AndroidNotificationPriority: { HIGH: 'high', MAX: 'max' },
   AndroidAudioUsage: { NOTIFICATION: 5 },
   AndroidAudioContentType: { SONIFICATION: 4 },
   setNotificationHandler: jest.fn(),
   addNotificationResponseReceivedListener: jest.fn(),
   requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  getPermissionsAsync: jest.fn(async () => ({ granted: false })),
   setNotificationChannelAsync: jest.fn(async () => null),
   scheduleNotificationAsync: jest.fn(async (r: { identifier: string }) => r.identifier),
 }));
@@ -132,4 +133,33 @@ test('the permission request waits for the answer', async () => {
   answer();
   await asked;
   expect(done).toBe(true);
+});
+
+test('the status channel is made silent and of low importance on the id the background service posts on', async () => {
+  await createExpoNotifications().ensureStatusChannel();
+  expect(api.setNotificationChannelAsync.mock.calls).toEqual([
+    [
+      'RN_BACKGROUND_ACTIONS_CHANNEL',
+      {
+        name: 'Lien avec le PC',
+        description: 'Etat du lien garde en arriere-plan pour recevoir les alertes',
+        importance: Notifications.AndroidImportance.LOW,
+        sound: null,
+        enableVibrate: false,
+        showBadge: false,
+        enableLights: false,
+      },
+    ],
+  ]);
+  // Neither of the two alert channels.
+  expect(['murkstead_tasks', 'murkstead_perms']).not.toContain(
+    api.setNotificationChannelAsync.mock.calls[0][0],
+  );
+});
+
+test.each([true, false])('the permission granted %s is what isPermitted says', async (granted) => {
+  api.getPermissionsAsync.mockResolvedValueOnce({
+    granted,
+  } as Notifications.NotificationPermissionsStatus);
+  await expect(createExpoNotifications().isPermitted()).resolves.toBe(granted);
 });

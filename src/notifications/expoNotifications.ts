@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
+import { statusChannel } from '../platform/backgroundLink.types';
 import {
   channelSpecs,
   type ChannelId,
@@ -13,6 +14,7 @@ export type ExpoNotificationsApi = Pick<
   | 'setNotificationHandler'
   | 'addNotificationResponseReceivedListener'
   | 'requestPermissionsAsync'
+  | 'getPermissionsAsync'
   | 'setNotificationChannelAsync'
   | 'scheduleNotificationAsync'
 >;
@@ -79,6 +81,23 @@ export function createExpoNotifications(
 
     async requestPermission() {
       await api.requestPermissionsAsync();
+    },
+
+    async isPermitted() {
+      return (await api.getPermissionsAsync()).granted;
+    },
+
+    async ensureStatusChannel() {
+      // Made before the service's own code makes it with the launcher badge on.
+      await api.setNotificationChannelAsync(statusChannel.id, {
+        name: statusChannel.name,
+        description: statusChannel.description,
+        importance: Notifications.AndroidImportance.LOW,
+        sound: null,
+        enableVibrate: false,
+        showBadge: false,
+        enableLights: false,
+      });
     },
 
     async post(n: LocalNotification) {

@@ -24,6 +24,10 @@ export interface NotificationTap {
 export interface NotificationService {
   init(onTap: (tap: NotificationTap) => void): Promise<void>;
   requestPermission(): Promise<void>;
+  /** Whether notifications may be posted now (Android 13+ and browsers ask the user). */
+  isPermitted(): Promise<boolean>;
+  /** Makes the background link's status channel, silent, before its service first posts on it. */
+  ensureStatusChannel(): Promise<void>;
   post(notification: LocalNotification): Promise<void>;
 }
 

@@ -83,8 +83,18 @@ test.each([
   expect(win.Notification.requestPermission).toHaveBeenCalledTimes(times);
 });
 
+test.each([
+  ['default', false],
+  ['granted', true],
+  ['denied', false],
+] as const)('permission %s: permitted %s', async (permission, permitted) => {
+  const { win } = fakeWindow(permission);
+  await expect(createWebNotifications(win).isPermitted()).resolves.toBe(permitted);
+});
+
 test('a browser without notifications is no error', async () => {
   const service = createWebNotifications({});
+  await expect(service.isPermitted()).resolves.toBe(false);
   await expect(service.requestPermission()).resolves.toBeUndefined();
   await expect(service.post(n)).resolves.toBeUndefined();
 });

@@ -26,6 +26,13 @@ export function createWebNotifications(
       if (N && N.permission === 'default') await N.requestPermission();
     },
 
+    async isPermitted() {
+      return win.Notification?.permission === 'granted';
+    },
+
+    // A browser tab keeps no link in the background, so it shows no link status.
+    async ensureStatusChannel() {},
+
     async post(n: LocalNotification) {
       const N = win.Notification;
       if (!N) return;

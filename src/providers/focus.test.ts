@@ -5,6 +5,7 @@ import {
   connectedStore,
   createTestStore,
   endlessAnswer,
+  handDrivenLink,
   startLoopbackDesktop,
   startLoopbackHttp,
   storeUntil,
@@ -12,6 +13,7 @@ import {
   type LoopbackHttpServer,
   captureConsole,
 } from '../testing';
+import { createFetchHttpClient, type FetchLike } from '../services/http';
 import { FOCUS_DEADLINE_MS, type MurksteadProvider } from './murksteadProvider';
 
 // Short for the target that never answers, generous elsewhere so a loaded machine still passes.
@@ -157,6 +159,36 @@ const focusRequests = (server: LoopbackHttpServer) =>
 describe('hostile answers to the focus request', () => {
   test('each attempt may take 5 s, connection and answer together', () => {
     expect(FOCUS_DEADLINE_MS).toBe(5000);
+  });
+
+  test("without a deadline given, the store's own 5 s hold each attempt", async () => {
+    jest.useFakeTimers();
+    try {
+      // Expo's fetch never answers a silent host and rejects the abort with a plain error.
+      const silent: FetchLike = (_url, init) =>
+        new Promise((_resolve, reject) =>
+          init.signal.addEventListener('abort', () => reject(new Error('Request canceled'))),
+        );
+      const link = handDrivenLink();
+      const store = createTestStore({
+        connection: link.connection,
+        http: createFetchHttpClient(silent),
+      });
+      await store.loaded;
+      await store.connectTo('127.0.0.1', { port: 7777, tunnelFallback: 'ws://127.0.0.2:7777' });
+      store.focusTerminal({ project: 'murk' });
+      await jest.advanceTimersByTimeAsync(FOCUS_DEADLINE_MS - 1);
+      expect(store.focusStatus).toMatch(/^WS connected=false/);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(logs).toContain(
+        `[Murkstead] HTTP fail http://127.0.0.1:7777/focus: timeout after ${FOCUS_DEADLINE_MS} ms`,
+      );
+      expect(store.focusStatus).toMatch(/^WS connected=false/);
+      await jest.advanceTimersByTimeAsync(FOCUS_DEADLINE_MS);
+      expect(store.focusStatus).toBe('All HTTP failed');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   /** The link dials these servers too, and fails: only the HTTP part is looked at. */

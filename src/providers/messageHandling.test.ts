@@ -344,6 +344,13 @@ describe('addresses from the desktop are checked where they arrive', () => {
     ['a javascript tunnel', { tunnelUrl: 'javascript:alert(1)//https://x' }, 'tunnelUrl'],
     ['a file tunnel', { tunnelUrl: 'file:///etc/passwd' }, 'tunnelUrl'],
     ['a tunnel without a host', { tunnelUrl: 'https://' }, 'tunnelUrl'],
+    ['the unspecified address', { lanIp: '0.0.0.0' }, 'lanIp'],
+    ['the broadcast address', { lanIp: '255.255.255.255' }, 'lanIp'],
+    ['a multicast group', { lanIp: '224.0.0.1' }, 'lanIp'],
+    ['a number in exponent form', { lanIp: '1e309' }, 'lanIp'],
+    ['a tunnel with a user part', { tunnelUrl: 'ws://127.0.0.1@evil.example' }, 'tunnelUrl'],
+    ['a tunnel on port 0', { tunnelUrl: 'wss://t2.example:0' }, 'tunnelUrl'],
+    ['a tunnel with a full-width host', { tunnelUrl: 'wss://\uff54\uff12.example' }, 'tunnelUrl'],
   ])('%s is ignored: nothing saved, nothing changed, a debug line', async (_name, keys, key) => {
     const { store, receive, socket } = await handLinkedStore({ tunnelFallback: 'wss://t.example' });
     const setItem = AsyncStorage.setItem as jest.Mock;

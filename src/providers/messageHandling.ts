@@ -24,6 +24,8 @@ export const MAX_LIVE_EVENTS = 30;
  */
 export const MAX_LIST_ENTRIES = 2000;
 
+export type EventSource = 'full-state' | 'update';
+
 /** The fields an inbound message may change. */
 export type MirroredFields = Pick<
   StoreFields,
@@ -49,6 +51,8 @@ export interface MessageTarget {
   write(change: Partial<MirroredFields>): void;
   onTaskComplete(e: AppEvent): unknown;
   onPermissionRequest(e: AppEvent): unknown;
+  /** Every event the desktop reports, live or listed by a full-state (for the missed alerts). */
+  onEvents(events: readonly AppEvent[], from: EventSource): unknown;
   updateTunnel(url: string): void;
   saveLanIp(ip: string): Promise<void>;
   saveTunnelUrl(url: string): Promise<void>;
@@ -118,7 +122,13 @@ function applyFullState(t: MessageTarget, msg: JsonObject): void {
   if (sessions) t.write({ sessions });
   // The desktop's own list is taken whole, up to the bound of every list.
   const recentEvents = readList(msg, 'recentEvents', AppEvent.fromJson, t.fields().recentEvents);
-  if (recentEvents) t.write({ recentEvents });
+  if (recentEvents) {
+    t.write({ recentEvents });
+    // An event the desktop did not date is dated now, so it would look new in every full-state.
+    const sent = msg.recentEvents as readonly { timestamp?: unknown }[];
+    const dated = recentEvents.filter((_, i) => typeof sent[i].timestamp === 'number');
+    reportEvents(t, dated, 'full-state');
+  }
   const username = readString(msg, 'username');
   if (username !== undefined) t.write({ username });
   const avatar = readString(msg, 'avatar');
@@ -172,6 +182,7 @@ function applyUpdate(t: MessageTarget, msg: JsonObject): void {
     const event = AppEvent.fromJson(eventJson);
     // A new array, so that screens comparing by reference see the change.
     t.write({ recentEvents: [event, ...t.fields().recentEvents].slice(0, MAX_LIVE_EVENTS) });
+    if (typeof eventJson.timestamp === 'number') reportEvents(t, [event], 'update');
     if (event.type === 'Stop') callHook(t.onTaskComplete, event);
     if (event.type === 'PermissionRequest') callHook(t.onPermissionRequest, event);
   }
@@ -222,5 +233,13 @@ function callHook(hook: (e: AppEvent) => unknown, event: AppEvent): void {
     }
   } catch (e) {
     logAppError(`hook for ${event.type} failed: ${errorText(e)}`);
+  }
+}
+
+function reportEvents(t: MessageTarget, events: readonly AppEvent[], from: EventSource): void {
+  try {
+    t.onEvents(events, from);
+  } catch (e) {
+    logAppError(`events hook failed: ${errorText(e)}`);
   }
 }

@@ -10,6 +10,7 @@ import {
   deliver,
   eventJson,
   fakeAppState,
+  fakeClock,
   fakeNetwork,
   fullStateJson,
   recordStream,
@@ -309,22 +310,42 @@ describe('user commands', () => {
     expect(await desktop.nextFrame()).toBe('{"type":"set-avatar","avatar":"footman"}');
   });
 
-  test('a setting changed while the link is down stays local and is never resent', async () => {
-    const desktop = await startLoopbackDesktop();
-    const store = createTestStore();
-    await store.loaded;
-    const seen = jest.fn();
-    store.subscribe(seen);
-    expect(() => store.setVolume(0.3)).not.toThrow();
-    expect(store.config.volume).toBe(0.3);
-    expect(seen).toHaveBeenCalledTimes(1);
-    expect(logs).toEqual(['[WS] send: set-config connected=false', '[WS] DROPPED - not connected']);
-    await store.connectTo('127.0.0.1', { port: desktop.port });
-    await storeUntil(store, () => store.connected, 'the link to open');
-    store.petPeon();
-    expect(await desktop.nextFrame()).toBe('{"type":"interact","action":"pet"}');
-    expect(desktop.frames).toHaveLength(1);
-  });
+  test.each<[string, (s: MurksteadProvider) => boolean, (s: MurksteadProvider) => unknown]>([
+    ['setVolume', (s) => s.setVolume(0.3), (s) => s.config.volume],
+    ['setSoundEnabled', (s) => s.setSoundEnabled(false), (s) => s.config.soundEnabled],
+    ['setWatching', (s) => s.setWatching(false), (s) => s.config.watching],
+    ['setShowCompanion', (s) => s.setShowCompanion(false), (s) => s.config.showCompanion],
+    [
+      'setShowNotifications',
+      (s) => s.setShowNotifications(false),
+      (s) => s.config.showNotifications,
+    ],
+    ['setSide', (s) => s.setSide('horde'), (s) => [s.config.side, s.config.faction]],
+    ['setAvatar', (s) => s.setAvatar('grunt'), (s) => s.avatar],
+  ])(
+    '%s while the link is down: shown, undone, reported, never resent',
+    async (_name, command, value) => {
+      const desktop = await startLoopbackDesktop();
+      const store = createTestStore();
+      await store.loaded;
+      const config = store.config;
+      const shown = value(store);
+      const seen: unknown[] = [];
+      store.subscribe(() => seen.push(value(store)));
+      expect(command(store)).toBe(false);
+      // The change drew at once; the desktop's value is back once the send failed.
+      expect(seen).toHaveLength(2);
+      expect(seen[0]).not.toEqual(shown);
+      expect(seen[1]).toEqual(shown);
+      expect(store.config).toBe(config);
+      expect(logs.slice(-1)).toEqual(['[WS] DROPPED - not connected']);
+      await store.connectTo('127.0.0.1', { port: desktop.port });
+      await storeUntil(store, () => store.connected, 'the link to open');
+      store.petPeon();
+      expect(await desktop.nextFrame()).toBe('{"type":"interact","action":"pet"}');
+      expect(desktop.frames).toHaveLength(1);
+    },
+  );
 });
 
 describe('a link that may have died silently is renewed', () => {
@@ -337,17 +358,15 @@ describe('a link that may have died silently is renewed', () => {
   }
 
   async function watchedStore(desktop: { host: string; port: number }, link = {}) {
-    let clock = 5_000_000;
+    const clock = fakeClock();
     const appState = fakeAppState();
     const network = fakeNetwork();
-    const store = createTestStore({ appState, network, now: () => clock, link });
+    const store = createTestStore({ appState, network, clock, link });
     await store.loaded;
     const status = recordStream(store.connectionStream);
     await store.connectTo(desktop.host, { port: desktop.port });
     await storeUntil(store, () => store.connected && store.hostname === 'DESK-1', 'the first link');
-    const passes = (ms: number) => {
-      clock += ms;
-    };
+    const passes = (ms: number) => clock.passes(ms);
     return { store, appState, network, status, passes };
   }
 
@@ -361,13 +380,35 @@ describe('a link that may have died silently is renewed', () => {
     w.appState.set('background');
     w.passes(30_000);
     w.appState.set('active');
-    await storeUntil(w.store, () => w.store.hostname === 'DESK-2', 'the second full-state');
-    expect(w.store.connected).toBe(true);
+    // The new host name and the status come on two streams, in either order.
+    await storeUntil(
+      w.store,
+      () => w.store.hostname === 'DESK-2' && w.store.connected,
+      'the second full-state and the new link',
+    );
     // The screens saw the connecting view for a moment, then the main frame again.
     await w.status.waitFor((v) => v.length === 3, 'the status values');
     expect(w.status.values).toEqual([true, false, true]);
     expect(desktop.connections).toBe(2);
     expect(logs).toContain('[WS] Back in front after 30 s: reconnecting');
+    w.store.feedPeon();
+    expect(await desktop.nextMessage('interact')).toEqual({ type: 'interact', action: 'feed' });
+  });
+
+  test('in front all along, a command that gets no answer renews the link', async () => {
+    const desktop = await greetingDesktop();
+    const w = await watchedStore(desktop, { answerTimeoutMs: 300 });
+    desktop.stopReading();
+    w.store.setVolume(0.2);
+    expect(logs.slice(-1)).toEqual(['[WS] sent OK']);
+    await storeUntil(
+      w.store,
+      () => w.store.hostname === 'DESK-2' && w.store.connected,
+      'the second full-state and the new link',
+    );
+    expect(logs).toContain('[WS] No answer in 0.3 s: reconnecting');
+    // The desktop's own value is back: the lost change is not shown as made.
+    expect(w.store.config.volume).toBe(0.5);
     w.store.feedPeon();
     expect(await desktop.nextMessage('interact')).toEqual({ type: 'interact', action: 'feed' });
   });

@@ -8,8 +8,9 @@ import {
   TamagotchiState,
 } from '../models/models';
 import { errorText, inBackground, logApp, logAppError } from '../lib/log';
-import { applyMessage, type MessageTarget } from './messageHandling';
+import { applyMessage, type EventSource, type MessageTarget } from './messageHandling';
 import { type AppStateSource, appStateSource } from '../platform/appState';
+import type { Clock } from '../platform/clock';
 import { type NetworkChangeSource, networkChanges } from '../platform/networkChanges';
 import { type Preferences, asyncStoragePreferences } from '../platform/preferences';
 import {
@@ -126,8 +127,8 @@ export interface ProviderDeps {
   /** The app's foreground state and the network-change signal, which may mean a dead link. */
   appState?: AppStateSource;
   network?: NetworkChangeSource;
-  /** The clock that times a stay in the background. */
-  now?: () => number;
+  /** The clocks that time a stay in the background. */
+  clock?: Clock;
 }
 
 export const DEFAULT_PORT = 7777;
@@ -160,6 +161,8 @@ export class MurksteadProvider {
   /** Hooks the shell sets for the two events that notify the user; called once per event. */
   onTaskComplete?: (e: AppEvent) => void;
   onPermissionRequest?: (e: AppEvent) => void;
+  /** Set by the shell: every reported event, for catching up the alerts a lost link missed. */
+  onEvents?: (events: readonly AppEvent[], from: EventSource) => void;
   /** Settles once the saved server has been read and, if any, the link started; never rejects. */
   readonly loaded: Promise<void>;
 
@@ -177,6 +180,8 @@ export class MurksteadProvider {
   private readonly _stopWatchingLink: () => void;
   /** Bumped by every `connectTo` and `disconnect`: a read of the saved server older than it is stale. */
   private _serverChoice = 0;
+  /** `connectTo` calls still saving their server: the link they will replace is already left. */
+  private _choosing = 0;
 
   constructor(deps: ProviderDeps = {}) {
     this._fields = {
@@ -201,13 +206,13 @@ export class MurksteadProvider {
       this._set({ connected: v });
       this._notify();
     });
-    this._unsubscribeMessages = this.connection.messageStream.subscribe((obj) =>
-      this._handleMessage(obj),
-    );
+    this._unsubscribeMessages = this.connection.messageStream.subscribe((obj) => {
+      if (this._choosing === 0) this._handleMessage(obj);
+    });
     this._stopWatchingLink = watchLink({
       appState: deps.appState ?? appStateSource,
       network: deps.network ?? networkChanges,
-      now: deps.now,
+      clock: deps.clock,
       onSuspect: (reason) => this.connection.reconnectNow(reason),
     });
     this.loaded = this._loadSaved().catch((e: unknown) =>
@@ -333,20 +338,34 @@ export class MurksteadProvider {
     if (opts.tunnelFallback !== undefined && tunnelFallback === undefined) {
       throw new TypeError(`not a tunnel URL: ${preview(opts.tunnelFallback)}`);
     }
-    this._serverChoice++;
+    const choice = ++this._serverChoice;
+    // After each wait: a later `connectTo` or `disconnect` is the user's latest word.
+    const current = () => !this._disposed && choice === this._serverChoice;
     const prefs = this._preferences;
-    if (tunnel !== undefined) {
-      // A tunnel pairing keeps the earlier local address, saved or not.
-      this._set({ port, tunnelUrl: tunnel });
-      await prefs.setString(KEY_TUNNEL_URL, tunnel);
-      await prefs.setInt(KEY_SERVER_PORT, port);
-      this.connection.connect(tunnel, port, { isTunnel: true });
-    } else {
-      this._set({ port, lanIp: host, tunnelUrl: tunnelFallback });
-      await prefs.setString(KEY_SERVER_IP, host);
-      if (tunnelFallback !== undefined) await prefs.setString(KEY_TUNNEL_URL, tunnelFallback);
-      await prefs.setInt(KEY_SERVER_PORT, port);
-      this.connection.connect(host, port, { tunnelFallback });
+    this._choosing++;
+    try {
+      if (tunnel !== undefined) {
+        // A tunnel pairing keeps the earlier local address, saved or not.
+        this._set({ port, tunnelUrl: tunnel });
+        await prefs.setString(KEY_TUNNEL_URL, tunnel);
+        if (!current()) return;
+        await prefs.setInt(KEY_SERVER_PORT, port);
+        if (!current()) return;
+        this.connection.connect(tunnel, port, { isTunnel: true });
+      } else {
+        this._set({ port, lanIp: host, tunnelUrl: tunnelFallback });
+        await prefs.setString(KEY_SERVER_IP, host);
+        if (!current()) return;
+        if (tunnelFallback !== undefined) {
+          await prefs.setString(KEY_TUNNEL_URL, tunnelFallback);
+          if (!current()) return;
+        }
+        await prefs.setInt(KEY_SERVER_PORT, port);
+        if (!current()) return;
+        this.connection.connect(host, port, { tunnelFallback });
+      }
+    } finally {
+      this._choosing--;
     }
     this._notify();
   }
@@ -415,6 +434,7 @@ export class MurksteadProvider {
     write: (change) => this._set(change),
     onTaskComplete: (e) => this.onTaskComplete?.(e),
     onPermissionRequest: (e) => this.onPermissionRequest?.(e),
+    onEvents: (events, from) => this.onEvents?.(events, from),
     updateTunnel: (url) => this.connection.updateTunnel(url),
     saveLanIp: (ip) => this._preferences.setString(KEY_SERVER_IP, ip),
     saveTunnelUrl: (url) => this._preferences.setString(KEY_TUNNEL_URL, url),
@@ -434,45 +454,57 @@ export class MurksteadProvider {
     this.connection.trySend(interactMessage('train'));
   }
 
-  setUsername(name: string): void {
-    this.connection.trySend(setUsernameMessage(name));
+  /** Nothing changes here: the name is shown once the desktop sends it back. */
+  setUsername(name: string): boolean {
+    return this.connection.trySend(setUsernameMessage(name));
   }
 
-  setVolume(value: number): void {
-    this._changeConfig({ volume: value });
-    this.connection.setConfig({ volume: value });
+  // The setting commands and `setAvatar` return whether the change went out; one that could
+  // not is undone, so the screen shows the desktop's value again rather than one it never got.
+
+  setVolume(value: number): boolean {
+    return this._changeConfig({ volume: value }, () =>
+      this.connection.setConfig({ volume: value }),
+    );
   }
 
-  setSoundEnabled(on: boolean): void {
-    this._changeConfig({ soundEnabled: on });
-    this.connection.setConfig({ soundEnabled: on });
+  setSoundEnabled(on: boolean): boolean {
+    return this._changeConfig({ soundEnabled: on }, () =>
+      this.connection.setConfig({ soundEnabled: on }),
+    );
   }
 
-  setWatching(on: boolean): void {
-    this._changeConfig({ watching: on });
-    this.connection.setConfig({ watching: on });
+  setWatching(on: boolean): boolean {
+    return this._changeConfig({ watching: on }, () => this.connection.setConfig({ watching: on }));
   }
 
-  setShowCompanion(on: boolean): void {
-    this._changeConfig({ showCompanion: on });
-    this.connection.trySend(setConfigMessage({ showCompanion: on }));
+  setShowCompanion(on: boolean): boolean {
+    return this._changeConfig({ showCompanion: on }, () =>
+      this.connection.trySend(setConfigMessage({ showCompanion: on })),
+    );
   }
 
-  setShowNotifications(on: boolean): void {
-    this._changeConfig({ showNotifications: on });
-    this.connection.trySend(setConfigMessage({ showNotifications: on }));
+  setShowNotifications(on: boolean): boolean {
+    return this._changeConfig({ showNotifications: on }, () =>
+      this.connection.trySend(setConfigMessage({ showNotifications: on })),
+    );
   }
 
-  setSide(side: string): void {
+  setSide(side: string): boolean {
     // The desktop tool derives the faction from the side, so only the side is sent.
-    this._changeConfig({ side, faction: side === 'horde' ? 'orc' : 'human' });
-    this.connection.trySend(setConfigMessage({ side }));
+    return this._changeConfig({ side, faction: side === 'horde' ? 'orc' : 'human' }, () =>
+      this.connection.trySend(setConfigMessage({ side })),
+    );
   }
 
-  setAvatar(characterId: string): void {
+  setAvatar(characterId: string): boolean {
+    const before = this.avatar;
     this._set({ avatar: characterId });
     this._notify();
-    this.connection.trySend(setAvatarMessage(characterId));
+    if (this.connection.trySend(setAvatarMessage(characterId))) return true;
+    this._set({ avatar: before });
+    this._notify();
+    return false;
   }
 
   setSessionCharacter(sessionId: string, characterId: string): void {
@@ -484,9 +516,14 @@ export class MurksteadProvider {
   }
 
   /** The local copy changes and redraws first, so the screen shows the value at once. */
-  private _changeConfig(change: Partial<MurksteadConfig>): void {
-    this._set({ config: new MurksteadConfig({ ...this.config, ...change }) });
+  private _changeConfig(change: Partial<MurksteadConfig>, send: () => boolean): boolean {
+    const before = this.config;
+    this._set({ config: new MurksteadConfig({ ...before, ...change }) });
     this._notify();
+    if (send()) return true;
+    this._set({ config: before });
+    this._notify();
+    return false;
   }
 
   // ---- Terminal focus ----

@@ -4,13 +4,16 @@ import type { Preferences } from '../platform/preferences';
 import { createPreferences } from '../platform/preferences';
 import {
   baseStateJson,
+  fullStateJson,
   captureConsole,
   connectedStore,
   createTestStore,
   deliver,
   startLoopbackDesktop,
   storeFields,
+  nextTurn,
   storeUntil,
+  trackedWebSocket,
   within,
 } from '../testing';
 
@@ -141,6 +144,8 @@ describe('saved server at start-up', () => {
     ['a port alone', { server_port: '8000' }],
     ['an ip with a path alone', { server_ip: '10.0.0.4/x' }],
     ['an ip and a tunnel both unusable', { server_ip: 'a b', tunnel_url: 'ftp://t.example' }],
+    ['a missing ip saved as "null"', { server_ip: 'null' }],
+    ['the unspecified address', { server_ip: '0.0.0.0' }],
   ])('%s starts nothing', async (_name, keys) => {
     for (const [k, v] of Object.entries(keys)) await AsyncStorage.setItem(k, v);
     const store = createTestStore();
@@ -279,6 +284,105 @@ describe('connectTo and disconnect', () => {
     expect(thirdConnect.mock.calls).toEqual([
       ['10.0.0.5', desktop.port, { tunnelFallback: undefined }],
     ]);
+  });
+});
+
+describe('a server the app has left stays left', () => {
+  /**
+   * A store paired with a desktop whose "full-state" names another local address; `onReceived`
+   * runs the moment the link has taken the message in, before the store's turn to apply it.
+   */
+  async function storeReceiving(
+    onReceived: (store: ReturnType<typeof createTestStore>) => Promise<void>,
+  ) {
+    const desktop = await startLoopbackDesktop();
+    const sockets = trackedWebSocket();
+    const store = await connectedStore(desktop, {
+      link: { WebSocketImpl: sockets.WebSocketImpl },
+      tunnelFallback: 'ws://127.0.0.1:1',
+    });
+    // Listeners run in the order added: the link's own has queued the message by then.
+    const acted = new Promise<void>((resolve) =>
+      sockets.made[0].once('message', () => resolve(onReceived(store))),
+    );
+    await desktop.send(
+      fullStateJson({ lanIp: '10.9.9.9', tunnelUrl: 'wss://old.example', hostname: 'OLD' }),
+    );
+    await within(acted, 'the message and the step taken on it');
+    return store;
+  }
+
+  test('"Changer de serveur" with a "full-state" in flight: nothing of it comes back', async () => {
+    const store = await storeReceiving((s) => s.disconnect());
+    await nextTurn(100);
+    expect(store.viewState).toBe('noServer');
+    expect(storeFields(store)).toMatchObject({ lanIp: undefined, tunnelUrl: undefined });
+    expect(store.hostname).not.toBe('OLD');
+    expect(await saved('server_ip')).toBeNull();
+    expect(await saved('tunnel_url')).toBeNull();
+  });
+
+  test('a new pairing with a "full-state" of the old link in flight keeps the new server', async () => {
+    const other = await startLoopbackDesktop();
+    const store = await storeReceiving((s) => s.connectTo(other.host, { port: other.port }));
+    await storeUntil(store, () => store.connected, 'the new link');
+    await nextTurn(100);
+    expect(storeFields(store)).toMatchObject({ lanIp: '127.0.0.1', tunnelUrl: undefined });
+    expect(store.hostname).not.toBe('OLD');
+    expect(await saved('server_ip')).toBe('127.0.0.1');
+    expect(await saved('tunnel_url')).toBe('ws://127.0.0.1:1');
+    expect(other.connections).toBe(1);
+  });
+
+  test('a message of the old link that arrives while the new server is being saved is dropped', async () => {
+    const real = createPreferences(AsyncStorage);
+    let holding = false;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const prefs: Preferences = {
+      ...real,
+      setString: async (key, value) => {
+        if (holding) await held;
+        return real.setString(key, value);
+      },
+    };
+    const old = await startLoopbackDesktop();
+    const sockets = trackedWebSocket();
+    const store = await connectedStore(old, {
+      preferences: prefs,
+      link: { WebSocketImpl: sockets.WebSocketImpl },
+    });
+    const other = await startLoopbackDesktop();
+    holding = true;
+    const pairing = store.connectTo(other.host, { port: other.port });
+    const received = new Promise<void>((resolve) =>
+      sockets.made[0].once('message', () => resolve()),
+    );
+    await old.send(fullStateJson({ lanIp: '10.9.9.9', hostname: 'OLD' }));
+    await within(received, 'the old link to take the message in');
+    // Its turn on the stream comes while the pairing still waits for its writes.
+    await nextTurn(50);
+    release();
+    await pairing;
+    await storeUntil(store, () => store.connected, 'the new link');
+    await nextTurn(50);
+    expect(store.lanIp).toBe('127.0.0.1');
+    expect(store.hostname).not.toBe('OLD');
+    expect(await saved('server_ip')).toBe('127.0.0.1');
+    expect(other.connections).toBe(1);
+  });
+
+  test('a disconnect while connectTo is still saving: the link is never started', async () => {
+    const desktop = await startLoopbackDesktop();
+    const store = createTestStore();
+    await store.loaded;
+    const pairing = store.connectTo(desktop.host, { port: desktop.port });
+    await store.disconnect();
+    await pairing;
+    await nextTurn(300);
+    expect(desktop.upgradeRequests).toBe(0);
+    expect(store.viewState).toBe('noServer');
+    expect(await saved('server_ip')).toBeNull();
   });
 });
 

@@ -206,6 +206,21 @@ describe('found servers', () => {
     expect(scan.asked).toHaveLength(254);
   });
 
+  test('names are shown without the characters that hide or reorder them', async () => {
+    const scan = controlledProbe();
+    renderScreen({ listInterfaces: wifi, probe: scan.probe });
+    await screen.findByText('Scan du reseau...');
+    await scan.answer('192.168.1.9', 'Bur\u202Eeau\u0000\n');
+    await scan.answer('192.168.1.10', '\u200B\u2066');
+    expect(screen.getByText('Bureau')).toBeTruthy();
+    // Nothing left to show: the address stands in for the name.
+    expect(screen.getAllByText('192.168.1.10')).toHaveLength(2);
+    fireEvent.press(screen.getByText('Bureau'));
+    expect(await screen.findByTestId('connecting-view')).toHaveTextContent('192.168.1.9:7777');
+    await waitConnected();
+    await scan.finish();
+  });
+
   test('no usable interface: the two-line text at once', async () => {
     renderScreen({ listInterfaces: async () => [{ name: 'lo', addresses: ['127.0.0.1', '::1'] }] });
     expect(await screen.findByText(NOTHING_FOUND)).toBeTruthy();

@@ -14,6 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { peasantGif } from '../lib/assets';
+import { shownName } from '../lib/format';
 import { useMurksteadStore } from '../providers/StoreContext';
 import { startScan, type FoundServer, type ScanOptions } from '../services/discovery';
 import { parseTypedAddress } from '../services/pairing';
@@ -180,7 +181,9 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
                 <View style={styles.row}>
                   <MaterialCommunityIcons name="monitor" size={28} color={colors.wc3Gold} />
                   <View style={styles.entryText}>
-                    <Text style={[theme.titleSmall, styles.hostname]}>{item.hostname}</Text>
+                    <Text style={[theme.titleSmall, styles.hostname]}>
+                      {shownName(item.hostname) || item.ip}
+                    </Text>
                     <Text style={theme.bodySmall}>{item.ip}</Text>
                   </View>
                   <MaterialCommunityIcons name="chevron-right" size={24} color={colors.wc3Bronze} />

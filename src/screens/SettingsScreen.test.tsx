@@ -111,10 +111,18 @@ describe('link panel', () => {
     ['a host name', 'DESKTOP-1', undefined, 'DESKTOP-1  ·  192.168.1.10:7777'],
     ['no host name', '', undefined, '  ·  192.168.1.10:7777'],
     ['another port', 'DESKTOP-1', 8123, 'DESKTOP-1  ·  192.168.1.10:8123'],
+    [
+      'a name posing as another',
+      'EVIL\u202E1-POTKSED\u2028',
+      undefined,
+      'EVIL1-POTKSED  ·  192.168.1.10:7777',
+    ],
   ])('the address line with %s', async (_, hostname, port, line) => {
     await openSettings({ hostname }, { host: '192.168.1.10', port });
     // Whole text, so that the two spaces on each side of the dot count.
     expect(screen.getByTestId('link-address').props.children).toBe(line);
+    // The store keeps the name as received.
+    expect(store.hostname).toBe(hostname);
   });
 
   test('"Deconnecter" drops the link at once and forgets the saved server', async () => {
@@ -129,7 +137,7 @@ describe('link panel', () => {
     expect(await AsyncStorage.getItem('server_ip')).toBeNull();
   });
 
-  test('drawn while the link is down: red, the test button off, every other control still acts', async () => {
+  test('drawn while the link is down: red, the test button off, the other controls try and say they could not', async () => {
     await openSettings({ config: configJson({ side: 'alliance', faction: 'human' }) });
     // Gone for good: the link keeps retrying a closed loopback port.
     await act(async () => {
@@ -146,14 +154,23 @@ describe('link panel', () => {
     fireEvent.press(test);
     expect(sendTest).not.toHaveBeenCalled();
 
+    expect(screen.queryByTestId('message-bar')).toBeNull();
     fireEvent(switchNamed('Son'), 'valueChange', false);
+    expect(screen.getByTestId('message-bar')).toHaveTextContent('Non envoye : PC deconnecte');
     fireEvent.press(screen.getByRole('button', { name: 'Horde' }));
     await act(async () => nextTurn(FACTION_LOOK_MS + 50));
     await slide('ValueChange', 0.2);
     await slide('SlidingComplete', 0.2);
-    expect(store.config).toMatchObject({ soundEnabled: false, side: 'horde', volume: 0.2 });
-    expect(switchNamed('Son').props.value).toBe(false);
-    expect(screen.getByTestId('volume-label')).toHaveTextContent('20%');
+    // Each change was tried, none went out, and the desktop's values are shown again.
+    const tried = (console.log as jest.Mock).mock.calls.filter(
+      ([line]) => line === '[WS] send: set-config connected=false',
+    );
+    expect(tried).toHaveLength(3);
+    expect(store.config).toMatchObject({ soundEnabled: true, side: 'alliance', volume: 0.5 });
+    expect(switchNamed('Son').props.value).toBe(true);
+    expect(screen.getByTestId('volume-label')).toHaveTextContent('50%');
+    expect(screen.getByTestId('message-bar')).toHaveTextContent('Non envoye : PC deconnecte');
+    expect(styleOf('message-bar').backgroundColor).toBe(colors.wc3Red);
 
     fireEvent.press(screen.getByRole('button', { name: 'Deconnecter' }));
     await act(() =>
@@ -334,6 +351,20 @@ describe('user name', () => {
     expect(screen.getByRole('button', { name: action })).toBeTruthy();
     if (username === '') expect(styleOf('username').color).toBe(colors.wc3Ash);
     expect(screen.getByText(`PSEUDO (${companionHost.toUpperCase()})`)).toBeTruthy();
+  });
+
+  test('a name confirmed while the link is down is not shown and the bar says so', async () => {
+    await openSettings({ username: 'thrall' });
+    await act(async () => {
+      await desktop.close();
+      await storeUntil(store, () => !store.connected, 'the link to drop');
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Modifier' }));
+    fireEvent.changeText(screen.getByTestId('username-input'), 'garrosh');
+    fireEvent.press(screen.getByRole('button', { name: 'Valider' }));
+    expect(screen.queryByTestId('username-dialog')).toBeNull();
+    expect(screen.getByTestId('username')).toHaveTextContent('thrall');
+    expect(screen.getByTestId('message-bar')).toHaveTextContent('Non envoye : PC deconnecte');
   });
 
   test('the dialog starts from the name, counts to 20, and keeps its text when a name arrives', async () => {

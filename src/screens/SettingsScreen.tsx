@@ -6,8 +6,10 @@ import { companionHost } from '../lib/config';
 import { inBackground } from '../lib/log';
 import { avatarPictureUrl } from '../models/companionSite';
 import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
-import { appTheme as theme } from '../theme/wc3Theme';
+import { colors, appTheme as theme } from '../theme/wc3Theme';
+import { useMessageBar } from '../widgets/MessageBar';
 import { SectionTitle } from '../widgets/SectionTitle';
+import { BackgroundLinkSection } from './settings/BackgroundLinkSection';
 import { LinkCard } from './settings/LinkCard';
 import { RosterTile } from './settings/RosterTile';
 import { unlockedCountText } from './settings/settingsValues';
@@ -35,6 +37,11 @@ export function SettingsScreen() {
   const rosterText = useStoreSelector((s) => unlockedCountText(s.characters));
   const navigation = useNavigation();
   const [editingName, setEditingName] = useState(false);
+  const { show, bar } = useMessageBar();
+  // The store has put the desktop's value back; the user learns why the control moved back.
+  const sent = (ok: boolean) => {
+    if (!ok) show('Non envoye : PC deconnecte', colors.wc3Red);
+  };
 
   return (
     <View style={styles.page}>
@@ -47,14 +54,16 @@ export function SettingsScreen() {
           onDisconnect={() => inBackground(store.disconnect(), 'disconnecting from the settings')}
         />
 
+        <BackgroundLinkSection />
+
         <SectionTitle text="Camp" />
-        <SideCard side={config.side} onSide={(side) => store.setSide(side)} />
+        <SideCard side={config.side} onSide={(side) => sent(store.setSide(side))} />
 
         <SectionTitle text="Parametres" />
-        <ToggleList config={config} store={store} />
+        <ToggleList config={config} store={store} sent={sent} />
 
         <SectionTitle text="Volume" />
-        <VolumeCard volume={config.volume} onChange={(v) => store.setVolume(v)} />
+        <VolumeCard volume={config.volume} onChange={(v) => sent(store.setVolume(v))} />
 
         <SectionTitle text={`Pseudo (${companionHost})`} />
         <UsernameCard username={username} onEdit={() => setEditingName(true)} />
@@ -75,11 +84,12 @@ export function SettingsScreen() {
           onCancel={() => setEditingName(false)}
           onConfirm={(name) => {
             // The panel shows the new name when the desktop sends it back.
-            store.setUsername(name);
+            sent(store.setUsername(name));
             setEditingName(false);
           }}
         />
       ) : null}
+      {bar}
     </View>
   );
 }

@@ -2,7 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Profiler } from 'react';
-import { Dimensions, PixelRatio, Text, TextInput, type ScaledSize } from 'react-native';
+import {
+  AppState,
+  Dimensions,
+  PixelRatio,
+  Text,
+  TextInput,
+  type AppStateStatus,
+  type ScaledSize,
+} from 'react-native';
 
 import type { RootScreenProps } from '../app/navigation';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
@@ -131,6 +139,19 @@ describe('on a hand-driven link and a fake clock', () => {
     expect(startAttempts()).toBe(5);
   });
 
+  test('typed text that the link refused stays in the field; once sent, the field empties', async () => {
+    openTerminal(store);
+    fireEvent.press(screen.getByTestId('terminal-keyboard'));
+    const field = () => screen.getByPlaceholderText('Commande...');
+    fireEvent.changeText(field(), 'git push');
+    fireEvent.press(screen.getByTestId('terminal-send'));
+    expect(field().props.value).toBe('git push');
+    await linkUp();
+    fireEvent(field(), 'submitEditing');
+    expect(socket().sent).toContain('{"type":"send-keys","keys":"git push{ENTER}"}');
+    expect(field().props.value).toBe('');
+  });
+
   test('leaving the page ends the start attempts', async () => {
     openTerminal(store);
     await advanceTimers(2000);
@@ -254,6 +275,29 @@ describe('against the loopback desktop', () => {
     return view;
   }
 
+  test('the stream stops when the app goes to the background and starts again, the same, on return', async () => {
+    // The system's word on the app's state, as React Native hands it over.
+    const listeners = new Set<(state: AppStateStatus) => void>();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+      if (type === 'change') listeners.add(listener);
+      return { remove: () => listeners.delete(listener) } as never;
+    });
+    const moveTo = (state: AppStateStatus) => act(() => listeners.forEach((l) => l(state)));
+    const view = await openAndStart();
+
+    moveTo('background');
+    expect(await desktop.nextMessage()).toEqual({ type: 'stop-terminal-stream' });
+    moveTo('active');
+    expect(await desktop.nextMessage()).toEqual({
+      type: 'start-terminal-stream',
+      ...PARAMS,
+      phoneWidth: 1080,
+      phoneHeight: 2277,
+    });
+    view.unmount();
+    expect(listeners.size).toBe(0);
+  });
+
   test('a frame shows as the picture, fitted in the zoom view', async () => {
     await openAndStart();
     await act(async () => {
@@ -302,7 +346,10 @@ describe('against the loopback desktop', () => {
   });
 
   test('the keyboard button shows the row and focuses its field, then hides it', async () => {
+    // The jest preset's TextInput has a mock `focus` of its own: the spy is that mock, with the
+    // calls of earlier tests in it.
     const focus = jest.spyOn(TextInput.prototype, 'focus');
+    focus.mockClear();
     await openAndStart();
     expect(screen.getByTestId('terminal-keyboard-open')).toBeTruthy();
     fireEvent.press(screen.getByTestId('terminal-keyboard'));

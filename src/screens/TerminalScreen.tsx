@@ -33,6 +33,7 @@ import { ZoomView } from '../widgets/ZoomView';
 import { phoneSize } from './terminal/phoneSize';
 import { QUICK_KEY_ROWS } from './terminal/quickKeys';
 import { TerminalPicture } from './terminal/TerminalPicture';
+import { usePauseInBackground } from './terminal/usePauseInBackground';
 
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 const BLACK = '#000000';
@@ -69,6 +70,8 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
     };
   }, [session]);
 
+  usePauseInBackground(session);
+
   useEffect(() => {
     if (!inputShown || !focusWhenShown.current) return;
     focusWhenShown.current = false;
@@ -94,8 +97,8 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
   const _sendInput = useCallback(() => {
     // Sent as typed: spaces and the key notation's own characters keep their meaning.
     if (text === '') return;
-    session._sendKeys(text + '{ENTER}');
-    setText('');
+    // What the link refused is still the user's to send again.
+    if (session._sendKeys(text + '{ENTER}')) setText('');
   }, [session, text]);
 
   return (

@@ -13,8 +13,25 @@ import {
   until,
   type LoopbackDesktop,
 } from '../testing';
-import type { ConnectionOptions } from './connectionService';
-import { pingMessage, sendKeysMessage } from './messages';
+import {
+  ANSWER_TIMEOUT_MS,
+  HEARTBEAT_MS,
+  RECONNECT_DELAY_MS,
+  type ConnectionOptions,
+} from './connectionService';
+import {
+  focusTerminalMessage,
+  interactMessage,
+  pingMessage,
+  sendKeysMessage,
+  setAvatarMessage,
+  setConfigMessage,
+  setSessionCharacterMessage,
+  setUsernameMessage,
+  startTerminalStreamMessage,
+  testNotificationMessage,
+  type OutboundMessage,
+} from './messages';
 
 jest.setTimeout(30_000);
 
@@ -441,6 +458,8 @@ describe('addresses that cannot be dialled', () => {
     ['port 70000', () => [HOST, 70000, {}]],
     ['port 1e300', () => [HOST, 1e300, {}]],
     ['an ftp tunnel', () => ['ftp://t.example', 7777, { isTunnel: true }]],
+    ['a tunnel with a user part', () => ['ws://127.0.0.1@evil.example', 7777, { isTunnel: true }]],
+    ['the broadcast address', () => ['255.255.255.255', 7777, {}]],
   ])('%s: nothing is dialled, nothing thrown', (_name, args) => {
     const { connection: s, sockets } = handDrivenLink();
     expect(() => s.connect(...args())).not.toThrow();
@@ -450,6 +469,16 @@ describe('addresses that cannot be dialled', () => {
       '[WS] Config: LAN=null, Tunnel=null',
       '[WS] No URL to connect to',
     ]);
+  });
+
+  test("what is dialled is the parser's text, not the one given", () => {
+    const { connection: s, sockets } = handDrivenLink();
+    s.connect('HTTPS://Tunnel.Example:443/Ws', 7777, { isTunnel: true });
+    s.connect('Desk.Local', 7777, { tunnelFallback: 'Http://T.Example' });
+    expect(sockets.map((w) => w.url)).toEqual(['wss://tunnel.example/Ws', 'ws://desk.local:7777']);
+    expect(printedLines()).toContain(
+      '[WS] Config: LAN=ws://desk.local:7777, Tunnel=ws://t.example',
+    );
   });
 
   test('a bad fallback is left out and the local address is still tried', () => {
@@ -574,4 +603,126 @@ test('a peer that stops reading: frames still go out "sent OK" until reconnectNo
   expect(s.trySend(sendKeysMessage('heard'))).toBe(true);
   await until(() => desktop.frames.length === 1, 'the frame on the new link');
   expect(desktop.frames).toEqual(['{"type":"send-keys","keys":"heard"}']);
+});
+
+describe('a link that goes quiet or stops being usable is noticed without a new message', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A link open on a hand socket, with production timings. */
+  function openLink() {
+    const link = handDrivenLink();
+    link.connection.connect(HOST, 7777);
+    link.sockets[0].open();
+    return link;
+  }
+
+  const START = startTerminalStreamMessage({
+    sessionId: 's1',
+    project: 'p',
+    phoneWidth: 1,
+    phoneHeight: 1,
+  });
+
+  test.each<[string, boolean, OutboundMessage]>([
+    ['interact', true, interactMessage('pet')],
+    ['set-config', true, setConfigMessage({ volume: 0.2 })],
+    ['set-username', true, setUsernameMessage('thrall')],
+    ['set-avatar', true, setAvatarMessage('grunt')],
+    ['set-session-character', true, setSessionCharacterMessage('s1', 'peon')],
+    // Their effect is on the PC, or comes as frames of a stream that may never start.
+    ['test-notification', false, testNotificationMessage()],
+    ['focus-terminal', false, focusTerminalMessage({ sessionId: 's1' })],
+    ['start-terminal-stream', false, START],
+    ['send-keys', false, sendKeysMessage('ls')],
+  ])('%s with no message back in 10 s: renewed %p', (_type, renewed, message) => {
+    const { connection: s, sockets } = openLink();
+    expect(s.trySend(message)).toBe(true);
+    jest.advanceTimersByTime(ANSWER_TIMEOUT_MS - 1);
+    expect(sockets).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(sockets).toHaveLength(renewed ? 2 : 1);
+    expect(sockets[0].closed).toBe(renewed);
+    if (renewed) expect(printedLines()).toContain('[WS] No answer in 10 s: reconnecting');
+  });
+
+  test('any frame before the deadline keeps the link; the first unanswered command sets it', () => {
+    const { connection: s, sockets } = openLink();
+    s.trySend(interactMessage('pet'));
+    jest.advanceTimersByTime(ANSWER_TIMEOUT_MS - 1);
+    // Even a frame the protocol ignores shows the desktop is there.
+    sockets[0].receive('[]');
+    jest.advanceTimersByTime(ANSWER_TIMEOUT_MS * 3);
+    expect(sockets).toHaveLength(1);
+    s.trySend(interactMessage('feed'));
+    jest.advanceTimersByTime(ANSWER_TIMEOUT_MS / 2);
+    s.trySend(interactMessage('train'));
+    jest.advanceTimersByTime(ANSWER_TIMEOUT_MS / 2);
+    expect(sockets).toHaveLength(2);
+    // The new link starts with no deadline of its own.
+    sockets[1].open();
+    jest.advanceTimersByTime(ANSWER_TIMEOUT_MS * 3);
+    expect(sockets).toHaveLength(2);
+  });
+
+  test.each<[string, number[], boolean]>([
+    ['growing at two heartbeats in a row', [0, 100, 200], true],
+    ['growing at one heartbeat only', [0, 100, 100, 150], false],
+    ['high but draining', [5000, 4000, 3000, 2000], false],
+    ['growing, drained, growing once', [0, 50, 0, 50], false],
+  ])('a send buffer %s: renewed %p', (_name, amounts, renewed) => {
+    const { sockets } = openLink();
+    for (const amount of amounts) {
+      sockets[0].bufferedAmount = amount;
+      jest.advanceTimersByTime(HEARTBEAT_MS);
+    }
+    expect(sockets).toHaveLength(renewed ? 2 : 1);
+    if (renewed) expect(printedLines()).toContain('[WS] Send buffer growing: reconnecting');
+  });
+
+  test('trySend after a loss and before the retry writes nothing', () => {
+    const { connection: s, sockets } = openLink();
+    // An error on an open channel comes before its close: the socket may still say it is open.
+    sockets[0].fail('reset');
+    expect(s.trySend(sendKeysMessage('lost'))).toBe(false);
+    expect(sockets[0].sent).toEqual([]);
+  });
+
+  test('trySend on a closing socket: dropped, the link counts as lost and is dialled again', () => {
+    const { connection: s, sockets } = openLink();
+    const status: boolean[] = [];
+    s.statusStream.subscribe((v) => status.push(v));
+    (sockets[0] as { readyState: number }).readyState = 2;
+    expect(s.trySend(sendKeysMessage('lost'))).toBe(false);
+    expect(sockets[0].sent).toEqual([]);
+    expect(s.isConnected).toBe(false);
+    jest.advanceTimersByTime(RECONNECT_DELAY_MS);
+    expect(status).toEqual([true, false]);
+    expect(sockets).toHaveLength(2);
+    expect(printedLines().slice(-5)).toEqual([
+      '[WS] send: send-keys connected=true',
+      '[WS] DROPPED - not connected',
+      '[WS] Connection closing',
+      '[WS] Reconnecting in 2s...',
+      `[WS] Connecting to ws://${HOST}:7777...`,
+    ]);
+  });
+});
+
+test('a peer that closes and then stops reading: the closing link is noticed at the next send', async () => {
+  const desktop = await startLoopbackDesktop();
+  const t = trackedWebSocket();
+  const { s, status } = service({ WebSocketImpl: t.WebSocketImpl });
+  s.connect(HOST, desktop.port);
+  await status.waitFor((v) => v.length === 1, 'the link');
+  // Its closing handshake is never finished: `ws` would wait 30 s for the end.
+  desktop.stopReading();
+  desktop.drop();
+  await until(() => t.made[0].readyState === WebSocket.CLOSING, 'the socket to be closing');
+  expect(s.trySend(sendKeysMessage('lost'))).toBe(false);
+  await status.waitFor((v) => v.length === 3, 'the loss and the new link');
+  expect(status.values).toEqual([true, false, true]);
+  expect(desktop.connections).toBe(2);
+  expect(s.trySend(sendKeysMessage('heard'))).toBe(true);
+  expect(await desktop.nextMessage('send-keys')).toEqual({ type: 'send-keys', keys: 'heard' });
 });

@@ -22,6 +22,24 @@ export const TUNNEL_DELAY_MS = 1000;
  * fraction of a second. A longer one is dropped unread, and the link stays.
  */
 export const MAX_TEXT_FRAME_CHARS = 8 * 1024 * 1024;
+/**
+ * After a command whose effect the desktop sends back, a link silent this long is taken for dead.
+ * The protocol has no reply to the heartbeat, so this is the one sign of a peer gone quiet while
+ * the app stays in front.
+ */
+export const ANSWER_TIMEOUT_MS = 10_000;
+
+/** Commands the desktop answers with an "update", a "full-state" or a generic message. */
+const ANSWERED: ReadonlySet<OutboundMessage['type']> = new Set<OutboundMessage['type']>([
+  'interact',
+  'set-username',
+  'set-config',
+  'set-avatar',
+  'set-session-character',
+]);
+
+/** `readyState` of an open WebSocket, the same on every platform. */
+const OPEN = 1;
 
 // Event types differ between React Native, browsers and `ws`; each handler states what it reads.
 type Handler = ((ev: never) => void) | null;
@@ -33,6 +51,10 @@ export interface WebSocketLike {
   onmessage: Handler;
   onerror: Handler;
   onclose: Handler;
+  /** 1 while open; 2 and 3 once closing or closed. */
+  readonly readyState?: number;
+  /** Bytes written but not yet sent; it grows while the peer reads nothing. */
+  readonly bufferedAmount?: number;
   send(data: string): void;
   close(): void;
   /** Drops the connection without the closing handshake (`ws` has it; phones and browsers do not). */
@@ -48,6 +70,7 @@ export interface ConnectionOptions {
   reconnectDelayMs?: number;
   tunnelDelayMs?: number;
   maxTextFrameChars?: number;
+  answerTimeoutMs?: number;
 }
 
 interface ErrorLike {
@@ -71,6 +94,12 @@ function closeQuietly(socket: WebSocketLike, hard = false): void {
   }
 }
 
+/** A received message with the server choice it arrived under. */
+interface Received {
+  choice: number;
+  message: JsonObject;
+}
+
 /** One socket from creation on; `retired` once the service let go of it. */
 interface Link {
   socket: WebSocketLike;
@@ -81,6 +110,9 @@ interface Link {
   /** The lost-connection path already ran for this channel. */
   lost: boolean;
   timeout?: ReturnType<typeof setTimeout>;
+  /** `bufferedAmount` at the last heartbeat, and how many heartbeats in a row saw it grow. */
+  buffered?: number;
+  growths: number;
 }
 
 /**
@@ -94,8 +126,9 @@ export class ConnectionService {
   private readonly _reconnectDelayMs: number;
   private readonly _tunnelDelayMs: number;
   private readonly _maxTextFrameChars: number;
+  private readonly _answerTimeoutMs: number;
 
-  private readonly _messages = new Emitter<JsonObject>();
+  private readonly _messages = new Emitter<Received>();
   private readonly _status = new Emitter<boolean>();
   private readonly _logs = new Emitter<string>();
 
@@ -103,11 +136,24 @@ export class ConnectionService {
   private _link?: Link;
   private _reconnectTimer?: ReturnType<typeof setTimeout>;
   private _heartbeatTimer?: ReturnType<typeof setInterval>;
+  /** Runs from the first answered command sent until anything at all is received. */
+  private _answerTimer?: ReturnType<typeof setTimeout>;
   private _localUrl?: string;
   private _tunnelUrl?: string;
   private _isConnected = false;
   private _usingTunnel = false;
   private _disposed = false;
+  /**
+   * Bumped by `connect` and `disconnect`: a message received before is from a server the app has
+   * left, and is dropped even when it is still waiting for its turn on the stream.
+   */
+  private _choice = 0;
+  private readonly _messageStream: Stream<JsonObject> = {
+    subscribe: (listener) =>
+      this._messages.subscribe((received) => {
+        if (received.choice === this._choice) listener(received.message);
+      }),
+  };
 
   constructor(options: ConnectionOptions = {}) {
     this._WebSocketImpl = options.WebSocketImpl;
@@ -116,10 +162,11 @@ export class ConnectionService {
     this._reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
     this._tunnelDelayMs = options.tunnelDelayMs ?? TUNNEL_DELAY_MS;
     this._maxTextFrameChars = options.maxTextFrameChars ?? MAX_TEXT_FRAME_CHARS;
+    this._answerTimeoutMs = options.answerTimeoutMs ?? ANSWER_TIMEOUT_MS;
   }
 
   get messageStream(): Stream<JsonObject> {
-    return this._messages;
+    return this._messageStream;
   }
 
   get statusStream(): Stream<boolean> {
@@ -140,6 +187,7 @@ export class ConnectionService {
     opts: { isTunnel?: boolean; tunnelFallback?: string } = {},
   ): void {
     if (this._disposed) return;
+    this._choice++;
     this._usingTunnel = false;
     // An address that cannot be dialled is left out, never joined into a URL.
     if (opts.isTunnel) {
@@ -184,6 +232,7 @@ export class ConnectionService {
   }
 
   disconnect(): void {
+    this._choice++;
     this._cleanup();
     this._usingTunnel = false;
     this._isConnected = false;
@@ -198,6 +247,15 @@ export class ConnectionService {
       this._log('DROPPED - not connected');
       return false;
     }
+    const { readyState } = link.socket;
+    if (readyState !== undefined && readyState !== OPEN) {
+      // A closing socket takes what it is given and never sends it; its close may come 30 s late.
+      this._log('DROPPED - not connected');
+      this._log('Connection closing');
+      this._retire(link, true);
+      this._onDisconnected();
+      return false;
+    }
     try {
       link.socket.send(encodeMessage(message));
     } catch {
@@ -205,12 +263,13 @@ export class ConnectionService {
       return false;
     }
     this._log('sent OK');
+    if (ANSWERED.has(message.type)) this._awaitAnswer();
     return true;
   }
 
-  setConfig(values: { soundEnabled?: boolean; volume?: number; watching?: boolean }): void {
+  setConfig(values: { soundEnabled?: boolean; volume?: number; watching?: boolean }): boolean {
     const { volume, soundEnabled, watching } = values;
-    this.trySend(setConfigMessage({ volume, soundEnabled, watching }));
+    return this.trySend(setConfigMessage({ volume, soundEnabled, watching }));
   }
 
   testNotification(): void {
@@ -255,7 +314,14 @@ export class ConnectionService {
       this._attemptFailed(e instanceof Error ? e.message : String(e));
       return;
     }
-    const link: Link = { socket, opened: false, settled: false, retired: false, lost: false };
+    const link: Link = {
+      socket,
+      opened: false,
+      settled: false,
+      retired: false,
+      lost: false,
+      growths: 0,
+    };
     this._link = link;
 
     link.timeout = setTimeout(() => {
@@ -281,6 +347,8 @@ export class ConnectionService {
     };
     socket.onmessage = (ev: { data?: unknown }) => {
       if (link.retired || !link.opened) return;
+      // Any frame at all shows that the desktop still reads and writes.
+      this._stopAnswerWait();
       // Binary frames arrive as ArrayBuffer and are not part of the protocol.
       if (typeof ev.data !== 'string') return;
       // Before the parse, which would hold the thread for as long as the text is long.
@@ -294,7 +362,7 @@ export class ConnectionService {
       } catch {
         return;
       }
-      if (isJsonObject(value)) this._messages.emit(value);
+      if (isJsonObject(value)) this._messages.emit({ choice: this._choice, message: value });
     };
     socket.onerror = (ev: ErrorLike) => {
       if (link.retired) return;
@@ -360,6 +428,7 @@ export class ConnectionService {
       this._status.emit(false);
     }
     this._stopHeartbeat();
+    this._stopAnswerWait();
     let delay: number;
     if (this._usingTunnel || this._tunnelUrl === undefined) {
       this._usingTunnel = false;
@@ -380,6 +449,16 @@ export class ConnectionService {
   private _heartbeat(): void {
     const link = this._link;
     if (!link || !link.opened) return;
+    // A peer that reads nothing leaves every frame in the buffer, the pings included.
+    const buffered = link.socket.bufferedAmount;
+    if (typeof buffered === 'number') {
+      link.growths = link.buffered !== undefined && buffered > link.buffered ? link.growths + 1 : 0;
+      link.buffered = buffered;
+      if (link.growths >= 2) {
+        this.reconnectNow('Send buffer growing');
+        return;
+      }
+    }
     try {
       link.socket.send(encodeMessage(pingMessage()));
     } catch {
@@ -394,6 +473,22 @@ export class ConnectionService {
     }
   }
 
+  /** The earliest unanswered command counts: later ones do not push the deadline back. */
+  private _awaitAnswer(): void {
+    if (this._answerTimer !== undefined) return;
+    this._answerTimer = setTimeout(() => {
+      this._answerTimer = undefined;
+      this.reconnectNow(`No answer in ${this._answerTimeoutMs / 1000} s`);
+    }, this._answerTimeoutMs);
+  }
+
+  private _stopAnswerWait(): void {
+    if (this._answerTimer !== undefined) {
+      clearTimeout(this._answerTimer);
+      this._answerTimer = undefined;
+    }
+  }
+
   private _stopReconnect(): void {
     if (this._reconnectTimer !== undefined) {
       clearTimeout(this._reconnectTimer);
@@ -405,6 +500,7 @@ export class ConnectionService {
   private _cleanup(): void {
     this._stopReconnect();
     this._stopHeartbeat();
+    this._stopAnswerWait();
     if (this._link) this._retire(this._link);
   }
 

@@ -116,6 +116,23 @@ describe('fetchHttpClient over a loopback server', () => {
     expect(response.body).toHaveLength(1024);
   });
 
+  test.each<[string, number, boolean]>([
+    ['equal to the bound is read whole', 1024, false],
+    ['one byte past the bound is not read at all', 1025, true],
+  ])('a declared length %s', async (_name, length, tooLong) => {
+    const server = await startLoopbackHttp((_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(length) });
+      res.end('d'.repeat(length));
+    });
+    const response = await client.request(server.url, {
+      method: 'GET',
+      deadlineMs: 5000,
+      maxBodyBytes: 1024,
+    });
+    expect(response).toMatchObject({ tooLong, redirect: false });
+    expect(response.body).toHaveLength(tooLong ? 0 : length);
+  });
+
   test('a declared length past the bound is not read at all', async () => {
     const server = await startLoopbackHttp((_req, res) => {
       res.writeHead(200, { 'Content-Length': String(256 * 1024 * 1024) });
@@ -164,6 +181,23 @@ describe('fetchHttpClient over a loopback server', () => {
     },
   );
 
+  test.each<[number, boolean]>([
+    [399, true],
+    [400, false],
+  ])('status %i at the edge of the redirects: redirect %p', async (status, redirect) => {
+    const server = await startLoopbackHttp((_req, res) => {
+      res.writeHead(status, { Location: '/elsewhere' });
+      res.end('answer');
+    });
+    const response = await client.request(`${server.url}/focus`, {
+      method: 'POST',
+      deadlineMs: 5000,
+    });
+    expect(response).toMatchObject({ status, redirect });
+    expect(text(response.body)).toBe(redirect ? '' : 'answer');
+    expect(server.requests).toHaveLength(1);
+  });
+
   test.each([
     ['a closed port', async () => `http://127.0.0.1:${await closedPort()}`],
     ['a malformed URL', async () => 'http://[127.0.0.1'],
@@ -191,6 +225,23 @@ describe('fetch implementations seen through the signal and the answer', () => {
     await expect(
       expoLike.request('http://127.0.0.1:1/focus', { method: 'POST', deadlineMs: 20 }),
     ).rejects.toThrow(new HttpTimeoutError(20).message);
+  });
+
+  test('the deadline is kept to the millisecond, neither sooner nor later', async () => {
+    jest.useFakeTimers();
+    try {
+      const expoLike = createFetchHttpClient(genericRejectingFetch);
+      let outcome: unknown;
+      expoLike
+        .request('http://127.0.0.1:1/focus', { method: 'POST', deadlineMs: 800 })
+        .then(undefined, (e: unknown) => (outcome = e));
+      await jest.advanceTimersByTimeAsync(799);
+      expect(outcome).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(HttpTimeoutError);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a rejection before the deadline keeps its own error', async () => {

@@ -1,8 +1,8 @@
-import { fakeAppState, fakeNetwork } from '../testing';
+import { fakeAppState, fakeClock, fakeNetwork } from '../testing';
 import { BACKGROUND_RECONNECT_MS, watchLink } from './linkWatch';
 
 function watched(initial = 'active') {
-  let clock = 1_000_000;
+  const clock = fakeClock();
   const appState = fakeAppState(initial);
   const network = fakeNetwork();
   const reasons: string[] = [];
@@ -10,16 +10,15 @@ function watched(initial = 'active') {
     appState,
     network,
     onSuspect: (r) => reasons.push(r),
-    now: () => clock,
+    clock,
   });
   return {
     appState,
     network,
     reasons,
     stop,
-    wait: (ms: number) => {
-      clock += ms;
-    },
+    clock,
+    wait: (ms: number) => clock.passes(ms),
   };
 }
 
@@ -78,6 +77,29 @@ test('each return is counted on its own', () => {
   expect(w.reasons).toEqual(['Back in front after 31 s']);
 });
 
+test.each<[string, (c: ReturnType<typeof fakeClock>) => void, string[]]>([
+  // Both clocks see the stay: the larger one counts.
+  [
+    'the wall clock set back an hour',
+    (c) => (c.passes(40_000), c.setWall(-3_600_000)),
+    ['Back in front after 40 s'],
+  ],
+  [
+    'the wall clock set forward',
+    (c) => (c.passes(1_000), c.setWall(60_000)),
+    ['Back in front after 61 s'],
+  ],
+  // Android's monotonic clock stands still while the phone sleeps.
+  ['the phone asleep', (c) => c.setWall(45_000), ['Back in front after 45 s']],
+  ['a short stay, the clock set back', (c) => (c.passes(5_000), c.setWall(-600_000)), []],
+])('away with %s', (_name, away, expected) => {
+  const w = watched();
+  w.appState.set('background');
+  away(w.clock);
+  w.appState.set('active');
+  expect(w.reasons).toEqual(expected);
+});
+
 test('every network change counts', () => {
   const w = watched();
   w.network.change();
@@ -116,4 +138,25 @@ test('a signal that cannot be watched is reported and the other still works', ()
   expect(error).toHaveBeenCalledWith(expect.stringContaining('no native module'));
   expect(() => stop()).not.toThrow();
   error.mockRestore();
+});
+
+test("without clocks of its own it reads the system's two, so a clock set back cannot hide a stay", () => {
+  let wall = 1_700_000_000_000;
+  let monotonic = 1_000;
+  const dateNow = jest.spyOn(Date, 'now').mockImplementation(() => wall);
+  const perfNow = jest.spyOn(performance, 'now').mockImplementation(() => monotonic);
+  try {
+    const appState = fakeAppState();
+    const reasons: string[] = [];
+    const stop = watchLink({ appState, network: fakeNetwork(), onSuspect: (r) => reasons.push(r) });
+    appState.set('background');
+    monotonic += 35_000;
+    wall -= 3_600_000;
+    appState.set('active');
+    stop();
+    expect(reasons).toEqual(['Back in front after 35 s']);
+  } finally {
+    dateNow.mockRestore();
+    perfNow.mockRestore();
+  }
 });

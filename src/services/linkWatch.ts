@@ -4,6 +4,7 @@
 // killed the link, and a fresh connection costs only a moment and one "full-state".
 import { errorText, logAppError } from '../lib/log';
 import type { AppStateSource } from '../platform/appState';
+import { type Clock, systemClock } from '../platform/clock';
 import type { NetworkChangeSource } from '../platform/networkChanges';
 
 /** A stay in the background this long may have outlived the desktop's side of the link. */
@@ -14,7 +15,7 @@ export interface LinkWatchOptions {
   network: NetworkChangeSource;
   /** The link may have died without a word; `reason` is for the log. */
   onSuspect(reason: string): void;
-  now?: () => number;
+  clock?: Clock;
   backgroundMs?: number;
 }
 
@@ -30,8 +31,9 @@ function listen(what: string, subscribe: () => () => void): () => void {
 
 /** Starts watching; returns the function that stops it. */
 export function watchLink(options: LinkWatchOptions): () => void {
-  const { appState, network, onSuspect, now = Date.now } = options;
+  const { appState, network, onSuspect, clock = systemClock } = options;
   const backgroundMs = options.backgroundMs ?? BACKGROUND_RECONNECT_MS;
+  const now = () => ({ wall: clock.wall(), monotonic: clock.monotonic() });
   let since = appState.current() === 'background' ? now() : undefined;
   const stopApp = listen('app state', () =>
     appState.subscribe((state) => {
@@ -41,7 +43,10 @@ export function watchLink(options: LinkWatchOptions): () => void {
       }
       // "inactive" (iOS only) passes on the way to either side.
       if (state !== 'active' || since === undefined) return;
-      const away = now() - since;
+      const back = now();
+      // A wall clock set back while away cannot hide the stay, nor a monotonic clock that stood
+      // still while the phone slept; one set forward costs one needless renewal at most.
+      const away = Math.max(back.monotonic - since.monotonic, back.wall - since.wall);
       since = undefined;
       if (away >= backgroundMs) onSuspect(`Back in front after ${Math.round(away / 1000)} s`);
     }),

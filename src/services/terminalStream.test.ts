@@ -143,6 +143,22 @@ describe('the start', () => {
     expect(link.written).toEqual([START]);
   });
 
+  it('a retry pending when the link comes back is the one start that goes out', () => {
+    link.up = true;
+    session.open();
+    // The link comes back, and is gone again by the time its news arrives: that start waits.
+    link.status.emit(true);
+    link.up = false;
+    flushStreams();
+    link.up = true;
+    link.status.emit(true);
+    flushStreams();
+    jest.advanceTimersByTime(START_RETRY_MS);
+    expect(link.written).toEqual([START, START]);
+    jest.advanceTimersByTime(START_RETRY_MS * 3);
+    expect(link.written).toEqual([START, START]);
+  });
+
   it('is not sent again after the stop or the close', () => {
     link.up = true;
     session.open();
@@ -272,5 +288,61 @@ describe('keys and the stop', () => {
     expect(jest.getTimerCount()).toBe(0);
     session.close();
     expect(link.written).toEqual([START, STOP]);
+  });
+});
+
+describe('in the background', () => {
+  it('the stream stops, and starts again with the same values on return', () => {
+    link.up = true;
+    session.open();
+    session.pause();
+    session.pause();
+    expect(link.written).toEqual([START, STOP]);
+    session.resume();
+    session.resume();
+    expect(link.written).toEqual([START, STOP, START]);
+  });
+
+  it('a link that comes back meanwhile does not start it; the return does', () => {
+    link.up = true;
+    session.open();
+    session.pause();
+    link.status.emit(false);
+    flushStreams();
+    link.status.emit(true);
+    flushStreams();
+    expect(link.written).toEqual([START, STOP]);
+    session.resume();
+    expect(link.written).toEqual([START, STOP, START]);
+  });
+
+  it('a start still being retried waits too, and is retried again on return', () => {
+    session.open();
+    session.pause();
+    jest.advanceTimersByTime(START_RETRY_MS * 5);
+    expect(link.attempts).toEqual(['start-terminal-stream', 'stop-terminal-stream']);
+    session.resume();
+    jest.advanceTimersByTime(START_RETRY_MS);
+    link.up = true;
+    jest.advanceTimersByTime(START_RETRY_MS);
+    expect(link.written).toEqual([START]);
+  });
+
+  it.each([
+    ['before the page opened', () => {}],
+    [
+      'after it closed',
+      () => {
+        session.open();
+        session.close();
+      },
+    ],
+  ])('pause and resume do nothing %s', (_, before) => {
+    link.up = true;
+    before();
+    const sent = [...link.written];
+    session.pause();
+    session.resume();
+    expect(link.written).toEqual(sent);
   });
 });

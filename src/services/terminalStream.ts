@@ -57,6 +57,8 @@ export class TerminalSession {
   private _opened = false;
   private _closed = false;
   private _startSent = false;
+  /** In the background: the desktop is told to stop rendering pictures nobody sees. */
+  private _paused = false;
   private _retryTimer?: ReturnType<typeof setTimeout>;
   private _tickTimer?: ReturnType<typeof setInterval>;
   private _messageSub?: () => void;
@@ -110,6 +112,22 @@ export class TerminalSession {
     return this._closed;
   }
 
+  /** The app went to the background: the stream stops, and no start goes out until `resume`. */
+  pause(): void {
+    if (!this._opened || this._closed || this._paused) return;
+    this._paused = true;
+    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+    this._link.trySend(stopTerminalStreamMessage());
+  }
+
+  /** Back in front: the same start as at the opening, retried while the link is down. */
+  resume(): void {
+    if (!this._paused || this._closed) return;
+    this._paused = false;
+    this._sendStart();
+  }
+
   _startStream(): void {
     this._sendStart();
     this._messageSub = this._link.messageStream.subscribe((msg) => this._onMessage(msg));
@@ -123,12 +141,14 @@ export class TerminalSession {
     this._messageSub = undefined;
   }
 
-  /** Keys pressed while the link is down are lost, like every other send. */
-  _sendKeys(keys: string): void {
-    this._link.trySend(sendKeysMessage(keys));
+  /** Keys pressed while the link is down are lost, like every other send; false tells so. */
+  _sendKeys(keys: string): boolean {
+    return this._link.trySend(sendKeysMessage(keys));
   }
 
-  readonly _sendSpecialKey = (keys: string): void => this._sendKeys(keys);
+  readonly _sendSpecialKey = (keys: string): void => {
+    this._sendKeys(keys);
+  };
 
   // ---- What the page reads ----
 
@@ -181,7 +201,7 @@ export class TerminalSession {
 
   private _sendStart(): void {
     this._retryTimer = undefined;
-    if (this._closed) return;
+    if (this._closed || this._paused) return;
     if (this._link.trySend(startTerminalStreamMessage(this.target))) {
       this._startSent = true;
       return;
@@ -192,7 +212,8 @@ export class TerminalSession {
   private _onStatus(up: boolean): void {
     // The desktop ends a stream when its socket closes, so a link that comes back gets the start
     // again; a start still waiting for its retry goes out by itself.
-    if (!up || this._closed || !this._startSent || this._messageSub === undefined) return;
+    if (!up || this._closed || this._paused || !this._startSent) return;
+    if (this._messageSub === undefined) return;
     if (this._retryTimer !== undefined) return;
     this._sendStart();
   }

@@ -22,6 +22,10 @@ export class HandSocket implements WebSocketLike {
   readonly sent: string[] = [];
   /** The link closed it. */
   closed = false;
+  /** As a platform's: 0 until `open`, 1 while open, 2 once closing, 3 after `end`. */
+  readyState = 0;
+  /** Set by the test, as a peer that stops reading would make it grow. */
+  bufferedAmount = 0;
 
   constructor(readonly url: string) {}
 
@@ -31,9 +35,11 @@ export class HandSocket implements WebSocketLike {
 
   close(): void {
     this.closed = true;
+    if (this.readyState < 2) this.readyState = 2;
   }
 
   open(): void {
+    this.readyState = 1;
     (this.onopen as ((ev: object) => void) | null)?.({});
   }
 
@@ -47,6 +53,7 @@ export class HandSocket implements WebSocketLike {
   }
 
   end(code = 1006): void {
+    this.readyState = 3;
     (this.onclose as ((ev: { code: number }) => void) | null)?.({ code });
   }
 }

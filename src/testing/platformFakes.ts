@@ -1,4 +1,6 @@
 import type { AppStateSource } from '../platform/appState';
+import type { BackgroundLinkService, LinkServiceStatus } from '../platform/backgroundLink.types';
+import type { Clock } from '../platform/clock';
 import { createPreferences, type Preferences } from '../platform/preferences';
 import type { NetworkChangeSource } from '../platform/networkChanges';
 
@@ -50,6 +52,30 @@ export function fakeNetwork(): FakeNetwork {
   };
 }
 
+export interface FakeClock extends Clock {
+  /** Time passes: both clocks move on. */
+  passes(ms: number): void;
+  /** The wall clock alone is set, back (negative) or forward, as a user or the network does. */
+  setWall(byMs: number): void;
+}
+
+/** Both of the phone's clocks, moved by the test only. */
+export function fakeClock(): FakeClock {
+  let wall = 1_700_000_000_000;
+  let monotonic = 5_000;
+  return {
+    wall: () => wall,
+    monotonic: () => monotonic,
+    passes(ms) {
+      wall += ms;
+      monotonic += ms;
+    },
+    setWall(byMs) {
+      wall += byMs;
+    },
+  };
+}
+
 /** Preferences kept in memory only: each call starts empty and shares nothing with the others. */
 export function memoryPreferences(): Preferences {
   const items = new Map<string, string>();
@@ -62,4 +88,36 @@ export function memoryPreferences(): Preferences {
       items.delete(key);
     },
   });
+}
+
+export interface FakeBackgroundLink extends BackgroundLinkService {
+  /** Every call, in order: "start <title> | <text>", "update <title> | <text>", "stop". */
+  readonly calls: string[];
+  /** The notification's texts now, or undefined while stopped. */
+  shown(): LinkServiceStatus | undefined;
+}
+
+/** The foreground service as the app sees it through its seam, recording what it was asked. */
+export function fakeBackgroundLink(opts: { available?: boolean } = {}): FakeBackgroundLink {
+  const calls: string[] = [];
+  let current: LinkServiceStatus | undefined;
+  const line = (s: LinkServiceStatus) => `${s.title} | ${s.text}`;
+  return {
+    available: opts.available ?? true,
+    calls,
+    async start(status) {
+      calls.push(`start ${line(status)}`);
+      current = status;
+    },
+    async update(status) {
+      calls.push(`update ${line(status)}`);
+      if (current) current = status;
+    },
+    async stop() {
+      calls.push('stop');
+      current = undefined;
+    },
+    isRunning: () => current !== undefined,
+    shown: () => current,
+  };
 }

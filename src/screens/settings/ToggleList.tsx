@@ -10,7 +10,8 @@ type Toggle = {
   title: string;
   subtitle: string;
   value: (c: MurksteadConfig) => boolean;
-  set: (s: MurksteadProvider, on: boolean) => void;
+  /** Whether the change went out. */
+  set: (s: MurksteadProvider, on: boolean) => boolean;
 };
 
 const TOGGLES: readonly Toggle[] = [
@@ -48,9 +49,12 @@ const TOGGLES: readonly Toggle[] = [
 export function ToggleList({
   config,
   store,
+  sent,
 }: {
   config: MurksteadConfig;
   store: MurksteadProvider;
+  /** Told whether each change went out. */
+  sent: (ok: boolean) => void;
 }) {
   return (
     <GoldCard padding={{ horizontal: 14, vertical: 4 }}>
@@ -62,7 +66,7 @@ export function ToggleList({
             title={t.title}
             subtitle={t.subtitle}
             value={t.value(config)}
-            onChange={(on) => t.set(store, on)}
+            onChange={(on) => sent(t.set(store, on))}
           />
         </View>
       ))}
@@ -70,7 +74,8 @@ export function ToggleList({
   );
 }
 
-function ToggleRow({
+/** One switch row: the title, its subtitle under it, the switch at the right end. */
+export function ToggleRow({
   title,
   subtitle,
   value,

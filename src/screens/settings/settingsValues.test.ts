@@ -52,6 +52,10 @@ test.each([
 test('the address line keeps its separator when the host name is empty', () => {
   expect(addressLine('DESK', '10.0.0.2', 7777)).toBe('DESK  ·  10.0.0.2:7777');
   expect(addressLine('', '10.0.0.2', 9000)).toBe('  ·  10.0.0.2:9000');
+  // A name that hides or reorders its text is shown without the characters that do it.
+  expect(addressLine('DESK\u202E1-PC\u0000\n', '10.0.0.2', 7777)).toBe(
+    'DESK1-PC  ·  10.0.0.2:7777',
+  );
 });
 
 test.each([

@@ -1,3 +1,4 @@
+import { shownName } from '../../lib/format';
 import type { GameCharacter } from '../../models/models';
 
 /** "4/12 debloques": the unlocked characters out of the whole roster. */
@@ -23,7 +24,7 @@ export function volumePercent(volume: number): string {
 
 /** The link panel's address line: host name, separator, address and the port in use. */
 export function addressLine(hostname: string, lanIp: string, port: number): string {
-  return `${hostname}  ·  ${lanIp}:${port}`;
+  return `${shownName(hostname)}  ·  ${lanIp}:${port}`;
 }
 
 /** The dialog's rule: the name without its outer white space, if it has at least 2 characters. */
