@@ -105,9 +105,19 @@ export function keepUnchanged<T extends object>(
     return undefined;
   };
   let same = old.length === next.length;
+  /** The old record itself near `i`: what a decoding against the old list gives back. */
+  const itself = (item: T, i: number): T | undefined => {
+    for (let at = i - KEEP_SEARCH; at <= i + KEEP_SEARCH; at++) {
+      if (at >= 0 && at < old.length && old[at] === item && !taken[at]) {
+        taken[at] = true;
+        return item;
+      }
+    }
+    return undefined;
+  };
   const kept = next.map((item, i) => {
     // Most lists come back in the same order, or with a record or a few added at the front.
-    let found = take(item, i);
+    let found = itself(item, i) ?? take(item, i);
     for (let d = 1; found === undefined && d <= KEEP_SEARCH; d++) {
       found = take(item, i - d) ?? take(item, i + d);
     }
