@@ -33,30 +33,42 @@ export function standInFullState(now = Date.now()): Message {
 
 const EVENT_TYPES = ['UserPromptSubmit', 'PreToolUse', 'PostToolUse', 'Stop', 'Notification'];
 
-/** A busy desktop: 50 sessions, the 30 events it keeps, a roster of 40 characters. */
-export function largeState(now = Date.now()): DesktopState {
-  const state = standInState(now);
-  state.sessions = Array.from({ length: 50 }, (_, i) => ({
+/** `count` running sessions, one minute apart, with the roster's characters in turn. */
+export function manySessions(count: number, now = Date.now()): DesktopState['sessions'] {
+  return Array.from({ length: count }, (_, i) => ({
     id: `0000${i}-7c44-4f0e-8a13-2d6b9e1c0a77`.slice(-36),
     project: `project-${i}`,
     character: sessionCharacter(ROSTER[i % ROSTER.length].id),
     startTime: now - (i + 1) * 61_000,
     eventCount: 3 + i,
   }));
-  state.recentEvents = Array.from({ length: 30 }, (_, i): SimEvent => ({
-    type: EVENT_TYPES[i % EVENT_TYPES.length],
-    project: state.sessions[i].project,
-    sessionId: state.sessions[i].id,
-    timestamp: now - i * 17_000,
-  }));
-  const roster = state.characters;
-  state.characters = Array.from({ length: 40 }, (_, i) => {
+}
+
+/** `count` characters: the roster, then copies of it under other ids and names. */
+export function manyCharacters(
+  roster: DesktopState['characters'],
+  count: number,
+): DesktopState['characters'] {
+  return Array.from({ length: count }, (_, i) => {
     const base = roster[i % roster.length];
     const round = Math.floor(i / roster.length);
     return round === 0
       ? base
       : { ...base, id: `${base.id}-${round}`, name: `${base.name} ${round + 1}` };
   });
+}
+
+/** A busy desktop: 50 sessions, the 30 events it keeps, a roster of 40 characters. */
+export function largeState(now = Date.now()): DesktopState {
+  const state = standInState(now);
+  state.sessions = manySessions(50, now);
+  state.recentEvents = Array.from({ length: 30 }, (_, i): SimEvent => ({
+    type: EVENT_TYPES[i % EVENT_TYPES.length],
+    project: state.sessions[i].project,
+    sessionId: state.sessions[i].id,
+    timestamp: now - i * 17_000,
+  }));
+  state.characters = manyCharacters(state.characters, 40);
   return state;
 }
 

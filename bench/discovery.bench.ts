@@ -194,13 +194,16 @@ test('a full /24 scan into ports that never answer', async () => {
   );
   const extra = stats(main.accepted.map((a) => a - 254));
   if (extra.max > 0) {
+    const [, onePort] = outcomes[1];
+    const shared = stats(onePort.most.map((x) => x / SCAN_BATCH_SIZE));
     notes.push(
       `- Node's fetch opens a second connection for a request aborted in flight (` +
         `${num(extra.median)} more than the probes per scan): the aborted request stays queued, ` +
         `its socket's close puts it back as pending, the client reconnects for it and then ` +
-        `drops it; the new socket serves nothing and waits for the keep-alive timeout (4 s). ` +
-        `With every probe on one port the next batch reuses those sockets, which bounds the ` +
-        `count near two batches.`,
+        `drops it; the new socket serves nothing and stays open until the pool lets it go ` +
+        `(${spread(stats(main.lingering), '', 1, ms)} after the scan here). With every probe ` +
+        `on one port the next batch reuses those sockets: at most ` +
+        `${spread(stats(onePort.most))} open at once, ${spread(shared)} batches.`,
     );
   }
 });

@@ -1,12 +1,13 @@
 // `npm run bench`: runs every part of the benchmarks one after the other, prints one table and
 // writes it to docs/benchmarks.md. `npm run bench -- discovery weight` (names or numbers) runs
-// only those parts and prints them, leaving the page as it is.
+// only those parts and prints them, leaving the page as it is; with `--write` as well, their
+// rows and notes replace theirs on the page and the other parts stay as they were measured.
 //
 // A part is a program of its own that hands its rows back through the file named by
 // MURKSTEAD_BENCH_OUT: a jest file (for code that loads the app's React Native modules) or a
 // plain Node script. A part not built yet lists its figures as "not measured yet".
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +17,7 @@ import { format, resolveConfig } from 'prettier';
 import {
   failedRow,
   markdownTable,
+  readPage,
   RESULT_ENV,
   textTable,
   type PartResult,
@@ -42,6 +44,7 @@ export const PARTS: Part[] = [
   { id: 'reconnect', title: '4. Reconnection', run: { jest: 'bench/reconnect.bench.ts' } },
   { id: 'weight', title: '5. Weight and start', run: { node: 'bench/weight.ts' } },
   { id: 'hermes', title: "6. On the phone's engine (Hermes)", run: { node: 'bench/hermes.ts' } },
+  { id: 'live', title: '7. Live events', run: { node: 'bench/liveEvents.ts' } },
 ];
 
 function command(run: { jest: string } | { node: string }): string[] {
@@ -106,17 +109,43 @@ async function runPart(part: Part, dir: string): Promise<PartResult & { seconds:
   return { ...result, seconds: seconds() };
 }
 
-function machine(): { cores: number; line: string } {
-  const cores = os.availableParallelism?.() ?? os.cpus().length;
-  const cpu = os.cpus()[0]?.model.trim() ?? 'unknown CPU';
-  const load = os
+const loadAverage = () =>
+  os
     .loadavg()
     .map((l) => l.toFixed(1))
     .join(', ');
+
+const now = () => new Date().toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
+
+function machine(): { cores: number; line: string } {
+  const cores = os.availableParallelism?.() ?? os.cpus().length;
+  const cpu = os.cpus()[0]?.model.trim() ?? 'unknown CPU';
   return {
     cores,
-    line: `${cores} cores (${cpu}), Node ${process.version}, ${os.type()} ${os.release()}, load average at the start ${load}`,
+    line: `${cores} cores (${cpu}), Node ${process.version}, ${os.type()} ${os.release()}, load average at the start ${loadAverage()}`,
   };
+}
+
+/** Every part's rows and notes for the page: those run now, the others as the page had them. */
+function merged(ran: Map<string, { rows: Row[]; notes: string[] }>): {
+  rows: Row[];
+  notes: Map<string, string[]>;
+} {
+  const old = existsSync(DOC) ? readFileSync(DOC, 'utf8') : '';
+  const before = readPage(old);
+  const oldDate = /on (\d{4}-\d\d-\d\d \d\d:\d\d UTC)/.exec(old)?.[1];
+  const rows: Row[] = [];
+  const notes = new Map<string, string[]>();
+  for (const { title } of PARTS) {
+    const now = ran.get(title);
+    const kept = before.get(title);
+    const part = now ?? kept;
+    if (!part) continue;
+    rows.push(...part.rows);
+    const dated = now || !oldDate || part.notes.some((l) => l.startsWith('- Measured '));
+    notes.set(title, dated ? part.notes : [...part.notes, `- Measured ${oldDate}.`]);
+  }
+  return { rows, notes };
 }
 
 function page(date: string, host: string, rows: Row[], notes: Map<string, string[]>): string {
@@ -126,7 +155,10 @@ function page(date: string, host: string, rows: Row[], notes: Map<string, string
   return [
     '# Benchmarks',
     '',
-    `Measured by \`npm run bench\` on ${date}, on ${host}.`,
+    `Written by \`npm run bench\` on ${date}, on ${host}. The parts run one at a time, and ` +
+      'each says when it was measured and under what load. The machine is shared with the ' +
+      "work of other agents, so it is loaded while the figures are taken: compare a part's " +
+      'figures with each other and with their references, measured in the same run.',
     '',
     'Every figure is divided by a reference measured in the same run, or by a fixed ideal or ' +
       'budget: the machines are shared and noisy, so the times move from run to run more than ' +
@@ -137,7 +169,8 @@ function page(date: string, host: string, rows: Row[], notes: Map<string, string
     'Run it again with `npm run bench` (every part, rewrites this page, a few minutes), or one ' +
       'part with `npm run bench -- discovery` (names: ' +
       PARTS.map((p) => p.id).join(', ') +
-      '; it prints its rows and leaves this page alone).',
+      '; it prints its rows and leaves this page alone, unless `--write` is given too: then ' +
+      'its rows and notes replace its own here).',
     '',
     markdownTable(rows),
     '',
@@ -148,11 +181,15 @@ function page(date: string, host: string, rows: Row[], notes: Map<string, string
 }
 
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  if (args.includes('--help')) {
-    console.log(`usage: npm run bench [-- part...]  parts: ${PARTS.map((p) => p.id).join(' ')}`);
+  const all = process.argv.slice(2);
+  if (all.includes('--help')) {
+    console.log(
+      `usage: npm run bench [-- part... [--write]]  parts: ${PARTS.map((p) => p.id).join(' ')}`,
+    );
     return;
   }
+  const writeAnyway = all.includes('--write');
+  const args = all.filter((a) => a !== '--write');
   const picked =
     args.length === 0
       ? PARTS
@@ -164,22 +201,25 @@ async function main(): Promise<void> {
     );
     process.exit(2);
   }
-  const date = new Date().toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
+  const date = now();
   const host = machine();
   process.stderr.write(`[bench] ${date}, ${host.line}\n`);
 
   const dir = mkdtempSync(join(os.tmpdir(), 'murkstead-bench-'));
   const rows: Row[] = [];
   const notes = new Map<string, string[]>();
+  const ran = new Map<string, { rows: Row[]; notes: string[] }>();
   let failed = false;
   try {
     for (const part of picked) {
       process.stderr.write(`[bench] ${part.title}...\n`);
+      const when = `- Measured ${now()}, load average at its start ${loadAverage()}.`;
       const result = await runPart(part, dir);
       failed ||= result.rows.some((r) => r.verdict === 'failed');
       rows.push(...result.rows);
-      const took = result.seconds > 0 ? [`- Ran in ${result.seconds} s.`] : [];
+      const took = result.seconds > 0 ? [when, `- Ran in ${result.seconds} s.`] : [];
       notes.set(part.title, [...result.notes, ...took]);
+      ran.set(part.title, { rows: result.rows, notes: notes.get(part.title)! });
       process.stderr.write(`[bench] ${part.title}: done in ${result.seconds} s\n`);
     }
   } finally {
@@ -191,10 +231,11 @@ async function main(): Promise<void> {
   for (const [title, lines] of notes) {
     if (lines.length > 0) console.log(`\n${title}\n${lines.join('\n')}`);
   }
-  if (picked.length === PARTS.length) {
+  if (picked.length === PARTS.length || writeAnyway) {
+    const whole = merged(ran);
     // In the project's own format, so that the format check passes on the page as written.
     const options = (await resolveConfig(DOC)) ?? {};
-    const text = await format(page(date, host.line, rows, notes), {
+    const text = await format(page(date, host.line, whole.rows, whole.notes), {
       ...options,
       filepath: DOC,
     });

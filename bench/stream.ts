@@ -6,11 +6,15 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { frameSize } from '../desktop-sim/render';
+import { socketMessageHook } from '../e2e/browser';
+import { openTerminal } from '../e2e/harness';
 import { startDesktopSim, type DesktopSim, type DesktopSimOptions } from '../desktop-sim/server';
 import { startStaticServer } from '../scripts/staticServer.mjs';
+import { PICTURE_SHOWN_MARK } from '../src/screens/terminal/pictureMark';
 import { FRAME_KEY_SOURCE, recordFrameSends, wallNow, type FrameSends } from './frameSends';
 import { benchWebBuild, openPhoneBrowser, PHONE, type PhoneBrowser } from './phoneBrowser';
 import { drawFrames, fullScreenScript, Replay } from './replayFrames';
+import { DISPLAYED_FRAMES, screenTimes, startTrace } from './trace';
 import { bytes, ms, num, report, row, spread, stats, type Row } from './table';
 
 const PART = '2. Terminal stream in the browser';
@@ -20,6 +24,8 @@ const RATES = [30, 60] as const;
 const WARM_UP_MS = 2000;
 const WINDOWS = 3;
 const WINDOW_MS = 5000;
+/** Fresh stand-ins and browsers per way of streaming: the limits are judged on their median. */
+const RUNS = 3;
 /** Pictures drawn ahead and offered in turn at an exact rate. */
 const AHEAD_PICTURES = 45;
 const HEAP_FRAMES = 2000;
@@ -38,6 +44,11 @@ const DROPPING_RATE = 30;
 /** After a stall, how long the newest picture may take before the run gives up on it. */
 const RECOVERY_TIMEOUT_MS = 15_000;
 const POLL_MS = 250;
+/** The key taps: at this stream rate, this many, this far apart. */
+const TAP_RATE = 30;
+const TAPS = 12;
+const TAP_GAP_MS = 300;
+const TAP_TIMEOUT_MS = 5000;
 
 const MIN_DRAWN_AT_30 = 29;
 const MAX_BUSY = 0.25;
@@ -45,36 +56,24 @@ const MAX_BUSY = 0.25;
 const FLAT_HEAP = 0.05;
 const MAX_TIME_TO_NEWEST_MS = 500;
 
-const SHOWN_MARK = 'terminal-picture-shown';
-
 // Plain source, run in the page before its own scripts: counts the frames that reach the app's
 // socket handler, the pictures the picture view reports on screen (its timeline mark), which
 // frame each was (by the key of the picture the view was given, taken when its decoding ends,
 // just before the view swaps it in), and the long tasks. The logs are emptied by each poll.
-const PROBE = `(() => {
+const PROBE = `${socketMessageHook(`(ev, deliver) => {
+  const d = ev.data;
+  if (typeof d === 'string' && d.startsWith('{"type":"terminal-frame"')) {
+    window.__bench.received++;
+    window.__bench.recvAt.push(performance.now());
+  }
+  return deliver(ev);
+}`)}
+(() => {
   ${FRAME_KEY_SOURCE}
   const b = (window.__bench = {
     received: 0, shown: 0, unmatched: 0, longTaskMs: 0,
     recvFrom: 0, recvAt: [], shownAt: [], shownKey: [], decodeAt: [], decodeMs: [],
   });
-  let proto = WebSocket.prototype;
-  while (!Object.getOwnPropertyDescriptor(proto, 'onmessage')) proto = Object.getPrototypeOf(proto);
-  const onmessage = Object.getOwnPropertyDescriptor(proto, 'onmessage');
-  Object.defineProperty(proto, 'onmessage', {
-    configurable: true,
-    get() { return onmessage.get.call(this); },
-    set(fn) {
-      onmessage.set.call(this, fn && function (ev) {
-        const d = ev.data;
-        if (typeof d === 'string' && d.startsWith('{"type":"terminal-frame"')) {
-          b.received++;
-          b.recvAt.push(performance.now());
-        }
-        return fn.call(this, ev);
-      });
-    },
-  });
-
   const keys = new WeakMap();
   const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src');
   Object.defineProperty(HTMLImageElement.prototype, 'src', {
@@ -142,7 +141,7 @@ const PROBE = `(() => {
   }
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      if (e.name !== '${SHOWN_MARK}') continue;
+      if (e.name !== '${PICTURE_SHOWN_MARK}') continue;
       b.shown++;
       b.shownAt.push(e.startTime);
       if (decoded.length === 0) b.unmatched++;
@@ -297,11 +296,15 @@ class Session {
 // ---- Measurements ----
 
 interface Window {
-  /** Per second: handed to the socket, offered (sent or dropped), taken in by the page, drawn. */
+  /**
+   * Per second: handed to the socket, offered (sent or dropped), taken in by the page, marked
+   * drawn by the drawing worker, put on screen by the compositor.
+   */
   sent: number;
   offered: number;
   received: number;
   drawn: number;
+  onScreen: number;
   pills: number[];
   busy: number;
   scriptShare: number;
@@ -309,6 +312,8 @@ interface Window {
   longTaskShare: number;
   /** Sending to drawing, sending to the page's handler, the handler to drawing, per picture. */
   delays: number[];
+  /** Sending to the first frame on screen after the picture was marked drawn. */
+  screenDelays: number[];
   network: number[];
   inPage: number[];
   /** From the picture's decode() to its promise settling, per picture. */
@@ -324,6 +329,7 @@ const countIn = (times: Iterable<number>, from: number, to: number) => {
 
 async function measureWindow(s: Session): Promise<Window> {
   await s.drain();
+  const trace = await startTrace(s.page, s.cdp, [DISPLAYED_FRAMES]);
   const m0 = await s.metrics();
   const offered0 = s.offered?.();
   const from = wallNow();
@@ -332,7 +338,20 @@ async function measureWindow(s: Session): Promise<Window> {
   const offered1 = s.offered?.();
   const to = wallNow();
   await s.drain();
+  // A little past the window, so that its last pictures find their frame on screen.
+  await sleep(100);
+  const displayed = (await trace.stop()).displayed.map((t) => s.toLocal(t));
   const shown = s.shown.filter((x) => x.at >= from && x.at < to);
+  const onScreenAt = screenTimes(
+    shown.map((x) => x.at),
+    displayed,
+  );
+  const screenDelays: number[] = [];
+  shown.forEach((x, i) => {
+    const sent = s.sends.byKey(x.key);
+    const at = onScreenAt[i];
+    if (sent && at !== undefined) screenDelays.push(at - sent.at);
+  });
   const delays: number[] = [];
   const network: number[] = [];
   const inPage: number[] = [];
@@ -362,6 +381,7 @@ async function measureWindow(s: Session): Promise<Window> {
         : sent,
     received: perSecond(countIn(s.recvAt, from, to), from, to),
     drawn: perSecond(shown.length, from, to),
+    onScreen: perSecond(countIn(displayed, from, to), from, to),
     pills,
     busy: share('TaskDuration'),
     scriptShare: share('ScriptDuration'),
@@ -371,6 +391,7 @@ async function measureWindow(s: Session): Promise<Window> {
         ? (lt[lt.length - 1].total - lt[0].total) / (lt[lt.length - 1].at - lt[0].at)
         : 0,
     delays,
+    screenDelays,
     network,
     inPage,
     decodeMs: s.decodes.filter((x) => x.at >= from && x.at < to).map((x) => x.ms),
@@ -428,8 +449,10 @@ async function measureHeap(
 }
 
 interface Stall {
-  /** From the end of the stall to the newest frame of that moment drawn. */
+  /** From the end of the stall to the newest frame of that moment on screen. */
   toNewest?: number;
+  /** The same to its mark, the drawing worker's word that it has drawn it. */
+  toMark?: number;
   /** From the end of the stall to that frame reaching the page's handler. */
   toReceived?: number;
   /** Frames sent during the stall. */
@@ -447,6 +470,7 @@ async function measureStall(s: Session): Promise<Stall> {
   const caughtUp = await s.caughtUp(CATCH_UP_TIMEOUT_MS);
   await sleep(BEFORE_STALL_MS);
   await s.drain();
+  const trace = await startTrace(s.page, s.cdp, [DISPLAYED_FRAMES]);
   const started = wallNow();
   // The page's own thread does nothing else for 5 s: no message, no drawing, no timer.
   const endPage = await s.page.evaluate<number>(
@@ -467,10 +491,15 @@ async function measureStall(s: Session): Promise<Stall> {
     RECOVERY_TIMEOUT_MS,
   );
   const m1 = await s.metrics();
+  // A little past the mark, for the frame that puts it on screen.
+  await sleep(100);
+  const displayed = (await trace.stop()).displayed.map((t) => s.toLocal(t));
+  const onScreen = hit ? displayed.find((t) => t >= hit.at) : undefined;
   const wall = m1.Timestamp - m0.Timestamp;
   const received = s.recvAt[newest];
   return {
-    toNewest: hit ? hit.at - end : undefined,
+    toNewest: onScreen !== undefined ? onScreen - end : undefined,
+    toMark: hit ? hit.at - end : undefined,
     toReceived: received !== undefined ? received - end : undefined,
     backlog,
     drawnBefore: s.shown.filter((x) => x.at >= end && (!hit || x.at < hit.at)).length,
@@ -482,13 +511,21 @@ async function measureStall(s: Session): Promise<Stall> {
 
 // ---- Runs ----
 
-/** One way of streaming, measured over the windows. */
+/** One way of streaming, measured over the windows of each run. */
 interface Case {
   fps: number;
   /** The stand-in drawing each frame as it goes, or pictures drawn ahead offered at the rate. */
   live: boolean;
-  windows: Window[];
+  /** The windows of each run, a fresh stand-in and browser per run. */
+  runs: Window[][];
   frameChars: number;
+}
+
+/** From a key tap on the page to the stand-in's receiving its "send-keys", per tap. */
+interface Taps {
+  app: number[];
+  /** The same tap on a plain page whose button sends the same message over its own socket. */
+  plain: number[];
 }
 
 interface Run {
@@ -503,18 +540,7 @@ interface Run {
   clockRtt: number;
   unmatched: number;
   shownTotal: number;
-}
-
-/** Pairs by typing the stand-in's address, opens the first session's terminal page. */
-async function openTerminal(page: Page, appUrl: string, sim: DesktopSim): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByText('Connecte-toi a ton PC', { exact: true }).waitFor({ timeout: 60_000 });
-  await page.getByPlaceholder('192.168.1.x').fill(`127.0.0.1:${sim.port}`);
-  await page.getByText('Connecter', { exact: true }).click();
-  await page.getByRole('tab').first().waitFor({ timeout: 30_000 });
-  await page.getByRole('tab', { name: 'Agents' }).click();
-  await page.getByTestId(`agent-chip-terminal-${sim.state.sessions[0].id}`).click();
-  await page.getByTestId('terminal-back').waitFor({ timeout: 30_000 });
+  taps?: Taps;
 }
 
 /**
@@ -543,7 +569,7 @@ async function withTerminalPage(
     browser = await openPhoneBrowser();
     const { page, context } = browser;
     await context.addInitScript(PROBE);
-    await openTerminal(page, appUrl, sim);
+    await openTerminal({ page, url: appUrl, sim }, { timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
     const timeOrigin = await page.evaluate<number>('performance.timeOrigin');
@@ -571,22 +597,91 @@ async function measureWindows(s: Session): Promise<{ windows: Window[]; frameCha
   return { windows, frameChars: (s.sends.chars - chars0) / Math.max(1, s.sends.count - count0) };
 }
 
-/** The stand-in drawing and sending at `fps` by itself: windows, then stalls. */
-function liveRun(fps: number, appUrl: string, outside: string[]): Promise<Run> {
-  return withTerminalPage({ fps }, appUrl, outside, async (s, _sim, size) => {
+/** Resolves with the time of the next "send-keys" the stand-in takes in, or undefined. */
+async function nextKeysAt(arrivals: number[], count: number): Promise<number | undefined> {
+  const end = wallNow() + TAP_TIMEOUT_MS;
+  while (arrivals.length <= count && wallNow() < end) await sleep(5);
+  return arrivals[count];
+}
+
+/** Taps `target` on `page` and times each tap to its "send-keys" at the stand-in. */
+async function tapTimes(page: Page, target: string, arrivals: number[]): Promise<number[]> {
+  const box = await page.getByText(target, { exact: true }).first().boundingBox();
+  if (!box) throw new Error(`no "${target}" to tap`);
+  const times: number[] = [];
+  for (let i = 0; i < TAPS; i++) {
+    const count = arrivals.length;
+    const t0 = wallNow();
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const at = await nextKeysAt(arrivals, count);
+    if (at !== undefined) times.push(at - t0);
+    await sleep(TAP_GAP_MS);
+  }
+  return times;
+}
+
+// A page with nothing but a button that sends what the terminal page's quick key sends.
+const PLAIN_KEYS_PAGE = (
+  port: number,
+) => `<!doctype html><meta name="viewport" content="width=device-width">
+<button style="font-size:20px;padding:16px">Ctrl+C</button>
+<script>
+  const ws = new WebSocket('ws://127.0.0.1:${port}');
+  document.querySelector('button').addEventListener('click', () =>
+    ws.send(JSON.stringify({ type: 'send-keys', keys: '^c' })));
+</script>`;
+
+/**
+ * The quick key "Ctrl+C" tapped on the terminal page while the stream runs, then (the app's
+ * page closed) the same on a plain page, each timed to the stand-in's receiving the message.
+ */
+async function measureTaps(s: Session, sim: DesktopSim): Promise<Taps> {
+  const arrivals: number[] = [];
+  const messages = sim.received.messages;
+  const own = messages.push;
+  // Stamped as the stand-in files the message, in this process.
+  messages.push = function push(...items: Record<string, unknown>[]) {
+    for (const m of items) if (m.type === 'send-keys') arrivals.push(wallNow());
+    return own.apply(this, items);
+  };
+  try {
+    const app = await tapTimes(s.page, 'Ctrl+C', arrivals);
+    await s.stop();
+    const context = s.page.context();
+    await s.page.close();
+    const plain = await context.newPage();
+    await plain.setContent(PLAIN_KEYS_PAGE(sim.port));
+    await plain.waitForFunction('document.readyState === "complete"');
+    await sleep(500);
+    return { app, plain: await tapTimes(plain, 'Ctrl+C', arrivals) };
+  } finally {
+    delete (messages as { push?: unknown }).push;
+  }
+}
+
+/**
+ * The stand-in drawing and sending at `fps` by itself: windows, then (in the first run) stalls,
+ * and at the rate of the key taps, the taps.
+ */
+function liveRun(fps: number, appUrl: string, outside: string[], first: boolean): Promise<Run> {
+  return withTerminalPage({ fps }, appUrl, outside, async (s, sim, size) => {
     process.stderr.write(`[bench] stream: the stand-in drawing at ${fps} per second\n`);
     await sleep(WARM_UP_MS);
     const { windows, frameChars } = await measureWindows(s);
     const stalls: Stall[] = [];
-    for (let i = 0; i < STALLS; i++) stalls.push(await measureStall(s));
     const dropping: Stall[] = [];
-    if (fps === DROPPING_RATE) {
-      s.sends.skipWhileBuffered = true;
-      for (let i = 0; i < STALLS; i++) dropping.push(await measureStall(s));
-      s.sends.skipWhileBuffered = false;
+    if (first) {
+      for (let i = 0; i < STALLS; i++) stalls.push(await measureStall(s));
+      if (fps === DROPPING_RATE) {
+        s.sends.skipWhileBuffered = true;
+        for (let i = 0; i < STALLS; i++) dropping.push(await measureStall(s));
+        s.sends.skipWhileBuffered = false;
+      }
     }
+    const taps = fps === TAP_RATE ? await measureTaps(s, sim) : undefined;
     return {
-      cases: [{ fps, live: true, windows, frameChars }],
+      cases: [{ fps, live: true, runs: [windows], frameChars }],
+      taps,
       stalls,
       dropping,
       dropped: s.sends.skipped,
@@ -603,7 +698,7 @@ function liveRun(fps: number, appUrl: string, outside: string[]): Promise<Run> {
  * while the socket still holds unsent bytes: what the page takes in and draws when it is given
  * more than it can, without a backlog piling up. The heap run goes on around the windows.
  */
-function aheadRun(appUrl: string, outside: string[]): Promise<Run> {
+function aheadRun(appUrl: string, outside: string[], first: boolean): Promise<Run> {
   // Its own stream sends the first picture and then waits for ticks that never come.
   const noTicks = () => ({ stop() {} });
   return withTerminalPage({ ticker: noTicks }, appUrl, outside, async (s, sim, size) => {
@@ -620,15 +715,18 @@ function aheadRun(appUrl: string, outside: string[]): Promise<Run> {
     try {
       replay.start(fps);
       await sleep(WARM_UP_MS);
-      const heap = await measureHeap(s, pause, async () => {
+      const windows = async () => {
         for (const r of RATES) {
           process.stderr.write(`[bench] stream: drawn ahead, offered at ${r} per second\n`);
           fps = r;
           replay.start(fps);
           await sleep(WARM_UP_MS);
-          cases.push({ fps, live: false, ...(await measureWindows(s)) });
+          const { windows: list, frameChars } = await measureWindows(s);
+          cases.push({ fps, live: false, runs: [list], frameChars });
         }
-      });
+      };
+      // The heap run goes on around the first run's windows only.
+      const heap = first ? await measureHeap(s, pause, windows) : (await windows(), undefined);
       return {
         cases,
         stalls: [],
@@ -683,10 +781,11 @@ function stallRow(figure: string, stalls: Stall[], limited: boolean): Row {
 function stallNote(what: string, stalls: Stall[]): string {
   const list = (f: (x: Stall) => string) => stalls.map(f).join(', ');
   const received = (x: Stall) => (x.toReceived === undefined ? 'never' : ms(x.toReceived));
+  const marked = (x: Stall) => (x.toMark === undefined ? 'never' : ms(x.toMark));
   const behind = stalls.filter((x) => !x.caughtUp).length;
   return (
     `- ${what}: frames sent during each ${list((x) => String(x.backlog))}; the newest of ` +
-    `them in the page's handler after ${list(received)}, ` +
+    `them in the page's handler after ${list(received)}, marked drawn after ${list(marked)}, ` +
     `${list((x) => String(x.drawnBefore))} pictures drawn before it; from the stall's end to ` +
     `that picture the main thread was busy ${list((x) => num(x.busy))} of the time (script ` +
     `${list((x) => num(x.script))}).` +
@@ -694,18 +793,36 @@ function stallNote(what: string, stalls: Stall[]): string {
   );
 }
 
+/** The runs of one way of streaming as one case, their windows kept run by run. */
+function mergeCases(runs: Run[]): Case[] {
+  const merged = new Map<string, Case>();
+  for (const c of runs.flatMap((r) => r.cases)) {
+    const key = `${c.live} ${c.fps}`;
+    const seen = merged.get(key);
+    if (seen) seen.runs.push(...c.runs);
+    else merged.set(key, { ...c, runs: [...c.runs] });
+  }
+  return [...merged.values()];
+}
+
+/** Each run's median of a window's figure. */
+const perRun = (c: Case, f: (w: Window) => number) => c.runs.map((ws) => median(ws.map(f)));
+const windowsOf = (c: Case) => c.runs.flat();
+const runsText = (c: Case) => (c.runs.length > 1 ? `median of ${c.runs.length} runs` : 'one run');
+
 function caseRows(cases: Case[], rows: Row[]): void {
-  const sent = (c: Case) => median(c.windows.map((w) => w.sent));
-  const offered = (c: Case) => median(c.windows.map((w) => w.offered));
-  const received = (c: Case) => median(c.windows.map((w) => w.received));
+  const offered = (c: Case) => median(perRun(c, (w) => w.offered));
+  const received = (c: Case) => median(perRun(c, (w) => w.received));
+  const origin = (c: Case) => `frames ${c.live ? 'produced' : 'offered'}: ${rate(offered(c))}`;
   for (const c of cases) {
-    const values = c.windows.map((w) => w.offered);
+    const values = perRun(c, (w) => w.offered);
+    const sent = median(perRun(c, (w) => w.sent));
     rows.push(
       row(
         PART,
         c.live
           ? `frames produced per second, ${caseName(c)}`
-          : `frames offered per second, drawn ahead (sent: ${rate(sent(c))})`,
+          : `frames offered per second, drawn ahead (sent: ${rate(sent)})`,
         spread(stats(values), 'per second'),
         `the rate asked: ${c.fps}`,
         over(values, (v) => v / c.fps),
@@ -717,41 +834,53 @@ function caseRows(cases: Case[], rows: Row[]): void {
       row(
         PART,
         `frames received by the page per second, ${caseName(c)}`,
-        spread(stats(c.windows.map((w) => w.received)), 'per second'),
-        `frames ${c.live ? 'produced' : 'offered'}: ${rate(offered(c))}`,
-        stats(c.windows.map((w) => w.received / w.offered)),
+        spread(stats(perRun(c, (w) => w.received)), 'per second'),
+        origin(c),
+        stats(perRun(c, (w) => w.received / w.offered)),
       ),
     );
   }
   for (const c of cases) {
-    const drawn = stats(c.windows.map((w) => w.drawn));
+    const shown = stats(perRun(c, (w) => w.onScreen));
     const limited = c.fps === 30;
     rows.push(
       row(
         PART,
-        `pictures drawn per second, ${caseName(c)}`,
-        spread(drawn, 'per second'),
-        `frames ${c.live ? 'produced' : 'offered'}: ${rate(offered(c))}`,
-        stats(c.windows.map((w) => w.drawn / w.offered)),
-        limited ? `at least ${MIN_DRAWN_AT_30}` : '',
-        limited ? drawn.median >= MIN_DRAWN_AT_30 : undefined,
+        `pictures on screen per second (frames the compositor displayed), ${caseName(c)}`,
+        spread(shown, 'per second'),
+        origin(c),
+        stats(perRun(c, (w) => w.onScreen / w.offered)),
+        limited ? `at least ${MIN_DRAWN_AT_30}, ${runsText(c)}` : '',
+        limited ? shown.median >= MIN_DRAWN_AT_30 : undefined,
       ),
     );
   }
   for (const c of cases) {
-    const pills = c.windows.flatMap((w) => w.pills);
+    rows.push(
+      row(
+        PART,
+        `pictures the drawing worker reports drawn per second (its mark), ${caseName(c)}`,
+        spread(stats(perRun(c, (w) => w.drawn)), 'per second'),
+        origin(c),
+        stats(perRun(c, (w) => w.drawn / w.offered)),
+      ),
+    );
+  }
+  for (const c of cases) {
+    const pills = c.runs.map((ws) => ws.flatMap((w) => w.pills)).filter((p) => p.length > 0);
+    const perRunPill = pills.map(median);
     rows.push(
       row(
         PART,
         `the page's "LIVE n FPS", ${caseName(c)}`,
-        pills.length > 0 ? spread(stats(pills), 'FPS') : 'never read',
+        perRunPill.length > 0 ? spread(stats(perRunPill), 'FPS') : 'never read',
         `frames received: ${rate(received(c))}`,
-        pills.length > 0 ? stats(pills.map((p) => p / received(c))) : undefined,
+        perRunPill.length > 0 ? stats(perRunPill.map((p) => p / received(c))) : undefined,
       ),
     );
   }
   for (const c of cases) {
-    const busy = c.windows.map((w) => w.busy);
+    const busy = perRun(c, (w) => w.busy);
     const limited = c.fps === 30;
     rows.push(
       row(
@@ -760,46 +889,95 @@ function caseRows(cases: Case[], rows: Row[]): void {
         spread(stats(busy)),
         `the limit: ${MAX_BUSY}`,
         over(busy, (v) => v / MAX_BUSY),
-        limited ? `at most ${MAX_BUSY}` : '',
+        limited ? `at most ${MAX_BUSY}, ${runsText(c)}` : '',
         limited ? stats(busy).median <= MAX_BUSY : undefined,
       ),
     );
   }
-  for (const c of cases) {
-    const perWindow = c.windows.filter((w) => w.delays.length > 0).map((w) => median(w.delays));
+  const delayRow = (c: Case, figure: string, of: (w: Window) => number[]) => {
+    const values = c.runs
+      .map((ws) => ws.flatMap(of))
+      .filter((d) => d.length > 0)
+      .map(median);
     const period = 1000 / c.fps;
     rows.push(
       row(
         PART,
-        `delay from a frame's sending to its drawing, ${caseName(c)}`,
-        perWindow.length > 0 ? spread(stats(perWindow), '', 1, ms) : 'no picture matched',
+        figure,
+        values.length > 0 ? spread(stats(values), '', 1, ms) : 'no picture matched',
         `the frame period: ${ms(period)}`,
-        perWindow.length > 0 ? over(perWindow, (v) => v / period) : undefined,
+        values.length > 0 ? over(values, (v) => v / period) : undefined,
       ),
+    );
+  };
+  for (const c of cases) {
+    delayRow(
+      c,
+      `delay from a frame's sending to the screen, ${caseName(c)}`,
+      (w) => w.screenDelays,
+    );
+  }
+  for (const c of cases) {
+    delayRow(
+      c,
+      `delay from a frame's sending to the drawing worker's mark, ${caseName(c)}`,
+      (w) => w.delays,
     );
   }
 }
 
+function tapRows(live: Run[], rows: Row[], notes: string[]): void {
+  const runs = live.filter((r) => r.taps && r.taps.app.length > 0 && r.taps.plain.length > 0);
+  if (runs.length === 0) return;
+  const app = runs.map((r) => median(r.taps!.app));
+  const plain = runs.map((r) => median(r.taps!.plain));
+  rows.push(
+    row(
+      PART,
+      `a tap on the quick key "Ctrl+C" to its "send-keys" at the stand-in, the stand-in at ${TAP_RATE} asked`,
+      spread(stats(app), '', 1, ms),
+      `a plain page's button: ${spread(stats(plain), '', 1, ms)}`,
+      stats(app.map((v, i) => v / plain[i])),
+    ),
+  );
+  const all = runs.flatMap((r) => r.taps!.app);
+  notes.push(
+    `- Key taps: in each run at ${TAP_RATE} a second, ${TAPS} taps ${ms(TAP_GAP_MS)} apart ` +
+      `(touch events through CDP, as a finger) on the quick key "Ctrl+C" while the stream ` +
+      `runs, timed from the tap's sending to the stand-in's filing the "send-keys" in this ` +
+      `process; then, the app's page closed, the same taps on a plain page with one button ` +
+      `that sends the same message over its own socket. Per run the median tap; over all ` +
+      `${all.length} taps on the app median ${ms(median(all))}, most ${ms(Math.max(...all))}.`,
+  );
+}
+
 function caseNotes(c: Case): string[] {
-  const delays = c.windows.flatMap((w) => w.delays);
-  const network = c.windows.flatMap((w) => w.network);
-  const inPage = c.windows.flatMap((w) => w.inPage);
+  const ws = windowsOf(c);
+  const delays = ws.flatMap((w) => w.delays);
+  const screen = ws.flatMap((w) => w.screenDelays);
+  const network = ws.flatMap((w) => w.network);
+  const inPage = ws.flatMap((w) => w.inPage);
   const lines = [
     `- ${caseName(c)}: frames of ${bytes(c.frameChars)} on average (the message's text); of ` +
-      `the busy share, script ${spread(stats(c.windows.map((w) => w.scriptShare)))} and ` +
-      `style and layout ${spread(stats(c.windows.map((w) => w.styleLayoutShare)))} of the ` +
-      `time; long tasks ${spread(stats(c.windows.map((w) => w.longTaskShare)))} of the time.`,
+      `the busy share, script ${spread(stats(ws.map((w) => w.scriptShare)))} and ` +
+      `style and layout ${spread(stats(ws.map((w) => w.styleLayoutShare)))} of the ` +
+      `time; long tasks ${spread(stats(ws.map((w) => w.longTaskShare)))} of the time ` +
+      `(every window of the ${c.runs.length} runs).`,
   ];
   if (delays.length > 0) {
     lines.push(
-      `- ${caseName(c)}, each of ${delays.length} pictures drawn: sending to drawing median ` +
-        `${ms(median(delays))}, 95th percentile ${ms(percentile(delays, 0.95))}, most ` +
+      `- ${caseName(c)}, each of ${delays.length} pictures marked drawn: sending to the mark ` +
+        `median ${ms(median(delays))}, 95th percentile ${ms(percentile(delays, 0.95))}, most ` +
         `${ms(Math.max(...delays))}; of it, sending to the page's handler median ` +
         `${ms(median(network))} (most ${ms(Math.max(...network))}), the handler to the ` +
-        `picture in front median ${ms(median(inPage))} (most ${ms(Math.max(...inPage))}).`,
+        `mark median ${ms(median(inPage))} (most ${ms(Math.max(...inPage))}).` +
+        (screen.length > 0
+          ? ` ${screen.length} of them reached the screen: sending to the screen median ` +
+            `${ms(median(screen))}, 95th percentile ${ms(percentile(screen, 0.95))}.`
+          : ''),
     );
   }
-  const decodes = c.windows.flatMap((w) => w.decodeMs);
+  const decodes = ws.flatMap((w) => w.decodeMs);
   if (decodes.length > 0) {
     lines.push(
       `- ${caseName(c)}: from handing a picture to its decoder to its being decoded (a ` +
@@ -811,9 +989,10 @@ function caseNotes(c: Case): string[] {
   return lines;
 }
 
-function rowsOf(live: Run[], ahead: Run, rows: Row[], notes: string[]): void {
-  const cases = [...live, ahead].flatMap((r) => r.cases);
+function rowsOf(live: Run[], ahead: Run, aheads: Run[], rows: Row[], notes: string[]): void {
+  const cases = mergeCases([...live, ahead, ...aheads]);
   caseRows(cases, rows);
+  tapRows(live, rows, notes);
   const heapRun = ahead.heap;
   if (heapRun) {
     const first = heapRun.samples[0].used;
@@ -830,7 +1009,7 @@ function rowsOf(live: Run[], ahead: Run, rows: Row[], notes: string[]): void {
       ),
     );
   }
-  for (const r of live) {
+  for (const r of live.filter((x) => x.stalls.length > 0)) {
     rows.push(
       stallRow(
         `newest picture on screen after the reader stalled ${STALL_MS / 1000} s, ${caseName(r.cases[0])}`,
@@ -849,7 +1028,7 @@ function rowsOf(live: Run[], ahead: Run, rows: Row[], notes: string[]): void {
     );
   }
 
-  const all = [...live, ahead];
+  const all = [...live, ahead, ...aheads];
   notes.push(
     `- The web build (dist-web-bench/, served gzipped by scripts/staticServer.mjs) in headless ` +
       `Chromium at ${PHONE.width} x ${PHONE.height} (x ${PHONE.scale}), paired with the ` +
@@ -865,11 +1044,20 @@ function rowsOf(live: Run[], ahead: Run, rows: Row[], notes: string[]): void {
       `text chunk so that no two frames are the same bytes; a frame is dropped instead of ` +
       `sent while the socket's bufferedAmount is above 0 (${ahead.dropped} dropped), so that ` +
       `no backlog piles up when the page takes in less. Per rate ${WARM_UP_MS / 1000} s of ` +
-      `warm-up, then ${WINDOWS} windows of ${WINDOW_MS / 1000} s.`,
+      `warm-up, then ${WINDOWS} windows of ${WINDOW_MS / 1000} s. Each way of streaming runs ` +
+      `${RUNS} times, each with a fresh stand-in and browser; a figure is the median of the ` +
+      `runs' medians, with the smallest and the largest run in brackets, and a limit is judged ` +
+      `on that median. The stalls and the heap are measured in the first run only.`,
     `- Counted: a frame is sent when the stand-in hands it to its socket (its \`ws\` send ` +
       `wrapped in this process), received when the page's socket handler gets it (an init ` +
-      `script wraps the handler), drawn when the picture view marks "${SHOWN_MARK}" on the ` +
-      `page's timeline as the new picture comes to the front. Which frame a drawn picture ` +
+      `script wraps the handler), marked drawn when the picture view marks ` +
+      `"${PICTURE_SHOWN_MARK}" on the page's timeline (on the drawing worker's word that it ` +
+      `has drawn into its offscreen canvas), on screen when the compositor displays a frame: ` +
+      `Chromium's trace ("${DISPLAYED_FRAMES}", Display::FrameDisplayed) over each window. ` +
+      `The page changes nothing else on every frame, so the frames displayed are the pictures ` +
+      `shown (its pill's text changes once a second). A picture's time on screen is that of ` +
+      `the first frame displayed at or after its mark; a picture marked while an older one ` +
+      `had not reached the screen replaces it there. Which frame a drawn picture ` +
       `was comes from a key of its last 64 base64 characters (its PNG's checksums), taken ` +
       `as the view hands it to the picture and matched with the stand-in's; the page's clock ` +
       `is set against this process's by the quickest of 9 round trips (error at most ` +
@@ -891,8 +1079,8 @@ function rowsOf(live: Run[], ahead: Run, rows: Row[], notes: string[]): void {
   notes.push(
     `- A stall: once the page has every frame sent, ${BEFORE_STALL_MS / 1000} s on, its main ` +
       `thread is held in a busy loop for ${STALL_MS / 1000} s (Runtime.evaluate); the time ` +
-      `runs from the loop's end to the drawing of the newest frame sent by then (or a later ` +
-      `one). The trial drops a frame instead of sending it while the socket's bufferedAmount ` +
+      `runs from the loop's end to the first frame the compositor displays after the mark of ` +
+      `the newest frame sent by then (or a later one). The trial drops a frame instead of sending it while the socket's bufferedAmount ` +
       `is above 0.`,
   );
   if (ahead.drawMs !== undefined) {
@@ -905,7 +1093,7 @@ function rowsOf(live: Run[], ahead: Run, rows: Row[], notes: string[]): void {
     );
   }
   for (const c of cases) notes.push(...caseNotes(c));
-  for (const r of live) {
+  for (const r of live.filter((x) => x.stalls.length > 0)) {
     notes.push(stallNote(`${caseName(r.cases[0])}, stalls`, r.stalls));
     if (r.dropping.length > 0) {
       notes.push(
@@ -926,15 +1114,19 @@ async function main(): Promise<void> {
   const outside: string[] = [];
   const live: Run[] = [];
   let ahead: Run;
+  const aheads: Run[] = [];
   try {
-    for (const fps of RATES) live.push(await liveRun(fps, server.url, outside));
-    ahead = await aheadRun(server.url, outside);
+    for (let r = 0; r < RUNS; r++) {
+      for (const fps of RATES) live.push(await liveRun(fps, server.url, outside, r === 0));
+    }
+    ahead = await aheadRun(server.url, outside, true);
+    for (let r = 1; r < RUNS; r++) aheads.push(await aheadRun(server.url, outside, false));
   } finally {
     await server.close();
   }
   const rows: Row[] = [];
   const notes: string[] = [];
-  rowsOf(live, ahead, rows, notes);
+  rowsOf(live, ahead, aheads, rows, notes);
   if (outside.length > 0) {
     notes.push(`- The page asked for addresses outside loopback (sent nowhere): ${outside[0]}`);
   }

@@ -4,6 +4,7 @@ import {
   markdownTable,
   ms,
   notMeasured,
+  readPage,
   num,
   row,
   spread,
@@ -126,5 +127,57 @@ describe('readCheckOutput', () => {
     expect(readCheckOutput('web', web, '').figures).toEqual([
       { name: 'gzipped', bytes: 544 * 1024, budget: 640 * 1024 },
     ]);
+  });
+});
+
+describe('readPage', () => {
+  const rows: Row[] = [
+    row(
+      '1. One',
+      'a figure | with a bar',
+      '3 ms (2 ms to 4 ms)',
+      'ref: 1 ms',
+      stats([3, 2, 4]),
+      'at most 5 ms',
+      true,
+    ),
+    row('1. One', 'another', '9 ms', 'ref', stats([9]), 'at most 5 ms', false),
+    row('2. Two', 'plain', '1', '', undefined),
+  ];
+  const page = [
+    '# Benchmarks',
+    '',
+    markdownTable(rows),
+    '',
+    '## How each part measures',
+    '',
+    '### 1. One',
+    '',
+    '- How one measures.',
+    '- Ran in 3 s.',
+    '',
+    '### 2. Two',
+    '',
+    '- How two does.',
+    '',
+  ].join('\n');
+
+  test("gives back each part's rows and notes as the page shows them", () => {
+    const parts = readPage(page);
+    expect([...parts.keys()]).toEqual(['1. One', '2. Two']);
+    const again = [...parts.values()].flatMap((p) => p.rows);
+    // Written again, the rows read back make the same table.
+    expect(markdownTable(again)).toBe(markdownTable(rows));
+    expect(again.map((r) => [r.part, r.figure, r.verdict])).toEqual([
+      ['1. One', 'a figure | with a bar', 'holds'],
+      ['1. One', 'another', 'over'],
+      ['2. Two', 'plain', ''],
+    ]);
+    expect(parts.get('1. One')?.notes).toEqual(['- How one measures.', '- Ran in 3 s.']);
+    expect(parts.get('2. Two')?.notes).toEqual(['- How two does.']);
+  });
+
+  test('reads nothing from a page without a table', () => {
+    expect(readPage('# Benchmarks\n\nnothing yet\n').size).toBe(0);
   });
 });

@@ -32,6 +32,8 @@ export interface Row {
   /** What the ratio divides by, measured in the same run (or a fixed ideal or budget). */
   reference: string;
   ratio?: Stats;
+  /** The ratio as written, for a row read back from the page. */
+  ratioText?: string;
   limit: string;
   verdict: Verdict;
 }
@@ -115,7 +117,7 @@ export function ms(v: number): string {
   return `${num(v * 1000)} µs`;
 }
 
-const ratioText = (r: Row) => (r.ratio ? spread(r.ratio) : '');
+const ratioText = (r: Row) => (r.ratio ? spread(r.ratio) : (r.ratioText ?? ''));
 
 const COLUMNS: [string, (r: Row) => string][] = [
   ['Part', (r) => r.part],
@@ -159,6 +161,57 @@ export function markdownTable(rows: readonly Row[]): string {
       ).join(' | ')} |`,
   );
   return [head, rule, ...body].join('\n');
+}
+
+/** One part as the page shows it: its rows and the notes of its section. */
+export interface PagePart {
+  rows: Row[];
+  notes: string[];
+}
+
+const VERDICTS: readonly Verdict[] = ['holds', 'over', 'failed', ''];
+
+/**
+ * The parts of a page written by the runner, read back by title: its table's rows (a part's
+ * name stands on its first row only) and each part's section of notes. Parts run again replace
+ * theirs; the others stay as they were measured.
+ */
+export function readPage(text: string): Map<string, PagePart> {
+  const parts = new Map<string, PagePart>();
+  const partOf = (title: string) => {
+    let p = parts.get(title);
+    if (!p) parts.set(title, (p = { rows: [], notes: [] }));
+    return p;
+  };
+  const lines = text.split('\n');
+  const tableAt = lines.findIndex((l) => l.startsWith('| Part '));
+  let current = '';
+  for (let i = tableAt + 2; tableAt >= 0 && i < lines.length && lines[i].startsWith('|'); i++) {
+    const cells = lines[i]
+      .slice(1, lines[i].lastIndexOf('|'))
+      .split(/(?<!\\)\|/)
+      .map((c) => c.trim().replace(/\\\|/g, '|'));
+    if (cells.length !== COLUMNS.length) continue;
+    const [part, figure, value, reference, ratio, limit, verdict] = cells;
+    current = part || current;
+    partOf(current).rows.push({
+      part: current,
+      figure,
+      value,
+      reference,
+      ratioText: ratio,
+      limit,
+      verdict: VERDICTS.includes(verdict as Verdict) ? (verdict as Verdict) : '',
+    });
+  }
+  let section: PagePart | undefined;
+  for (const line of lines) {
+    const heading = /^### (.+)$/.exec(line);
+    if (heading) section = partOf(heading[1]);
+    else if (/^#{1,2} /.test(line)) section = undefined;
+    else if (section && line.startsWith('- ')) section.notes.push(line);
+  }
+  return parts;
 }
 
 // ---- Handing results from a part to the runner ----

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { inputHash } from '../scripts/webBuild.mjs';
 import { readCheckOutput, type Budgeted } from './checkOutput';
-import { benchWebBuild, openPhoneBrowser } from './phoneBrowser';
+import { benchWebBuild, openPhoneBrowser, PHONE } from './phoneBrowser';
 import { bytes, ms, report, row, spread, stats, type Row } from './table';
 
 const PART = '5. Weight and start';
@@ -214,7 +214,8 @@ async function startRows(
       .join(', ');
     notes.push(
       `- Start: the web build served gzipped by scripts/staticServer.mjs on loopback, opened ` +
-        `${LOADS} times in headless Chromium at 412 x 915 (x 2.625), each time with a new ` +
+        `${LOADS} times in headless Chromium as the browser tests open it (touch on, the ` +
+        `phone's window of ${PHONE.width} x ${PHONE.height} at x ${PHONE.scale}), each time with a new ` +
         `profile, alternating with a page that holds only the word; the time runs from ` +
         `navigation to the start of the frame that paints "Connecter"; the bytes are the ` +
         `answers complete by then, headers included (median by kind: ${kinds}).`,

@@ -92,6 +92,31 @@ const GUARD_SOCKETS = `(() => {
   window.WebSocket = Guarded;
 })();`;
 
+/**
+ * Plain source for an init script: each message a page's socket hands to its `onmessage` handler
+ * goes first to `filter`, the source of a function `(event, deliver)` that calls `deliver(event)`
+ * to pass it on (or not, to hold it back). Hooks stack: each wraps the handler the last one set.
+ */
+export function socketMessageHook(filter: string): string {
+  return `(() => {
+  const filter = ${filter};
+  // Another init script may have put its own class in front of the browser's.
+  let proto = WebSocket.prototype;
+  while (!Object.getOwnPropertyDescriptor(proto, 'onmessage')) proto = Object.getPrototypeOf(proto);
+  const real = Object.getOwnPropertyDescriptor(proto, 'onmessage');
+  Object.defineProperty(proto, 'onmessage', {
+    configurable: true,
+    get() {
+      return real.get.call(this);
+    },
+    set(fn) {
+      const socket = this;
+      real.set.call(this, fn && ((ev) => filter(ev, (e) => fn.call(socket, e))));
+    },
+  });
+})();`;
+}
+
 export interface BrowserOptions {
   /** The app's origin, for the granted permissions. */
   origin: string;

@@ -148,28 +148,52 @@ export async function waitVisible(page: Page, s: string, timeout = 15_000): Prom
   await text(page, s).first().waitFor({ state: 'visible', timeout });
 }
 
+/** What the drivers below need of a run: the page, the app's address and the stand-in. */
+export type Driven = Pick<App, 'page' | 'url' | 'sim'>;
+
 /** Opens the app and waits for the connect screen of a fresh start. */
-export async function openConnectScreen(app: App): Promise<void> {
+export async function openConnectScreen(app: Driven, timeout = 30_000): Promise<void> {
   await app.page.goto(app.url);
-  await waitVisible(app.page, 'Connecte-toi a ton PC', 30_000);
+  await waitVisible(app.page, 'Connecte-toi a ton PC', timeout);
 }
 
 /** Types the stand-in's address on the connect screen and presses "Connecter". */
-export async function typeAddress(app: App): Promise<void> {
+export async function typeAddress(app: Driven): Promise<void> {
   await app.page.getByPlaceholder('192.168.1.x').fill(`127.0.0.1:${app.sim.port}`);
   await text(app.page, 'Connecter').click();
 }
 
 /** The main frame is shown: its title, its tab bar and the level pill. */
-export async function waitMainFrame(app: App, timeout = 15_000): Promise<void> {
+export async function waitMainFrame(app: Driven, timeout = 15_000): Promise<void> {
   await app.page.getByRole('tab').first().waitFor({ state: 'visible', timeout });
   await waitVisible(app.page, `Niv. ${app.sim.state.tamagotchi.level}`, timeout);
 }
 
-export async function pairByTyping(app: App): Promise<void> {
-  await openConnectScreen(app);
+/** Pairs by typing the stand-in's address; `timeout` for each step (a loaded machine's start). */
+export async function pairByTyping(app: Driven, timeout?: number): Promise<void> {
+  await openConnectScreen(app, timeout);
   await typeAddress(app);
-  await waitMainFrame(app);
+  await waitMainFrame(app, timeout);
+}
+
+/**
+ * Pairs, goes to the agents tab and opens a session's terminal (the stand-in's first by default)
+ * by its "Voir terminal".
+ */
+export async function openTerminal(
+  app: Driven,
+  opts: { sessionId?: string; timeout?: number } = {},
+): Promise<void> {
+  const { page } = app;
+  const timeout = opts.timeout ?? 15_000;
+  await pairByTyping(app, opts.timeout);
+  await page.getByRole('tab', { name: 'Agents' }).click();
+  await eventually(async () => {
+    if ((await shownTab(page)) !== 'agents') throw new Error('the agents tab is not shown');
+  }, timeout);
+  const id = opts.sessionId ?? app.sim.state.sessions[0].id;
+  await page.getByTestId(`agent-chip-terminal-${id}`).click();
+  await page.getByTestId('terminal-back').waitFor({ timeout });
 }
 
 /** The tab page on screen, by key ("home", "agents", "settings"), once exactly one shows. */

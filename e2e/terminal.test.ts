@@ -3,7 +3,8 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { eventually, pairByTyping, sentOf, shownTab, text, withApp, type App } from './harness';
+import { socketMessageHook } from './browser';
+import { eventually, openTerminal, sentOf, shownTab, text, withApp, type App } from './harness';
 
 const T = { timeout: 180_000 };
 
@@ -18,16 +19,6 @@ const START = {
   phoneHeight: 2402,
 };
 const FPS = 12;
-
-/** Pairs, goes to the agents tab and opens the first session's terminal by "Voir terminal". */
-async function openTerminal(app: App): Promise<void> {
-  const { page } = app;
-  await pairByTyping(app);
-  await page.getByRole('tab', { name: 'Agents' }).click();
-  await eventually(async () => assert.equal(await shownTab(page), 'agents'));
-  await page.getByTestId(`agent-chip-terminal-${LEDGER.id}`).click();
-  await page.getByTestId('terminal-back').waitFor();
-}
 
 // Plain source, for the page: the picture on screen, decoded: the canvas the frames are drawn
 // on (there from its first picture), or where the browser decodes in the page, the stacked
@@ -101,25 +92,11 @@ const COUNT_BLANK_FRAMES = `new Promise((resolve) => {
 
 // Lets the test hold the stand-in's frames back in the page (window.__holdFrames), to see the
 // page before its first picture; everything else goes through.
-const HOLD_FRAMES = `(() => {
-  // The harness may have put its own class in front of the browser's.
-  let proto = WebSocket.prototype;
-  while (!Object.getOwnPropertyDescriptor(proto, 'onmessage')) proto = Object.getPrototypeOf(proto);
-  const real = Object.getOwnPropertyDescriptor(proto, 'onmessage');
-  Object.defineProperty(proto, 'onmessage', {
-    configurable: true,
-    get() {
-      return real.get.call(this);
-    },
-    set(fn) {
-      real.set.call(this, fn && ((ev) => {
-        const held = window.__holdFrames && typeof ev.data === 'string' &&
-          ev.data.startsWith('{"type":"terminal-frame"');
-        if (!held) fn.call(this, ev);
-      }));
-    },
-  });
-})();`;
+const HOLD_FRAMES = socketMessageHook(`(ev, deliver) => {
+  const held = window.__holdFrames && typeof ev.data === 'string' &&
+    ev.data.startsWith('{"type":"terminal-frame"');
+  if (!held) deliver(ev);
+}`);
 
 describe('the terminal page', () => {
   test('streams the pictures of the session, at the rate of the stand-in', T, () =>

@@ -1,5 +1,6 @@
 // Inbound frames as a hostile or broken desktop could send them: any JSON, objects with the real
 // keys and values of the wrong type, truncated text, binary data, and a few giants.
+import { MESSAGE_KEYS, RECORD_KEYS } from '../../src/testing/messageKeys';
 import { Random } from './random';
 
 export const MESSAGE_TYPES = [
@@ -10,67 +11,6 @@ export const MESSAGE_TYPES = [
   'avatar-changed',
   '',
   'Stop',
-] as const;
-
-/** Every key the store reads in a message. */
-export const MESSAGE_KEYS = [
-  'type',
-  'config',
-  'tamagotchi',
-  'mood',
-  'hostname',
-  'sessions',
-  'recentEvents',
-  'username',
-  'avatar',
-  'characters',
-  'tunnelUrl',
-  'lanIp',
-  'faction',
-  'side',
-  'event',
-  'registerError',
-  'registered',
-  'interaction',
-  'data',
-] as const;
-
-/** Every key the records read. */
-export const RECORD_KEYS = [
-  'type',
-  'project',
-  'sessionId',
-  'timestamp',
-  'xp',
-  'gold',
-  'level',
-  'xpInLevel',
-  'xpForLevel',
-  'tasksCompleted',
-  'totalWorkTime',
-  'happiness',
-  'lastFed',
-  'lastPet',
-  'xpBoost',
-  'faction',
-  'side',
-  'volume',
-  'soundEnabled',
-  'watching',
-  'showCompanion',
-  'showNotifications',
-  'id',
-  'name',
-  'gif',
-  'color',
-  'character',
-  'startTime',
-  'eventCount',
-  'race',
-  'unlockLevel',
-  'sounds',
-  'tier',
-  'unlocked',
 ] as const;
 
 const TEXTS = [

@@ -14,6 +14,8 @@ import {
   captureConsole,
   createTestStore,
   handLinkedStore,
+  MESSAGE_KEYS,
+  RECORD_KEYS,
   storeFields,
   until,
 } from '../testing';
@@ -380,48 +382,6 @@ describe('addresses from the desktop are checked where they arrive', () => {
 });
 
 describe('message handling under random input', () => {
-  const KEYS = [
-    'type',
-    'config',
-    'tamagotchi',
-    'mood',
-    'hostname',
-    'sessions',
-    'recentEvents',
-    'username',
-    'avatar',
-    'characters',
-    'tunnelUrl',
-    'lanIp',
-    'faction',
-    'side',
-    'event',
-    'registerError',
-    'registered',
-    'interaction',
-  ];
-  const RECORD_KEYS = [
-    'type',
-    'project',
-    'sessionId',
-    'timestamp',
-    'gold',
-    'level',
-    'xp',
-    'xpBoost',
-    'faction',
-    'side',
-    'volume',
-    'soundEnabled',
-    'id',
-    'name',
-    'color',
-    'character',
-    'startTime',
-    'unlockLevel',
-    'tier',
-    'unlocked',
-  ];
   const scalar = fc.oneof(
     fc.constantFrom('full-state', 'update', 'Stop', 'PermissionRequest', 'horde', 'https://t.x'),
     fc.string(),
@@ -441,7 +401,7 @@ describe('message handling under random input', () => {
   }));
   const message = fc.oneof(
     fc.jsonValue(),
-    fc.dictionary(fc.constantFrom(...KEYS), value, { maxKeys: 8 }),
+    fc.dictionary(fc.constantFrom(...MESSAGE_KEYS), value, { maxKeys: 8 }),
     fc.record(
       { type: fc.constantFrom('full-state', 'update', 'other'), event: value, sessions: value },
       { requiredKeys: ['type'] },

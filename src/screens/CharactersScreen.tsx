@@ -1,10 +1,11 @@
-import { useCallback, useRef } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { useCallback, useMemo, useRef } from 'react';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { GameCharacter } from '../models/models';
 import type { RootScreenProps } from '../app/navigation';
 import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
+import { listWindow } from '../lib/listWindow';
 import { colors, spacing } from '../theme/wc3Theme';
 import { SectionTitle } from '../widgets/SectionTitle';
 import { TopBar } from '../widgets/TopBar';
@@ -21,6 +22,9 @@ export function CharactersScreen({ route, navigation }: RootScreenProps<'Charact
   const avatar = useStoreSelector((s) => s.avatar);
   const level = useStoreSelector((s) => s.tamagotchi.level);
   const characters = useStoreSelector((s) => s.characters);
+  const items = useMemo(() => rosterItems(characters), [characters]);
+  const { height } = useWindowDimensions();
+  const windowing = useMemo(() => listWindow(height, ROW_HEIGHT), [height]);
   const sessionId = route.params?.sessionId;
   const sessionMode = sessionId !== undefined;
 
@@ -77,10 +81,11 @@ export function CharactersScreen({ route, navigation }: RootScreenProps<'Charact
         testID="characters-list"
         style={styles.list}
         contentContainerStyle={styles.listContent}
-        data={rosterItems(characters)}
+        data={items}
         // The avatar and the level live outside the roster list.
         extraData={`${avatar}|${level}`}
         keyExtractor={(item) => item.key}
+        {...windowing}
         renderItem={renderItem}
       />
     </SafeAreaView>
@@ -88,6 +93,8 @@ export function CharactersScreen({ route, navigation }: RootScreenProps<'Charact
 }
 
 const GUTTER = 10;
+/** A row of cards with its gap, as the phone draws it: the list draws a screenful at a time. */
+const ROW_HEIGHT = 174;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.wc3Night },

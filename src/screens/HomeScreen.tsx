@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { companionHost } from '../lib/config';
 import { errorText, logApp } from '../lib/log';
@@ -8,34 +8,26 @@ import { useTimers } from '../lib/useTimers';
 import { siteRootUrl } from '../models/companionSite';
 import type { AppEvent, Session } from '../models/models';
 import { openUrl } from '../platform/urlOpener';
-import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
+import { useMurksteadStore } from '../providers/StoreContext';
 import { colors, spacing } from '../theme/wc3Theme';
 import { OutlinedButton } from '../widgets/Buttons';
-import { GoldCard } from '../widgets/GoldCard';
 import { useMessageBar } from '../widgets/MessageBar';
-import { SectionTitle } from '../widgets/SectionTitle';
-import { activityKeys } from './home/activityKeys';
 import { CareButton } from './home/CareButton';
-import { CompanionPanel } from './home/CompanionPanel';
-import { EventRow } from './home/EventRow';
 import {
   FEED_SPEECH,
-  IDLE_SPEECH,
-  moodColor,
   PET_SPEECH,
   randomSpeech,
   type SpeechTable,
   TRAIN_SPEECH,
 } from './home/homeTexts';
 import { PetAnimation } from './home/petAnimation';
-import { SessionsSection } from './home/SessionsSection';
+import { ActivitySection, CompanionSection, SessionsRow, SpeechSection } from './home/homeSections';
 
 /** How long a reply line stays before the idle lines come back. */
 export const REPLY_LINE_MS = 3000;
 export const FEED_GOLD = 10;
 export const TRAIN_GOLD = 25;
-/** Events listed, newest first. */
-export const SHOWN_EVENTS = 10;
+export { SHOWN_EVENTS } from './home/homeSections';
 
 export interface HomeScreenProps {
   /** Opens the leaderboard's address (tests pass their own). */
@@ -48,12 +40,8 @@ export interface HomeScreenProps {
  * the reply line of the last care action.
  */
 export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
+  // Reads no slice of the store itself: its sections do, so a live event redraws them alone.
   const store = useMurksteadStore();
-  const faction = useStoreSelector((s) => s.config.faction);
-  const mood = useStoreSelector((s) => s.mood);
-  const tamagotchi = useStoreSelector((s) => s.tamagotchi);
-  const sessions = useStoreSelector((s) => s.sessions);
-  const recentEvents = useStoreSelector((s) => s.recentEvents);
   const [speech, setSpeech] = useState<string | undefined>(undefined);
   const [petAnimation] = useState(() => new PetAnimation());
   const { show, bar } = useMessageBar();
@@ -121,32 +109,12 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
     [store],
   );
 
-  const moodDot = moodColor(mood);
-  // Drawn afresh at every drawing while no reply shows.
-  const line = speech ?? randomSpeech(IDLE_SPEECH, faction);
-  const events = recentEvents.slice(0, SHOWN_EVENTS);
-  const eventKeys = activityKeys(events);
-
   return (
     <View style={styles.page}>
       <ScrollView testID="home-scroll" contentContainerStyle={styles.content}>
-        <CompanionPanel
-          tamagotchi={tamagotchi}
-          faction={faction}
-          mood={mood}
-          petAnimation={petAnimation}
-          onPet={onPet}
-        />
+        <CompanionSection petAnimation={petAnimation} onPet={onPet} />
 
-        <GoldCard testID="speech-panel">
-          <View style={styles.speechRow}>
-            <View
-              testID="speech-dot"
-              style={[styles.speechDot, { backgroundColor: colors[moodDot] }]}
-            />
-            <Text testID="speech-line" style={styles.speech}>{`"${line}"`}</Text>
-          </View>
-        </GoldCard>
+        <SpeechSection reply={speech} />
 
         <View style={styles.careRow}>
           <CareButton
@@ -172,24 +140,9 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
           />
         </View>
 
-        {sessions.length > 0 && <SessionsSection sessions={sessions} onOpen={onSession} />}
+        <SessionsRow onOpen={onSession} />
 
-        <SectionTitle text="Activite" />
-        {events.length === 0 ? (
-          <Text style={styles.noActivity}>Aucune activite recente</Text>
-        ) : (
-          <GoldCard testID="activity" padding={{ horizontal: 12, vertical: 4 }}>
-            {events.map((e, i) => (
-              <EventRow
-                key={eventKeys[i]}
-                testID={`event-row-${i}`}
-                event={e}
-                onPress={onEvent}
-                divided={i > 0}
-              />
-            ))}
-          </GoldCard>
-        )}
+        <ActivitySection onEvent={onEvent} />
 
         <OutlinedButton
           testID="leaderboard"
@@ -210,21 +163,11 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.wc3Night },
   content: { paddingTop: spacing.md, paddingBottom: spacing.xxxl },
-  speechRow: { flexDirection: 'row', alignItems: 'center' },
-  speechDot: { width: 8, height: 8, borderRadius: 4, marginRight: 10 },
-  speech: { flex: 1, color: colors.wc3Parchment, fontSize: 14, fontStyle: 'italic' },
   careRow: {
     flexDirection: 'row',
     gap: spacing.md,
     marginHorizontal: spacing.xl,
     marginVertical: spacing.sm,
-  },
-  noActivity: {
-    color: colors.wc3Faded,
-    fontSize: 13,
-    fontStyle: 'italic',
-    textAlign: 'center',
-    marginVertical: spacing.xl,
   },
   leaderboard: { marginHorizontal: spacing.xl, marginTop: 14 },
 });

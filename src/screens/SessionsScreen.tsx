@@ -1,14 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { listKeys } from '../lib/listKeys';
+import { listWindow } from '../lib/listWindow';
 import type { Session } from '../models/models';
 import type { RootNavigation } from '../app/navigation';
 import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
 import { colors, spacing } from '../theme/wc3Theme';
 import { CharacterPicker, type PickerTarget } from './sessions/CharacterPicker';
 import { SessionCard } from './sessions/SessionCard';
+
+/** A session's card with its margin, as the phone draws it: the list draws a screenful at a time. */
+const CARD_HEIGHT = 130;
 
 /** The agents tab: one card per running session, and the quick character picker. */
 export function SessionsScreen() {
@@ -17,6 +21,8 @@ export function SessionsScreen() {
   const focusStatus = useStoreSelector((s) => s.focusStatus);
   // By session id, so a card stays with its session when the list changes around it.
   const keys = useMemo(() => listKeys(sessions, (s) => s.id), [sessions]);
+  const { height } = useWindowDimensions();
+  const windowing = useMemo(() => listWindow(height, CARD_HEIGHT), [height]);
   const navigation = useNavigation<RootNavigation>();
   const [picker, setPicker] = useState<PickerTarget | null>(null);
 
@@ -67,6 +73,7 @@ export function SessionsScreen() {
             contentContainerStyle={styles.listContent}
             data={sessions}
             keyExtractor={(_s, i) => keys[i]}
+            {...windowing}
             renderItem={({ item }) => (
               <SessionCard
                 session={item}

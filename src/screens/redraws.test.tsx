@@ -16,7 +16,13 @@ import { SessionsScreen } from './SessionsScreen';
 // Drawings counted through what each part draws inside it: a chip or a card draws its session's
 // picture, an event row formats its time, the companion panel draws its experience bar. A part
 // that does not draw again draws none of these again.
-const mockDrawn = { pictures: new Map<string, number>(), clocks: new Map<number, number>(), xp: 0 };
+const mockDrawn = {
+  pictures: new Map<string, number>(),
+  clocks: new Map<number, number>(),
+  xp: 0,
+  // The home tab's care buttons, which only the page around its sections draws.
+  care: 0,
+};
 const bump = <K,>(m: Map<K, number>, k: K) => m.set(k, (m.get(k) ?? 0) + 1);
 
 jest.mock('../widgets/SessionCharacterPicture', () => {
@@ -35,6 +41,15 @@ jest.mock('../lib/format', () => {
     formatClock(timestamp: number) {
       bump(mockDrawn.clocks, timestamp);
       return actual.formatClock(timestamp);
+    },
+  };
+});
+jest.mock('./home/CareButton', () => {
+  const actual = jest.requireActual('./home/CareButton');
+  return {
+    CareButton(props: object) {
+      mockDrawn.care++;
+      return actual.CareButton(props);
     },
   };
 });
@@ -60,6 +75,7 @@ beforeEach(async () => {
   mockDrawn.pictures.clear();
   mockDrawn.clocks.clear();
   mockDrawn.xp = 0;
+  mockDrawn.care = 0;
 });
 afterEach(() => jest.useRealTimers());
 
@@ -123,6 +139,21 @@ describe('the home tab draws again only what changed', () => {
     apply(store, { type: 'update', tamagotchi: { gold: 99 } });
     expect(drawnSince()).toEqual({ pictures: {}, clocks: {}, xp: 1 });
   });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['a new event', { type: 'update', event: eventJson({ timestamp: NOW }) }],
+    ['the companion', { type: 'update', tamagotchi: { gold: 99 } }],
+    ['a session', { type: 'update', sessions: twoSessions('docs') }],
+    ['the mood', { type: 'update', mood: 'happy' }],
+  ])(
+    '%s changes: the page around the sections stays (its care buttons do not draw)',
+    (_what, msg) => {
+      const store = home();
+      mockDrawn.care = 0;
+      apply(store, msg);
+      expect(mockDrawn.care).toBe(0);
+    },
+  );
 
   test('the same state again draws nothing', () => {
     const store = home();

@@ -7,6 +7,7 @@ export * from './fixtures';
 export * from './handSocket';
 export * from './loopbackDesktop';
 export * from './loopbackHttp';
+export * from './messageKeys';
 export * from './platformFakes';
 export * from './redirect';
 export * from './render';

@@ -4,17 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import type { TerminalFrame, TerminalSession } from '../../services/terminalStream';
 import { pictureAddress } from './pictureAddress';
 import { PictureFlow } from './pictureFlow';
+import { markPictureShown } from './pictureMark';
 import { canDecodeAside, PICTURE_WORKER_SOURCE } from './pictureWorker';
-
-/** On the page's timeline each time a new picture comes to the front: profilers count them. */
-export const PICTURE_SHOWN_MARK = 'terminal-picture-shown';
-
-export function markPictureShown(): void {
-  if (typeof performance === 'undefined' || typeof performance.mark !== 'function') return;
-  performance.mark(PICTURE_SHOWN_MARK);
-  // Observers have it already; the timeline itself would keep every mark of a long stream.
-  performance.clearMarks(PICTURE_SHOWN_MARK);
-}
 
 /** One of the two stacked pictures. */
 function pictureElement(): HTMLImageElement {

@@ -1,6 +1,6 @@
 import { performance as nodePerformance, PerformanceObserver } from 'node:perf_hooks';
 
-import { markPictureShown, PICTURE_SHOWN_MARK } from './TerminalPicture.web';
+import { markPictureShown, PICTURE_SHOWN_MARK } from './pictureMark';
 
 describe('markPictureShown', () => {
   const own = globalThis.performance;
