@@ -148,6 +148,16 @@ function merged(ran: Map<string, { rows: Row[]; notes: string[] }>): {
   return { rows, notes };
 }
 
+/**
+ * What the figures over their limits come from, as the last one to read them wrote it down
+ * (bench/findings.md, by hand: a cause is not measured); kept on the page through every run.
+ */
+function findings(): string[] {
+  const file = join(ROOT, 'bench', 'findings.md');
+  if (!existsSync(file)) return [];
+  return [readFileSync(file, 'utf8').trim(), ''];
+}
+
 function page(date: string, host: string, rows: Row[], notes: Map<string, string[]>): string {
   const sections = [...notes].flatMap(([title, lines]) =>
     lines.length === 0 ? [] : [`### ${title}`, '', ...lines, ''],
@@ -174,6 +184,7 @@ function page(date: string, host: string, rows: Row[], notes: Map<string, string
     '',
     markdownTable(rows),
     '',
+    ...findings(),
     '## How each part measures',
     '',
     ...sections,
