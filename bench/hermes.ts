@@ -208,7 +208,8 @@ async function main(): Promise<void> {
   });
   notes.unshift(
     `- The app's own modules (link, store, terminal stream, the picture's address) bundled with ` +
-      `esbuild, lowered to ES5 by Babel and run by \`hermes -O\` of hermes-engine-cli: an ` +
+      `esbuild, lowered by Babel where that VM lacks the syntax (classes, async functions, block ` +
+      `scoping) and run by \`hermes -O\` of hermes-engine-cli: an ` +
       `interpreter without JIT, like the phone's, on this machine's core, not a phone's (two to ` +
       `three times slower). It cannot show the native side: the image decoding and the UI thread.`,
     `- Each message goes in through a socket of the benchmark's own and is waited for to the end ` +

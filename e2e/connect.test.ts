@@ -40,7 +40,8 @@ describe('connect screen to main frame', () => {
         sim.setRefusing(true);
         await typeAddress(app);
         await waitVisible(page, 'Connexion en cours...');
-        await waitVisible(page, '127.0.0.1');
+        // The address with the port typed, so that a wrong port shows.
+        await waitVisible(page, `127.0.0.1:${sim.port}`);
         await waitVisible(page, 'Changer de serveur');
         await app.shot('connecting');
 

@@ -44,6 +44,8 @@ export interface AppOptions {
 }
 
 export interface App {
+  /** The language the app speaks in this browser. */
+  lang: 'fr' | 'en';
   sim: DesktopSim;
   browser: Browser;
   page: Page;
@@ -91,6 +93,7 @@ export async function withApp(
     b.page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
     b.page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.message}`));
     const app: App = {
+      lang: (opts.locale ?? 'fr-FR').toLowerCase().startsWith('fr') ? 'fr' : 'en',
       sim,
       browser: b,
       page: b.page,
@@ -148,25 +151,38 @@ export async function waitVisible(page: Page, s: string, timeout = 15_000): Prom
   await text(page, s).first().waitFor({ state: 'visible', timeout });
 }
 
-/** What the drivers below need of a run: the page, the app's address and the stand-in. */
-export type Driven = Pick<App, 'page' | 'url' | 'sim'>;
+// The few words the helpers below look for, in the app's two languages.
+const WORDS = {
+  fr: { connectTitle: 'Connecte-toi a ton PC', connect: 'Connecter', level: 'Niv. ' },
+  en: { connectTitle: 'Connect to your PC', connect: 'Connect', level: 'Lv. ' },
+} as const;
+
+/**
+ * What the drivers below need of a run: the page, the app's address and the stand-in, and the
+ * app's language when it is not French.
+ */
+export type Driven = Pick<App, 'page' | 'url' | 'sim'> & Partial<Pick<App, 'lang'>>;
 
 /** Opens the app and waits for the connect screen of a fresh start. */
 export async function openConnectScreen(app: Driven, timeout = 30_000): Promise<void> {
   await app.page.goto(app.url);
-  await waitVisible(app.page, 'Connecte-toi a ton PC', timeout);
+  await waitVisible(app.page, WORDS[app.lang ?? 'fr'].connectTitle, timeout);
 }
 
 /** Types the stand-in's address on the connect screen and presses "Connecter". */
 export async function typeAddress(app: Driven): Promise<void> {
   await app.page.getByPlaceholder('192.168.1.x').fill(`127.0.0.1:${app.sim.port}`);
-  await text(app.page, 'Connecter').click();
+  await text(app.page, WORDS[app.lang ?? 'fr'].connect).click();
 }
 
 /** The main frame is shown: its title, its tab bar and the level pill. */
 export async function waitMainFrame(app: Driven, timeout = 15_000): Promise<void> {
   await app.page.getByRole('tab').first().waitFor({ state: 'visible', timeout });
-  await waitVisible(app.page, `Niv. ${app.sim.state.tamagotchi.level}`, timeout);
+  await waitVisible(
+    app.page,
+    `${WORDS[app.lang ?? 'fr'].level}${app.sim.state.tamagotchi.level}`,
+    timeout,
+  );
 }
 
 /** Pairs by typing the stand-in's address; `timeout` for each step (a loaded machine's start). */

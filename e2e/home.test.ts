@@ -187,3 +187,45 @@ test(
       );
     }),
 );
+
+test(
+  'an English phone reads the home tab in English, times and figures its own',
+  { timeout: 150_000 },
+  () =>
+    withApp('home english', { locale: 'en-US' }, async (app) => {
+      const { page, sim } = app;
+      await pairByTyping(app);
+      const t = sim.state.tamagotchi;
+      for (const words of [
+        'Pet',
+        'Free',
+        'Feed',
+        '10 Gold',
+        'Train',
+        '25 Gold',
+        `${t.gold} Gold`,
+        `${t.tasksCompleted} tasks`,
+        'Happiness',
+        `ACTIVE SESSIONS (${sim.state.sessions.length})`,
+        'ACTIVITY',
+        `See leaderboard on ${TEST_COMPANION_HOST}`,
+      ]) {
+        await waitVisible(page, words);
+      }
+      const shown = await home(app).innerText();
+      for (const french of [
+        'Caresser',
+        'Nourrir',
+        'Entrainer',
+        'Gratuit',
+        'ACTIVITE',
+        'Bonheur',
+        'taches',
+      ]) {
+        assert.ok(!shown.includes(french), `${french} in ${shown}`);
+      }
+      // An event's time on a 12-hour clock.
+      assert.match(shown, /\d{1,2}:\d\d:\d\d [AP]M/);
+      await app.shot('english');
+    }),
+);

@@ -16,28 +16,35 @@ import {
 const T = { timeout: 120_000 };
 
 describe('the link over time', () => {
-  test('a dropped link shows the connecting view, then the same tab comes back', T, () =>
-    withApp('dropped link', {}, async (app) => {
-      const { page, sim } = app;
-      await pairByTyping(app);
-      await page.getByRole('tab', { name: 'Agents' }).click();
-      await eventually(async () => assert.equal(await shownTab(page), 'agents'));
+  test(
+    'a dropped link keeps the main frame under a banner, and the same tab when it is back',
+    T,
+    () =>
+      withApp('dropped link', {}, async (app) => {
+        const { page, sim } = app;
+        await pairByTyping(app);
+        await page.getByRole('tab', { name: 'Agents' }).click();
+        await eventually(async () => assert.equal(await shownTab(page), 'agents'));
 
-      sim.setRefusing(true);
-      sim.dropClients();
-      await waitVisible(page, 'Connexion en cours...');
-      await waitVisible(page, '127.0.0.1');
-      assert.equal(await page.getByRole('tab').count(), 0);
-      // The link keeps trying while the view is shown.
-      await eventually(() => assert.ok(refusals(app.simLog) >= 1), 10_000);
+        sim.setRefusing(true);
+        sim.dropClients();
+        await waitVisible(page, 'Connexion perdue, reconnexion...');
+        assert.equal(await page.getByRole('tab').count(), 3);
+        assert.equal(await shownTab(page), 'agents');
+        assert.equal(await text(page, 'Connexion en cours...').count(), 0);
+        // The link keeps trying while the banner is shown.
+        await eventually(() => assert.ok(refusals(app.simLog) >= 1), 10_000);
 
-      sim.setRefusing(false);
-      await waitMainFrame(app, 20_000);
-      assert.equal(await shownTab(page), 'agents');
-      const agents = page.getByRole('tab', { name: 'Agents' });
-      assert.equal(await agents.getAttribute('aria-selected'), 'true');
-      assert.equal(sim.clientCount(), 1);
-    }),
+        sim.setRefusing(false);
+        await text(page, 'Connexion perdue, reconnexion...').waitFor({
+          state: 'detached',
+          timeout: 20_000,
+        });
+        assert.equal(await shownTab(page), 'agents');
+        const agents = page.getByRole('tab', { name: 'Agents' });
+        assert.equal(await agents.getAttribute('aria-selected'), 'true');
+        assert.equal(sim.clientCount(), 1);
+      }),
   );
 
   test('a reload reconnects to the saved server; "Changer de serveur" forgets it', T, () =>
@@ -50,10 +57,13 @@ describe('the link over time', () => {
       await waitMainFrame(app, 20_000);
       await eventually(() => assert.equal(connections(app.simLog), 2));
 
-      // "Changer de serveur" lives in the connecting view.
+      // "Changer de serveur" lives in the connecting view, shown for a start whose PC is away,
+      // with the address and its port.
       sim.setRefusing(true);
       sim.dropClients();
-      await waitVisible(page, 'Changer de serveur');
+      await page.reload();
+      await waitVisible(page, 'Changer de serveur', 30_000);
+      await waitVisible(page, `127.0.0.1:${sim.port}`);
       await text(page, 'Changer de serveur').click();
       await waitVisible(page, 'Connecte-toi a ton PC');
 

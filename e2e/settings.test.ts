@@ -234,4 +234,75 @@ describe('settings tab', () => {
       assert.equal(sim.state.avatar, 'peasant');
     }),
   );
+  test('a drop while typing a name keeps the dialog and its text, under the banner', T, () =>
+    withApp('settings drop', {}, async (app) => {
+      const { page, sim } = app;
+      await openSettings(app);
+      await page.getByTestId('username-edit').click();
+      const input = page.getByLabel('Pseudo', { exact: true }).and(page.locator('input'));
+      await input.fill('');
+      await input.pressSequentially('Grom');
+
+      sim.setRefusing(true);
+      sim.dropClients();
+      const banner = page.getByTestId('link-lost-banner');
+      await banner.waitFor();
+      assert.equal(await banner.innerText(), 'Connexion perdue, reconnexion...');
+      assert.equal(
+        await banner.evaluate((el) => getComputedStyle(el.firstElementChild!).color),
+        'rgb(255, 80, 80)',
+      );
+      const dot = page.getByTestId('level-pill-dot');
+      assert.equal(
+        await dot.evaluate((el) => getComputedStyle(el).backgroundColor),
+        'rgb(255, 80, 80)',
+      );
+      // The page, its dialog and the text typed stay; typing goes on.
+      assert.equal(await input.inputValue(), 'Grom');
+      await input.pressSequentially(' Hellscream');
+      await app.shot('banner');
+
+      sim.setRefusing(false);
+      await banner.waitFor({ state: 'detached', timeout: 20_000 });
+      assert.equal(
+        await dot.evaluate((el) => getComputedStyle(el).backgroundColor),
+        'rgb(90, 255, 90)',
+      );
+      await page.getByRole('button', { name: 'Valider', exact: true }).click();
+      await eventually(() =>
+        assert.deepEqual(sentOf(app, 'set-username'), [
+          { type: 'set-username', username: 'Grom Hellscream' },
+        ]),
+      );
+    }),
+  );
+
+  test('an English phone reads the settings in English', T, () =>
+    withApp('settings english', { locale: 'en-US' }, async (app) => {
+      const { page, sim } = app;
+      await pairByTyping(app);
+      await page.getByRole('tab', { name: 'Settings' }).click();
+      await eventually(async () => assert.equal(await shownTab(page), 'settings'));
+      for (const words of [
+        'Connected',
+        'Disconnect',
+        'SIDE',
+        'SETTINGS',
+        'Sound',
+        'Play Warcraft voices',
+        'Active listening',
+        `USERNAME (${TEST_COMPANION_HOST.toUpperCase()})`,
+        'See all characters',
+        `${sim.state.characters.filter((c) => c.unlocked).length}/${sim.state.characters.length} unlocked`,
+        'Test notification',
+      ]) {
+        await waitVisible(page, words);
+      }
+      const shown = await settings(page).innerText();
+      for (const french of ['Connecte', 'Deconnecter', 'CAMP', 'PARAMETRES', 'Son', 'debloques']) {
+        assert.ok(!new RegExp(`(^|\\n)${french}($|\\n| )`).test(shown), `${french} in ${shown}`);
+      }
+      await app.shot('english');
+    }),
+  );
 });

@@ -354,4 +354,22 @@ describe('the terminal page', () => {
       assert.ok(await page.getByTestId('terminal-back').isVisible());
     }),
   );
+
+  test("the browser's back button closes the page and stops the stream, inside the app", T, () =>
+    withApp('terminal browser back', { sim: { fps: FPS } }, async (app) => {
+      const { page } = app;
+      await openTerminal(app);
+      await shownPicture(page);
+      assert.match(new URL(page.url()).pathname, /^\/terminal\//);
+
+      await page.goBack();
+      await eventually(async () => assert.equal(await shownTab(page), 'agents'));
+      assert.equal(new URL(page.url()).pathname, '/');
+      // The page's end sends the stop once, as the phone's back gesture does.
+      await eventually(() =>
+        assert.deepEqual(sentOf(app, 'stop-terminal-stream'), [{ type: 'stop-terminal-stream' }]),
+      );
+      await eventually(() => assert.equal(app.sim.terminals().length, 0));
+    }),
+  );
 });

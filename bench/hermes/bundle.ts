@@ -14,7 +14,8 @@ const STAND_INS: Record<string, string> = {
   'react-native': `export const AppState = { currentState: 'active', addEventListener: () => ({ remove() {} }) };
 export const Platform = { OS: 'android', select: (o) => o.android ?? o.default };`,
   'expo-network': `export const addNetworkStateListener = () => ({ remove() {} });
-export const getNetworkStateAsync = async () => undefined;`,
+export const getNetworkStateAsync = async () => undefined;
+export const getIpAddressAsync = async () => '127.0.0.1';`,
   '@react-native-async-storage/async-storage': `const items = new Map();
 export default {
   getItem: async (k) => items.get(k) ?? null,

@@ -17,8 +17,6 @@ export interface SoakSize {
   standIn: StandInSize;
 }
 
-// The app takes about a message a millisecond (one per turn of its link's emitter), so the
-// flood's size sets the time it takes.
 export const FULL_SOAK: SoakSize = {
   seed: 1,
   frames: 100_000,

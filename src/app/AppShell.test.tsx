@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { _activeStore } from './activeStore';
 import { AppShell } from './AppShell';
@@ -75,6 +75,7 @@ interface HandStore {
   version: number;
   lanIp?: string;
   tunnelUrl?: string;
+  port: number;
   connected: boolean;
   config: MurksteadConfig;
   tamagotchi: TamagotchiState;
@@ -101,6 +102,7 @@ function handStore(init: {
     version: 0,
     lanIp: init.lanIp,
     tunnelUrl: init.tunnelUrl,
+    port: 7777,
     connected: init.connected ?? false,
     config: new MurksteadConfig({ ...MurksteadConfig.initial(), faction: init.faction ?? 'human' }),
     tamagotchi: new TamagotchiState({ ...TamagotchiState.initial(), level: init.level ?? 1 }),
@@ -151,7 +153,7 @@ describe('with a real store and a desktop on loopback', () => {
 
   afterEach(() => jest.restoreAllMocks());
 
-  test('saved server: connect screen, connecting view, main frame; a dropped link comes back to the same tab afresh', async () => {
+  test('saved server: connect screen, connecting view, main frame; a dropped link keeps the frame and the tab as it was', async () => {
     // The handshake waits, so the connecting view stays until the test lets the link open.
     const desktop = await startLoopbackDesktop({ holdUpgrades: true });
     await asyncStoragePreferences.setString('server_ip', desktop.host);
@@ -162,7 +164,7 @@ describe('with a real store and a desktop on loopback', () => {
     // Until the saved server is read the store knows none.
     expect(screen.getByText('connect-screen')).toBeTruthy();
     expect(await screen.findByText('Connexion en cours...')).toBeTruthy();
-    expect(screen.getByText('127.0.0.1')).toBeTruthy();
+    expect(screen.getByText(`127.0.0.1:${desktop.port}`)).toBeTruthy();
 
     desktop.releaseUpgrades();
     expect(await screen.findByText('Niv. 1', {}, { timeout: 5000 })).toBeTruthy();
@@ -178,17 +180,21 @@ describe('with a real store and a desktop on loopback', () => {
     expect(screen.getByText('Agents taps 1')).toBeVisible();
 
     // The desktop drops the link without a word and turns the retries away for a while; the
-    // link retries by itself.
+    // link retries by itself, under the banner of the frame that stays.
     expect(desktop.openClients()).toBe(1);
     desktop.refuse(true);
     (await desktop.client()).terminate();
-    expect(await screen.findByText('Connexion en cours...', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByTestId('link-lost-banner', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByText('Connexion en cours...')).toBeNull();
+    expect(screen.getByText('Agents taps 1')).toBeVisible();
     desktop.refuse(false);
-    expect(await screen.findByText('Niv. 1', {}, { timeout: 5000 })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('link-lost-banner')).toBeNull(), {
+      timeout: 5000,
+    });
     expect(desktop.connections).toBe(2);
     expect(screen.getByRole('tab', { name: 'Agents' })).toBeSelected();
     expect(tabPage('agents')).toBeVisible();
-    expect(screen.getByText('Agents taps 0')).toBeTruthy();
+    expect(screen.getByText('Agents taps 1')).toBeTruthy();
 
     view.unmount();
   });
@@ -207,12 +213,16 @@ describe('with a real store and a desktop on loopback', () => {
 
     desktop.refuse(true);
     desktop.drop();
-    expect(await screen.findByText('Connexion en cours...', {}, { timeout: 5000 })).toBeTruthy();
+    // The frame stays through the drop, under its banner.
+    expect(await screen.findByTestId('link-lost-banner', {}, { timeout: 5000 })).toBeTruthy();
     history.unshift(
       eventJson({ type: 'PermissionRequest', project: 'api', sessionId: 's1', timestamp: 2000 }),
     );
     desktop.refuse(false);
-    expect(await screen.findByText('Niv. 3', {}, { timeout: 5000 })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('link-lost-banner')).toBeNull(), {
+      timeout: 5000,
+    });
+    expect(screen.getByText('Niv. 3')).toBeTruthy();
     await act(() => until(() => mockNotifs.post.mock.calls.length > 0, 'the missed alert'));
     expect(mockNotifs.post.mock.calls.map(([n]) => [n.title, n.payload])).toEqual([
       ['Permission requise', '{"sessionId":"s1","project":"api"}'],
@@ -303,7 +313,7 @@ describe('views from the store alone', () => {
   test('the connecting view shows the LAN address and its button calls disconnect', () => {
     const store = handStore({ lanIp: '192.168.1.20', tunnelUrl: 'wss://t' });
     renderShell(asProvider(store));
-    expect(screen.getByTestId('connecting-address')).toHaveTextContent('192.168.1.20');
+    expect(screen.getByTestId('connecting-address')).toHaveTextContent('192.168.1.20:7777');
     fireEvent.press(screen.getByRole('button', { name: 'Changer de serveur' }));
     expect(store.disconnect).toHaveBeenCalledTimes(1);
   });

@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { _activeStore } from './activeStore';
-import { factionImage, peasantGif } from '../lib/assets';
+import { factionImage } from '../lib/assets';
 import { I18n } from '../i18n';
 import { _onMissedEvents, _onPermissionRequest, _onTaskComplete } from '../notifications/builders';
 import { _notifs } from '../notifications/notifs';
@@ -20,7 +21,11 @@ import { HomeScreen } from '../screens/HomeScreen';
 import { SessionsScreen } from '../screens/SessionsScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
-import { OutlinedButton } from '../widgets/Buttons';
+import { PageClockProvider } from '../widgets/PageClock';
+import { ConnectingView, serverAddress } from './ConnectingView';
+import { LevelPill } from './LevelPill';
+import { LinkLostBanner } from './LinkLostBanner';
+import { serverKey, useShellView } from './shellView';
 import { logApp } from '../lib/log';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -62,7 +67,10 @@ function runStartPrompts(): void {
   });
 }
 
-/** The root page: connect screen, connecting view or the tabbed main frame, from the store alone. */
+/**
+ * The root page, from the store alone: the connect screen, the connecting view of a server's first
+ * connection, or the tabbed main frame, which stays through a dropped link.
+ */
 export function AppShell() {
   // Published before the first drawing, so a tap or an event never finds the store without them.
   const store = useMurksteadStore();
@@ -72,28 +80,39 @@ export function AppShell() {
   const [currentIndex, setCurrentIndex] = useState(0);
 
   useEffect(() => runStartPrompts(), [store]);
+  // Covered by a pushed page, the tabs are frozen: their clocks stop too.
+  const shown = useIsFocused();
+  const server = useStoreSelector((s) => serverKey(s));
+  const view = useShellView(viewState, server);
 
-  switch (viewState) {
-    case 'noServer':
+  switch (view) {
+    case 'connect':
       return <ConnectScreen />;
-    case 'connected':
-      return <MainFrame store={store} currentIndex={currentIndex} onSelect={setCurrentIndex} />;
+    case 'frame':
+      return (
+        <MainFrame
+          store={store}
+          currentIndex={currentIndex}
+          onSelect={setCurrentIndex}
+          shown={shown}
+        />
+      );
     default:
-      return <ConnectingView store={store} />;
+      return <Connecting store={store} />;
   }
 }
 
-function ConnectingView({ store }: { store: MurksteadProvider }) {
+function Connecting({ store }: { store: MurksteadProvider }) {
   const lanIp = useStoreSelector((s) => s.lanIp);
+  const port = useStoreSelector((s) => s.port);
+  const address = lanIp !== undefined ? serverAddress(lanIp, port) : '';
+  // Another server waits its own 10 s before the view says it does not answer.
   return (
-    <SafeAreaView style={styles.connecting}>
-      <Image source={peasantGif} style={styles.connectingImage} autoplay />
-      <Text style={styles.connectingText}>Connexion en cours...</Text>
-      <Text testID="connecting-address" style={styles.address}>
-        {lanIp ?? ''}
-      </Text>
-      <OutlinedButton label="Changer de serveur" onPress={() => void store.disconnect()} />
-    </SafeAreaView>
+    <ConnectingView
+      key={address}
+      address={address}
+      onChangeServer={() => void store.disconnect()}
+    />
   );
 }
 
@@ -101,13 +120,17 @@ function MainFrame({
   store,
   currentIndex,
   onSelect,
+  shown,
 }: {
   store: MurksteadProvider;
   currentIndex: number;
   onSelect: (index: number) => void;
+  /** Not covered by a pushed page. */
+  shown: boolean;
 }) {
   const faction = useStoreSelector((s) => s.config.faction);
   const level = useStoreSelector((s) => s.tamagotchi.level);
+  const linkUp = useStoreSelector((s) => s.connected);
   return (
     <SafeAreaView style={styles.frame} edges={['top', 'bottom', 'left', 'right']}>
       <View style={[styles.header, { backgroundColor: theme.topBar.backgroundColor }]}>
@@ -118,11 +141,9 @@ function MainFrame({
           autoplay
         />
         <Text style={[theme.titleMedium, styles.title]}>Murkstead</Text>
-        <View testID="level-pill" style={styles.pill}>
-          <View style={styles.pillDot} />
-          <Text style={styles.pillText}>{`Niv. ${level}`}</Text>
-        </View>
+        <LevelPill level={level} linkUp={linkUp} />
       </View>
+      {linkUp ? null : <LinkLostBanner />}
 
       {/* All three stay mounted so that each keeps its state while another shows; the hidden
           ones are frozen, so the store's changes redraw only the tab on screen. */}
@@ -133,9 +154,13 @@ function MainFrame({
             testID={`tab-page-${key}`}
             style={[StyleSheet.absoluteFill, { display: i === currentIndex ? 'flex' : 'none' }]}
           >
-            <FreezeWhenHidden hidden={i !== currentIndex}>
-              <Page />
-            </FreezeWhenHidden>
+            {/* Outside the freeze, so that a hidden tab's clock is told to stop: a frozen tree
+                runs no effects. */}
+            <PageClockProvider active={shown && i === currentIndex}>
+              <FreezeWhenHidden hidden={i !== currentIndex}>
+                <Page />
+              </FreezeWhenHidden>
+            </PageClockProvider>
           </View>
         ))}
       </View>
@@ -168,16 +193,6 @@ function MainFrame({
 }
 
 const styles = StyleSheet.create({
-  connecting: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.wc3Night,
-    padding: spacing.xxxl,
-  },
-  connectingImage: { width: 96, height: 96, marginBottom: spacing.xl },
-  connectingText: { color: colors.wc3Parchment, fontSize: 16, marginBottom: spacing.xs },
-  address: { color: colors.wc3Faded, fontSize: 12, marginBottom: spacing.xxxl },
   frame: { flex: 1, backgroundColor: colors.wc3Night },
   header: {
     flexDirection: 'row',
@@ -187,22 +202,6 @@ const styles = StyleSheet.create({
   },
   factionImage: { width: 32, height: 32, marginRight: 10 },
   title: { flex: 1 },
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: withOpacity('wc3Green', 0.15),
-    borderRadius: 12,
-    paddingHorizontal: 10,
-    paddingVertical: spacing.xs,
-  },
-  pillDot: {
-    width: 8,
-    height: 8,
-    borderRadius: 4,
-    backgroundColor: colors.wc3Green,
-    marginRight: spacing.sm,
-  },
-  pillText: { color: colors.wc3Green, fontSize: 12, fontWeight: '700' },
   body: { flex: 1 },
   tabBar: {
     flexDirection: 'row',

@@ -24,6 +24,9 @@ const mockNotifs = {
 jest.mock('../notifications/notifs', () => ({ _notifs: () => mockNotifs }));
 jest.mock('../platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
 
+// main() takes the language of the machine running the tests; the pages here read French.
+afterEach(() => I18n.init('fr'));
+
 // The real pages scan the network and open the camera; these markers only navigate.
 const mockShellDrawings = { count: 0 };
 jest.mock('../screens/ConnectScreen', () => ({

@@ -8,6 +8,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { AppShell } from './AppShell';
 import { FreezeWhenCovered } from './freeze';
 import { I18n } from '../i18n';
+import { webLinking } from './linking';
 import type { RootStackParamList } from './navigation';
 import { _notifs } from '../notifications/notifs';
 import { _onNotificationTap } from '../notifications/onNotificationTap';
@@ -53,8 +54,13 @@ export function MurksteadApp() {
       {/* Known insets let the first frame draw without waiting for the native measure. */}
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <MurksteadStoreProvider>
-          {/* The browser tab keeps the app's name rather than the route's. */}
-          <NavigationContainer theme={theme.navigationTheme} documentTitle={documentTitle}>
+          {/* The browser tab keeps the app's name rather than the route's; on the web build the
+              pushed pages are in the browser's history. */}
+          <NavigationContainer
+            theme={theme.navigationTheme}
+            documentTitle={documentTitle}
+            linking={webLinking}
+          >
             <StatusBar style="light" />
             <Stack.Navigator initialRouteName="Shell" screenOptions={screenOptions}>
               {/* Frozen under a pushed page, so that the store's changes do not redraw the tabs. */}

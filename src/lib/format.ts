@@ -1,3 +1,5 @@
+import { I18n } from '../i18n';
+
 /**
  * A session's running time as minutes:seconds, the minutes not wrapped at 60. Both parts come
  * from the whole seconds, truncated toward zero; the seconds are taken modulo 60 and so never
@@ -11,11 +13,12 @@ export function formatElapsed(elapsedMs: number): string {
   return `${minutes || 0}:${String(rest).padStart(2, '0')}`;
 }
 
-/** HH:MM:SS on 24 hours, in the phone's time zone. */
+/**
+ * A time of day in the phone's time zone, as its language writes it: HH:MM:SS on 24 hours (a
+ * French phone, whatever its region), or with AM/PM where the locale counts 12 hours.
+ */
 export function formatClock(timestamp: number): string {
-  const d = new Date(timestamp);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return I18n.clock(timestamp);
 }
 
 // Control characters, line and paragraph separators, and the invisible formatting characters:

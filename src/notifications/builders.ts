@@ -1,3 +1,4 @@
+import { I18n } from '../i18n';
 import type { AppEvent } from '../models/models';
 import { _notifs } from './notifs';
 import type { LocalNotification, NotificationService } from './types';
@@ -43,8 +44,8 @@ export function taskCompleteNotification(event: EventFields, faction: string): L
   return {
     id: notificationId('task', event.timestamp, event.sessionId),
     channel: 'murkstead_tasks',
-    title: orc ? 'Zug zug !' : 'Travail termine !',
-    body: `Claude a fini sur ${event.project}`,
+    title: I18n.t(orc ? 'notif_task_title_orc' : 'notif_task_title'),
+    body: I18n.t('notif_task_body', { project: event.project }),
     payload: notificationPayload(event),
     sound: orc ? 'peon_complete' : 'task_complete',
   };
@@ -58,8 +59,8 @@ export function permissionRequestNotification(
   return {
     id: notificationId('permission', event.timestamp, event.sessionId),
     channel: 'murkstead_perms',
-    title: orc ? 'Chef ? Quoi faire ?' : 'Permission requise',
-    body: `${event.project} attend une reponse`,
+    title: I18n.t(orc ? 'notif_permission_title_orc' : 'notif_permission_title'),
+    body: I18n.t('notif_permission_body', { project: event.project }),
     payload: notificationPayload(event),
     sound: orc ? 'peon_question' : 'permission_required',
   };

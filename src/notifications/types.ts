@@ -1,4 +1,5 @@
 // The seam over the platform's local-notification service; the app talks only to this.
+import { I18n } from '../i18n';
 
 export type ChannelId = 'murkstead_tasks' | 'murkstead_perms';
 
@@ -37,15 +38,24 @@ export interface ChannelSpec {
   importance: 'high' | 'max';
 }
 
+// The names are read when the channels are made, after the phone's language is known.
 export const channelSpecs: Readonly<Record<ChannelId, ChannelSpec>> = {
   murkstead_tasks: {
-    name: 'Taches',
-    description: 'Notifications de taches terminees',
+    get name() {
+      return I18n.t('channel_tasks');
+    },
+    get description() {
+      return I18n.t('channel_tasks_sub');
+    },
     importance: 'high',
   },
   murkstead_perms: {
-    name: 'Permissions',
-    description: 'Demandes de permission',
+    get name() {
+      return I18n.t('channel_perms');
+    },
+    get description() {
+      return I18n.t('channel_perms_sub');
+    },
     importance: 'max',
   },
 };

@@ -1,5 +1,6 @@
 // The seam over the platform's foreground service that keeps the app's process, and so its link
 // and timers, alive while the app is in the background. The link itself stays where it is.
+import { I18n } from '../i18n';
 
 /** What the service's ongoing notification says. */
 export interface LinkServiceStatus {
@@ -24,6 +25,11 @@ export interface BackgroundLinkService {
  */
 export const statusChannel = {
   id: 'RN_BACKGROUND_ACTIONS_CHANNEL',
-  name: 'Lien avec le PC',
-  description: 'Etat du lien garde en arriere-plan pour recevoir les alertes',
+  // Read when the channel is made, after the phone's language is known.
+  get name(): string {
+    return I18n.t('channel_link');
+  },
+  get description(): string {
+    return I18n.t('channel_link_sub');
+  },
 } as const;

@@ -2,6 +2,7 @@
 // so that the link and its timers live on in the background; its notification is the link's
 // status. Android 12+ refuses to start such a service from the background, so it is only ever
 // started while the app is on screen.
+import { I18n } from '../i18n';
 import { errorText, inBackground, logApp } from '../lib/log';
 import type { AppStateSource } from '../platform/appState';
 import type { BackgroundLinkService, LinkServiceStatus } from '../platform/backgroundLink.types';
@@ -32,8 +33,8 @@ export interface BackgroundLinkKeeperDeps {
 }
 
 function sessionsText(count: number): string {
-  if (count === 0) return 'Aucune session en cours';
-  return count === 1 ? '1 session en cours' : `${count} sessions en cours`;
+  if (count === 0) return I18n.t('status_no_session');
+  return count === 1 ? I18n.t('status_one_session') : I18n.t('status_sessions', { count });
 }
 
 /** The desktop's name, else the address the link dials. */
@@ -46,9 +47,12 @@ function hostOf(store: KeptStore): string {
 /** The status notification: the host and the running sessions while up, the retry while down. */
 export function linkStatus(store: KeptStore): LinkServiceStatus {
   if (store.connected) {
-    return { title: `Connecte a ${hostOf(store)}`, text: sessionsText(store.sessions.length) };
+    return {
+      title: I18n.t('status_connected', { host: hostOf(store) }),
+      text: sessionsText(store.sessions.length),
+    };
   }
-  return { title: 'Reconnexion...', text: hostOf(store) };
+  return { title: I18n.t('status_reconnecting'), text: hostOf(store) };
 }
 
 export class BackgroundLinkKeeper {

@@ -68,6 +68,12 @@ export function keepUnchanged<T extends object>(
   next: readonly T[],
 ): readonly T[] {
   if (old.length === 0) return next;
+  // The common case, a list sent again as it was: its records are the old ones already.
+  if (old.length === next.length) {
+    let i = 0;
+    while (i < next.length && next[i] === old[i]) i++;
+    if (i === next.length) return old;
+  }
   const taken = new Array<boolean>(old.length).fill(false);
   const take = (item: T, at: number): T | undefined => {
     if (at < 0 || at >= old.length || taken[at] || !sameRecord(old[at], item)) return undefined;
@@ -99,9 +105,19 @@ export function keepUnchanged<T extends object>(
     return undefined;
   };
   let same = old.length === next.length;
+  /** The old record itself near `i`: what a decoding against the old list gives back. */
+  const itself = (item: T, i: number): T | undefined => {
+    for (let at = i - KEEP_SEARCH; at <= i + KEEP_SEARCH; at++) {
+      if (at >= 0 && at < old.length && old[at] === item && !taken[at]) {
+        taken[at] = true;
+        return item;
+      }
+    }
+    return undefined;
+  };
   const kept = next.map((item, i) => {
     // Most lists come back in the same order, or with a record or a few added at the front.
-    let found = take(item, i);
+    let found = itself(item, i) ?? take(item, i);
     for (let d = 1; found === undefined && d <= KEEP_SEARCH; d++) {
       found = take(item, i - d) ?? take(item, i + d);
     }

@@ -11,6 +11,7 @@ import {
   deliverDrawn,
   fullStateJson,
   nextTurn,
+  storeUntil,
   renderWithStore,
   startLoopbackDesktop,
   tamagotchiJson,
@@ -380,4 +381,31 @@ describe('choosing', () => {
     await expectNothingSent(desktop, store);
     expect(desktop.framesOfType('set-session-character')).toHaveLength(1);
   });
+});
+
+describe('while the link is down', () => {
+  test.each<[string, RootStackParamList['Characters']]>([
+    ['the avatar', undefined],
+    ["a session's character", { sessionId: 's1' }],
+  ])('choosing %s says it was not sent, changes nothing and keeps the page', async (_, params) => {
+    const { desktop, store, view } = await showRoster([unlocked('grunt')], { params });
+    const avatar = store.avatar;
+    await act(async () => {
+      await desktop.close();
+      await storeUntil(store, () => !store.connected, 'the link to drop');
+    });
+    const sent = jest.spyOn(store.connection, 'trySend');
+    fireEvent.press(card('grunt'));
+    expect(screen.getByTestId('message-bar')).toHaveTextContent('Non envoye : PC deconnecte');
+    expect(sent).not.toHaveBeenCalled();
+    expect(store.avatar).toBe(avatar);
+    expect(view.current()?.name).toBe('Characters');
+  });
+});
+
+test('an empty roster says so under the top bar', async () => {
+  await showRoster([]);
+  expect(screen.getByTestId('characters-empty')).toHaveTextContent(
+    "Aucun personnage pour l'instant : le PC envoie la liste une fois connecte.",
+  );
 });

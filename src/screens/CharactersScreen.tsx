@@ -1,17 +1,20 @@
 import { useCallback, useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { I18n } from '../i18n';
 import type { GameCharacter } from '../models/models';
 import type { RootScreenProps } from '../app/navigation';
 import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
 import { listWindow } from '../lib/listWindow';
 import { colors, spacing } from '../theme/wc3Theme';
 import { SectionTitle } from '../widgets/SectionTitle';
+import { useMessageBar } from '../widgets/MessageBar';
 import { TopBar } from '../widgets/TopBar';
 import { CharacterCard } from './characters/CharacterCard';
 import { NextUnlockBanner } from './characters/NextUnlockBanner';
 import { CARDS_PER_ROW, rosterItems, type RosterItem } from './characters/roster';
+import { useOfflineNotice } from './useOfflineNotice';
 
 /**
  * The roster: the next unlock, the unlocked and the locked characters. Without a session it
@@ -30,15 +33,21 @@ export function CharactersScreen({ route, navigation }: RootScreenProps<'Charact
 
   // One choice per page: the page may still take a tap while it slides away.
   const chosen = useRef(false);
+  const { show, bar } = useMessageBar();
+  const whenOnline = useOfflineNotice(show);
   const choose = useCallback(
     (c: GameCharacter) => {
       if (chosen.current) return;
+      // While the link is down the page stays, under the bar that says it was not sent.
+      const sent = whenOnline(() => {
+        if (sessionId === undefined) store.setAvatar(c.id);
+        else store.setSessionCharacter(sessionId, c.id);
+      });
+      if (!sent) return;
       chosen.current = true;
-      if (sessionId === undefined) store.setAvatar(c.id);
-      else store.setSessionCharacter(sessionId, c.id);
       navigation.goBack();
     },
-    [store, sessionId, navigation],
+    [store, sessionId, navigation, whenOnline],
   );
 
   const renderItem = ({ item }: { item: RosterItem }) => {
@@ -73,7 +82,7 @@ export function CharactersScreen({ route, navigation }: RootScreenProps<'Charact
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       <TopBar
-        title={sessionMode ? 'Choisir un personnage' : 'Personnages'}
+        title={I18n.t(sessionMode ? 'choose_character' : 'characters')}
         onBack={() => navigation.goBack()}
         backTestID="characters-back"
       />
@@ -87,7 +96,13 @@ export function CharactersScreen({ route, navigation }: RootScreenProps<'Charact
         keyExtractor={(item) => item.key}
         {...windowing}
         renderItem={renderItem}
+        ListEmptyComponent={
+          <Text testID="characters-empty" style={styles.empty}>
+            {I18n.t('roster_empty')}
+          </Text>
+        }
       />
+      {bar}
     </SafeAreaView>
   );
 }
@@ -104,4 +119,12 @@ const styles = StyleSheet.create({
   gap: { height: 8 },
   row: { flexDirection: 'row', gap: GUTTER, paddingHorizontal: spacing.lg, marginBottom: GUTTER },
   spacer: { flex: 1 },
+  empty: {
+    color: colors.wc3Faded,
+    fontSize: 13,
+    fontStyle: 'italic',
+    textAlign: 'center',
+    marginHorizontal: 32,
+    marginTop: 48,
+  },
 });

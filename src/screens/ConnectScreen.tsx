@@ -14,12 +14,14 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { peasantGif } from '../lib/assets';
+import { I18n } from '../i18n';
 import { shownName } from '../lib/format';
 import { useMurksteadStore } from '../providers/StoreContext';
 import { startScan, type FoundServer, type ScanOptions } from '../services/discovery';
 import { parseTypedAddress } from '../services/pairing';
 import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
 import { FilledButton, OutlinedButton } from '../widgets/Buttons';
+import { CutText } from '../widgets/CutText';
 import { GoldCard } from '../widgets/GoldCard';
 import { IconButton } from '../widgets/IconButton';
 import { errorText, logApp } from '../lib/log';
@@ -88,11 +90,11 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
           accessibilityIgnoresInvertColors
         />
         <Text style={[theme.titleLarge, styles.title]}>Murkstead</Text>
-        <Text style={[theme.bodyMedium, styles.subtitle]}>Connecte-toi a ton PC</Text>
+        <Text style={[theme.bodyMedium, styles.subtitle]}>{I18n.t('connect_title')}</Text>
 
         <FilledButton
           testID="scan-qr-button"
-          label="Scanner le QR du PC"
+          label={I18n.t('scan_qr')}
           onPress={() => navigation.navigate('QrScan')}
           leading={<MaterialCommunityIcons name="qrcode-scan" size={22} color={colors.wc3Night} />}
           style={styles.qrButton}
@@ -101,7 +103,7 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
 
         <View style={styles.separator}>
           <View style={styles.line} />
-          <Text style={styles.or}>ou</Text>
+          <Text style={styles.or}>{I18n.t('or')}</Text>
           <View style={styles.line} />
         </View>
 
@@ -109,7 +111,7 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
           <View style={styles.row}>
             <TextInput
               testID="address-field"
-              accessibilityLabel="Adresse du PC"
+              accessibilityLabel={I18n.t('pc_address')}
               value={address}
               onChangeText={(text) => {
                 setAddress(text);
@@ -125,20 +127,20 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
             />
             <OutlinedButton
               testID="connect-button"
-              label="Connecter"
+              label={I18n.t('connect')}
               onPress={onConnectPressed}
               style={styles.connectButton}
             />
           </View>
           {refused && (
             <Text testID="address-refused" accessibilityRole="alert" style={styles.refused}>
-              Adresse invalide
+              {I18n.t('invalid_address')}
             </Text>
           )}
         </GoldCard>
 
         <View style={styles.listHeader}>
-          <Text style={[theme.titleMedium, styles.listTitle]}>Serveurs trouves</Text>
+          <Text style={[theme.titleMedium, styles.listTitle]}>{I18n.t('servers_found')}</Text>
           {scanning && (
             <ActivityIndicator testID="scan-spinner" size="small" color={colors.wc3Gold} />
           )}
@@ -146,7 +148,7 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
           <IconButton
             testID="refresh-button"
             icon="refresh"
-            label="Relancer le scan"
+            label={I18n.t('rescan')}
             color={scanning ? colors.wc3Ash : colors.wc3Gold}
             disabled={scanning}
             onPress={runScan}
@@ -158,9 +160,7 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
       {servers.length === 0 ? (
         <View style={styles.empty}>
           <Text testID="servers-empty" style={[theme.bodyMedium, styles.emptyText]}>
-            {scanning
-              ? 'Scan du reseau...'
-              : 'Aucun serveur trouve.\nVerifie que Murkstead est lance sur ton PC.'}
+            {scanning ? I18n.t('scanning') : I18n.t('no_server')}
           </Text>
         </View>
       ) : (
@@ -181,9 +181,10 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
                 <View style={styles.row}>
                   <MaterialCommunityIcons name="monitor" size={28} color={colors.wc3Gold} />
                   <View style={styles.entryText}>
-                    <Text style={[theme.titleSmall, styles.hostname]}>
-                      {shownName(item.hostname) || item.ip}
-                    </Text>
+                    <CutText
+                      text={shownName(item.hostname) || item.ip}
+                      style={[theme.titleSmall, styles.hostname]}
+                    />
                     <Text style={theme.bodySmall}>{item.ip}</Text>
                   </View>
                   <MaterialCommunityIcons name="chevron-right" size={24} color={colors.wc3Bronze} />

@@ -13,6 +13,7 @@ import {
   deliver,
   eventJson,
   fullStateJson,
+  handDrivenLink,
   renderWithStore,
   sessionJson,
   startLoopbackDesktop,
@@ -405,9 +406,18 @@ describe('on a fake clock', () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  /** The tab on a store that is not linked: its state is handed to it directly. */
+  /**
+   * The tab on a store whose link is open on a socket driven by hand (the care actions need the
+   * link up); its state is handed to it directly.
+   */
   function homeWith(state: Json = {}) {
-    const store = createTestStore();
+    const link = handDrivenLink({ connectTimeoutMs: 600_000, heartbeatMs: 600_000 });
+    const store = createTestStore({ connection: link.connection });
+    link.connection.connect('127.0.0.1', 7777);
+    link.socket().open();
+    // The link tells the store in a later turn.
+    act(() => jest.advanceTimersByTime(0));
+    expect(store.connected).toBe(true);
     const view = renderWithStore(<HomeScreen openUrl={() => Promise.resolve()} />, store);
     apply(store, fullStateJson(state));
     return { store, view };

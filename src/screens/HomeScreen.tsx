@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { companionHost } from '../lib/config';
+import { I18n, type SpeechKind } from '../i18n';
 import { errorText, logApp } from '../lib/log';
 import { useTimers } from '../lib/useTimers';
 import { siteRootUrl } from '../models/companionSite';
@@ -13,13 +14,8 @@ import { colors, spacing } from '../theme/wc3Theme';
 import { OutlinedButton } from '../widgets/Buttons';
 import { useMessageBar } from '../widgets/MessageBar';
 import { CareButton } from './home/CareButton';
-import {
-  FEED_SPEECH,
-  PET_SPEECH,
-  randomSpeech,
-  type SpeechTable,
-  TRAIN_SPEECH,
-} from './home/homeTexts';
+import { useOfflineNotice } from './useOfflineNotice';
+import { randomSpeech } from './home/homeTexts';
 import { PetAnimation } from './home/petAnimation';
 import { ActivitySection, CompanionSection, SessionsRow, SpeechSection } from './home/homeSections';
 
@@ -46,14 +42,15 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
   const [petAnimation] = useState(() => new PetAnimation());
   const { show, bar } = useMessageBar();
   const timers = useTimers();
+  const whenOnline = useOfflineNotice(show);
 
   useEffect(() => () => petAnimation.stop(), [petAnimation]);
 
   // Each reply has its own reset, which clears whatever line shows by then: a newer reply
   // within the 3 seconds goes with the older one's reset.
   const reply = useCallback(
-    (table: SpeechTable) => {
-      setSpeech(randomSpeech(table, store.config.faction));
+    (kind: SpeechKind) => {
+      setSpeech(randomSpeech(I18n.speech(kind), store.config.faction));
       timers.after(REPLY_LINE_MS, () => setSpeech(undefined));
     },
     [store, timers],
@@ -61,30 +58,29 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
 
   // Stable, so that the companion panel redraws only for its own figures.
   const onPet = useCallback(() => {
-    store.petPeon();
+    // A command while the link is down is not sent: the bar says so, and nothing answers.
+    if (!whenOnline(() => store.petPeon())) return;
     petAnimation.pet();
-    reply(PET_SPEECH);
-  }, [store, petAnimation, reply]);
+    reply('pet');
+  }, [store, petAnimation, reply, whenOnline]);
 
   // Gold and bonus as the store has them at the tap; the desktop's next state brings the new ones.
   const onFeed = () => {
     if (store.tamagotchi.gold < FEED_GOLD) {
-      show("Pas assez d'or (10 requis)", colors.wc3Red);
+      show(I18n.t('not_enough_gold_for', { gold: FEED_GOLD }), colors.wc3Red);
       return;
     }
-    store.feedPeon();
-    reply(FEED_SPEECH);
+    if (whenOnline(() => store.feedPeon())) reply('feed');
   };
 
   const onTrain = () => {
     const { gold, xpBoost } = store.tamagotchi;
     if (gold < TRAIN_GOLD) {
-      show("Pas assez d'or (25 requis)", colors.wc3Red);
+      show(I18n.t('not_enough_gold_for', { gold: TRAIN_GOLD }), colors.wc3Red);
     } else if (xpBoost) {
-      show('Deja en entrainement !', colors.wc3Bronze);
-    } else {
-      store.trainPeon();
-      reply(TRAIN_SPEECH);
+      show(I18n.t('training_running'), colors.wc3Bronze);
+    } else if (whenOnline(() => store.trainPeon())) {
+      reply('train');
     }
   };
 
@@ -119,22 +115,22 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
         <View style={styles.careRow}>
           <CareButton
             testID="care-pet"
-            label="Caresser"
-            price="Gratuit"
+            label={I18n.t('pet')}
+            price={I18n.t('free')}
             color="wc3Blue"
             onPress={onPet}
           />
           <CareButton
             testID="care-feed"
-            label="Nourrir"
-            price="10 Or"
+            label={I18n.t('feed')}
+            price={I18n.t('gold_amount', { gold: FEED_GOLD })}
             color="wc3Green"
             onPress={onFeed}
           />
           <CareButton
             testID="care-train"
-            label="Entrainer"
-            price="25 Or"
+            label={I18n.t('train')}
+            price={I18n.t('gold_amount', { gold: TRAIN_GOLD })}
             color="wc3Violet"
             onPress={onTrain}
           />
@@ -146,7 +142,7 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
 
         <OutlinedButton
           testID="leaderboard"
-          label={`Voir le classement sur ${companionHost}`}
+          label={I18n.t('see_leaderboard')}
           onPress={onLeaderboard}
           fullWidth
           leading={

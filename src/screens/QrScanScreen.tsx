@@ -10,6 +10,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { I18n } from '../i18n';
 import { appStateSource } from '../platform/appState';
 import { openSettings } from '../platform/urlOpener';
 import { useMurksteadStore } from '../providers/StoreContext';
@@ -63,13 +64,13 @@ export function QrScanScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <TopBar title="Scanner le QR" onBack={finish} backTestID="qr-back-button" />
+      <TopBar title={I18n.t('scan_title')} onBack={finish} backTestID="qr-back-button" />
 
       {processing ? (
         <View style={styles.progress} testID="qr-progress">
           <ActivityIndicator size="large" color={colors.wc3Gold} />
           <Text testID="qr-status" style={[theme.bodyMedium, styles.progressStatus]}>
-            {status ?? 'Connexion...'}
+            {status ?? I18n.t('scan_connecting')}
           </Text>
           <ScrollView
             ref={logBox}
@@ -100,13 +101,11 @@ export function QrScanScreen() {
               <View style={styles.permission}>
                 <MaterialCommunityIcons name="camera-off" size={40} color={colors.wc3Faded} />
                 <Text style={[theme.bodyMedium, styles.permissionText]}>
-                  {
-                    "L'acces a la camera est refuse.\nAutorise-le pour scanner le QR affiche sur ton PC."
-                  }
+                  {I18n.t('camera_refused')}
                 </Text>
                 <OutlinedButton
                   testID="camera-permission-button"
-                  label={permission.canAskAgain ? 'Autoriser la camera' : 'Ouvrir les reglages'}
+                  label={I18n.t(permission.canAskAgain ? 'camera_allow' : 'camera_settings')}
                   onPress={() => {
                     const asked = permission.canAskAgain ? requestPermission() : openSettings();
                     asked.catch(() => {});
@@ -117,9 +116,7 @@ export function QrScanScreen() {
               <ActivityIndicator style={styles.permission} color={colors.wc3Gold} />
             )}
           </View>
-          <Text style={[theme.bodyMedium, styles.hint]}>
-            {'Scanne le QR affiche sur le PC\n(Tray > Connecter mobile)'}
-          </Text>
+          <Text style={[theme.bodyMedium, styles.hint]}>{I18n.t('scan_hint')}</Text>
           {status !== undefined && (
             <Text testID="qr-status" style={styles.scanStatus}>
               {status}

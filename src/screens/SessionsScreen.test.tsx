@@ -12,6 +12,7 @@ import {
   renderWithStore,
   sessionJson,
   startLoopbackDesktop,
+  storeUntil,
   until,
   type LoopbackDesktop,
 } from '../testing';
@@ -338,6 +339,40 @@ describe('the quick picker', () => {
     act(dismiss);
     expect(screen.queryByTestId('character-picker')).toBeNull();
     await expectNothingSent(desktop, store, 'set-session-character');
+  });
+
+  test('a long project keeps its last segment; the time and "1234567 events" keep their line', async () => {
+    const project = '/home/developer/projects/murkstead-mobile';
+    await showSessions([sessionJson({ project, eventCount: 1234567 })]);
+    fireEvent(screen.getByTestId('agent-project-s1-frame'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 250, height: 20 } },
+    });
+    expect(screen.getByTestId('agent-project-s1')).toHaveTextContent(
+      '/home/de\u2026/murkstead-mobile',
+      { exact: true },
+    );
+    expect(screen.getByLabelText(project)).toBeTruthy();
+    for (const id of ['agent-events-s1', 'agent-elapsed-s1']) {
+      expect(screen.getByTestId(id).props.numberOfLines).toBe(1);
+      expect(flat(screen.getByTestId(id)).flexShrink).toBe(0);
+    }
+    expect(screen.getByTestId('agent-events-s1')).toHaveTextContent('1234567 events', {
+      exact: true,
+    });
+  });
+
+  test('a choice while the link is down closes the sheet on a bar that says so, and sends nothing', async () => {
+    const { desktop, store } = await showSessions([sessionJson()]);
+    openPicker();
+    await act(async () => {
+      await desktop.close();
+      await storeUntil(store, () => !store.connected, 'the link to drop');
+    });
+    const sent = jest.spyOn(store.connection, 'trySend');
+    fireEvent.press(screen.getByRole('button', { name: 'Paysan' }));
+    expect(screen.queryByTestId('character-picker')).toBeNull();
+    expect(screen.getByTestId('message-bar')).toHaveTextContent('Non envoye : PC deconnecte');
+    expect(sent).not.toHaveBeenCalled();
   });
 
   test('a sheet whose session goes stays open and still sends with the id it was opened for', async () => {

@@ -2,13 +2,16 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { I18n } from '../i18n';
 import { listKeys } from '../lib/listKeys';
 import { listWindow } from '../lib/listWindow';
 import type { Session } from '../models/models';
 import type { RootNavigation } from '../app/navigation';
 import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
 import { colors, spacing } from '../theme/wc3Theme';
+import { useMessageBar } from '../widgets/MessageBar';
 import { CharacterPicker, type PickerTarget } from './sessions/CharacterPicker';
+import { useOfflineNotice } from './useOfflineNotice';
 import { SessionCard } from './sessions/SessionCard';
 
 /** A session's card with its margin, as the phone draws it: the list draws a screenful at a time. */
@@ -25,6 +28,8 @@ export function SessionsScreen() {
   const windowing = useMemo(() => listWindow(height, CARD_HEIGHT), [height]);
   const navigation = useNavigation<RootNavigation>();
   const [picker, setPicker] = useState<PickerTarget | null>(null);
+  const { show, bar } = useMessageBar();
+  const whenOnline = useOfflineNotice(show);
 
   const openTerminal = useCallback(
     (s: Session) => navigation.push('Terminal', { sessionId: s.id, project: s.project }),
@@ -41,10 +46,11 @@ export function SessionsScreen() {
   const closePicker = useCallback(() => setPicker(null), []);
   const choose = useCallback(
     (target: PickerTarget, characterId: string) => {
-      store.setSessionCharacter(target.sessionId, characterId);
+      // While the link is down the sheet closes on the bar that says it was not sent.
+      whenOnline(() => store.setSessionCharacter(target.sessionId, characterId));
       setPicker(null);
     },
-    [store],
+    [store, whenOnline],
   );
 
   // The sheet follows the session's character while it exists, else what it had at opening.
@@ -57,8 +63,8 @@ export function SessionsScreen() {
     <View style={styles.page} testID="agents-screen">
       {sessions.length === 0 ? (
         <View style={styles.empty}>
-          <Text style={styles.emptyTitle}>Aucun agent actif</Text>
-          <Text style={styles.emptyHint}>Lance Claude Code pour voir tes sessions ici</Text>
+          <Text style={styles.emptyTitle}>{I18n.t('no_agent')}</Text>
+          <Text style={styles.emptyHint}>{I18n.t('launch_claude')}</Text>
         </View>
       ) : (
         <>
@@ -91,6 +97,7 @@ export function SessionsScreen() {
         onChoose={choose}
         onClose={closePicker}
       />
+      {bar}
     </View>
   );
 }

@@ -469,15 +469,29 @@ describe('characters tile', () => {
     expect(screen.getByTestId('settings-avatar').props.source).toEqual([{ uri: url }]);
   });
 
-  test('a picture that cannot be fetched leaves the square empty', async () => {
-    await openSettings({ avatar: 'grunt' });
-    act(() => {
-      fireEvent(screen.getByTestId('settings-avatar'), 'error', { nativeEvent: { error: '404' } });
-    });
-    const square = screen.getByTestId('settings-avatar-placeholder');
-    expect(square.children).toHaveLength(0);
-    expect(screen.queryByTestId('settings-avatar')).toBeNull();
-  });
+  test.each([
+    ['the roster names the avatar', 'grunt', 'horde', 'G', '#FF6644'],
+    ["the roster lacks it: the side's worker", 'thrall', 'alliance', 'P', colors.wc3Blue],
+    ['no avatar on the Horde side', '', 'horde', 'P', colors.wc3Orange],
+  ])(
+    'a picture that cannot be fetched leaves a letter, as on the roster cards (%s)',
+    async (_, avatar, side, letter, color) => {
+      await openSettings({
+        avatar,
+        config: configJson({ side }),
+        characters: [characterJson({ id: 'grunt', name: 'Grunt', faction: 'orc' })],
+      });
+      act(() => {
+        fireEvent(screen.getByTestId('settings-avatar'), 'error', {
+          nativeEvent: { error: '404' },
+        });
+      });
+      const square = screen.getByTestId('settings-avatar-placeholder');
+      const shown = inside(square).getByText(letter, { exact: true });
+      expect(StyleSheet.flatten(shown.props.style).color).toBe(color);
+      expect(screen.queryByTestId('settings-avatar')).toBeNull();
+    },
+  );
 
   test.each([
     [12, 4, '4/12 debloques'],

@@ -3,22 +3,24 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { companionHost } from '../lib/config';
+import { I18n } from '../i18n';
 import { inBackground } from '../lib/log';
 import { avatarPictureUrl } from '../models/companionSite';
 import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
-import { colors, appTheme as theme } from '../theme/wc3Theme';
+import { appTheme as theme } from '../theme/wc3Theme';
 import { useMessageBar } from '../widgets/MessageBar';
 import { SectionTitle } from '../widgets/SectionTitle';
 import { BackgroundLinkSection } from './settings/BackgroundLinkSection';
 import { LinkCard } from './settings/LinkCard';
 import { RosterTile } from './settings/RosterTile';
-import { unlockedCountText } from './settings/settingsValues';
+import { avatarLetter, unlockedCountText } from './settings/settingsValues';
 import { SideCard } from './settings/SideCard';
 import { TestNotificationButton } from './settings/TestNotificationButton';
 import { ToggleList } from './settings/ToggleList';
 import { UsernameCard } from './settings/UsernameCard';
 import { UsernameDialog } from './settings/UsernameDialog';
 import { VolumeCard } from './settings/VolumeCard';
+import { useOfflineNotice } from './useOfflineNotice';
 
 /**
  * The settings tab: the link, the desktop tool's settings, the user name, the roster and a test
@@ -35,13 +37,14 @@ export function SettingsScreen() {
   const username = useStoreSelector((s) => s.username);
   const avatar = useStoreSelector((s) => s.avatar);
   const rosterText = useStoreSelector((s) => unlockedCountText(s.characters));
+  const characters = useStoreSelector((s) => s.characters);
   const navigation = useNavigation();
   const [editingName, setEditingName] = useState(false);
   const { show, bar } = useMessageBar();
-  // The store has put the desktop's value back; the user learns why the control moved back.
-  const sent = (ok: boolean) => {
-    if (!ok) show('Non envoye : PC deconnecte', colors.wc3Red);
-  };
+  const whenOnline = useOfflineNotice(show);
+  // The command has run: when it did not go out the store has put the desktop's value back, and
+  // the bar tells the user why the control moved back.
+  const sent = (ok: boolean) => void whenOnline(() => ok);
 
   return (
     <View style={styles.page}>
@@ -56,20 +59,21 @@ export function SettingsScreen() {
 
         <BackgroundLinkSection />
 
-        <SectionTitle text="Camp" />
+        <SectionTitle text={I18n.t('camp')} />
         <SideCard side={config.side} onSide={(side) => sent(store.setSide(side))} />
 
-        <SectionTitle text="Parametres" />
+        <SectionTitle text={I18n.t('parameters')} />
         <ToggleList config={config} store={store} sent={sent} />
 
-        <SectionTitle text="Volume" />
+        <SectionTitle text={I18n.t('volume')} />
         <VolumeCard volume={config.volume} onChange={(v) => sent(store.setVolume(v))} />
 
-        <SectionTitle text={`Pseudo (${companionHost})`} />
+        <SectionTitle text={I18n.t('username_section')} />
         <UsernameCard username={username} onEdit={() => setEditingName(true)} />
 
-        <SectionTitle text="Personnages" />
+        <SectionTitle text={I18n.t('characters_section')} />
         <RosterTile
+          {...avatarLetter(avatar, config.side, characters)}
           avatarUrl={avatarPictureUrl(companionHost, avatar, config.side)}
           rosterText={rosterText}
           onPress={() => navigation.navigate('Characters')}

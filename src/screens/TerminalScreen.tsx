@@ -23,10 +23,12 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../app/navigation';
+import { I18n } from '../i18n';
 import { systemBars } from '../platform/systemBars';
 import { useMurksteadStore } from '../providers/StoreContext';
 import { TerminalSession } from '../services/terminalStream';
 import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
+import { CutText } from '../widgets/CutText';
 import { IconButton } from '../widgets/IconButton';
 import { TopBar } from '../widgets/TopBar';
 import { ZoomView } from '../widgets/ZoomView';
@@ -118,15 +120,18 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
               testID="terminal-keyboard"
               iconTestID={inputShown ? 'terminal-keyboard-close' : 'terminal-keyboard-open'}
               icon={inputShown ? 'keyboard-close' : 'keyboard'}
-              label={inputShown ? 'Masquer le clavier' : 'Afficher le clavier'}
+              label={I18n.t(inputShown ? 'keyboard_hide' : 'keyboard_show')}
               accessibilityState={{ expanded: inputShown }}
               onPress={toggleInput}
             />
           }
         >
-          <Text testID="terminal-project" style={styles.project} numberOfLines={1}>
-            {project}
-          </Text>
+          <CutText
+            testID="terminal-project"
+            text={project}
+            style={styles.project}
+            frameStyle={styles.projectFrame}
+          />
           <StatusPill session={session} />
         </TopBar>
 
@@ -138,14 +143,14 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
             <TextInput
               ref={input}
               testID="terminal-input"
-              accessibilityLabel="Commande"
+              accessibilityLabel={I18n.t('command')}
               style={[styles.input, focused && styles.inputFocused]}
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
               value={text}
               onChangeText={setText}
               onSubmitEditing={_sendInput}
-              placeholder="Commande..."
+              placeholder={I18n.t('command_hint')}
               placeholderTextColor={colors.wc3Ash}
               returnKeyType="send"
               // The keyboard stays open for the next command.
@@ -157,7 +162,7 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
             <Pressable
               testID="terminal-send"
               accessibilityRole="button"
-              accessibilityLabel="Envoyer"
+              accessibilityLabel={I18n.t('send')}
               onPress={_sendInput}
               hitSlop={6}
               style={({ pressed }) => [styles.sendButton, pressed && theme.pressed]}
@@ -182,7 +187,7 @@ const StatusPill = memo(function StatusPill({ session }: { session: TerminalSess
       style={[styles.pill, { borderColor: color, backgroundColor: withOpacity(color, 0.15) }]}
     >
       <Text style={[styles.pillText, { color }]} numberOfLines={1}>
-        {live ? `LIVE ${rate} FPS` : 'Connexion...'}
+        {live ? I18n.t('terminal_live', { rate }) : I18n.t('terminal_waiting')}
       </Text>
     </View>
   );
@@ -211,7 +216,7 @@ const PictureArea = memo(function PictureArea({ session }: { session: TerminalSe
           style={[styles.waiting, hasFrame && StyleSheet.absoluteFill]}
         >
           <ActivityIndicator size="large" color={colors.wc3Gold} />
-          <Text style={styles.waitingText}>Connexion au terminal...</Text>
+          <Text style={styles.waitingText}>{I18n.t('connecting')}</Text>
         </View>
       )}
     </View>
@@ -256,12 +261,10 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: withOpacity('wc3Bronze', 0.5),
   },
-  project: {
-    ...theme.topBar.titleStyle,
-    flexShrink: 1,
-    fontSize: 18,
-    color: colors.wc3Gold,
-  },
+  // The project as it is written: the title face would set it in capitals.
+  project: { ...theme.labelLarge, fontSize: 17, color: colors.wc3Gold },
+  // The room left of the pill, whatever the project's length.
+  projectFrame: { flex: 1 },
   pill: {
     marginLeft: 'auto',
     paddingHorizontal: spacing.md,

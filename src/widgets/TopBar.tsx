@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { I18n } from '../i18n';
 import { spacing, appTheme as theme } from '../theme/wc3Theme';
 import { IconButton } from './IconButton';
 
@@ -15,11 +16,11 @@ export interface TopBarProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** The top bar of a full page: a back arrow ("Retour"), the title, and room on the right. */
+/** The top bar of a full page: a back arrow, the title, and room on the right. */
 export function TopBar({ title, onBack, backTestID, children, right, style }: TopBarProps) {
   return (
     <View style={[styles.bar, style]}>
-      <IconButton icon="arrow-left" label="Retour" onPress={onBack} testID={backTestID} />
+      <IconButton icon="arrow-left" label={I18n.t('back')} onPress={onBack} testID={backTestID} />
       <View style={styles.middle}>
         {children ?? (
           <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>

@@ -1,9 +1,11 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { I18n } from '../../i18n';
 import { companionHost } from '../../lib/config';
 import type { GameCharacter } from '../../models/models';
 import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import { LetterPicture } from '../../widgets/LetterPicture';
 import { RemoteImage } from '../../widgets/RemoteImage';
 
 /** The letter drawn when the picture fails; a character without a name gets a "?". */
@@ -48,17 +50,15 @@ export const CharacterCard = memo(function CharacterCard({
             testID={`character-picture-${id}`}
             uri={character.iconUrl(companionHost)}
             style={styles.picture}
-            placeholder={
-              <View style={styles.letterBox}>
-                <Text style={[styles.letter, { color: factionCss }]}>{initialOf(name)}</Text>
-              </View>
-            }
+            placeholder={<LetterPicture letter={initialOf(name)} color={factionCss} size={34} />}
           />
         </View>
         {!unlocked && (
           <View style={styles.badgeLayer} pointerEvents="none">
             <View style={styles.badge}>
-              <Text style={styles.badgeText}>{`Niv.${character.unlockLevel}`}</Text>
+              <Text style={styles.badgeText}>
+                {I18n.t('level_badge', { level: character.unlockLevel })}
+              </Text>
             </View>
           </View>
         )}
@@ -87,7 +87,9 @@ export const CharacterCard = memo(function CharacterCard({
       <View
         testID={`character-card-${id}`}
         accessible
-        accessibilityLabel={unlocked ? label : `${label}, Niv.${character.unlockLevel}`}
+        accessibilityLabel={
+          unlocked ? label : `${label}, ${I18n.t('level_badge', { level: character.unlockLevel })}`
+        }
         aria-selected={selected}
         aria-disabled={!unlocked}
         style={[styles.card, frame]}
@@ -123,14 +125,6 @@ const styles = StyleSheet.create({
   },
   pictureArea: { flex: 1, alignSelf: 'stretch', marginBottom: spacing.sm },
   picture: { width: '100%', height: '100%' },
-  letterBox: {
-    flex: 1,
-    borderRadius: 8,
-    backgroundColor: colors.wc3Night,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  letter: { fontSize: 34, fontWeight: '700' },
   badgeLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   badge: {
     backgroundColor: 'rgba(0, 0, 0, 0.78)',

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { I18n } from '../../i18n';
 import { companionHost } from '../../lib/config';
 import type { GameCharacter } from '../../models/models';
 import { colors, spacing, withOpacity } from '../../theme/wc3Theme';
@@ -32,10 +33,10 @@ export function NextUnlockBanner({
       />
       <View style={styles.texts}>
         <Text style={[styles.title, { color: css }]} numberOfLines={2}>
-          {`Prochain : ${character.name}`}
+          {I18n.t('next_unlock_name', { name: character.name })}
         </Text>
         <Text style={styles.requirement}>
-          {`Niveau ${character.unlockLevel} requis (tu es Niv. ${level})`}
+          {I18n.t('level_required', { 0: character.unlockLevel, 1: level })}
         </Text>
       </View>
     </View>

@@ -1,3 +1,4 @@
+import { I18n } from '../../i18n';
 import type { GameCharacter } from '../../models/models';
 
 export const CARDS_PER_ROW = 3;
@@ -46,13 +47,17 @@ export function rosterItems(roster: readonly GameCharacter[]): RosterItem[] {
     items.push({
       key: 'heading-unlocked',
       kind: 'heading',
-      text: `DEBLOQUES (${unlocked.length})`,
+      text: I18n.t('unlocked_count', { count: unlocked.length }),
     });
     items.push(...rows(unlocked, true));
     items.push({ key: 'gap', kind: 'gap' });
   }
   if (locked.length > 0) {
-    items.push({ key: 'heading-locked', kind: 'heading', text: `A DEBLOQUER (${locked.length})` });
+    items.push({
+      key: 'heading-locked',
+      kind: 'heading',
+      text: I18n.t('locked_count', { count: locked.length }),
+    });
     items.push(...rows(locked, false));
   }
   return items;

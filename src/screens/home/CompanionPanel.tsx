@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { I18n } from '../../i18n';
 import { factionImage } from '../../lib/assets';
 import type { TamagotchiState } from '../../models/models';
 import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
@@ -40,7 +41,7 @@ export const CompanionPanel = memo(function CompanionPanel({
         <Pressable
           testID="portrait"
           accessibilityRole="button"
-          accessibilityLabel="Caresser"
+          accessibilityLabel={I18n.t('pet')}
           onPress={onPet}
         >
           {/* Scaled by the animation alone: a pet redraws nothing else. */}
@@ -71,27 +72,35 @@ export const CompanionPanel = memo(function CompanionPanel({
               {companionName(faction)}
             </Text>
             <View style={[styles.badge, styles.levelBadge]}>
-              <Text style={[styles.badgeText, { color: colors.wc3Gold }]}>{`Niv. ${t.level}`}</Text>
+              <Text style={[styles.badgeText, { color: colors.wc3Gold }]}>
+                {I18n.t('level_pill', { level: t.level })}
+              </Text>
             </View>
             {t.xpBoost && (
               <View testID="xp-boost" style={[styles.badge, styles.boostBadge]}>
-                <Text style={[styles.badgeText, { color: colors.wc3Green }]}>+20% XP</Text>
+                <Text style={[styles.badgeText, { color: colors.wc3Green }]}>
+                  {I18n.t('xp_boost')}
+                </Text>
               </View>
             )}
           </View>
           <XpBar
             progress={xpProgress(t.xpInLevel, t.xpForLevel)}
-            label={`${t.xpInLevel} / ${t.xpForLevel} XP`}
+            label={I18n.t('xp_label', { xp: t.xpInLevel, needed: t.xpForLevel })}
           />
           <View style={styles.figures}>
-            <Text testID="gold" style={styles.gold}>{`${t.gold} Or`}</Text>
-            <Text testID="tasks" style={styles.tasks}>{`${t.tasksCompleted} taches`}</Text>
+            <Text testID="gold" style={styles.gold}>
+              {I18n.t('gold_amount', { gold: t.gold })}
+            </Text>
+            <Text testID="tasks" style={styles.tasks}>
+              {I18n.t('tasks_count', { count: t.tasksCompleted })}
+            </Text>
           </View>
         </View>
       </View>
 
       <View style={styles.happinessRow}>
-        <Text style={styles.happinessLabel}>Bonheur</Text>
+        <Text style={styles.happinessLabel}>{I18n.t('happiness')}</Text>
         <View style={styles.happinessTrack}>
           <View
             testID="happiness-fill"
@@ -104,7 +113,9 @@ export const CompanionPanel = memo(function CompanionPanel({
             ]}
           />
         </View>
-        <Text testID="happiness" style={styles.happinessValue}>{`${t.happiness}%`}</Text>
+        <Text testID="happiness" style={styles.happinessValue}>
+          {I18n.t('happiness_value', { percent: t.happiness })}
+        </Text>
       </View>
     </GoldCard>
   );

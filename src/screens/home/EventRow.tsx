@@ -1,9 +1,14 @@
 import { memo, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
+import { I18n } from '../../i18n';
+import { formatClock } from '../../lib/format';
+import { middleCut } from '../../lib/middleCut';
 import type { AppEvent } from '../../models/models';
 import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
-import { formatClock } from '../../lib/format';
+
+// Room for the project after the time, on a phone 412 wide.
+const PROJECT_CHARS = 30;
 
 export interface EventRowProps {
   event: AppEvent;
@@ -20,27 +25,30 @@ export interface EventRowProps {
  */
 export const EventRow = memo(function EventRow({ event, onPress, divided, testID }: EventRowProps) {
   const detail = useMemo(
-    () => `${formatClock(event.timestamp)}  \u00B7  ${event.project}`,
+    () => `${formatClock(event.timestamp)}  \u00B7  ${middleCut(event.project, PROJECT_CHARS)}`,
     [event],
   );
+  const label = I18n.eventLabel(event.type);
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={`${event.eventMeta.label}, ${detail}`}
+      accessibilityLabel={`${label}, ${detail}`}
       onPress={() => onPress(event)}
       style={({ pressed }) => [styles.row, divided && styles.divided, pressed && theme.pressed]}
     >
-      <EventRowContent event={event} detail={detail} />
+      <EventRowContent event={event} label={label} detail={detail} />
     </Pressable>
   );
 });
 
 const EventRowContent = memo(function EventRowContent({
   event,
+  label,
   detail,
 }: {
   event: AppEvent;
+  label: string;
   detail: string;
 }) {
   const meta = event.eventMeta;
@@ -60,7 +68,7 @@ const EventRowContent = memo(function EventRowContent({
       </View>
       <View style={styles.text}>
         <Text style={styles.label} numberOfLines={1}>
-          {meta.label}
+          {label}
         </Text>
         <Text style={[styles.detail, keepSpaces]} numberOfLines={1} ellipsizeMode="tail">
           {detail}

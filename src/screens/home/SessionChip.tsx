@@ -1,10 +1,12 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { companionHost } from '../../lib/config';
 import type { Session } from '../../models/models';
 import { useStoreSelector } from '../../providers/StoreContext';
 import { argbToCss, colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import { CutText } from '../../widgets/CutText';
+import { ElapsedText } from '../../widgets/PageClock';
 import { SessionCharacterPicture } from '../../widgets/SessionCharacterPicture';
 import { formatElapsed } from '../../lib/format';
 
@@ -18,14 +20,14 @@ export interface SessionChipProps {
 
 /**
  * One running session: its character framed in the session colour, the project and how long it
- * has run (as of the store's last change: nothing advances it in between). Redraws only for
- * another session record; the time alone follows the store.
+ * has run, moved on every second by the page's clock. Redraws only for another session record;
+ * the time alone draws at each tick.
  */
 export const SessionChip = memo(function SessionChip({ session, onPress }: SessionChipProps) {
   const { character, project } = session;
   // The desktop's colour text, read once into CSS.
   const color = argbToCss(character.parsedColor);
-  // Read again at each change of the store; redraws only when the text it shows moves on.
+  // Without a page clock (a page drawn alone), the time follows the store's changes.
   const elapsed = useStoreSelector(() => formatElapsed(session.elapsed));
   return (
     <Pressable
@@ -48,14 +50,15 @@ export const SessionChip = memo(function SessionChip({ session, onPress }: Sessi
         />
       </View>
       <View style={styles.text}>
-        <Text style={styles.project} numberOfLines={1} ellipsizeMode="tail">
-          {project}
-        </Text>
+        <CutText text={project} style={styles.project} />
         <View style={styles.timeLine}>
           <View style={styles.dot} />
-          <Text testID={`session-elapsed-${session.id}`} style={styles.elapsed}>
-            {elapsed}
-          </Text>
+          <ElapsedText
+            testID={`session-elapsed-${session.id}`}
+            startTime={session.startTime}
+            otherwise={elapsed}
+            style={styles.elapsed}
+          />
         </View>
       </View>
     </Pressable>

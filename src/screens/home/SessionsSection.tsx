@@ -1,6 +1,7 @@
 import { memo, useMemo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { I18n } from '../../i18n';
 import { listKeys } from '../../lib/listKeys';
 import type { Session } from '../../models/models';
 import { spacing } from '../../theme/wc3Theme';
@@ -19,7 +20,10 @@ export const SessionsSection = memo(function SessionsSection({
   const keys = useMemo(() => listKeys(sessions, (s) => s.id), [sessions]);
   return (
     <>
-      <SectionTitle testID="sessions-title" text={`Sessions actives (${sessions.length})`} />
+      <SectionTitle
+        testID="sessions-title"
+        text={I18n.t('active_sessions_count', { count: sessions.length })}
+      />
       <FlatList
         testID="sessions-list"
         horizontal

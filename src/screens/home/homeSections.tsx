@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { I18n } from '../../i18n';
 import type { AppEvent, Session } from '../../models/models';
 import { useStoreSelector } from '../../providers/StoreContext';
 import { colors, spacing } from '../../theme/wc3Theme';
@@ -9,7 +10,7 @@ import { SectionTitle } from '../../widgets/SectionTitle';
 import { activityKeys } from './activityKeys';
 import { CompanionPanel } from './CompanionPanel';
 import { EventRow } from './EventRow';
-import { IDLE_SPEECH, moodColor, randomSpeech } from './homeTexts';
+import { moodColor, randomSpeech } from './homeTexts';
 import type { PetAnimation } from './petAnimation';
 import { SessionsSection } from './SessionsSection';
 
@@ -45,7 +46,7 @@ export const SpeechSection = memo(function SpeechSection({ reply }: { reply?: st
   const faction = useStoreSelector((s) => s.config.faction);
   const mood = useStoreSelector((s) => s.mood);
   // Drawn afresh at every drawing while no reply shows.
-  const line = reply ?? randomSpeech(IDLE_SPEECH, faction);
+  const line = reply ?? randomSpeech(I18n.speech('idle'), faction);
   return (
     <GoldCard testID="speech-panel">
       <View style={styles.speechRow}>
@@ -78,9 +79,9 @@ export const ActivitySection = memo(function ActivitySection({
   const eventKeys = activityKeys(events);
   return (
     <>
-      <SectionTitle text="Activite" />
+      <SectionTitle text={I18n.t('activity')} />
       {events.length === 0 ? (
-        <Text style={styles.noActivity}>Aucune activite recente</Text>
+        <Text style={styles.noActivity}>{I18n.t('no_activity')}</Text>
       ) : (
         <GoldCard testID="activity" padding={{ horizontal: 12, vertical: 4 }}>
           {events.map((e, i) => (

@@ -1,27 +1,14 @@
+import { I18n, type SpeechTable } from '../../i18n';
+import { speech } from '../../i18n/speech';
 import type { PaletteName } from '../../theme/wc3Theme';
 
-/** Lines per faction key; only "human" and "orc" have lists of their own. */
-export type SpeechTable = Readonly<{ human: readonly string[]; orc: readonly string[] }>;
+export type { SpeechTable } from '../../i18n';
 
-export const IDLE_SPEECH: SpeechTable = {
-  human: ["J'attends vos ordres.", 'Du travail ?', 'Pret !', 'Oui milord ?'],
-  orc: ['Zug zug.', 'Dabu ?', 'Moe pret.', 'Quoi faire ?'],
-};
-
-export const PET_SPEECH: SpeechTable = {
-  human: ['Hehe, ca chatouille !', 'Oui milord ?', 'A vos ordres !', 'Merci sire !', 'Hm ?'],
-  orc: ['Hehe !', 'Zug zug !', 'Moe content !', 'Dabu !', 'Grr...'],
-};
-
-export const FEED_SPEECH: SpeechTable = {
-  human: ['Miam ! Merci sire !', 'Du pain ! Excellent !', "J'avais faim !", 'Ca fait du bien !'],
-  orc: ['Moe mange !', 'Miam miam !', 'Viande ! Moe content !', 'Zug zug, merci chef !'],
-};
-
-export const TRAIN_SPEECH: SpeechTable = {
-  human: ['En garde !', 'Je vais devenir fort !', 'Entrainement !', "Pour l'Alliance !"],
-  orc: ["Moe s'entraine !", "Lok'tar ogar !", 'Plus fort !', 'Pour la Horde !'],
-};
+// The French lines, as the companion has always said them; the screen takes the phone's language.
+export const IDLE_SPEECH = speech.fr.idle;
+export const PET_SPEECH = speech.fr.pet;
+export const FEED_SPEECH = speech.fr.feed;
+export const TRAIN_SPEECH = speech.fr.train;
 
 /** The faction's list of the table (the "human" one for any faction but "orc"), one line at random. */
 export function randomSpeech(
@@ -36,7 +23,7 @@ export function randomSpeech(
 
 /** The companion's look and name for a faction. */
 export function companionName(faction: string): string {
-  return faction === 'orc' ? 'Peon' : 'Paysan';
+  return I18n.t(faction === 'orc' ? 'companion_peon' : 'companion_peasant');
 }
 
 /** The colour of the portrait's glow and of the dot before the speech line. */

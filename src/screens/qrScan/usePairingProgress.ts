@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { I18n } from '../../i18n';
 import { useTimers } from '../../lib/useTimers';
 import type { MurksteadProvider } from '../../providers/murksteadProvider';
 import { pairFromCode } from '../../services/pairing';
@@ -89,22 +90,24 @@ export function usePairingProgress(store: PairingStore, done: () => void): Pairi
         store.connection.logStream.subscribe((line) => setLogLines((lines) => [...lines, line])),
         store.connectionStream.subscribe((open) => {
           if (!open) return;
-          setStatus('Connecte !');
+          setStatus(I18n.t('scan_connected'));
           timers.after(CONNECTED_CLOSE_MS, finish);
         }),
       ];
       try {
         const outcome = pairFromCode(text, store);
         if (outcome.kind === 'refused') {
-          backToCamera('QR invalide');
+          backToCamera(I18n.t('scan_invalid'));
           return;
         }
         setStatus(
-          outcome.kind === 'lan' ? `Connexion a ${outcome.lanIp}...` : 'Connexion tunnel...',
+          outcome.kind === 'lan'
+            ? I18n.t('scan_lan', { address: outcome.lanIp })
+            : I18n.t('scan_tunnel'),
         );
         timers.after(GIVE_UP_CLOSE_MS, finish);
       } catch (e) {
-        backToCamera(`Erreur: ${e instanceof Error ? e.message : String(e)}`);
+        backToCamera(I18n.t('scan_error', { error: e instanceof Error ? e.message : String(e) }));
       }
     },
     [store, timers, unsubscribe, finish],

@@ -13,6 +13,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { peasantGif, peonGif } from '../../lib/assets';
+import { I18n } from '../../i18n';
+import { middleCut } from '../../lib/middleCut';
 import {
   colors,
   spacing,
@@ -38,11 +40,27 @@ interface Option {
 
 /** The two characters the app has pictures of, whatever the roster holds. */
 export const QUICK_OPTIONS: readonly Option[] = [
-  { id: 'peasant', label: 'Paysan', picture: peasantGif, color: 'wc3Blue' },
-  { id: 'peon', label: 'Peon', picture: peonGif, color: 'wc3Orange' },
+  {
+    id: 'peasant',
+    get label() {
+      return I18n.t('companion_peasant');
+    },
+    picture: peasantGif,
+    color: 'wc3Blue',
+  },
+  {
+    id: 'peon',
+    get label() {
+      return I18n.t('companion_peon');
+    },
+    picture: peonGif,
+    color: 'wc3Orange',
+  },
 ];
 
 export const OPTION_ANIMATION_MS = SELECTION_LOOK_MS;
+// Room for the project on the sheet's title, over two lines.
+const TITLE_PROJECT_CHARS = 48;
 const SHEET_SLIDE_MS = 220;
 // The web's Animated has no native side to hand the animation to.
 const NATIVE_DRIVER = Platform.OS !== 'web';
@@ -102,7 +120,7 @@ export function CharacterPicker({ target, selectedId, onChoose, onClose }: Chara
         <Pressable
           testID="picker-backdrop"
           accessibilityRole="button"
-          accessibilityLabel="Fermer"
+          accessibilityLabel={I18n.t('close')}
           onPress={onClose}
           style={styles.backdrop}
         />
@@ -121,7 +139,9 @@ export function CharacterPicker({ target, selectedId, onChoose, onClose }: Chara
           >
             <View style={styles.handle} />
             <Text style={styles.title} numberOfLines={2}>
-              {`Choisir l'avatar pour ${content.project}`}
+              {I18n.t('choose_avatar_for', {
+                project: middleCut(content.project, TITLE_PROJECT_CHARS),
+              })}
             </Text>
             <View style={styles.options}>
               {QUICK_OPTIONS.map((o) => (

@@ -2,12 +2,15 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { companionHost } from '../../lib/config';
+import { I18n } from '../../i18n';
 import type { Session } from '../../models/models';
 import { useStoreSelector } from '../../providers/StoreContext';
 import { argbToCss, colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
 import { Chip } from '../../widgets/Chip';
 import { GoldCard } from '../../widgets/GoldCard';
 import { IconButton } from '../../widgets/IconButton';
+import { CutText } from '../../widgets/CutText';
+import { ElapsedText } from '../../widgets/PageClock';
 import { SessionCharacterPicture } from '../../widgets/SessionCharacterPicture';
 import { formatElapsed } from '../../lib/format';
 
@@ -29,7 +32,7 @@ export const SessionCard = memo(function SessionCard({
   onPickAvatar,
 }: SessionCardProps) {
   const { character, id } = session;
-  // Read again at each change of the store; redraws only when the text it shows moves on.
+  // Without a page clock (a page drawn alone), the time follows the store's changes.
   const elapsed = useStoreSelector(() => formatElapsed(session.elapsed));
   // The desktop's colour text, read once into the CSS that every part below is drawn in.
   const color = argbToCss(character.parsedColor);
@@ -41,7 +44,7 @@ export const SessionCard = memo(function SessionCard({
         <Pressable
           testID={`agent-avatar-${id}`}
           accessibilityRole="button"
-          accessibilityLabel={`Choisir l'avatar pour ${session.project}`}
+          accessibilityLabel={I18n.t('choose_avatar_for', { project: session.project })}
           onPress={() => onPickAvatar(session)}
           style={({ pressed }) => [
             styles.avatar,
@@ -59,25 +62,32 @@ export const SessionCard = memo(function SessionCard({
         </Pressable>
 
         <View style={styles.details}>
-          <Text style={styles.project} numberOfLines={1}>
-            {session.project}
-          </Text>
+          <CutText testID={`agent-project-${id}`} text={session.project} style={styles.project} />
           <View style={styles.meta}>
             <Text style={[styles.name, { color }]} numberOfLines={1}>
               {character.name}
             </Text>
             <View style={styles.dot} />
-            <Text testID={`agent-elapsed-${id}`} style={[styles.metaText, styles.tabular]}>
-              {elapsed}
+            <ElapsedText
+              testID={`agent-elapsed-${id}`}
+              startTime={session.startTime}
+              otherwise={elapsed}
+              style={[styles.metaText, styles.tabular, styles.whole]}
+            />
+            <Text
+              testID={`agent-events-${id}`}
+              style={[styles.metaText, styles.whole]}
+              numberOfLines={1}
+            >
+              {I18n.t('events_count', { count: session.eventCount })}
             </Text>
-            <Text style={styles.metaText}>{`${session.eventCount} events`}</Text>
           </View>
         </View>
 
         <IconButton
           testID={`agent-terminal-${id}`}
           icon="console"
-          label="Voir terminal"
+          label={I18n.t('view_terminal')}
           color="wc3Blue"
           onPress={openTerminal}
           style={styles.iconButton}
@@ -87,13 +97,13 @@ export const SessionCard = memo(function SessionCard({
       <View style={styles.chips}>
         <Chip
           testID={`agent-chip-terminal-${id}`}
-          label="Voir terminal"
+          label={I18n.t('view_terminal')}
           color="wc3Blue"
           onPress={openTerminal}
         />
         <Chip
           testID={`agent-chip-roster-${id}`}
-          label="Changer avatar"
+          label={I18n.t('change_avatar')}
           color={color}
           onPress={() => onOpenRoster(session)}
         />
@@ -124,6 +134,8 @@ const styles = StyleSheet.create({
   metaText: { color: colors.wc3Faded, fontSize: 12 },
   // Figures of equal width, so the running time does not jitter as it moves on.
   tabular: { fontVariant: ['tabular-nums'] },
+  // The time and the count keep their one line; the character's name gives way.
+  whole: { flexShrink: 0 },
   iconButton: { marginLeft: spacing.xs },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md, marginTop: spacing.lg },
 });

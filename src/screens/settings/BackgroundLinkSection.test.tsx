@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Switch } from 'react-native';
 
+import { I18n } from '../../i18n';
 import { BackgroundLinkProvider } from '../../providers/BackgroundLinkContext';
 import { BackgroundLinkKeeper, KEY_BACKGROUND_LINK } from '../../providers/backgroundLinkKeeper';
 import type { MurksteadProvider } from '../../providers/murksteadProvider';
@@ -92,4 +93,24 @@ test('where the platform has no such service (the browser), the setting is not s
   await showSettings({ available: false });
   expect(screen.queryByText(TITLE)).toBeNull();
   expect(screen.getByText('Deconnecter')).toBeOnTheScreen();
+});
+
+test.each([
+  ['fr', ['ARRIERE-PLAN', TITLE, "Les alertes en arriere-plan ont besoin de l'autorisation"]],
+  ['en', ['BACKGROUND', 'Stay connected in the background', 'Alerts in the background need the']],
+])("in %p the setting and its warning read in the phone's language", async (lang, texts) => {
+  I18n.init(lang);
+  try {
+    await showSettings({ notificationsAllowed: false });
+    await act(() =>
+      until(() => screen.queryByTestId('background-link-permission') !== null, 'the warning'),
+    );
+    expect(screen.getByText(texts[0])).toBeTruthy();
+    expect(screen.getByText(texts[1])).toBeTruthy();
+    expect(screen.getByTestId('background-link-permission')).toHaveTextContent(
+      new RegExp(`^${texts[2]} `),
+    );
+  } finally {
+    I18n.init('fr');
+  }
 });

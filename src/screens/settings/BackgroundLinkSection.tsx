@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { I18n } from '../../i18n';
 import { inBackground } from '../../lib/log';
 import { useBackgroundLink } from '../../providers/BackgroundLinkContext';
 import { colors, spacing } from '../../theme/wc3Theme';
@@ -16,19 +17,18 @@ export function BackgroundLinkSection() {
   if (!link?.available) return null;
   return (
     <>
-      <SectionTitle text="Arriere-plan" />
+      <SectionTitle text={I18n.t('background_title')} />
       <GoldCard padding={{ horizontal: 14, vertical: 4 }}>
         <ToggleRow
           testID="toggle-background-link"
-          title="Rester connecte en arriere-plan"
-          subtitle="Garde le lien et les alertes quand l'app n'est pas a l'ecran"
+          title={I18n.t('background_toggle')}
+          subtitle={I18n.t('background_toggle_sub')}
           value={link.enabled}
           onChange={(on) => inBackground(link.setEnabled(on), 'saving the background link')}
         />
         {link.notificationsAllowed === false ? (
           <Text testID="background-link-permission" style={styles.warning}>
-            Les alertes en arriere-plan ont besoin de l&apos;autorisation des notifications
-            (Parametres Android &gt; Applications &gt; Murkstead &gt; Notifications).
+            {I18n.t('background_permission')}
           </Text>
         ) : null}
       </GoldCard>

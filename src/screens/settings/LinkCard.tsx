@@ -1,9 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { I18n } from '../../i18n';
+import { middleCut } from '../../lib/middleCut';
 import { colors, spacing } from '../../theme/wc3Theme';
 import { OutlinedButton } from '../../widgets/Buttons';
 import { GoldCard } from '../../widgets/GoldCard';
 import { addressLine } from './settingsValues';
+
+// Room for the desktop's name before its address, on a phone 412 wide.
+const HOST_CHARS = 20;
 
 export interface LinkCardProps {
   connected: boolean;
@@ -21,16 +26,16 @@ export function LinkCard({ connected, lanIp, hostname, port, onDisconnect }: Lin
       <View style={styles.linkRow}>
         <View testID="link-dot" style={[styles.dot, { backgroundColor: linkColor }]} />
         <Text testID="link-state" style={[styles.linkState, { color: linkColor }]}>
-          {connected ? 'Connecte' : 'Deconnecte'}
+          {I18n.t(connected ? 'connected' : 'disconnected')}
         </Text>
       </View>
       {lanIp !== undefined ? (
         <Text testID="link-address" style={styles.address}>
-          {addressLine(hostname, lanIp, port)}
+          {addressLine(middleCut(hostname, HOST_CHARS), lanIp, port)}
         </Text>
       ) : null}
       <OutlinedButton
-        label="Deconnecter"
+        label={I18n.t('disconnect')}
         color={colors.wc3Red}
         fullWidth
         style={styles.disconnect}

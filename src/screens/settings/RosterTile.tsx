@@ -1,25 +1,32 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { I18n } from '../../i18n';
 import { colors, spacing, appTheme as theme } from '../../theme/wc3Theme';
 import { GoldCard } from '../../widgets/GoldCard';
+import { LetterPicture } from '../../widgets/LetterPicture';
 import { RemoteImage } from '../../widgets/RemoteImage';
 
 /** The avatar and the unlocked count; opens the characters page. */
 export function RosterTile({
   avatarUrl,
   rosterText,
+  letter,
+  letterColor,
   onPress,
 }: {
   avatarUrl?: string;
   rosterText: string;
+  /** Drawn when the picture fails: the avatar's first letter. */
+  letter: string;
+  letterColor: string;
   onPress: () => void;
 }) {
   return (
     <Pressable
       testID="characters-tile"
       accessibilityRole="button"
-      accessibilityLabel={`Voir tous les personnages, ${rosterText}`}
+      accessibilityLabel={`${I18n.t('see_all_characters')}, ${rosterText}`}
       onPress={onPress}
       style={({ pressed }) => [styles.tile, pressed && theme.pressed]}
     >
@@ -31,12 +38,15 @@ export function RosterTile({
                 testID="settings-avatar"
                 uri={avatarUrl}
                 style={styles.avatar}
-                accessibilityLabel="Avatar"
+                accessibilityLabel={I18n.t('avatar')}
+                placeholder={<LetterPicture letter={letter} color={letterColor} size={26} />}
               />
-            ) : null}
+            ) : (
+              <LetterPicture letter={letter} color={letterColor} size={26} />
+            )}
           </View>
           <View style={styles.tileText}>
-            <Text style={styles.tileTitle}>Voir tous les personnages</Text>
+            <Text style={styles.tileTitle}>{I18n.t('see_all_characters')}</Text>
             <Text testID="roster-count" style={styles.tileCount}>
               {rosterText}
             </Text>

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { I18n } from '../../i18n';
 import { peasantGif, peonGif } from '../../lib/assets';
 import { spacing } from '../../theme/wc3Theme';
 import { GoldCard } from '../../widgets/GoldCard';
@@ -12,7 +13,7 @@ export function SideCard({ side, onSide }: { side: string; onSide: (side: string
       <View style={styles.sides}>
         <FactionButton
           testID="side-alliance"
-          label="Alliance"
+          label={I18n.t('alliance')}
           picture={peasantGif}
           color="wc3Blue"
           selected={side === 'alliance'}
@@ -20,7 +21,7 @@ export function SideCard({ side, onSide }: { side: string; onSide: (side: string
         />
         <FactionButton
           testID="side-horde"
-          label="Horde"
+          label={I18n.t('horde')}
           picture={peonGif}
           color="wc3Orange"
           selected={side === 'horde'}

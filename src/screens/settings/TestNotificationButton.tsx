@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { I18n } from '../../i18n';
 import { colors, spacing } from '../../theme/wc3Theme';
 import { FilledButton } from '../../widgets/Buttons';
 
@@ -14,7 +15,7 @@ export function TestNotificationButton({
   return (
     <FilledButton
       testID="test-notification"
-      label="Tester la notification"
+      label={I18n.t('test_notification')}
       leading={
         <Text
           style={[
@@ -23,7 +24,7 @@ export function TestNotificationButton({
             { borderColor: connected ? colors.wc3Night : colors.wc3Faded },
           ]}
         >
-          Test
+          {I18n.t('test_tag')}
         </Text>
       }
       disabled={!connected}

@@ -1,5 +1,6 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
+import { I18n, type I18nKey } from '../../i18n';
 import type { MurksteadConfig } from '../../models/models';
 import type { MurksteadProvider } from '../../providers/murksteadProvider';
 import { colors, spacing, appTheme as theme } from '../../theme/wc3Theme';
@@ -7,8 +8,8 @@ import { GoldCard } from '../../widgets/GoldCard';
 
 type Toggle = {
   key: 'sound' | 'watching' | 'companion' | 'notifications';
-  title: string;
-  subtitle: string;
+  title: I18nKey;
+  subtitle: I18nKey;
   value: (c: MurksteadConfig) => boolean;
   /** Whether the change went out. */
   set: (s: MurksteadProvider, on: boolean) => boolean;
@@ -17,29 +18,29 @@ type Toggle = {
 const TOGGLES: readonly Toggle[] = [
   {
     key: 'sound',
-    title: 'Son',
-    subtitle: 'Jouer les voix Warcraft',
+    title: 'sound',
+    subtitle: 'sound_sub',
     value: (c) => c.soundEnabled,
     set: (s, on) => s.setSoundEnabled(on),
   },
   {
     key: 'watching',
-    title: 'Ecoute active',
-    subtitle: 'Recevoir les evenements',
+    title: 'listening',
+    subtitle: 'listening_sub',
     value: (c) => c.watching,
     set: (s, on) => s.setWatching(on),
   },
   {
     key: 'companion',
-    title: "Peon sur l'ecran",
-    subtitle: 'Compagnon sur le bureau',
+    title: 'companion_toggle',
+    subtitle: 'companion_sub',
     value: (c) => c.showCompanion,
     set: (s, on) => s.setShowCompanion(on),
   },
   {
     key: 'notifications',
-    title: 'Notifications visuelles',
-    subtitle: 'Overlay WC3 en haut a droite',
+    title: 'notifications_toggle',
+    subtitle: 'notifications_sub',
     value: (c) => c.showNotifications,
     set: (s, on) => s.setShowNotifications(on),
   },
@@ -63,8 +64,8 @@ export function ToggleList({
           {i > 0 ? <View style={styles.divider} /> : null}
           <ToggleRow
             testID={`toggle-${t.key}`}
-            title={t.title}
-            subtitle={t.subtitle}
+            title={I18n.t(t.title)}
+            subtitle={I18n.t(t.subtitle)}
             value={t.value(config)}
             onChange={(on) => sent(t.set(store, on))}
           />

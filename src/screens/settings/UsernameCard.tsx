@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { I18n } from '../../i18n';
 import { colors, spacing, appTheme as theme } from '../../theme/wc3Theme';
 import { GoldCard } from '../../widgets/GoldCard';
 
-/** The user name on the companion site, or "Non defini", and the link that edits it. */
+/** The user name on the companion site, or a word that none is set, and the link that edits it. */
 export function UsernameCard({ username, onEdit }: { username: string; onEdit: () => void }) {
   return (
     <GoldCard>
@@ -14,18 +15,18 @@ export function UsernameCard({ username, onEdit }: { username: string; onEdit: (
           </Text>
         ) : (
           <Text testID="username" style={[styles.name, styles.unset]}>
-            Non defini
+            {I18n.t('not_set')}
           </Text>
         )}
         <Pressable
           testID="username-edit"
           accessibilityRole="button"
-          accessibilityLabel={username !== '' ? 'Modifier' : 'Definir'}
+          accessibilityLabel={I18n.t(username !== '' ? 'modify' : 'set')}
           hitSlop={8}
           onPress={onEdit}
           style={({ pressed }) => [styles.editLink, pressed && theme.pressed]}
         >
-          <Text style={styles.editLabel}>{username !== '' ? 'Modifier' : 'Definir'}</Text>
+          <Text style={styles.editLabel}>{I18n.t(username !== '' ? 'modify' : 'set')}</Text>
         </Pressable>
       </View>
     </GoldCard>

@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { I18n } from '../../i18n';
 import {
   colors,
   cssColor,
@@ -51,7 +52,7 @@ export function UsernameDialog({ initial, onCancel, onConfirm }: UsernameDialogP
         <Pressable
           testID="username-dialog-backdrop"
           accessibilityRole="button"
-          accessibilityLabel="Fermer"
+          accessibilityLabel={I18n.t('close')}
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={onCancel}
         />
@@ -61,10 +62,10 @@ export function UsernameDialog({ initial, onCancel, onConfirm }: UsernameDialogP
           accessibilityViewIsModal
           aria-modal
           role="dialog"
-          aria-label="Pseudo"
+          aria-label={I18n.t('username_title')}
         >
           <Text style={[theme.titleLarge, styles.title]} accessibilityRole="header">
-            Pseudo
+            {I18n.t('username_title')}
           </Text>
           <TextInput
             testID="username-input"
@@ -75,9 +76,9 @@ export function UsernameDialog({ initial, onCancel, onConfirm }: UsernameDialogP
             onBlur={() => setFocused(false)}
             autoFocus
             maxLength={USERNAME_MAX_LENGTH}
-            placeholder="Entre ton pseudo (2-20 car.)"
+            placeholder={I18n.t('username_hint')}
             placeholderTextColor={colors.wc3Ash}
-            accessibilityLabel="Pseudo"
+            accessibilityLabel={I18n.t('username_title')}
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="done"
@@ -88,8 +89,8 @@ export function UsernameDialog({ initial, onCancel, onConfirm }: UsernameDialogP
             {`${text.length}/${USERNAME_MAX_LENGTH}`}
           </Text>
           <View style={styles.actions}>
-            <DialogAction label="Annuler" color="wc3Faded" onPress={onCancel} />
-            <DialogAction label="Valider" color="wc3Gold" onPress={confirm} />
+            <DialogAction label={I18n.t('cancel')} color="wc3Faded" onPress={onCancel} />
+            <DialogAction label={I18n.t('validate')} color="wc3Gold" onPress={confirm} />
           </View>
         </View>
       </KeyboardAvoidingView>

@@ -1,11 +1,14 @@
+import { I18n } from '../../i18n';
 import { shownName } from '../../lib/format';
 import type { GameCharacter } from '../../models/models';
+import { colors, cssColor } from '../../theme/wc3Theme';
+import { initialOf } from '../characters/CharacterCard';
 
-/** "4/12 debloques": the unlocked characters out of the whole roster. */
+/** "4/12 debloques" (in the phone's language): the unlocked characters of the whole roster. */
 export function unlockedCountText(characters: readonly GameCharacter[]): string {
   let unlocked = 0;
   for (const c of characters) if (c.unlocked) unlocked++;
-  return `${unlocked}/${characters.length} debloques`;
+  return I18n.t('unlocked_of', { unlocked, total: characters.length });
 }
 
 /**
@@ -34,3 +37,24 @@ export function acceptedUsername(text: string): string | undefined {
 }
 
 export const USERNAME_MAX_LENGTH = 20;
+
+/**
+ * What the avatar square shows when its picture fails, as the roster's cards do: the first letter
+ * of the avatar's character in its colour, or without an avatar (or one the roster lacks) that of
+ * the side's worker in the side's colour.
+ */
+export function avatarLetter(
+  avatar: string,
+  side: string,
+  characters: readonly GameCharacter[],
+): { letter: string; letterColor: string } {
+  const chosen = avatar !== '' ? characters.find((c) => c.id === avatar) : undefined;
+  if (chosen !== undefined) {
+    return { letter: initialOf(chosen.name), letterColor: cssColor(chosen.factionColor) };
+  }
+  const horde = side === 'horde';
+  return {
+    letter: initialOf(I18n.t(horde ? 'companion_peon' : 'companion_peasant')),
+    letterColor: horde ? colors.wc3Orange : colors.wc3Blue,
+  };
+}

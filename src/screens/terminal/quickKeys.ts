@@ -1,4 +1,7 @@
-/** One quick key: its label and the key text it sends in the desktop's key notation. */
+import { I18n } from '../../i18n';
+
+/** One quick key: its label (read when drawn, in the phone's language) and the key text it sends
+ * in the desktop's key notation. */
 export interface QuickKey {
   readonly label: string;
   readonly keys: string;
@@ -7,8 +10,18 @@ export interface QuickKey {
 // "^" holds Ctrl and "+" holds Shift for the next key; a name in braces is a named key.
 export const QUICK_KEY_ROWS: readonly (readonly QuickKey[])[] = [
   [
-    { label: '< Onglet', keys: '^+{TAB}' },
-    { label: 'Onglet >', keys: '^{TAB}' },
+    {
+      get label() {
+        return I18n.t('key_previous_tab');
+      },
+      keys: '^+{TAB}',
+    },
+    {
+      get label() {
+        return I18n.t('key_next_tab');
+      },
+      keys: '^{TAB}',
+    },
     { label: 'Ctrl+C', keys: '^c' },
     { label: 'Enter', keys: '{ENTER}' },
   ],

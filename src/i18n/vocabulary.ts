@@ -1,11 +1,7 @@
-import { getLocales } from 'expo-localization';
-
-import { companionHost } from './lib/config';
-
-export type Lang = 'fr' | 'en';
-
+// The shared vocabulary: the tab labels and the words the screens have in common, in the order
+// the table has always been stored in.
 // Rows in their stored order: key, French, English.
-function rows(host: string) {
+export function vocabularyRows(host: string) {
   const hostCaps = host.toUpperCase();
   return [
     ['home', 'Accueil', 'Home'],
@@ -90,67 +86,5 @@ function rows(host: string) {
   ] as const;
 }
 
-/** A key of the table: a typo is a type error. */
-export type I18nKey = ReturnType<typeof rows>[number][0];
-
-type Table = Readonly<Record<string, string>>;
-
-let _strings: Readonly<Record<Lang, Table>> | undefined;
-
-function strings(): Readonly<Record<Lang, Table>> {
-  if (_strings === undefined) {
-    const all = rows(companionHost);
-    _strings = {
-      fr: Object.freeze(Object.fromEntries(all.map(([k, fr]) => [k, fr]))),
-      en: Object.freeze(Object.fromEntries(all.map(([k, , en]) => [k, en]))),
-    };
-  }
-  return _strings;
-}
-
-// Legacy codes that older Android releases still report.
-const aliases: Readonly<Record<string, string>> = { iw: 'he', in: 'id', ji: 'yi' };
-
-/** The language part of a tag such as "fr-CA" or "fr_BE", lower-cased, aliases mapped. */
-function languageOf(tag: string | null | undefined): string {
-  const code = (tag ?? '').split(/[-_]/)[0].toLowerCase();
-  return aliases[code] ?? code;
-}
-
-function phoneLanguage(): string | undefined {
-  try {
-    return getLocales()[0]?.languageCode ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-// Own keys only: "constructor" and the like are not texts.
-function has(table: Table, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(table, key);
-}
-
-let _lang: Lang = 'en';
-
-export const I18n = {
-  /** Chooses the language once at start: "fr" for any French locale, "en" for all others. */
-  init(locale?: string): void {
-    _lang = languageOf(locale ?? phoneLanguage()) === 'fr' ? 'fr' : 'en';
-  },
-
-  /** The text under `key` in the chosen language, else in English, else the key itself. */
-  t(key: I18nKey): string {
-    const tables = strings();
-    if (has(tables[_lang], key)) return tables[_lang][key];
-    return has(tables.en, key) ? tables.en[key] : key;
-  },
-
-  get lang(): Lang {
-    return _lang;
-  },
-
-  /** Both tables, for checks of their contents. */
-  get strings(): Readonly<Record<Lang, Table>> {
-    return strings();
-  },
-};
+/** A key of the shared vocabulary. */
+export type VocabularyKey = ReturnType<typeof vocabularyRows>[number][0];

@@ -1,0 +1,564 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
+
+import { AppShell } from '../app/AppShell';
+import { AppEvent } from '../models/models';
+import { permissionRequestNotification, taskCompleteNotification } from '../notifications/builders';
+import { channelSpecs } from '../notifications/types';
+import type { MurksteadProvider } from '../providers/murksteadProvider';
+import { CharactersScreen } from '../screens/CharactersScreen';
+import { ConnectScreen } from '../screens/ConnectScreen';
+import { HomeScreen } from '../screens/HomeScreen';
+import { QrScanScreen } from '../screens/QrScanScreen';
+import { SessionsScreen } from '../screens/SessionsScreen';
+import { SettingsScreen } from '../screens/SettingsScreen';
+import { TerminalScreen } from '../screens/TerminalScreen';
+import {
+  closedPort,
+  connectedStore,
+  createTestStore,
+  deliver,
+  eventJson,
+  fullStateJson,
+  renderWithStore,
+  sessionJson,
+  startLoopbackDesktop,
+  storeUntil,
+  type LoopbackDesktop,
+} from '../testing';
+import { I18n } from '.';
+import { speech, type SpeechKind } from './speech';
+
+jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setHidden: jest.fn() } }));
+jest.mock('expo-camera', () => {
+  const { View } = require('react-native');
+  return {
+    CameraView: function MockCameraView() {
+      return <View testID="camera" />;
+    },
+    useCameraPermissions: () => [
+      { granted: true, canAskAgain: true, status: 'granted' },
+      jest.fn(async () => ({})),
+      jest.fn(async () => ({})),
+    ],
+  };
+});
+jest.mock('../notifications/notifs', () => ({
+  _notifs: () => ({
+    init: async () => {},
+    requestPermission: async () => {},
+    post: async () => {},
+  }),
+}));
+jest.mock('../platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
+
+// 09:05:33 on the phone's clock, wherever the tests run.
+const NINE_O_FIVE = new Date(2026, 0, 1, 9, 5, 33).getTime();
+
+const STATE = fullStateJson({
+  sessions: [sessionJson({ eventCount: 1234567 })],
+  recentEvents: [eventJson({ timestamp: NINE_O_FIVE })],
+});
+
+type Page = {
+  name: string;
+  show: (store: MurksteadProvider) => void | Promise<void>;
+  /** Every text on screen in French, in screen order: today's, or what the change asks for. */
+  french: readonly string[];
+};
+
+const PAGES: readonly Page[] = [
+  {
+    name: 'home',
+    show: (store) => void renderWithStore(<HomeScreen openUrl={async () => {}} />, store),
+    french: [
+      'Caresser',
+      'Peon',
+      'Niv. 3',
+      '40 / 100 XP',
+      '42 Or',
+      '7 taches',
+      'Bonheur',
+      '75%',
+      '"Zug zug."',
+      'Caresser, Gratuit',
+      'Caresser',
+      'Gratuit',
+      'Nourrir, 10 Or',
+      'Nourrir',
+      '10 Or',
+      'Entrainer, 25 Or',
+      'Entrainer',
+      '25 Or',
+      'SESSIONS ACTIVES (1)',
+      'api, M:SS',
+      'api',
+      'M:SS',
+      'ACTIVITE',
+      'Tache terminee, 09:05:33  \u00B7  api',
+      '\u2714',
+      'Tache terminee',
+      '09:05:33  \u00B7  api',
+      'Voir le classement sur murkstead.app',
+      'Voir le classement sur murkstead.app',
+    ],
+  },
+  {
+    name: 'agents',
+    show: (store) => void renderWithStore(SessionsScreen, store),
+    french: [
+      "Choisir l'avatar pour api",
+      'api',
+      'Peon',
+      'M:SS',
+      '1234567 events',
+      'Voir terminal',
+      'Voir terminal',
+      'Voir terminal',
+      'Changer avatar',
+      'Changer avatar',
+    ],
+  },
+  {
+    name: 'agents, quick picker',
+    show: (store) => {
+      renderWithStore(SessionsScreen, store);
+      fireEvent.press(screen.getByTestId('agent-avatar-s1'));
+    },
+    french: [
+      "Choisir l'avatar pour api",
+      'api',
+      'Peon',
+      'M:SS',
+      '1234567 events',
+      'Voir terminal',
+      'Voir terminal',
+      'Voir terminal',
+      'Changer avatar',
+      'Changer avatar',
+      'Fermer',
+      "Choisir l'avatar pour api",
+      'Paysan',
+      'Paysan',
+      'Peon',
+      'Peon',
+    ],
+  },
+  {
+    name: 'settings',
+    show: (store) => void renderWithStore(SettingsScreen, store),
+    french: [
+      'Connecte',
+      'DESKTOP-1  \u00B7  127.0.0.1:PORT',
+      'Deconnecter',
+      'Deconnecter',
+      'CAMP',
+      'Alliance',
+      'Alliance',
+      'Horde',
+      'Horde',
+      'PARAMETRES',
+      'Son',
+      'Jouer les voix Warcraft',
+      'Son',
+      'Jouer les voix Warcraft',
+      'Ecoute active',
+      'Recevoir les evenements',
+      'Ecoute active',
+      'Recevoir les evenements',
+      "Peon sur l'ecran",
+      'Compagnon sur le bureau',
+      "Peon sur l'ecran",
+      'Compagnon sur le bureau',
+      'Notifications visuelles',
+      'Overlay WC3 en haut a droite',
+      'Notifications visuelles',
+      'Overlay WC3 en haut a droite',
+      'VOLUME',
+      'Volume',
+      '50%',
+      'PSEUDO (MURKSTEAD.APP)',
+      'thrall',
+      'Modifier',
+      'Modifier',
+      'PERSONNAGES',
+      'Voir tous les personnages, 1/2 debloques',
+      'Avatar',
+      'Voir tous les personnages',
+      '1/2 debloques',
+      'Tester la notification',
+      'Test',
+      'Tester la notification',
+    ],
+  },
+  {
+    name: 'settings, name dialog',
+    show: (store) => {
+      renderWithStore(SettingsScreen, store);
+      fireEvent.press(screen.getByTestId('username-edit'));
+    },
+    french: [
+      'Connecte',
+      'DESKTOP-1  \u00B7  127.0.0.1:PORT',
+      'Deconnecter',
+      'Deconnecter',
+      'CAMP',
+      'Alliance',
+      'Alliance',
+      'Horde',
+      'Horde',
+      'PARAMETRES',
+      'Son',
+      'Jouer les voix Warcraft',
+      'Son',
+      'Jouer les voix Warcraft',
+      'Ecoute active',
+      'Recevoir les evenements',
+      'Ecoute active',
+      'Recevoir les evenements',
+      "Peon sur l'ecran",
+      'Compagnon sur le bureau',
+      "Peon sur l'ecran",
+      'Compagnon sur le bureau',
+      'Notifications visuelles',
+      'Overlay WC3 en haut a droite',
+      'Notifications visuelles',
+      'Overlay WC3 en haut a droite',
+      'VOLUME',
+      'Volume',
+      '50%',
+      'PSEUDO (MURKSTEAD.APP)',
+      'thrall',
+      'Modifier',
+      'Modifier',
+      'PERSONNAGES',
+      'Voir tous les personnages, 1/2 debloques',
+      'Avatar',
+      'Voir tous les personnages',
+      '1/2 debloques',
+      'Tester la notification',
+      'Test',
+      'Tester la notification',
+      'Fermer',
+      'Pseudo',
+      'Pseudo',
+      'Entre ton pseudo (2-20 car.)',
+      'Pseudo',
+      '6/20',
+      'Annuler',
+      'Annuler',
+      'Valider',
+      'Valider',
+    ],
+  },
+  {
+    name: 'roster',
+    show: (store) => void renderWithStore(CharactersScreen, store, { route: 'Characters' }),
+    french: [
+      'Retour',
+      'Personnages',
+      'Prochain : Footman',
+      'Niveau 5 requis (tu es Niv. 3)',
+      'DEBLOQUES (1)',
+      'Grunt',
+      'Grunt',
+      'RARE',
+      'A DEBLOQUER (1)',
+      'Footman, Niv.5',
+      'Niv.5',
+      'Footman',
+      'RARE',
+    ],
+  },
+  {
+    name: 'roster, session mode',
+    show: (store) =>
+      void renderWithStore(CharactersScreen, store, {
+        route: 'Characters',
+        params: { sessionId: 's1' },
+      }),
+    french: [
+      'Retour',
+      'Choisir un personnage',
+      'Prochain : Footman',
+      'Niveau 5 requis (tu es Niv. 3)',
+      'DEBLOQUES (1)',
+      'Grunt',
+      'Grunt',
+      'RARE',
+      'A DEBLOQUER (1)',
+      'Footman, Niv.5',
+      'Niv.5',
+      'Footman',
+      'RARE',
+    ],
+  },
+  {
+    name: 'terminal',
+    show: (store) => {
+      renderWithStore(TerminalScreen, store, {
+        route: 'Terminal',
+        params: { sessionId: 's1', project: '/home/dev/api' },
+      });
+      fireEvent.press(screen.getByTestId('terminal-keyboard-open'));
+    },
+    french: [
+      'Retour',
+      '/home/dev/api',
+      'Connexion...',
+      'Masquer le clavier',
+      'Connexion au terminal...',
+      '< Onglet',
+      '< Onglet',
+      'Onglet >',
+      'Onglet >',
+      'Ctrl+C',
+      'Ctrl+C',
+      'Enter',
+      'Enter',
+      'y',
+      'y',
+      'n',
+      'n',
+      'Up',
+      'Up',
+      'Down',
+      'Down',
+      'Tab',
+      'Tab',
+      'Esc',
+      'Esc',
+      'Commande...',
+      'Commande',
+      'Envoyer',
+    ],
+  },
+  {
+    name: 'scan',
+    show: (store) => void renderWithStore(QrScanScreen, store, { route: 'QrScan' }),
+    french: [
+      'Retour',
+      'Scanner le QR',
+      'Scanne le QR affiche sur le PC\n(Tray > Connecter mobile)',
+    ],
+  },
+  {
+    name: 'main frame',
+    show: (store) => void renderWithStore(AppShell, store),
+    french: [
+      'Murkstead',
+      'Niv. 3',
+      'Caresser',
+      'Peon',
+      'Niv. 3',
+      '40 / 100 XP',
+      '42 Or',
+      '7 taches',
+      'Bonheur',
+      '75%',
+      '"Zug zug."',
+      'Caresser, Gratuit',
+      'Caresser',
+      'Gratuit',
+      'Nourrir, 10 Or',
+      'Nourrir',
+      '10 Or',
+      'Entrainer, 25 Or',
+      'Entrainer',
+      '25 Or',
+      'SESSIONS ACTIVES (1)',
+      'api, M:SS',
+      'api',
+      'M:SS',
+      'ACTIVITE',
+      'Tache terminee, 09:05:33  \u00B7  api',
+      '\u2714',
+      'Tache terminee',
+      '09:05:33  \u00B7  api',
+      'Voir le classement sur murkstead.app',
+      'Voir le classement sur murkstead.app',
+      'Accueil',
+      'Agents',
+      'Reglages',
+    ],
+  },
+];
+
+/** Every text of the rendered tree: each text node whole, and the hints and labels. */
+function shownTexts(): string[] {
+  const out: string[] = [];
+  const textOf = (n: ReactTestRendererJSON | string): string =>
+    typeof n === 'string' ? n : (n.children ?? []).map(textOf).join('');
+  const walk = (n: ReactTestRendererJSON | ReactTestRendererJSON[] | string | null) => {
+    if (n === null || typeof n === 'string') return;
+    if (Array.isArray(n)) return n.forEach(walk);
+    for (const prop of ['placeholder', 'accessibilityLabel', 'aria-label', 'accessibilityHint']) {
+      const value = n.props[prop];
+      if (typeof value === 'string' && value !== '') out.push(value);
+    }
+    if (n.type === 'Text') out.push(textOf(n));
+    else (n.children ?? []).forEach(walk);
+  };
+  walk(screen.toJSON());
+  // Running times move with the clock and ports are the test's own; icons are glyphs of the icon
+  // font.
+  return out
+    .filter((t) => !/^[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]+$/u.test(t))
+    .map((t) =>
+      t
+        .replace(/127\.0\.0\.1:\d+/g, '127.0.0.1:PORT')
+        .replace(/(?<![\d:])-?\d+:\d\d(?![\d:])/g, 'M:SS'),
+    );
+}
+
+/** The French texts that English must not show, as patterns over whole texts. */
+function frenchPatterns(): RegExp[] {
+  const { fr, en } = I18n.allStrings;
+  const texts = Object.keys(fr)
+    .filter((k) => fr[k] !== en[k])
+    .map((k) => fr[k]);
+  for (const kind of Object.keys(speech.fr) as SpeechKind[]) {
+    for (const side of ['human', 'orc'] as const) {
+      texts.push(...speech.fr[kind][side].filter((l) => !speech.en[kind][side].includes(l)));
+    }
+  }
+  const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return texts.map(
+    (t) => new RegExp(`^${escape(t).replace(/\\\{\w+\\\}/g, '.*')}$`, t.includes('\n') ? 's' : ''),
+  );
+}
+
+let desktop: LoopbackDesktop;
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  // The companion's first line of each list, so that the home page reads the same every time.
+  jest.spyOn(Math, 'random').mockReturnValue(0);
+  desktop = await startLoopbackDesktop();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  I18n.init('fr');
+});
+
+async function shownOn(page: Page, locale: string): Promise<string[]> {
+  I18n.init(locale);
+  const store = await connectedStore(desktop);
+  await deliver(desktop, store, STATE);
+  await page.show(store);
+  await act(async () => {});
+  return shownTexts();
+}
+
+describe.each(PAGES)('$name', (page) => {
+  test('a French phone reads exactly the texts of today', async () => {
+    expect(await shownOn(page, 'fr-FR')).toEqual(page.french);
+  });
+
+  test('an English phone reads no French text of the table', async () => {
+    const patterns = frenchPatterns();
+    const shown = await shownOn(page, 'en-US');
+    const french = shown.filter((t) => patterns.some((p) => p.test(t)));
+    expect(french).toEqual([]);
+  });
+});
+
+describe('the connect screen and the connecting view', () => {
+  const connect = async (locale: string) => {
+    I18n.init(locale);
+    const store = createTestStore();
+    await store.loaded;
+    renderWithStore(<ConnectScreen scanWith={{ listInterfaces: async () => [] }} />, store);
+    await act(async () => {});
+    return shownTexts();
+  };
+  const connecting = async (locale: string) => {
+    I18n.init(locale);
+    const store = createTestStore();
+    await store.loaded;
+    await store.connectTo('127.0.0.1', { port: await closedPort() });
+    renderWithStore(AppShell, store);
+    await act(() => storeUntil(store, () => store.viewState === 'connecting', 'connecting'));
+    return shownTexts();
+  };
+
+  test.each([
+    [
+      'connect screen',
+      connect,
+      [
+        'Murkstead',
+        'Connecte-toi a ton PC',
+        'Scanner le QR du PC',
+        'Scanner le QR du PC',
+        'ou',
+        '192.168.1.x',
+        'Adresse du PC',
+        'Connecter',
+        'Connecter',
+        'Serveurs trouves',
+        'Relancer le scan',
+        'Aucun serveur trouve.\nVerifie que Murkstead est lance sur ton PC.',
+      ],
+    ],
+    [
+      'connecting view',
+      connecting,
+      ['Connexion en cours...', '127.0.0.1:PORT', 'Changer de serveur', 'Changer de serveur'],
+    ],
+  ])('%s: French as today, English without French', async (_, show, french) => {
+    expect(await show('fr-FR')).toEqual(french);
+    const patterns = frenchPatterns();
+    expect((await show('en-GB')).filter((t) => patterns.some((p) => p.test(t)))).toEqual([]);
+  });
+});
+
+describe('notifications', () => {
+  const event = AppEvent.fromJson(eventJson({ project: 'api', timestamp: NINE_O_FIVE }));
+
+  test.each([
+    [
+      'human',
+      'fr',
+      ['Travail termine !', 'Claude a fini sur api'],
+      ['Permission requise', 'api attend une reponse'],
+    ],
+    [
+      'orc',
+      'fr',
+      ['Zug zug !', 'Claude a fini sur api'],
+      ['Chef ? Quoi faire ?', 'api attend une reponse'],
+    ],
+    [
+      'human',
+      'en',
+      ['Work complete!', 'Claude finished on api'],
+      ['Permission required', 'api is waiting for an answer'],
+    ],
+    [
+      'orc',
+      'en',
+      ['Zug zug!', 'Claude finished on api'],
+      ['Boss? What do?', 'api is waiting for an answer'],
+    ],
+  ])('on the %s side in %p', (faction, lang, task, permission) => {
+    I18n.init(lang);
+    const t = taskCompleteNotification(event, faction);
+    const p = permissionRequestNotification(event, faction);
+    expect([t.title, t.body]).toEqual(task);
+    expect([p.title, p.body]).toEqual(permission);
+  });
+
+  test.each([
+    [
+      'fr',
+      ['Taches', 'Notifications de taches terminees', 'Permissions', 'Demandes de permission'],
+    ],
+    ['en', ['Tasks', 'Notifications of finished tasks', 'Permissions', 'Permission requests']],
+  ])("the channels as the phone's settings list them, in %p", (lang, texts) => {
+    I18n.init(lang);
+    const { murkstead_tasks: tasks, murkstead_perms: perms } = channelSpecs;
+    expect([tasks.name, tasks.description, perms.name, perms.description]).toEqual(texts);
+  });
+});
