@@ -346,7 +346,7 @@ describe('taps that bring a terminal to the front', () => {
 
   test('an event row asks for its session', async () => {
     const { desktop, store } = await homeOn();
-    fireEvent.press(screen.getByTestId('event-row-0'));
+    fireEvent.press(within(screen.getByTestId('event-row-0')).getByRole('button'));
     expect(await focusReached(desktop, store)).toEqual({
       frame: ['{"type":"focus-terminal","sessionId":"s1","project":"api"}'],
       body: '{"sessionId":"s1","project":"api"}',
@@ -357,7 +357,7 @@ describe('taps that bring a terminal to the front', () => {
     const { desktop, store } = await homeOn({
       recentEvents: [eventJson({ type: 'Notification', project: 'docs', sessionId: undefined })],
     });
-    fireEvent.press(screen.getByTestId('event-row-0'));
+    fireEvent.press(within(screen.getByTestId('event-row-0')).getByRole('button'));
     expect(await focusReached(desktop, store)).toEqual({
       frame: ['{"type":"focus-terminal","project":"docs"}'],
       body: '{"sessionId":null,"project":"docs"}',

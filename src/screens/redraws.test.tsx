@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { JsonObject } from '../models/json';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
@@ -22,6 +23,8 @@ const mockDrawn = {
   xp: 0,
   // The home tab's care buttons, which only the page around its sections draws.
   care: 0,
+  // Activity rows whose own component ran, frame included.
+  rows: 0,
 };
 const bump = <K,>(m: Map<K, number>, k: K) => m.set(k, (m.get(k) ?? 0) + 1);
 
@@ -53,6 +56,18 @@ jest.mock('./home/CareButton', () => {
     },
   };
 });
+jest.mock('./home/EventRow', () => {
+  const { memo } = jest.requireActual('react');
+  const actual = jest.requireActual('./home/EventRow');
+  return {
+    ...actual,
+    // Memoised as the real one is: what counts is whether the list's props let it stay.
+    EventRow: memo(function CountedEventRow(props: object) {
+      mockDrawn.rows++;
+      return actual.EventRow.type(props);
+    }),
+  };
+});
 jest.mock('../widgets/XpBar', () => {
   const actual = jest.requireActual('../widgets/XpBar');
   return {
@@ -76,6 +91,7 @@ beforeEach(async () => {
   mockDrawn.clocks.clear();
   mockDrawn.xp = 0;
   mockDrawn.care = 0;
+  mockDrawn.rows = 0;
 });
 afterEach(() => jest.useRealTimers());
 
@@ -132,6 +148,19 @@ describe('the home tab draws again only what changed', () => {
     const store = home();
     apply(store, { type: 'update', event: eventJson({ timestamp: NOW }) });
     expect(drawnSince()).toEqual({ pictures: {}, clocks: { [NOW]: 1 }, xp: 0 });
+  });
+
+  test('a new event at the top: the rows below it do not run again, frame included', () => {
+    const store = home();
+    mockDrawn.rows = 0;
+    apply(store, { type: 'update', event: eventJson({ timestamp: NOW }) });
+    expect(mockDrawn.rows).toBe(1);
+    // Each row still answers to its place in the list, and only the top one has no divider.
+    const rows = screen.getAllByTestId(/^event-row-/);
+    expect(rows.map((r) => r.props.testID)).toEqual(['event-row-0', 'event-row-1', 'event-row-2']);
+    expect(rows.map((r) => StyleSheet.flatten(r.props.style)?.borderTopWidth ?? 0)).toEqual([
+      0, 1, 1,
+    ]);
   });
 
   test('the companion changes: its panel draws, the chips and the rows stay', () => {

@@ -13,17 +13,14 @@ const PROJECT_CHARS = 30;
 export interface EventRowProps {
   event: AppEvent;
   onPress: (event: AppEvent) => void;
-  /** Draws a divider above the row. */
-  divided: boolean;
-  testID?: string;
 }
 
 /**
  * One activity event: its type's icon in a box of its colour, the label, then the local time and
- * the project. The list keys rows by event, so a row moved down by a newer event keeps its
- * drawing: only the position-bound frame (test id, divider) draws again, not its content.
+ * the project. It takes nothing bound to its place in the list (the list's frame around it holds
+ * the test id and the divider), so a row moved down by a newer event does not draw again.
  */
-export const EventRow = memo(function EventRow({ event, onPress, divided, testID }: EventRowProps) {
+export const EventRow = memo(function EventRow({ event, onPress }: EventRowProps) {
   const detail = useMemo(
     () => `${formatClock(event.timestamp)}  \u00B7  ${middleCut(event.project, PROJECT_CHARS)}`,
     [event],
@@ -31,11 +28,10 @@ export const EventRow = memo(function EventRow({ event, onPress, divided, testID
   const label = I18n.eventLabel(event.type);
   return (
     <Pressable
-      testID={testID}
       accessibilityRole="button"
       accessibilityLabel={`${label}, ${detail}`}
       onPress={() => onPress(event)}
-      style={({ pressed }) => [styles.row, divided && styles.divided, pressed && theme.pressed]}
+      style={({ pressed }) => [styles.row, pressed && theme.pressed]}
     >
       <EventRowContent event={event} label={label} detail={detail} />
     </Pressable>
@@ -86,7 +82,6 @@ const keepSpaces = Platform.select<TextStyle>({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.md },
-  divided: { borderTopWidth: 1, borderTopColor: colors.wc3Inset },
   metaBox: {
     width: 32,
     height: 32,

@@ -85,13 +85,15 @@ export const ActivitySection = memo(function ActivitySection({
       ) : (
         <GoldCard testID="activity" padding={{ horizontal: 12, vertical: 4 }}>
           {events.map((e, i) => (
-            <EventRow
+            // A plain frame takes the place-bound test id and divider: a new event at the top
+            // changes them on every row, and the row inside keeps its drawing.
+            <View
               key={eventKeys[i]}
               testID={`event-row-${i}`}
-              event={e}
-              onPress={onEvent}
-              divided={i > 0}
-            />
+              style={i > 0 ? styles.divided : undefined}
+            >
+              <EventRow event={e} onPress={onEvent} />
+            </View>
           ))}
         </GoldCard>
       )}
@@ -103,6 +105,7 @@ const styles = StyleSheet.create({
   speechRow: { flexDirection: 'row', alignItems: 'center' },
   speechDot: { width: 8, height: 8, borderRadius: 4, marginRight: 10 },
   speech: { flex: 1, color: colors.wc3Parchment, fontSize: 14, fontStyle: 'italic' },
+  divided: { borderTopWidth: 1, borderTopColor: colors.wc3Inset },
   noActivity: {
     color: colors.wc3Faded,
     fontSize: 13,
