@@ -27,26 +27,26 @@ import { Profiled, renderCount, resetRenderCounts } from './profiled';
 import { ms, num, report, row, spread, stats, type Row, type Stats } from './table';
 
 // The real tab screens, each drawn inside a Profiler that counts its drawings.
-jest.mock('../src/screens/HomeScreen', () =>
+jest.mock('../src/screens/home/HomeScreen', () =>
   jest
     .requireActual('./profiled')
-    .profiledModule('home', jest.requireActual('../src/screens/HomeScreen'), 'HomeScreen'),
+    .profiledModule('home', jest.requireActual('../src/screens/home/HomeScreen'), 'HomeScreen'),
 );
-jest.mock('../src/screens/SessionsScreen', () =>
+jest.mock('../src/screens/sessions/SessionsScreen', () =>
   jest
     .requireActual('./profiled')
     .profiledModule(
       'agents',
-      jest.requireActual('../src/screens/SessionsScreen'),
+      jest.requireActual('../src/screens/sessions/SessionsScreen'),
       'SessionsScreen',
     ),
 );
-jest.mock('../src/screens/SettingsScreen', () =>
+jest.mock('../src/screens/settings/SettingsScreen', () =>
   jest
     .requireActual('./profiled')
     .profiledModule(
       'settings',
-      jest.requireActual('../src/screens/SettingsScreen'),
+      jest.requireActual('../src/screens/settings/SettingsScreen'),
       'SettingsScreen',
     ),
 );

@@ -36,7 +36,7 @@ test.each([
     "import type { MurksteadProvider } from '../providers/murksteadProvider';",
     /providers/,
   ],
-  ['src/services/x.ts', "import { HomeScreen } from '../screens/HomeScreen';", /screens/],
+  ['src/services/x.ts', "import { HomeScreen } from '../screens/home/HomeScreen';", /screens/],
   ['src/platform/x.ts', "import { main } from '../app/main';", /app/],
   ['src/platform/x.ts', "import { readInt } from '../models/json';", /models/],
   ['src/providers/x.ts', "import { GoldCard } from '../widgets/GoldCard';", /widgets/],
@@ -65,7 +65,7 @@ test.each([
   ['src/providers/x.ts', "import { ConnectionService } from '../services/connectionService';"],
   ['src/widgets/x.tsx', "import { colors } from '../theme/wc3Theme';"],
   ['src/notifications/x.ts', "import { _activeStore } from '../app/activeStore';"],
-  ['src/app/x.tsx', "import { HomeScreen } from '../screens/HomeScreen';"],
+  ['src/app/x.tsx', "import { HomeScreen } from '../screens/home/HomeScreen';"],
   // Tests may build whatever they need.
   ['src/services/x.test.ts', "import { createTestStore } from '../providers/murksteadProvider';"],
 ])('%s: %s is allowed', async (file, code) => {

@@ -21,7 +21,7 @@ import {
 
 // The connect screen scans the real network: here a marker that counts how often it is built.
 const mockConnectMounts = { count: 0, storesSeenDrawing: [] as unknown[] };
-jest.mock('../screens/ConnectScreen', () => ({
+jest.mock('../screens/connect/ConnectScreen', () => ({
   ConnectScreen: function MockConnectScreen() {
     const { useEffect } = require('react');
     const { Text } = require('react-native');
@@ -54,9 +54,11 @@ function mockTabPage(title: string) {
     );
   };
 }
-jest.mock('../screens/HomeScreen', () => ({ HomeScreen: mockTabPage('Accueil') }));
-jest.mock('../screens/SessionsScreen', () => ({ SessionsScreen: mockTabPage('Agents') }));
-jest.mock('../screens/SettingsScreen', () => ({ SettingsScreen: mockTabPage('Reglages') }));
+jest.mock('../screens/home/HomeScreen', () => ({ HomeScreen: mockTabPage('Accueil') }));
+jest.mock('../screens/sessions/SessionsScreen', () => ({ SessionsScreen: mockTabPage('Agents') }));
+jest.mock('../screens/settings/SettingsScreen', () => ({
+  SettingsScreen: mockTabPage('Reglages'),
+}));
 
 const mockNotifs = {
   init: jest.fn<Promise<void>, Parameters<NotificationService['init']>>(async () => {}),

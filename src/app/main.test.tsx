@@ -29,7 +29,7 @@ afterEach(() => I18n.init('fr'));
 
 // The real pages scan the network and open the camera; these markers only navigate.
 const mockShellDrawings = { count: 0 };
-jest.mock('../screens/ConnectScreen', () => ({
+jest.mock('../screens/connect/ConnectScreen', () => ({
   ConnectScreen: function MockConnectScreen() {
     const { useNavigation } = require('@react-navigation/native');
     const { Pressable, Text } = require('react-native');
@@ -45,7 +45,7 @@ jest.mock('../screens/ConnectScreen', () => ({
     );
   },
 }));
-jest.mock('../screens/QrScanScreen', () => ({
+jest.mock('../screens/qrScan/QrScanScreen', () => ({
   QrScanScreen: function MockQrScan() {
     const { useNavigation } = require('@react-navigation/native');
     const { Pressable, Text } = require('react-native');

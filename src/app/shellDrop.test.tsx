@@ -35,8 +35,8 @@ jest.mock('../platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
 
 // The real tabs, each counting its own drawings (its time texts draw on their own).
 const mockDrawn = { home: 0, agents: 0 };
-jest.mock('../screens/HomeScreen', () => {
-  const actual = jest.requireActual('../screens/HomeScreen');
+jest.mock('../screens/home/HomeScreen', () => {
+  const actual = jest.requireActual('../screens/home/HomeScreen');
   return {
     ...actual,
     HomeScreen: function CountedHome(props: object) {
@@ -45,8 +45,8 @@ jest.mock('../screens/HomeScreen', () => {
     },
   };
 });
-jest.mock('../screens/SessionsScreen', () => {
-  const actual = jest.requireActual('../screens/SessionsScreen');
+jest.mock('../screens/sessions/SessionsScreen', () => {
+  const actual = jest.requireActual('../screens/sessions/SessionsScreen');
   return {
     ...actual,
     SessionsScreen: function CountedSessions() {

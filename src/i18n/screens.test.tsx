@@ -7,13 +7,13 @@ import { AppEvent } from '../models/models';
 import { permissionRequestNotification, taskCompleteNotification } from '../notifications/builders';
 import { channelSpecs } from '../notifications/types';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
-import { CharactersScreen } from '../screens/CharactersScreen';
-import { ConnectScreen } from '../screens/ConnectScreen';
-import { HomeScreen } from '../screens/HomeScreen';
-import { QrScanScreen } from '../screens/QrScanScreen';
-import { SessionsScreen } from '../screens/SessionsScreen';
-import { SettingsScreen } from '../screens/SettingsScreen';
-import { TerminalScreen } from '../screens/TerminalScreen';
+import { CharactersScreen } from '../screens/characters/CharactersScreen';
+import { ConnectScreen } from '../screens/connect/ConnectScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { QrScanScreen } from '../screens/qrScan/QrScanScreen';
+import { SessionsScreen } from '../screens/sessions/SessionsScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { TerminalScreen } from '../screens/terminal/TerminalScreen';
 import {
   closedPort,
   connectedStore,

@@ -11,8 +11,8 @@ import {
   renderWithStore,
   sessionJson,
 } from '../testing';
-import { HomeScreen } from './HomeScreen';
-import { SessionsScreen } from './SessionsScreen';
+import { HomeScreen } from './home/HomeScreen';
+import { SessionsScreen } from './sessions/SessionsScreen';
 
 // Drawings counted through what each part draws inside it: a chip or a card draws its session's
 // picture, an event row formats its time, the companion panel draws its experience bar. A part

@@ -18,7 +18,7 @@ import {
   until,
 } from '../../testing';
 import type { Preferences } from '../../platform/preferences';
-import { SettingsScreen } from '../SettingsScreen';
+import { SettingsScreen } from './SettingsScreen';
 
 captureConsole();
 

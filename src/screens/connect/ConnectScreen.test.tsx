@@ -2,10 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { NetworkInterfaceInfo } from '../platform/networkInterfaces';
-import type { MurksteadProvider } from '../providers/murksteadProvider';
-import { useStoreSelector } from '../providers/StoreContext';
-import type { FoundServer } from '../services/discovery';
+import type { NetworkInterfaceInfo } from '../../platform/networkInterfaces';
+import type { MurksteadProvider } from '../../providers/murksteadProvider';
+import { useStoreSelector } from '../../providers/StoreContext';
+import type { FoundServer } from '../../services/discovery';
 import {
   createTestStore,
   nextTurn,
@@ -15,7 +15,7 @@ import {
   storeUntil,
   type LoopbackDesktop,
   type RenderWithStoreResult,
-} from '../testing';
+} from '../../testing';
 import { ConnectScreen, type ConnectScreenProps } from './ConnectScreen';
 
 // Every socket goes to the test desktop on loopback, whatever address the link dials; the

@@ -22,20 +22,20 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RootScreenProps } from '../app/navigation';
-import { I18n } from '../i18n';
-import { systemBars } from '../platform/systemBars';
-import { useMurksteadStore } from '../providers/StoreContext';
-import { TerminalSession } from '../services/terminalStream';
-import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
-import { CutText } from '../widgets/CutText';
-import { IconButton } from '../widgets/IconButton';
-import { TopBar } from '../widgets/TopBar';
-import { ZoomView } from '../widgets/ZoomView';
-import { phoneSize } from './terminal/phoneSize';
-import { QUICK_KEY_ROWS } from './terminal/quickKeys';
-import { TerminalPicture } from './terminal/TerminalPicture';
-import { usePauseInBackground } from './terminal/usePauseInBackground';
+import type { RootScreenProps } from '../../app/navigation';
+import { I18n } from '../../i18n';
+import { systemBars } from '../../platform/systemBars';
+import { useMurksteadStore } from '../../providers/StoreContext';
+import { TerminalSession } from '../../services/terminalStream';
+import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import { CutText } from '../../widgets/CutText';
+import { IconButton } from '../../widgets/IconButton';
+import { TopBar } from '../../widgets/TopBar';
+import { ZoomView } from '../../widgets/ZoomView';
+import { phoneSize } from './phoneSize';
+import { QUICK_KEY_ROWS } from './quickKeys';
+import { TerminalPicture } from './TerminalPicture';
+import { usePauseInBackground } from './usePauseInBackground';
 
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 const BLACK = '#000000';

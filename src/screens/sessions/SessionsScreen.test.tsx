@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within as inside } from '@testing-library/react-native';
 import { Modal, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { peasantGif, peonGif } from '../lib/assets';
-import type { MurksteadProvider } from '../providers/murksteadProvider';
+import { peasantGif, peonGif } from '../../lib/assets';
+import type { MurksteadProvider } from '../../providers/murksteadProvider';
 import {
   connectedStore,
   deliverDrawn,
@@ -15,9 +15,9 @@ import {
   storeUntil,
   until,
   type LoopbackDesktop,
-} from '../testing';
-import { colors } from '../theme/wc3Theme';
-import { OPTION_ANIMATION_MS } from './sessions/CharacterPicker';
+} from '../../testing';
+import { colors } from '../../theme/wc3Theme';
+import { OPTION_ANIMATION_MS } from './CharacterPicker';
 import { SessionsScreen } from './SessionsScreen';
 
 beforeEach(async () => {

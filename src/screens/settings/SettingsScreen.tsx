@@ -2,25 +2,25 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { companionHost } from '../lib/config';
-import { I18n } from '../i18n';
-import { inBackground } from '../lib/log';
-import { avatarPictureUrl } from '../models/companionSite';
-import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
-import { appTheme as theme } from '../theme/wc3Theme';
-import { useMessageBar } from '../widgets/MessageBar';
-import { SectionTitle } from '../widgets/SectionTitle';
-import { BackgroundLinkSection } from './settings/BackgroundLinkSection';
-import { LinkCard } from './settings/LinkCard';
-import { RosterTile } from './settings/RosterTile';
-import { avatarLetter, unlockedCountText } from './settings/settingsValues';
-import { SideCard } from './settings/SideCard';
-import { TestNotificationButton } from './settings/TestNotificationButton';
-import { ToggleList } from './settings/ToggleList';
-import { UsernameCard } from './settings/UsernameCard';
-import { UsernameDialog } from './settings/UsernameDialog';
-import { VolumeCard } from './settings/VolumeCard';
-import { useOfflineNotice } from './useOfflineNotice';
+import { companionHost } from '../../lib/config';
+import { I18n } from '../../i18n';
+import { inBackground } from '../../lib/log';
+import { avatarPictureUrl } from '../../models/companionSite';
+import { useMurksteadStore, useStoreSelector } from '../../providers/StoreContext';
+import { appTheme as theme } from '../../theme/wc3Theme';
+import { useMessageBar } from '../../widgets/MessageBar';
+import { SectionTitle } from '../../widgets/SectionTitle';
+import { BackgroundLinkSection } from './BackgroundLinkSection';
+import { LinkCard } from './LinkCard';
+import { RosterTile } from './RosterTile';
+import { avatarLetter, unlockedCountText } from './settingsValues';
+import { SideCard } from './SideCard';
+import { TestNotificationButton } from './TestNotificationButton';
+import { ToggleList } from './ToggleList';
+import { UsernameCard } from './UsernameCard';
+import { UsernameDialog } from './UsernameDialog';
+import { VolumeCard } from './VolumeCard';
+import { useOfflineNotice } from '../useOfflineNotice';
 
 /**
  * The settings tab: the link, the desktop tool's settings, the user name, the roster and a test

@@ -2,19 +2,19 @@ import { useCallback, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { I18n } from '../i18n';
-import type { GameCharacter } from '../models/models';
-import type { RootScreenProps } from '../app/navigation';
-import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
-import { listWindow } from '../lib/listWindow';
-import { colors, spacing } from '../theme/wc3Theme';
-import { SectionTitle } from '../widgets/SectionTitle';
-import { useMessageBar } from '../widgets/MessageBar';
-import { TopBar } from '../widgets/TopBar';
-import { CharacterCard } from './characters/CharacterCard';
-import { NextUnlockBanner } from './characters/NextUnlockBanner';
-import { CARDS_PER_ROW, rosterItems, type RosterItem } from './characters/roster';
-import { useOfflineNotice } from './useOfflineNotice';
+import { I18n } from '../../i18n';
+import type { GameCharacter } from '../../models/models';
+import type { RootScreenProps } from '../../app/navigation';
+import { useMurksteadStore, useStoreSelector } from '../../providers/StoreContext';
+import { listWindow } from '../../lib/listWindow';
+import { colors, spacing } from '../../theme/wc3Theme';
+import { SectionTitle } from '../../widgets/SectionTitle';
+import { useMessageBar } from '../../widgets/MessageBar';
+import { TopBar } from '../../widgets/TopBar';
+import { CharacterCard } from './CharacterCard';
+import { NextUnlockBanner } from './NextUnlockBanner';
+import { CARDS_PER_ROW, rosterItems, type RosterItem } from './roster';
+import { useOfflineNotice } from '../useOfflineNotice';
 
 /**
  * The roster: the next unlock, the unlocked and the locked characters. Without a session it

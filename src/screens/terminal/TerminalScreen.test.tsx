@@ -12,8 +12,8 @@ import {
   type ScaledSize,
 } from 'react-native';
 
-import type { RootScreenProps } from '../app/navigation';
-import type { MurksteadProvider } from '../providers/murksteadProvider';
+import type { RootScreenProps } from '../../app/navigation';
+import type { MurksteadProvider } from '../../providers/murksteadProvider';
 import {
   advanceTimers,
   connectedStore,
@@ -27,8 +27,8 @@ import {
   until,
   type HandDrivenLink,
   type LoopbackDesktop,
-} from '../testing';
-import { colors } from '../theme/wc3Theme';
+} from '../../testing';
+import { colors } from '../../theme/wc3Theme';
 import { TerminalScreen } from './TerminalScreen';
 
 const mockNavigationBarHidden = jest.fn();

@@ -2,17 +2,17 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { I18n } from '../i18n';
-import { listKeys } from '../lib/listKeys';
-import { listWindow } from '../lib/listWindow';
-import type { Session } from '../models/models';
-import type { RootNavigation } from '../app/navigation';
-import { useMurksteadStore, useStoreSelector } from '../providers/StoreContext';
-import { colors, spacing } from '../theme/wc3Theme';
-import { useMessageBar } from '../widgets/MessageBar';
-import { CharacterPicker, type PickerTarget } from './sessions/CharacterPicker';
-import { useOfflineNotice } from './useOfflineNotice';
-import { SessionCard } from './sessions/SessionCard';
+import { I18n } from '../../i18n';
+import { listKeys } from '../../lib/listKeys';
+import { listWindow } from '../../lib/listWindow';
+import type { Session } from '../../models/models';
+import type { RootNavigation } from '../../app/navigation';
+import { useMurksteadStore, useStoreSelector } from '../../providers/StoreContext';
+import { colors, spacing } from '../../theme/wc3Theme';
+import { useMessageBar } from '../../widgets/MessageBar';
+import { CharacterPicker, type PickerTarget } from './CharacterPicker';
+import { useOfflineNotice } from '../useOfflineNotice';
+import { SessionCard } from './SessionCard';
 
 /** A session's card with its margin, as the phone draws it: the list draws a screenful at a time. */
 const CARD_HEIGHT = 130;

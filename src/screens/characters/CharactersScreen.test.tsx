@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within as inside } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import type { RootStackParamList } from '../app/navigation';
-import type { MurksteadProvider } from '../providers/murksteadProvider';
+import type { RootStackParamList } from '../../app/navigation';
+import type { MurksteadProvider } from '../../providers/murksteadProvider';
 import {
   characterJson,
   connectedStore,
@@ -16,9 +16,9 @@ import {
   startLoopbackDesktop,
   tamagotchiJson,
   type LoopbackDesktop,
-} from '../testing';
-import { colors, withOpacity } from '../theme/wc3Theme';
-import { LOCKED_PICTURE } from './characters/CharacterCard';
+} from '../../testing';
+import { colors, withOpacity } from '../../theme/wc3Theme';
+import { LOCKED_PICTURE } from './CharacterCard';
 import { CharactersScreen } from './CharactersScreen';
 
 beforeEach(async () => {

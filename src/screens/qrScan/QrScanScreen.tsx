@@ -10,14 +10,14 @@ import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { I18n } from '../i18n';
-import { appStateSource } from '../platform/appState';
-import { openSettings } from '../platform/urlOpener';
-import { useMurksteadStore } from '../providers/StoreContext';
-import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
-import { OutlinedButton } from '../widgets/Buttons';
-import { TopBar } from '../widgets/TopBar';
-import { usePairingProgress } from './qrScan/usePairingProgress';
+import { I18n } from '../../i18n';
+import { appStateSource } from '../../platform/appState';
+import { openSettings } from '../../platform/urlOpener';
+import { useMurksteadStore } from '../../providers/StoreContext';
+import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import { OutlinedButton } from '../../widgets/Buttons';
+import { TopBar } from '../../widgets/TopBar';
+import { usePairingProgress } from './usePairingProgress';
 
 // Every format: the browser's decoder scans for none unless they are listed.
 const ALL_BARCODE_TYPES: BarcodeType[] = [

@@ -13,19 +13,19 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { peasantGif } from '../lib/assets';
-import { I18n } from '../i18n';
-import { shownName } from '../lib/format';
-import { useMurksteadStore } from '../providers/StoreContext';
-import { startScan, type FoundServer, type ScanOptions } from '../services/discovery';
-import { parseTypedAddress } from '../services/pairing';
-import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
-import { FilledButton, OutlinedButton } from '../widgets/Buttons';
-import { CutText } from '../widgets/CutText';
-import { GoldCard } from '../widgets/GoldCard';
-import { IconButton } from '../widgets/IconButton';
-import { errorText, logApp } from '../lib/log';
-import { useTimers } from '../lib/useTimers';
+import { peasantGif } from '../../lib/assets';
+import { I18n } from '../../i18n';
+import { shownName } from '../../lib/format';
+import { useMurksteadStore } from '../../providers/StoreContext';
+import { startScan, type FoundServer, type ScanOptions } from '../../services/discovery';
+import { parseTypedAddress } from '../../services/pairing';
+import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import { FilledButton, OutlinedButton } from '../../widgets/Buttons';
+import { CutText } from '../../widgets/CutText';
+import { GoldCard } from '../../widgets/GoldCard';
+import { IconButton } from '../../widgets/IconButton';
+import { errorText, logApp } from '../../lib/log';
+import { useTimers } from '../../lib/useTimers';
 
 export interface ConnectScreenProps {
   /** Replaces the interface listing and the probe of the network scan (tests). */

@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, Linking } from 'react-native';
 
-import type { MurksteadProvider } from '../providers/murksteadProvider';
-import { ConnectionService } from '../services/connectionService';
+import type { MurksteadProvider } from '../../providers/murksteadProvider';
+import { ConnectionService } from '../../services/connectionService';
 import {
   advanceTimers,
   createTestStore,
@@ -15,7 +15,7 @@ import {
   stepTimersUntil,
   useFakeClock,
   type LoopbackDesktop,
-} from '../testing';
+} from '../../testing';
 import { QrScanScreen } from './QrScanScreen';
 
 // The camera: a stand-in that hands the screen's scan handler to the test while it is shown.

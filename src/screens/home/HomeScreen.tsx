@@ -2,28 +2,28 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { companionHost } from '../lib/config';
-import { I18n, type SpeechKind } from '../i18n';
-import { errorText, logApp } from '../lib/log';
-import { useTimers } from '../lib/useTimers';
-import { siteRootUrl } from '../models/companionSite';
-import type { AppEvent, Session } from '../models/models';
-import { openUrl } from '../platform/urlOpener';
-import { useMurksteadStore } from '../providers/StoreContext';
-import { colors, spacing } from '../theme/wc3Theme';
-import { OutlinedButton } from '../widgets/Buttons';
-import { useMessageBar } from '../widgets/MessageBar';
-import { CareButton } from './home/CareButton';
-import { useOfflineNotice } from './useOfflineNotice';
-import { randomSpeech } from './home/homeTexts';
-import { PetAnimation } from './home/petAnimation';
-import { ActivitySection, CompanionSection, SessionsRow, SpeechSection } from './home/homeSections';
+import { companionHost } from '../../lib/config';
+import { I18n, type SpeechKind } from '../../i18n';
+import { errorText, logApp } from '../../lib/log';
+import { useTimers } from '../../lib/useTimers';
+import { siteRootUrl } from '../../models/companionSite';
+import type { AppEvent, Session } from '../../models/models';
+import { openUrl } from '../../platform/urlOpener';
+import { useMurksteadStore } from '../../providers/StoreContext';
+import { colors, spacing } from '../../theme/wc3Theme';
+import { OutlinedButton } from '../../widgets/Buttons';
+import { useMessageBar } from '../../widgets/MessageBar';
+import { CareButton } from './CareButton';
+import { useOfflineNotice } from '../useOfflineNotice';
+import { randomSpeech } from './homeTexts';
+import { PetAnimation } from './petAnimation';
+import { ActivitySection, CompanionSection, SessionsRow, SpeechSection } from './homeSections';
 
 /** How long a reply line stays before the idle lines come back. */
 export const REPLY_LINE_MS = 3000;
 export const FEED_GOLD = 10;
 export const TRAIN_GOLD = 25;
-export { SHOWN_EVENTS } from './home/homeSections';
+export { SHOWN_EVENTS } from './homeSections';
 
 export interface HomeScreenProps {
   /** Opens the leaderboard's address (tests pass their own). */

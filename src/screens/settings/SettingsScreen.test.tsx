@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within as inside } from '@testing-library/react-native';
 import { StyleSheet, Switch } from 'react-native';
 
-import { companionHost } from '../lib/config';
-import type { MurksteadProvider } from '../providers/murksteadProvider';
+import { companionHost } from '../../lib/config';
+import type { MurksteadProvider } from '../../providers/murksteadProvider';
 import {
   characterJson,
   configJson,
@@ -18,9 +18,9 @@ import {
   until,
   type LoopbackDesktop,
   type RenderWithStoreResult,
-} from '../testing';
-import { colors, appTheme as theme, withOpacity } from '../theme/wc3Theme';
-import { FACTION_LOOK_MS } from './settings/FactionButton';
+} from '../../testing';
+import { colors, appTheme as theme, withOpacity } from '../../theme/wc3Theme';
+import { FACTION_LOOK_MS } from './FactionButton';
 import { SettingsScreen } from './SettingsScreen';
 
 let desktop: LoopbackDesktop;

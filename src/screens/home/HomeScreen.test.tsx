@@ -2,10 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
-import { peasantGif, peonGif } from '../lib/assets';
-import { companionHost } from '../lib/config';
-import type { JsonObject } from '../models/json';
-import type { MurksteadProvider } from '../providers/murksteadProvider';
+import { peasantGif, peonGif } from '../../lib/assets';
+import { companionHost } from '../../lib/config';
+import type { JsonObject } from '../../models/json';
+import type { MurksteadProvider } from '../../providers/murksteadProvider';
 import {
   configJson,
   connectedStore,
@@ -20,11 +20,11 @@ import {
   tamagotchiJson,
   until,
   type LoopbackDesktop,
-} from '../testing';
-import { colors } from '../theme/wc3Theme';
+} from '../../testing';
+import { colors } from '../../theme/wc3Theme';
 import { HomeScreen } from './HomeScreen';
-import { IDLE_SPEECH, PET_SPEECH } from './home/homeTexts';
-import { SESSION_CHIP_WIDTH } from './home/SessionChip';
+import { IDLE_SPEECH, PET_SPEECH } from './homeTexts';
+import { SESSION_CHIP_WIDTH } from './SessionChip';
 
 type Json = Record<string, unknown>;
 
