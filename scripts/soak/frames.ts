@@ -3,7 +3,7 @@
 import { MESSAGE_KEYS, RECORD_KEYS } from '../../src/testing/messageKeys';
 import { Random } from './random';
 
-export const MESSAGE_TYPES = [
+const MESSAGE_TYPES = [
   'full-state',
   'update',
   'terminal-frame',
@@ -72,7 +72,7 @@ function scalar(r: Random): unknown {
 }
 
 /** Any JSON value, nested a little. */
-export function jsonValue(r: Random, depth = 0): unknown {
+function jsonValue(r: Random, depth = 0): unknown {
   const roll = r.int(depth > 3 ? 2 : 8);
   if (roll < 5 || depth > 3) return scalar(r);
   if (roll < 7) return Array.from({ length: r.int(4) }, () => jsonValue(r, depth + 1));
@@ -106,7 +106,7 @@ function valueFor(r: Random, key: string): unknown {
 }
 
 /** An object with real message keys. */
-export function keyedMessage(r: Random): Record<string, unknown> {
+function keyedMessage(r: Random): Record<string, unknown> {
   const msg: Record<string, unknown> = {};
   if (r.chance(0.9)) msg.type = r.chance(0.85) ? r.pick(MESSAGE_TYPES) : jsonValue(r);
   const keys = r.between(1, 6);
@@ -128,7 +128,7 @@ function binary(r: Random): ArrayBuffer {
 const MEGABYTE = 1024 * 1024;
 
 /** The few giants: a megabyte string, very deep nesting, a very long list. */
-export function giant(r: Random, which: number): Frame {
+function giant(r: Random, which: number): Frame {
   switch (which % 5) {
     case 0: {
       const key = r.pick(['username', 'mood', 'hostname', 'lanIp', 'tunnelUrl', 'avatar']);

@@ -15,6 +15,7 @@ import { type NetworkChangeSource, networkChanges } from '../platform/networkCha
 import { type Preferences, asyncStoragePreferences } from '../platform/preferences';
 import {
   checkedTunnelUrl,
+  DEFAULT_PORT,
   isLanAddress,
   isPort,
   lanFocusUrl,
@@ -141,7 +142,6 @@ export interface ProviderDeps {
   clock?: Clock;
 }
 
-export const DEFAULT_PORT = 7777;
 /** fetch cannot time the connection apart, so the answer limit covers the connection too. */
 export const FOCUS_DEADLINE_MS = 5000;
 
