@@ -1,5 +1,6 @@
 // Inbound frames as a hostile or broken desktop could send them: any JSON, objects with the real
 // keys and values of the wrong type, truncated text, binary data, and a few giants.
+import { messageKeyType } from '../../src/models/wireShape';
 import { MESSAGE_KEYS, RECORD_KEYS } from '../../src/testing/messageKeys';
 import { Random } from './random';
 
@@ -90,19 +91,12 @@ function record(r: Random, depth: number): Record<string, unknown> {
 /** A value that is sometimes of the right shape for `key`, often not. */
 function valueFor(r: Random, key: string): unknown {
   if (r.chance(0.4)) return jsonValue(r);
-  switch (key) {
-    case 'config':
-    case 'tamagotchi':
-    case 'event':
-    case 'interaction':
-      return record(r, 1);
-    case 'sessions':
-    case 'recentEvents':
-    case 'characters':
-      return Array.from({ length: r.int(5) }, () => (r.chance(0.9) ? record(r, 1) : jsonValue(r)));
-    default:
-      return text(r);
+  const type = messageKeyType(key);
+  if (type === 'object' || (typeof type === 'object' && 'record' in type)) return record(r, 1);
+  if (typeof type === 'object' && 'list' in type) {
+    return Array.from({ length: r.int(5) }, () => (r.chance(0.9) ? record(r, 1) : jsonValue(r)));
   }
+  return text(r);
 }
 
 /** An object with real message keys. */
