@@ -15,7 +15,6 @@ import { type NetworkChangeSource, networkChanges } from '../platform/networkCha
 import { type Preferences, asyncStoragePreferences } from '../platform/preferences';
 import {
   checkedTunnelUrl,
-  DEFAULT_PORT,
   isLanAddress,
   isPort,
   lanFocusUrl,
@@ -34,6 +33,7 @@ import {
   setSessionCharacterMessage,
   setUsernameMessage,
 } from '../services/messages';
+import { DEFAULT_PORT } from '../services/pairing';
 
 export type ViewState = 'noServer' | 'connecting' | 'connected';
 

@@ -3,6 +3,9 @@ import { asJsonObject, readInt, readString } from '../models/json';
 import { errorText, logApp } from '../lib/log';
 import { checkedTunnelUrl, DEFAULT_PORT, isLanAddress, isPort, preview } from './addresses';
 
+// The port a pairing code that names none means; the store takes it from here too.
+export { DEFAULT_PORT };
+
 /** What the code says, each member already checked for its JSON type. */
 export interface PairingPayload {
   readonly tunnelUrl?: string;
