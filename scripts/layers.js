@@ -35,7 +35,7 @@ const LAYERS = [
       'i18n',
       'lib',
     ],
-    also: 'imported by tests only',
+    also: 'for tests and tools: no module of the app imports it',
   },
   {
     folder: 'app',
