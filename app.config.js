@@ -2,16 +2,11 @@
 const { defaultHost } = require('./src/lib/companionSite.json');
 const companionHost = process.env.MURKSTEAD_COMPANION_HOST || defaultHost;
 
-// Embedded in the Android package so that the first frame already has its faces.
-const fonts = [
-  'cinzel-decorative/400Regular/CinzelDecorative_400Regular.ttf',
-  'cinzel-decorative/700Bold/CinzelDecorative_700Bold.ttf',
-  'cinzel-decorative/900Black/CinzelDecorative_900Black.ttf',
-  'noto-sans/400Regular/NotoSans_400Regular.ttf',
-  'noto-sans/500Medium/NotoSans_500Medium.ttf',
-  'noto-sans/600SemiBold/NotoSans_600SemiBold.ttf',
-  'noto-sans/700Bold/NotoSans_700Bold.ttf',
-].map((file) => `./node_modules/@expo-google-fonts/${file}`);
+// Embedded in the Android package so that the first frame already has its faces; the list of
+// faces is the app's one (src/theme/fontFaces.json).
+const fonts = Object.values(require('./src/theme/fontFaces.json'))
+  .flatMap((byWeight) => Object.values(byWeight))
+  .map((file) => `./node_modules/${file}`);
 
 // The foreground service that keeps the link while the app is in the background. A socket held
 // open for the user is a special use; dataSync would be cut after 6 hours a day on Android 15+.

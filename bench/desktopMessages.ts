@@ -22,7 +22,7 @@ const HOSTNAME = 'bench-desk';
 /** The stand-in's default: it listens on loopback and says so. */
 const LAN_IP = '127.0.0.1';
 
-export function standInState(now = Date.now()): DesktopState {
+function standInState(now = Date.now()): DesktopState {
   return initialState({ now, hostname: HOSTNAME, lanIp: LAN_IP });
 }
 
@@ -98,7 +98,7 @@ export function liveEventUpdate(now = Date.now()): Message {
 }
 
 /** Physical pixels of the phone the benchmarks stand for. */
-export const PHONE = { width: 1080, height: 2277 };
+const PHONE = { width: 1080, height: 2277 };
 
 /**
  * A terminal frame as the stand-in streams it to a 1080 x 2277 phone: the agent's transcript a

@@ -11,8 +11,8 @@ export interface CliOptions extends DesktopSimOptions {
 }
 
 /** The demo's pace: beyond these its delays leave the range of a timer or flood the phone. */
-export const MIN_SPEED = 0.01;
-export const MAX_SPEED = 1000;
+const MIN_SPEED = 0.01;
+const MAX_SPEED = 1000;
 
 export const USAGE = `Usage: npm run desktop -- [options]
 

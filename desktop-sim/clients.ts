@@ -8,7 +8,7 @@ import type { Stream } from './streams';
  * Bytes a phone's socket may hold unsent before messages to it are skipped: a phone that stops
  * reading must not make the stand-in keep every state it was sent.
  */
-export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 
 export interface Client {
   id: number;

@@ -6,10 +6,10 @@ import type { IBufferCell, Terminal } from '@xterm/headless';
 // Draws the emulator's screen into a PNG. One canvas per stream, reused for every frame.
 
 // Beyond every phone screen: real phones get frames of their exact size, absurd sizes are capped.
-export const MAX_SIDE = 4096;
-export const MIN_SIDE = 64;
+const MAX_SIDE = 4096;
+const MIN_SIDE = 64;
 /** A 4K screen's worth: each stream keeps two canvases of its frame size. */
-export const MAX_PIXELS = 3840 * 2160;
+const MAX_PIXELS = 3840 * 2160;
 
 const FONT_FILES = [
   '/usr/share/fonts/truetype/dejavu/DejaVuSansMono.ttf',
@@ -25,7 +25,7 @@ const FONT_FILES = [
 let family: string | undefined;
 
 /** A monospace family that exists here: a known file, else any installed "Mono", else generic. */
-export function monoFamily(): string {
+function monoFamily(): string {
   if (family) return family;
   for (const file of FONT_FILES) {
     if (fs.existsSync(file) && GlobalFonts.registerFromPath(file, 'SimMono')) {

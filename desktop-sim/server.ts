@@ -24,7 +24,7 @@ import type { AgentTerminal, ScriptLine } from './terminal';
 // The stand-in put together: one HTTP server for the routes and the WebSocket upgrades, the
 // phones, their streams, and the optional demo and control endpoint.
 
-export { MAX_FPS, clampFps, intervalTicker, type Ticker, type TickerFactory } from './streams';
+export { MAX_FPS, intervalTicker, type TickerFactory } from './streams';
 export type { EventInput } from './protocol';
 export type { Received } from './received';
 

@@ -215,13 +215,13 @@ export const ROSTER: readonly RosterEntry[] = [
 
 /** Events the desktop keeps, as the app does: a live event goes in front, the oldest go. */
 export const EVENT_CAP = 30;
-export const FEED_COST = 10;
-export const TRAIN_COST = 25;
-export const BOOST_TASKS = 3;
+const FEED_COST = 10;
+const TRAIN_COST = 25;
+const BOOST_TASKS = 3;
 const GOLD_PER_TASK = 8;
 const XP_PER_TASK = 12;
 
-export const xpForLevel = (level: number) => 50 + (level - 1) * 25;
+const xpForLevel = (level: number) => 50 + (level - 1) * 25;
 
 /** Level and progress for a total xp. */
 export function levelFor(xp: number): Pick<Tamagotchi, 'level' | 'xpInLevel' | 'xpForLevel'> {
@@ -239,7 +239,7 @@ export function sessionCharacter(id: string): SessionCharacter {
   return { id: entry.id, name: entry.name, gif: `assets/${entry.id}.gif`, color: entry.color };
 }
 
-export function rosterFor(level: number): Character[] {
+function rosterFor(level: number): Character[] {
   return ROSTER.map(({ color: _color, ...c }) => ({ ...c, unlocked: level >= c.unlockLevel }));
 }
 

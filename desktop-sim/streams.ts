@@ -11,7 +11,7 @@ import { AgentTerminal, type ScriptLine } from './terminal';
 
 export const MAX_FPS = 60;
 /** Streams running at once, over all phones (each phone has one at most). */
-export const MAX_STREAMS = 8;
+const MAX_STREAMS = 8;
 
 export interface Ticker {
   stop(): void;

@@ -9,6 +9,8 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { fontFaceNames } from './fontFaces.mjs';
+
 const KiB = 1024;
 const MiB = 1024 * KiB;
 
@@ -21,18 +23,10 @@ const BUDGETS = {
   web: { bundle: 2.55 * MiB, gzipped: 640 * KiB },
 };
 
-// Every font file that ships: the app's two families and the one icon set it draws with. An icon
-// set imported from the package root would bring all of its siblings' fonts along.
-const FONTS = [
-  'CinzelDecorative_400Regular',
-  'CinzelDecorative_700Bold',
-  'CinzelDecorative_900Black',
-  'NotoSans_400Regular',
-  'NotoSans_500Medium',
-  'NotoSans_600SemiBold',
-  'NotoSans_700Bold',
-  'MaterialCommunityIcons',
-];
+// Every font file that ships: the app's faces (src/theme/fontFaces.json, by file name) and the one
+// icon set it draws with. An icon set imported from the package root would bring all of its
+// siblings' fonts along.
+const FONTS = [...fontFaceNames, 'MaterialCommunityIcons'];
 
 const FONT_EXT = /\.(ttf|otf)$/i;
 

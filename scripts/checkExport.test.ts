@@ -2,19 +2,16 @@ import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 const script = join(__dirname, 'checkExport.mjs');
 const MiB = 1024 * 1024;
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
+// The app's faces, each by its file's name, and the icon set's font.
 const APP_FONTS = [
-  'CinzelDecorative_400Regular',
-  'CinzelDecorative_700Bold',
-  'CinzelDecorative_900Black',
-  'NotoSans_400Regular',
-  'NotoSans_500Medium',
-  'NotoSans_600SemiBold',
-  'NotoSans_700Bold',
+  ...Object.values(require('../src/theme/fontFaces.json') as Record<string, Record<string, string>>)
+    .flatMap((byWeight) => Object.values(byWeight))
+    .map((file) => basename(file, '.ttf')),
   'MaterialCommunityIcons',
 ];
 

@@ -19,6 +19,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { fontFaceNames } from './fontFaces.mjs';
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const sounds = ['peon_complete', 'task_complete', 'peon_question', 'permission_required'];
 // Without a pinned template, prebuild may be served the next SDK's (another React Native, another
@@ -36,6 +38,7 @@ try {
     'assets',
     'plugins',
     'src/lib/companionSite.json',
+    'src/theme/fontFaces.json',
   ];
   for (const entry of entries) {
     mkdirSync(dirname(join(work, entry)), { recursive: true });
@@ -149,7 +152,7 @@ try {
     ),
     'no drawable holds notification_icon.png',
   );
-  for (const face of ['CinzelDecorative_700Bold', 'NotoSans_400Regular']) {
+  for (const face of fontFaceNames) {
     expect(listing('assets/fonts').includes(`${face}.ttf`), `assets/fonts lacks ${face}.ttf`);
   }
   expect(

@@ -1,9 +1,10 @@
 // Inbound frames as a hostile or broken desktop could send them: any JSON, objects with the real
 // keys and values of the wrong type, truncated text, binary data, and a few giants.
+import { messageKeyType } from '../../src/models/wireShape';
 import { MESSAGE_KEYS, RECORD_KEYS } from '../../src/testing/messageKeys';
 import { Random } from './random';
 
-export const MESSAGE_TYPES = [
+const MESSAGE_TYPES = [
   'full-state',
   'update',
   'terminal-frame',
@@ -72,7 +73,7 @@ function scalar(r: Random): unknown {
 }
 
 /** Any JSON value, nested a little. */
-export function jsonValue(r: Random, depth = 0): unknown {
+function jsonValue(r: Random, depth = 0): unknown {
   const roll = r.int(depth > 3 ? 2 : 8);
   if (roll < 5 || depth > 3) return scalar(r);
   if (roll < 7) return Array.from({ length: r.int(4) }, () => jsonValue(r, depth + 1));
@@ -90,23 +91,16 @@ function record(r: Random, depth: number): Record<string, unknown> {
 /** A value that is sometimes of the right shape for `key`, often not. */
 function valueFor(r: Random, key: string): unknown {
   if (r.chance(0.4)) return jsonValue(r);
-  switch (key) {
-    case 'config':
-    case 'tamagotchi':
-    case 'event':
-    case 'interaction':
-      return record(r, 1);
-    case 'sessions':
-    case 'recentEvents':
-    case 'characters':
-      return Array.from({ length: r.int(5) }, () => (r.chance(0.9) ? record(r, 1) : jsonValue(r)));
-    default:
-      return text(r);
+  const type = messageKeyType(key);
+  if (type === 'object' || (typeof type === 'object' && 'record' in type)) return record(r, 1);
+  if (typeof type === 'object' && 'list' in type) {
+    return Array.from({ length: r.int(5) }, () => (r.chance(0.9) ? record(r, 1) : jsonValue(r)));
   }
+  return text(r);
 }
 
 /** An object with real message keys. */
-export function keyedMessage(r: Random): Record<string, unknown> {
+function keyedMessage(r: Random): Record<string, unknown> {
   const msg: Record<string, unknown> = {};
   if (r.chance(0.9)) msg.type = r.chance(0.85) ? r.pick(MESSAGE_TYPES) : jsonValue(r);
   const keys = r.between(1, 6);
@@ -128,7 +122,7 @@ function binary(r: Random): ArrayBuffer {
 const MEGABYTE = 1024 * 1024;
 
 /** The few giants: a megabyte string, very deep nesting, a very long list. */
-export function giant(r: Random, which: number): Frame {
+function giant(r: Random, which: number): Frame {
   switch (which % 5) {
     case 0: {
       const key = r.pick(['username', 'mood', 'hostname', 'lanIp', 'tunnelUrl', 'avatar']);

@@ -23,7 +23,7 @@ import {
 } from './harness';
 
 export type Hostility = 'stalled body' | 'huge body' | 'redirect';
-export const HOSTILITIES: readonly Hostility[] = ['stalled body', 'huge body', 'redirect'];
+const HOSTILITIES: readonly Hostility[] = ['stalled body', 'huge body', 'redirect'];
 
 /** The answer a huge-body server would send in full: 256 MB. */
 const HUGE_BYTES = 256 * 1024 * 1024;

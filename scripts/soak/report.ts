@@ -7,11 +7,11 @@ import { SOAK_LINK } from './restarts';
 import type { StandInFigures } from './standIn';
 
 /** Room for a loaded machine's timers between a deadline and the moment its work ends. */
-export const DEADLINE_SLACK_MS = 500;
+const DEADLINE_SLACK_MS = 500;
 /** The heap may move a little between two readings after a collection; a leak moves it more. */
-export const HEAP_GROWTH_LIMIT_MB = 8;
+const HEAP_GROWTH_LIMIT_MB = 8;
 /** The stand-in's memory under any load: it once went to gigabytes; its bounds keep it far below. */
-export const STAND_IN_RSS_LIMIT_MB = 768;
+const STAND_IN_RSS_LIMIT_MB = 768;
 
 export interface SoakFigures {
   seed: number;

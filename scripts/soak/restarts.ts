@@ -21,13 +21,7 @@ import { startPeer, type PeerMode } from './peerProcess';
 import { Random } from './random';
 
 export type RestartKind = Exclude<PeerMode, 'good'> | 'stops reading';
-export const RESTART_KINDS: readonly RestartKind[] = [
-  'closed',
-  'silent',
-  'http',
-  'half',
-  'stops reading',
-];
+const RESTART_KINDS: readonly RestartKind[] = ['closed', 'silent', 'http', 'half', 'stops reading'];
 
 /** Short timings, so that a hundred restarts fit in a few minutes; the logic is the app's. */
 export const SOAK_LINK = {

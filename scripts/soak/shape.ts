@@ -1,5 +1,6 @@
 // What the screens rely on after any message: every field of the store of its declared type,
-// and every address one the app would dial.
+// and every address one the app would dial. The mirrored fields and their records are checked
+// against the wire shape that the decoders are held to.
 import {
   AppEvent,
   GameCharacter,
@@ -8,50 +9,35 @@ import {
   SessionCharacter,
   TamagotchiState,
 } from '../../src/models/models';
+import {
+  MESSAGE_SHAPES,
+  RECORD_SHAPES,
+  type RecordName,
+  type WireType,
+} from '../../src/models/wireShape';
 import type { MurksteadProvider } from '../../src/providers/murksteadProvider';
 import { checkedTunnelUrl, isLanAddress, isPort } from '../../src/services/addresses';
 
 const isText = (v: unknown): v is string => typeof v === 'string';
-const isInt = (v: unknown) => typeof v === 'number' && Number.isInteger(v);
 const isBool = (v: unknown) => typeof v === 'boolean';
 const isOptionalText = (v: unknown) => v === undefined || isText(v);
 
-function sessionOk(x: unknown): boolean {
-  if (!(x instanceof Session)) return false;
-  const c = x.character;
-  return (
-    isText(x.id) &&
-    isText(x.project) &&
-    isInt(x.startTime) &&
-    isInt(x.eventCount) &&
-    c instanceof SessionCharacter &&
-    isText(c.id) &&
-    isText(c.name) &&
-    isText(c.color)
-  );
-}
+const RECORDS: Readonly<Record<RecordName, { fromJson(json: unknown): object }>> = {
+  AppEvent,
+  TamagotchiState,
+  MurksteadConfig,
+  SessionCharacter,
+  Session,
+  GameCharacter,
+};
 
-function eventOk(e: unknown): boolean {
-  return (
-    e instanceof AppEvent &&
-    isText(e.type) &&
-    isText(e.project) &&
-    isOptionalText(e.sessionId) &&
-    isInt(e.timestamp)
-  );
-}
+// The fields a record always has: those of one decoded from nothing, every key at its default.
+const REQUIRED = Object.fromEntries(
+  Object.entries(RECORDS).map(([name, record]) => [name, Object.keys(record.fromJson({}))]),
+) as Record<RecordName, string[]>;
 
-function characterOk(c: unknown): boolean {
-  return (
-    c instanceof GameCharacter &&
-    isText(c.id) &&
-    isText(c.name) &&
-    isText(c.faction) &&
-    isInt(c.unlockLevel) &&
-    isText(c.tier) &&
-    isBool(c.unlocked)
-  );
-}
+// Checked where the store keeps them, as addresses the app would dial.
+const ADDRESSES = ['lanIp', 'tunnelUrl'];
 
 /**
  * Checks a store over and over; a list is walked only when it is a new one, so that a long list
@@ -68,6 +54,37 @@ export function shapeChecker(): (s: MurksteadProvider) => string[] {
     }
     return known;
   };
+  // A record of its class, with its fields all of the shape's types and none the shape lacks.
+  const recordOk = (name: RecordName, x: unknown): boolean => {
+    const record = RECORDS[name] as unknown as new (...args: never[]) => object;
+    if (!(x instanceof record)) return false;
+    const fields = x as Record<string, unknown>;
+    const shape = RECORD_SHAPES[name];
+    return (
+      REQUIRED[name].every((key) => key in fields) &&
+      Object.keys(fields).every((key) => key in shape && valueOk(shape[key], fields[key]))
+    );
+  };
+  const valueOk = (type: WireType, v: unknown): boolean => {
+    switch (type) {
+      case 'text':
+        return isText(v);
+      case 'integer':
+        return Number.isInteger(v);
+      case 'number':
+        return typeof v === 'number' && Number.isFinite(v);
+      case 'boolean':
+        return isBool(v);
+      case 'object':
+        return typeof v === 'object' && v !== null && !Array.isArray(v);
+      case 'any':
+        return true;
+      default:
+        return 'record' in type
+          ? recordOk(type.record, v)
+          : listOk(v, (x) => recordOk(type.list, x));
+    }
+  };
   return (s) => {
     const wrong: string[] = [];
     const expect = (name: string, ok: boolean) => {
@@ -75,37 +92,17 @@ export function shapeChecker(): (s: MurksteadProvider) => string[] {
     };
     expect('connected', isBool(s.connected));
     expect('port', isPort(s.port));
-    expect('hostname', isText(s.hostname));
-    expect('mood', isText(s.mood));
-    expect('username', isText(s.username));
-    expect('avatar', isText(s.avatar));
     expect('focusStatus', isOptionalText(s.focusStatus));
+    const store = s as unknown as Record<string, unknown>;
+    for (const [key, type] of Object.entries(MESSAGE_SHAPES['full-state'])) {
+      if (!ADDRESSES.includes(key)) expect(key, valueOk(type, store[key]));
+    }
     expect('lanIp', s.lanIp === undefined || (isText(s.lanIp) && isLanAddress(s.lanIp)));
     expect(
       'tunnelUrl',
       s.tunnelUrl === undefined ||
         (isText(s.tunnelUrl) && checkedTunnelUrl(s.tunnelUrl) === s.tunnelUrl),
     );
-    const c = s.config;
-    expect(
-      'config',
-      c instanceof MurksteadConfig &&
-        isText(c.faction) &&
-        isText(c.side) &&
-        typeof c.volume === 'number' &&
-        Number.isFinite(c.volume) &&
-        [c.soundEnabled, c.watching, c.showCompanion, c.showNotifications].every(isBool),
-    );
-    const t = s.tamagotchi;
-    expect(
-      'tamagotchi',
-      t instanceof TamagotchiState &&
-        [t.gold, t.level, t.xpInLevel, t.xpForLevel, t.tasksCompleted, t.happiness].every(isInt) &&
-        isBool(t.xpBoost),
-    );
-    expect('sessions', listOk(s.sessions, sessionOk));
-    expect('recentEvents', listOk(s.recentEvents, eventOk));
-    expect('characters', listOk(s.characters, characterOk));
     return wrong;
   };
 }

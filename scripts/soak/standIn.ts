@@ -42,8 +42,8 @@ export interface StandInSize {
 
 const KEYS_BYTES = 100 * 1024;
 /** The stand-in's own bounds, as it documents them. */
-export const STAND_IN_STREAMS = 8;
-export const STAND_IN_BUFFER = 4 * 1024 * 1024;
+const STAND_IN_STREAMS = 8;
+const STAND_IN_BUFFER = 4 * 1024 * 1024;
 const ANSWER_WAIT_MS = 15_000;
 const MB = 1024 * 1024;
 

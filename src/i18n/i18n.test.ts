@@ -271,6 +271,10 @@ describe('event labels', () => {
     ['UserPromptSubmit', 'Prompt envoye', 'Prompt sent'],
     ['SessionEnd', 'Session terminee', 'Session ended'],
     ['Elsewhere', 'Evenement', 'Event'],
+    ['Teleport', 'Evenement', 'Event'],
+    ['', 'Evenement', 'Event'],
+    // The names are matched exactly, and none of an object's own properties is a name.
+    ['stop', 'Evenement', 'Event'],
     ['constructor', 'Evenement', 'Event'],
   ])('%p is %p in French and %p in English', (type, fr, en) => {
     I18n.init('fr');

@@ -3,7 +3,7 @@ import Constants from 'expo-constants';
 import { defaultHost } from './companionSite.json';
 
 /** Fallback when the build carries no host (the app config sets one, from the same file). */
-export const DEFAULT_COMPANION_HOST: string = defaultHost;
+const DEFAULT_COMPANION_HOST: string = defaultHost;
 
 function readCompanionHost(): string {
   const extra = Constants.expoConfig?.extra as { companionHost?: unknown } | undefined;

@@ -1,5 +1,3 @@
-import { I18n } from '../i18n';
-
 /**
  * A session's running time as minutes:seconds, the minutes not wrapped at 60. Both parts come
  * from the whole seconds, truncated toward zero; the seconds are taken modulo 60 and so never
@@ -11,14 +9,6 @@ export function formatElapsed(elapsedMs: number): string {
   const rest = ((seconds % 60) + 60) % 60;
   // `|| 0` turns the -0 of a short negative time into a plain 0.
   return `${minutes || 0}:${String(rest).padStart(2, '0')}`;
-}
-
-/**
- * A time of day in the phone's time zone, as its language writes it: HH:MM:SS on 24 hours (a
- * French phone, whatever its region), or with AM/PM where the locale counts 12 hours.
- */
-export function formatClock(timestamp: number): string {
-  return I18n.clock(timestamp);
 }
 
 // Control characters, line and paragraph separators, and the invisible formatting characters:

@@ -3,8 +3,8 @@
  * lines start with "[WS] "; everything else the app writes starts with "[Murkstead] ".
  */
 
-export const WS_PREFIX = '[WS] ';
-export const APP_PREFIX = '[Murkstead] ';
+const WS_PREFIX = '[WS] ';
+const APP_PREFIX = '[Murkstead] ';
 
 /** A line of the link. */
 export function logWs(text: string): void {

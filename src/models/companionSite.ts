@@ -25,7 +25,7 @@ export function siteOrigin(host: string): string | undefined {
  * change which picture is fetched. The ".png" that always follows keeps the segment from being
  * "." or "..".
  */
-export function pathSegment(id: string): string {
+function pathSegment(id: string): string {
   let out = '';
   for (const ch of id) {
     const unit = ch.charCodeAt(0);
@@ -43,7 +43,7 @@ export function siteRootUrl(host: string): string | undefined {
 }
 
 /** A picture of the site's icons folder; the stem is encoded as one path segment. */
-export function iconPictureUrl(host: string, fileStem: string): string | undefined {
+function iconPictureUrl(host: string, fileStem: string): string | undefined {
   const origin = siteOrigin(host);
   if (origin === undefined) return undefined;
   return new URL(`/assets/icons/${pathSegment(fileStem)}.png`, origin).href;

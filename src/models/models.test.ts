@@ -346,24 +346,24 @@ describe('icon URLs', () => {
 
 describe('AppEvent.eventMeta', () => {
   test.each([
-    ['SessionStart', 0x25b6, 'Session demarree', 'wc3Blue'],
-    ['SubagentStart', 0x2699, 'Agent lance', 'wc3Gold'],
-    ['PermissionRequest', 0x1f511, 'Permission requise', 'wc3Violet'],
-    ['PostToolUseFailure', 0x2716, 'Erreur outil', 'wc3Red'],
-    ['PreCompact', 0x1f4e6, 'Compactage', 'wc3Amber'],
-    ['Stop', 0x2714, 'Tache terminee', 'wc3Green'],
-    ['SubagentStop', 0x2714, 'Agent termine', 'wc3Gold'],
-    ['Notification', 0x1f514, 'Notification', 'wc3Parchment'],
-    ['UserPromptSubmit', 0x27a4, 'Prompt envoye', 'wc3Green'],
-    ['SessionEnd', 0x25a0, 'Session terminee', 'wc3Blue'],
-    ['Teleport', 0x2022, 'Evenement', 'wc3Parchment'],
-    ['', 0x2022, 'Evenement', 'wc3Parchment'],
-    ['stop', 0x2022, 'Evenement', 'wc3Parchment'],
-    ['constructor', 0x2022, 'Evenement', 'wc3Parchment'],
-  ])('%p', (type, codePoint, label, color) => {
+    ['SessionStart', 0x25b6, 'wc3Blue'],
+    ['SubagentStart', 0x2699, 'wc3Gold'],
+    ['PermissionRequest', 0x1f511, 'wc3Violet'],
+    ['PostToolUseFailure', 0x2716, 'wc3Red'],
+    ['PreCompact', 0x1f4e6, 'wc3Amber'],
+    ['Stop', 0x2714, 'wc3Green'],
+    ['SubagentStop', 0x2714, 'wc3Gold'],
+    ['Notification', 0x1f514, 'wc3Parchment'],
+    ['UserPromptSubmit', 0x27a4, 'wc3Green'],
+    ['SessionEnd', 0x25a0, 'wc3Blue'],
+    ['Teleport', 0x2022, 'wc3Parchment'],
+    ['', 0x2022, 'wc3Parchment'],
+    ['stop', 0x2022, 'wc3Parchment'],
+    ['constructor', 0x2022, 'wc3Parchment'],
+  ])('%p', (type, codePoint, color) => {
     const meta = AppEvent.fromJson({ type }).eventMeta;
     expect([...meta.icon]).toEqual([String.fromCodePoint(codePoint)]);
-    expect([meta.label, meta.color]).toEqual([label, color]);
+    expect(meta.color).toBe(color);
   });
 });
 

@@ -20,39 +20,35 @@ import {
 
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
-/** Icon, label and colour shown for one event type. */
+/** Icon and colour shown for one event type; its name is a text of i18n (`I18n.eventLabel`). */
 export class EventMeta {
   readonly icon: string;
-  readonly label: string;
   readonly color: PaletteName;
 
-  constructor(f: { icon: string; label: string; color: PaletteName }) {
+  constructor(f: { icon: string; color: PaletteName }) {
     this.icon = f.icon;
-    this.label = f.label;
     this.color = f.color;
   }
 }
 
 const EVENT_META: Readonly<Record<string, EventMeta>> = {
-  SessionStart: new EventMeta({ icon: '\u25B6', label: 'Session demarree', color: 'wc3Blue' }),
-  SubagentStart: new EventMeta({ icon: '\u2699', label: 'Agent lance', color: 'wc3Gold' }),
+  SessionStart: new EventMeta({ icon: '\u25B6', color: 'wc3Blue' }),
+  SubagentStart: new EventMeta({ icon: '\u2699', color: 'wc3Gold' }),
   PermissionRequest: new EventMeta({
     icon: '\u{1F511}',
-    label: 'Permission requise',
     color: 'wc3Violet',
   }),
-  PostToolUseFailure: new EventMeta({ icon: '\u2716', label: 'Erreur outil', color: 'wc3Red' }),
-  PreCompact: new EventMeta({ icon: '\u{1F4E6}', label: 'Compactage', color: 'wc3Amber' }),
-  Stop: new EventMeta({ icon: '\u2714', label: 'Tache terminee', color: 'wc3Green' }),
-  SubagentStop: new EventMeta({ icon: '\u2714', label: 'Agent termine', color: 'wc3Gold' }),
-  Notification: new EventMeta({ icon: '\u{1F514}', label: 'Notification', color: 'wc3Parchment' }),
-  UserPromptSubmit: new EventMeta({ icon: '\u27A4', label: 'Prompt envoye', color: 'wc3Green' }),
-  SessionEnd: new EventMeta({ icon: '\u25A0', label: 'Session terminee', color: 'wc3Blue' }),
+  PostToolUseFailure: new EventMeta({ icon: '\u2716', color: 'wc3Red' }),
+  PreCompact: new EventMeta({ icon: '\u{1F4E6}', color: 'wc3Amber' }),
+  Stop: new EventMeta({ icon: '\u2714', color: 'wc3Green' }),
+  SubagentStop: new EventMeta({ icon: '\u2714', color: 'wc3Gold' }),
+  Notification: new EventMeta({ icon: '\u{1F514}', color: 'wc3Parchment' }),
+  UserPromptSubmit: new EventMeta({ icon: '\u27A4', color: 'wc3Green' }),
+  SessionEnd: new EventMeta({ icon: '\u25A0', color: 'wc3Blue' }),
 };
 
 const OTHER_EVENT_META = new EventMeta({
   icon: '\u2022',
-  label: 'Evenement',
   color: 'wc3Parchment',
 });
 

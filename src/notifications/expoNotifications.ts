@@ -30,7 +30,7 @@ const priority = {
 } as const;
 
 /** The payload sits in the notification's data; anything else there is not ours. */
-export function tapFromResponse(response: Notifications.NotificationResponse): NotificationTap {
+function tapFromResponse(response: Notifications.NotificationResponse): NotificationTap {
   const payload = response.notification?.request?.content?.data?.payload;
   return { payload: typeof payload === 'string' ? payload : undefined };
 }

@@ -5,12 +5,7 @@ import { Text } from 'react-native';
 
 import { createTestStore, nextTurn } from '../testing';
 import type { MurksteadProvider } from './murksteadProvider';
-import {
-  MurksteadStoreProvider,
-  shallowEqual,
-  useMurksteadStore,
-  useStoreSelector,
-} from './StoreContext';
+import { MurksteadStoreProvider, useMurksteadStore, useStoreSelector } from './StoreContext';
 
 // Called on each render, with what the component showed.
 const watcherRendered = jest.fn();
@@ -105,9 +100,12 @@ describe('MurksteadStoreProvider and its hooks', () => {
     expect(screen.getByTestId('reader')).toHaveTextContent('idle');
   });
 
+  const sameItems = (a: string[], b: string[]) =>
+    a.length === b.length && a.every((item, i) => item === b[i]);
+
   test.each([
     ['by reference, a derived list redraws at every notification', undefined, 4],
-    ['with an equality, only when the derived value changes', shallowEqual, 2],
+    ['with an equality, only when the derived value changes', sameItems, 2],
   ])('a derived slice compared %s', async (_, isEqual, drawings) => {
     const store = createTestStore();
     const seen: string[][] = [];

@@ -80,17 +80,3 @@ export function useStoreSelector<T>(
   };
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
-
-/** Equal arrays (same length, the same items by reference) or objects (the same own fields). */
-export function shallowEqual<T>(a: T, b: T): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const keysA = Object.keys(a);
-  if (keysA.length !== Object.keys(b).length) return false;
-  return keysA.every(
-    (k) =>
-      Object.prototype.hasOwnProperty.call(b, k) &&
-      Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
-  );
-}

@@ -17,7 +17,7 @@ import { errorText, inBackground, logApp, logAppError } from '../lib/log';
 import { checkedTunnelUrl, isLanAddress, preview } from '../services/addresses';
 
 /** Live events kept in `recentEvents`. */
-export const MAX_LIVE_EVENTS = 30;
+const MAX_LIVE_EVENTS = 30;
 /**
  * Entries kept of a list the desktop sends (sessions, events, characters): far above any real
  * desktop's, yet a bound on the time one message holds the thread. The rest is not read.

@@ -10,14 +10,14 @@ import type { ViewState } from './murksteadProvider';
 
 export const KEY_ALERTED_EVENTS = 'alerted_events';
 /** Alerted events remembered beyond the newest one: a few screens of the desktop's list. */
-export const REMEMBERED_ALERTS = 100;
+const REMEMBERED_ALERTS = 100;
 
 const ALERTED_TYPES: ReadonlySet<string> = new Set(['Stop', 'PermissionRequest']);
 
 type Event = Pick<AppEvent, 'type' | 'sessionId' | 'timestamp'>;
 
 /** Two reports are of the same event when type, session and time are the same. */
-export function eventKey(e: Event): string {
+function eventKey(e: Event): string {
   return JSON.stringify([e.type, e.sessionId ?? null, e.timestamp]);
 }
 

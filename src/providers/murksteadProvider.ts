@@ -33,6 +33,7 @@ import {
   setSessionCharacterMessage,
   setUsernameMessage,
 } from '../services/messages';
+import { DEFAULT_PORT } from '../services/pairing';
 
 export type ViewState = 'noServer' | 'connecting' | 'connected';
 
@@ -141,7 +142,6 @@ export interface ProviderDeps {
   clock?: Clock;
 }
 
-export const DEFAULT_PORT = 7777;
 /** fetch cannot time the connection apart, so the answer limit covers the connection too. */
 export const FOCUS_DEADLINE_MS = 5000;
 

@@ -37,8 +37,8 @@ jest.mock('../widgets/SessionCharacterPicture', () => {
     },
   };
 });
-jest.mock('../lib/format', () => {
-  const actual = jest.requireActual('../lib/format');
+jest.mock('../i18n/format', () => {
+  const actual = jest.requireActual('../i18n/format');
   return {
     ...actual,
     formatClock(timestamp: number) {

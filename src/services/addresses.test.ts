@@ -6,6 +6,7 @@ import {
   isPort,
   lanFocusUrl,
   lanWebSocketUrl,
+  normaliseTunnelUrl,
   preview,
   tunnelFocusUrl,
 } from './addresses';
@@ -183,4 +184,17 @@ describe.each([
 test('preview shows short texts whole and cuts long ones', () => {
   expect(preview('a"b')).toBe('"a\\"b"');
   expect(preview('x'.repeat(1_000_000), 5)).toBe('"xxxxx"... (1000000 characters)');
+});
+
+test.each([
+  ['https://a.example/x', 'wss://a.example/x'],
+  ['http://a.example', 'ws://a.example'],
+  ['wss://a.example', 'wss://a.example'],
+  ['ws://a.example', 'ws://a.example'],
+  // First occurrence of each, anywhere in the text, https first.
+  ['https://a.example/?next=https://b', 'wss://a.example/?next=https://b'],
+  ['https://a.example/?next=http://b', 'wss://a.example/?next=ws://b'],
+  ['tunnel=http://a', 'tunnel=ws://a'],
+])('normaliseTunnelUrl(%j) is %j', (url, expected) => {
+  expect(normaliseTunnelUrl(url)).toBe(expected);
 });

@@ -2,6 +2,9 @@
 // server, a typed address) are checked here, and every URL the app dials or posts to is built
 // here with the URL parser from checked parts, never by joining texts.
 
+/** The desktop tool's port for the link, discovery and the focus request, unless paired otherwise. */
+export const DEFAULT_PORT = 7777;
+
 /** The longest host name DNS allows. */
 export const MAX_HOST_NAME_LENGTH = 253;
 
@@ -20,7 +23,7 @@ export function isPort(value: unknown): value is number {
 }
 
 /** Four decimal numbers from 0 to 255 joined by ".", without leading zeros. */
-export function isIPv4(text: string): boolean {
+function isIPv4(text: string): boolean {
   const parts = text.split('.');
   return parts.length === 4 && parts.every((p) => DECIMAL_OCTET.test(p) && Number(p) <= 255);
 }

@@ -10,12 +10,12 @@ import {
 import { logWs } from '../lib/log';
 import { checkedTunnelUrl, lanWebSocketUrl, preview } from './addresses';
 
-export const CONNECT_TIMEOUT_MS = 5000;
+const CONNECT_TIMEOUT_MS = 5000;
 export const HEARTBEAT_MS = 15000;
 /** Retry delay after a loss, and after the tunnel failed. */
 export const RECONNECT_DELAY_MS = 2000;
 /** Delay before trying the tunnel once the local address failed. */
-export const TUNNEL_DELAY_MS = 1000;
+const TUNNEL_DELAY_MS = 1000;
 /**
  * The longest text frame that is parsed: ten times a terminal frame of the largest phone screens
  * (1440 x 3200 pixels, under 1 MB of base64), yet a parse the phone's engine gets through in a

@@ -2,14 +2,13 @@
 // discovery answer on the server's port.
 import { isJsonObject, readString } from '../models/json';
 import { listNetworkInterfaces, type ListNetworkInterfaces } from '../platform/networkInterfaces';
-import { lanHttpUrl, MAX_HOST_NAME_LENGTH } from './addresses';
+import { DEFAULT_PORT, lanHttpUrl, MAX_HOST_NAME_LENGTH } from './addresses';
 import { fetchHttpClient, type HttpClient } from './http';
 
-export const DISCOVERY_PORT = 7777;
 /** fetch cannot time the connection apart, so one deadline covers the whole exchange. */
 export const PROBE_DEADLINE_MS = 600;
 /** A discovery answer is a few hundred bytes; anything longer is not one. */
-export const PROBE_MAX_BODY_BYTES = 16 * 1024;
+const PROBE_MAX_BODY_BYTES = 16 * 1024;
 /** Bounds the connections open at once. */
 export const SCAN_BATCH_SIZE = 30;
 
@@ -32,7 +31,7 @@ export async function probe(
   ip: string,
   options: ProbeOptions = {},
 ): Promise<FoundServer | undefined> {
-  const { http = fetchHttpClient, port = DISCOVERY_PORT, deadlineMs = PROBE_DEADLINE_MS } = options;
+  const { http = fetchHttpClient, port = DEFAULT_PORT, deadlineMs = PROBE_DEADLINE_MS } = options;
   try {
     const url = lanHttpUrl(ip, port, '/discover');
     if (url === undefined) return undefined;

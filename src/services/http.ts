@@ -32,7 +32,7 @@ export interface HttpClient {
 }
 
 /** Far above any answer the app reads, far below what would hurt a phone. */
-export const DEFAULT_MAX_BODY_BYTES = 16 * 1024;
+const DEFAULT_MAX_BODY_BYTES = 16 * 1024;
 
 export class HttpTimeoutError extends Error {
   readonly deadlineMs: number;

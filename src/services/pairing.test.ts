@@ -1,5 +1,4 @@
 import {
-  normaliseTunnelUrl,
   pairFromCode,
   parseTypedAddress,
   type ConnectTarget,
@@ -120,19 +119,6 @@ describe('pairFromCode', () => {
     expect(log).toHaveBeenCalledWith(expect.stringContaining('disk full'));
     log.mockRestore();
   });
-});
-
-test.each([
-  ['https://a.example/x', 'wss://a.example/x'],
-  ['http://a.example', 'ws://a.example'],
-  ['wss://a.example', 'wss://a.example'],
-  ['ws://a.example', 'ws://a.example'],
-  // First occurrence of each, anywhere in the text, https first.
-  ['https://a.example/?next=https://b', 'wss://a.example/?next=https://b'],
-  ['https://a.example/?next=http://b', 'wss://a.example/?next=ws://b'],
-  ['tunnel=http://a', 'tunnel=ws://a'],
-])('normaliseTunnelUrl(%j) is %j', (url, expected) => {
-  expect(normaliseTunnelUrl(url)).toBe(expected);
 });
 
 describe('parseTypedAddress', () => {

@@ -1,11 +1,10 @@
 // The pairing code shown by the desktop tool, and the address a user types on the connect screen.
 import { asJsonObject, readInt, readString } from '../models/json';
 import { errorText, logApp } from '../lib/log';
-import { checkedTunnelUrl, isLanAddress, isPort, normaliseTunnelUrl, preview } from './addresses';
+import { checkedTunnelUrl, DEFAULT_PORT, isLanAddress, isPort, preview } from './addresses';
 
-export { normaliseTunnelUrl };
-
-export const DEFAULT_PORT = 7777;
+// The port a pairing code that names none means; the store takes it from here too.
+export { DEFAULT_PORT };
 
 /** What the code says, each member already checked for its JSON type. */
 export interface PairingPayload {
@@ -33,7 +32,7 @@ export interface ConnectTarget {
 }
 
 /** Throws (SyntaxError or TypeError) when the text is not JSON, not an object, or a member has the wrong type. */
-export function readPairingPayload(text: string): PairingPayload {
+function readPairingPayload(text: string): PairingPayload {
   const obj = asJsonObject(JSON.parse(text), 'pairing code');
   const tunnelUrl = readString(obj, 'tunnelUrl');
   const lanIp = readString(obj, 'lanIp');
@@ -50,7 +49,7 @@ function refuse(why: string): PairingOutcome {
  * The LAN address wins; the tunnel alone pairs only when there is no LAN address. A code that
  * names an address or a port the app would not dial is refused whole: it is not the desktop's.
  */
-export function choosePairing(payload: PairingPayload): PairingOutcome {
+function choosePairing(payload: PairingPayload): PairingOutcome {
   const { lanIp, tunnelUrl, port } = payload;
   if (!isPort(port)) return refuse(`port ${port} is not a port`);
   if (lanIp && !isLanAddress(lanIp)) return refuse(`lanIp ${preview(lanIp)} is not an address`);
@@ -68,7 +67,7 @@ export function choosePairing(payload: PairingPayload): PairingOutcome {
 }
 
 /** Starts the connection the outcome names; the store is not waited for. */
-export function startPairing(outcome: PairingOutcome, store: ConnectTarget): void {
+function startPairing(outcome: PairingOutcome, store: ConnectTarget): void {
   let started: Promise<void>;
   if (outcome.kind === 'lan') {
     started = store.connectTo(

@@ -108,10 +108,6 @@ export class TerminalSession {
     this._rateListeners.clear();
   }
 
-  get closed(): boolean {
-    return this._closed;
-  }
-
   /** The app went to the background: the stream stops, and no start goes out until `resume`. */
   pause(): void {
     if (!this._opened || this._closed || this._paused) return;

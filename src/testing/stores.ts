@@ -18,7 +18,7 @@ import { nextTurn, storeUntil, within } from './wait';
 export const nodeFetch = (globalThis as unknown as { originalfetch?: FetchLike }).originalfetch;
 
 /** Link timings short enough for tests; the heartbeat kept out of the way. */
-export const FAST_LINK: ConnectionOptions = {
+const FAST_LINK: ConnectionOptions = {
   connectTimeoutMs: 2000,
   heartbeatMs: 600_000,
   reconnectDelayMs: 50,

@@ -6,7 +6,10 @@ import { NotoSans_500Medium } from '@expo-google-fonts/noto-sans/500Medium';
 import { NotoSans_600SemiBold } from '@expo-google-fonts/noto-sans/600SemiBold';
 import { NotoSans_700Bold } from '@expo-google-fonts/noto-sans/700Bold';
 
-/** The font files loaded at run time (the browser build), by face name. */
+/**
+ * The font files loaded at run time (the browser build), by face name: the faces of
+ * fontFaces.json, each named here for Metro to bundle it (a test holds the two the same).
+ */
 export const fontFiles: Readonly<Record<string, number>> = {
   CinzelDecorative_400Regular,
   CinzelDecorative_700Bold,

@@ -1,27 +1,27 @@
 import { FontDisplay, useFonts, type FontSource } from 'expo-font';
 import { Platform } from 'react-native';
 
+import fontFaces from './fontFaces.json';
 import { fontFiles } from './fontFiles';
 
-export type FontFamily = 'CinzelDecorative' | 'NotoSans';
+export type FontFamily = keyof typeof fontFaces;
 
 /**
- * Each weight is registered under its own name: expo-font cannot attach a weight to a face, and
- * asking for a bold weight of a face registered as regular makes browsers fake-bold it.
+ * Each weight is registered under its own name, its file's (the name the Android package knows an
+ * embedded face by): expo-font cannot attach a weight to a face, and asking for a bold weight of
+ * a face registered as regular makes browsers fake-bold it.
  */
-const faces: Record<FontFamily, Record<number, { name: string }>> = {
-  CinzelDecorative: {
-    400: { name: 'CinzelDecorative_400Regular' },
-    700: { name: 'CinzelDecorative_700Bold' },
-    900: { name: 'CinzelDecorative_900Black' },
-  },
-  NotoSans: {
-    400: { name: 'NotoSans_400Regular' },
-    500: { name: 'NotoSans_500Medium' },
-    600: { name: 'NotoSans_600SemiBold' },
-    700: { name: 'NotoSans_700Bold' },
-  },
-};
+const faces = Object.fromEntries(
+  Object.entries(fontFaces).map(([family, files]) => [
+    family,
+    Object.fromEntries(
+      Object.entries(files).map(([weight, file]) => [
+        Number(weight),
+        { name: file.replace(/^.*\//, '').replace(/\.ttf$/, '') },
+      ]),
+    ),
+  ]),
+) as Record<FontFamily, Record<number, { name: string }>>;
 
 /** The names of every face the app draws with. */
 export const faceNames: readonly string[] = Object.values(faces).flatMap((byWeight) =>

@@ -44,7 +44,7 @@ export function useMessageBar(durationMs = MESSAGE_BAR_MS): {
 }
 
 /** The bar itself: one line of text on its colour, announced to screen readers. */
-export function MessageBar({ text, background }: { text: string; background: Color }) {
+function MessageBar({ text, background }: { text: string; background: Color }) {
   return (
     <View
       testID="message-bar"

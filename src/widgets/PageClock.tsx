@@ -17,7 +17,7 @@ export const PAGE_CLOCK_TICK_MS = 1000;
  * The clock of one page: a single timer that runs only while the page is shown and something on
  * it reads the time, so a hidden tab costs nothing and a tick redraws only the texts that read it.
  */
-export class PageClock {
+class PageClock {
   private readonly _listeners = new Set<() => void>();
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _active = false;
@@ -32,10 +32,6 @@ export class PageClock {
 
   get now(): number {
     return this._now;
-  }
-
-  get running(): boolean {
-    return this._timer !== undefined;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -100,7 +96,7 @@ const noSubscription = () => () => {};
 const noTime = () => undefined;
 
 /** The page clock's time, redrawing the caller at each tick; undefined outside a page. */
-export function useNow(): number | undefined {
+function useNow(): number | undefined {
   const clock = useContext(PageClockContext);
   return useSyncExternalStore(
     clock?.subscribe ?? noSubscription,

@@ -17,8 +17,8 @@ import Animated, {
 
 import { panBy, wheelFactor, zoomAbout, type Zoom } from './zoomMath';
 
-export const MIN_ZOOM = 0.5;
-export const MAX_ZOOM = 8;
+const MIN_ZOOM = 0.5;
+const MAX_ZOOM = 8;
 /** The double tap's way back to the fitted view. */
 const FIT_MS = 200;
 /** How far a finger may travel in a tap. */

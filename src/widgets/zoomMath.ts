@@ -8,7 +8,7 @@ export interface Zoom {
   readonly y: number;
 }
 
-export function clampScale(scale: number, min: number, max: number): number {
+function clampScale(scale: number, min: number, max: number): number {
   'worklet';
   return Math.min(max, Math.max(min, scale));
 }

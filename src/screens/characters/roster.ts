@@ -4,7 +4,7 @@ import type { GameCharacter } from '../../models/models';
 export const CARDS_PER_ROW = 3;
 
 /** Among locked characters sharing the lowest unlock level, the last in roster order. */
-export function nextUnlock(locked: readonly GameCharacter[]): GameCharacter | undefined {
+function nextUnlock(locked: readonly GameCharacter[]): GameCharacter | undefined {
   let candidate: GameCharacter | undefined;
   for (const c of locked) {
     if (candidate === undefined || !(candidate.unlockLevel < c.unlockLevel)) candidate = c;

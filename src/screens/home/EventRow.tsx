@@ -2,7 +2,7 @@ import { memo, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { I18n } from '../../i18n';
-import { formatClock } from '../../lib/format';
+import { formatClock } from '../../i18n/format';
 import { middleCut } from '../../lib/middleCut';
 import type { AppEvent } from '../../models/models';
 import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';

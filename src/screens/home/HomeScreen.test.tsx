@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
+import { speech } from '../../i18n/speech';
 import { peasantGif, peonGif } from '../../lib/assets';
 import { companionHost } from '../../lib/config';
 import type { JsonObject } from '../../models/json';
@@ -23,10 +24,12 @@ import {
 } from '../../testing';
 import { colors } from '../../theme/wc3Theme';
 import { HomeScreen } from './HomeScreen';
-import { IDLE_SPEECH, PET_SPEECH } from './homeTexts';
 import { SESSION_CHIP_WIDTH } from './SessionChip';
 
 type Json = Record<string, unknown>;
+
+// The page reads French here.
+const { idle: IDLE_SPEECH, pet: PET_SPEECH } = speech.fr;
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 const textOf = (testID: string) => screen.getByTestId(testID);

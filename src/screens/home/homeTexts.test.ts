@@ -1,12 +1,9 @@
+import { speech } from '../../i18n/speech';
 import {
-  FEED_SPEECH,
   happinessColor,
   happinessFraction,
-  IDLE_SPEECH,
   moodColor,
-  PET_SPEECH,
   randomSpeech,
-  TRAIN_SPEECH,
   xpProgress,
 } from './homeTexts';
 
@@ -48,9 +45,7 @@ test.each([
 });
 
 describe('random lines', () => {
-  const tables = { IDLE_SPEECH, PET_SPEECH, FEED_SPEECH, TRAIN_SPEECH };
-
-  test.each(Object.entries(tables))(
+  test.each(Object.entries(speech.fr))(
     '%s: every line of a faction can come, and only those',
     (_, table) => {
       for (const [faction, lines] of [
@@ -71,8 +66,8 @@ describe('random lines', () => {
 
   test('each call draws afresh from the default source', () => {
     const random = jest.spyOn(Math, 'random').mockReturnValueOnce(0).mockReturnValueOnce(0.99);
-    expect(randomSpeech(IDLE_SPEECH, 'orc')).toBe('Zug zug.');
-    expect(randomSpeech(IDLE_SPEECH, 'orc')).toBe('Quoi faire ?');
+    expect(randomSpeech(speech.fr.idle, 'orc')).toBe('Zug zug.');
+    expect(randomSpeech(speech.fr.idle, 'orc')).toBe('Quoi faire ?');
     random.mockRestore();
   });
 });

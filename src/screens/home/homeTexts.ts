@@ -1,14 +1,5 @@
 import { I18n, type SpeechTable } from '../../i18n';
-import { speech } from '../../i18n/speech';
 import type { PaletteName } from '../../theme/wc3Theme';
-
-export type { SpeechTable } from '../../i18n';
-
-// The French lines, as the companion has always said them; the screen takes the phone's language.
-export const IDLE_SPEECH = speech.fr.idle;
-export const PET_SPEECH = speech.fr.pet;
-export const FEED_SPEECH = speech.fr.feed;
-export const TRAIN_SPEECH = speech.fr.train;
 
 /** The faction's list of the table (the "human" one for any faction but "orc"), one line at random. */
 export function randomSpeech(

@@ -3,7 +3,7 @@ import { Animated, Easing, Platform } from 'react-native';
 /** One full run, rest to top or top to rest. */
 export const PET_RUN_MS = 400;
 /** How much bigger the portrait is at the top of a pet. */
-export const PET_GROWTH = 0.15;
+const PET_GROWTH = 0.15;
 
 // The browser has no native side: react-native-web would warn and run the same animation in JS.
 const NATIVE_DRIVER = Platform.OS !== 'web';

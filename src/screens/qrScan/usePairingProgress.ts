@@ -6,9 +6,9 @@ import type { MurksteadProvider } from '../../providers/murksteadProvider';
 import { pairFromCode } from '../../services/pairing';
 
 /** After "Connecte !", so the user can read it. */
-export const CONNECTED_CLOSE_MS = 500;
+const CONNECTED_CLOSE_MS = 500;
 /** The link keeps trying on its own after this; the shell then shows its connecting view. */
-export const GIVE_UP_CLOSE_MS = 8000;
+const GIVE_UP_CLOSE_MS = 8000;
 
 /** One code of a camera frame, with its raw text when the scanner could read one. */
 export interface DetectedCode {
