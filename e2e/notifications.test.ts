@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { eventually, pairByTyping, withApp, type App } from './harness';
+import { eventually, pairByTyping, text, waitVisible, withApp, type App } from './harness';
 
 const SESSION = 'a3f1c2d4-0b7e-4c1a-9d55-61e0f0c0ffee';
 const AT = 1_767_000_000_999;
@@ -67,5 +67,63 @@ test(
         });
         assert.deepEqual(sim.received.focus[1], { sessionId: null, project: 'tidepool-api' });
       });
+    }),
+);
+
+test(
+  'alerts missed while the link was down are posted once it is back, in the phone language, whatever the PC clock did',
+  { timeout: 120_000 },
+  () =>
+    withApp('missed alerts', { locale: 'en-US' }, async (app) => {
+      const { sim, page } = app;
+      await pairByTyping(app);
+      // The first pairing's history is not news.
+      await page.waitForTimeout(1500);
+      assert.deepEqual(await shown(app), []);
+
+      sim.setRefusing(true);
+      sim.dropClients();
+      await waitVisible(page, 'Connection lost, reconnecting...');
+      const year = 365 * 24 * 3600 * 1000;
+      // The PC's clock jumps: a year ahead, then an hour behind the events it had sent.
+      sim.playEvent({
+        type: 'PermissionRequest',
+        project: 'ledgerline',
+        sessionId: SESSION,
+        timestamp: AT + year,
+      });
+      sim.playEvent({ type: 'Stop', project: 'tidepool-api', timestamp: AT - 3_600_000 });
+      sim.playEvent({
+        type: 'Stop',
+        project: 'ledgerline',
+        sessionId: SESSION,
+        timestamp: AT - 3_600_000,
+      });
+      sim.setRefusing(false);
+
+      await eventually(async () =>
+        assert.deepEqual(await shown(app), [
+          { title: 'Boss? What do?', body: 'ledgerline is waiting for an answer' },
+          { title: 'Zug zug!', body: '2 tasks finished: ledgerline, tidepool-api' },
+        ]),
+      );
+      sim.received.messages.length = 0;
+      await app.browser.clickNotification(0);
+      await eventually(() =>
+        assert.deepEqual(
+          sim.received.messages.filter((m) => m.type === 'focus-terminal'),
+          [{ type: 'focus-terminal', sessionId: SESSION, project: 'ledgerline' }],
+        ),
+      );
+
+      // Another drop with nothing new posts nothing more.
+      sim.dropClients();
+      await waitVisible(page, 'Connection lost, reconnecting...');
+      await text(page, 'Connection lost, reconnecting...').waitFor({
+        state: 'detached',
+        timeout: 20_000,
+      });
+      await page.waitForTimeout(1500);
+      assert.equal((await shown(app)).length, 2);
     }),
 );

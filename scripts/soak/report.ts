@@ -1,4 +1,5 @@
 // The soak's one table, and the figures that must hold for a run to pass.
+import type { ClockJumpFigures } from './clockJumps';
 import type { FloodFigures } from './flood';
 import type { FuzzFigures } from './fuzz';
 import type { Exchange } from './hostileHttp';
@@ -19,6 +20,7 @@ export interface SoakFigures {
   restarts: RestartFigures;
   http: Exchange[];
   flood: FloodFigures;
+  clock: ClockJumpFigures;
   standIn: StandInFigures;
   elapsedMs: number;
 }
@@ -118,6 +120,26 @@ export function formatTable(f: SoakFigures): string {
     `${fl.connectedAfter ? 'yes' : 'NO'} / ${fl.answeredAfter ? 'yes' : 'NO'}`,
   ]);
   rows.push(['', 'uncaught errors', String(fl.uncaught)]);
+  const c = f.clock;
+  const jumps = Object.entries(c.byJump)
+    .map(([k, n]) => `${n} ${k}`)
+    .join(', ');
+  rows.push([
+    'clock jumps',
+    'drops of the link / app restarts among them / events dated',
+    `${c.rounds} / ${c.restarts} / ${jumps}`,
+  ]);
+  rows.push([
+    '',
+    'missed alerts: raised once / more / never (listed twice)',
+    `${c.raisedOnce} of ${c.missed} / ${c.raisedMore} / ${c.neverRaised} (${c.listedTwice})`,
+  ]);
+  rows.push([
+    '',
+    'raised though seen / live: posted once / posted else (sent again)',
+    `${c.raisedUnmissed} / ${c.livePostedOnce} of ${c.live} / ${c.livePostedElse} (${c.resent})`,
+  ]);
+  rows.push(['', 'uncaught errors', String(c.uncaught)]);
   for (const l of f.standIn.loads) {
     rows.push([
       'stand-in',
@@ -192,6 +214,28 @@ export function expectSoakHolds(f: SoakFigures): void {
     samples: [],
   });
   expect(fl.heapAfterMb - fl.heapBeforeMb).toBeLessThan(HEAP_GROWTH_LIMIT_MB);
+
+  const c = f.clock;
+  expect({
+    once: c.raisedOnce,
+    more: c.raisedMore,
+    never: c.neverRaised,
+    unmissed: c.raisedUnmissed,
+    liveOnce: c.livePostedOnce,
+    liveElse: c.livePostedElse,
+    uncaught: c.uncaught,
+    samples: c.uncaughtSamples,
+  }).toEqual({
+    once: c.missed,
+    more: 0,
+    never: 0,
+    unmissed: 0,
+    liveOnce: c.live,
+    liveElse: 0,
+    uncaught: 0,
+    samples: [],
+  });
+  expect(c.missed).toBeGreaterThan(0);
 
   for (const l of f.standIn.loads) {
     expect({ load: l.load, held: l.held, answered: !Number.isNaN(l.answerMs) }).toEqual({

@@ -1,3 +1,4 @@
+import { runClockJumps } from './clockJumps';
 import { runFlood } from './flood';
 import { runFuzz } from './fuzz';
 import { nowMs } from './harness';
@@ -14,6 +15,8 @@ export interface SoakSize {
   /** Messages of the flood at the app, and the sessions of the giant state after it. */
   floodMessages: number;
   giantSessions: number;
+  /** Drops of the link under a jumping desktop clock. */
+  clockRounds: number;
   standIn: StandInSize;
 }
 
@@ -24,6 +27,7 @@ export const FULL_SOAK: SoakSize = {
   restarts: 100,
   floodMessages: 50_000,
   giantSessions: 20_000,
+  clockRounds: 200,
   standIn: { bigKeys: 20, configs: 20_000, streamPhones: 200 },
 };
 export const SMALL_SOAK: SoakSize = {
@@ -33,6 +37,7 @@ export const SMALL_SOAK: SoakSize = {
   restarts: 10,
   floodMessages: 2_000,
   giantSessions: 2_000,
+  clockRounds: 20,
   standIn: { bigKeys: 2, configs: 5_000, streamPhones: 20 },
 };
 
@@ -43,6 +48,16 @@ export async function runSoak(size: SoakSize): Promise<SoakFigures> {
   const restarts = await runRestarts({ seed: size.seed, restarts: size.restarts });
   const http = await runHostileHttp();
   const flood = await runFlood({ messages: size.floodMessages, giantSessions: size.giantSessions });
+  const clock = await runClockJumps({ seed: size.seed, rounds: size.clockRounds });
   const standIn = await runStandIn({ seed: size.seed, ...size.standIn });
-  return { seed: size.seed, fuzz, restarts, http, flood, standIn, elapsedMs: nowMs() - started };
+  return {
+    seed: size.seed,
+    fuzz,
+    restarts,
+    http,
+    flood,
+    clock,
+    standIn,
+    elapsedMs: nowMs() - started,
+  };
 }

@@ -10,7 +10,7 @@ jest.setTimeout(120_000);
 
 beforeEach(() => AsyncStorage.clear());
 
-test('fuzzed frames, peer restarts and hostile HTTP: no crash, no wrong type, no leak, bounded', async () => {
+test('fuzzed frames, peer restarts, hostile HTTP and a jumping clock: no crash, no wrong type, no leak, bounded, no alert lost', async () => {
   const figures = await runSoak(SMALL_SOAK);
   if (process.env.SOAK_TABLE === '1') process.stdout.write(`\n${formatTable(figures)}\n`);
   try {

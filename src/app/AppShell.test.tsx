@@ -6,6 +6,8 @@ import { AppShell } from './AppShell';
 import { peasantGif, peonGif } from '../lib/assets';
 import { I18n } from '../i18n';
 import { AppEvent, MurksteadConfig, TamagotchiState } from '../models/models';
+import { notificationPayload } from '../notifications/builders';
+import { _onNotificationTap } from '../notifications/onNotificationTap';
 import type { NotificationService } from '../notifications/types';
 import { asyncStoragePreferences } from '../platform/preferences';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
@@ -227,7 +229,10 @@ describe('with a real store and a desktop on loopback', () => {
     expect(screen.getByText('Niv. 3')).toBeTruthy();
     await act(() => until(() => mockNotifs.post.mock.calls.length > 0, 'the missed alert'));
     expect(mockNotifs.post.mock.calls.map(([n]) => [n.title, n.payload])).toEqual([
-      ['Permission requise', '{"sessionId":"s1","project":"api"}'],
+      [
+        'Permission requise',
+        `{"sessionId":"s1","project":"api","server":"127.0.0.1:${desktop.port}"}`,
+      ],
     ]);
     view.unmount();
   });
@@ -303,6 +308,23 @@ describe('at start', () => {
     store.change({ connected: true });
     expect(mockNotifs.requestPermission).toHaveBeenCalledTimes(1);
   });
+});
+
+test('a tap on a notification of another server asks nothing, and the frame says why', () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const store = handStore({ lanIp: '10.0.0.2', connected: true });
+  renderShell(asProvider(store));
+  const event = new AppEvent({ type: 'Stop', project: 'api', sessionId: 's', timestamp: 0 });
+  expect(screen.queryByTestId('message-bar')).toBeNull();
+
+  act(() => _onNotificationTap({ payload: notificationPayload(event, '10.0.0.9:7777') }));
+  expect(store.focusTerminal).not.toHaveBeenCalled();
+  expect(screen.getByTestId('message-bar')).toHaveTextContent(
+    "Cette alerte vient d'un autre PC : rien n'a ete demande",
+  );
+  act(() => _onNotificationTap({ payload: notificationPayload(event, '10.0.0.2:7777') }));
+  expect(store.focusTerminal.mock.calls).toEqual([[{ sessionId: 's', project: 'api' }]]);
+  log.mockRestore();
 });
 
 describe('views from the store alone', () => {

@@ -1,7 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
+import {
+  useEffect,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,6 +16,7 @@ import { factionImage } from '../lib/assets';
 import { I18n } from '../i18n';
 import { _onMissedEvents, _onPermissionRequest, _onTaskComplete } from '../notifications/builders';
 import { _notifs } from '../notifications/notifs';
+import { onForeignTap } from '../notifications/onNotificationTap';
 import { keepScreenAwake } from '../platform/keepAwake';
 import { asyncStoragePreferences } from '../platform/preferences';
 import { MissedAlerts } from '../providers/missedAlerts';
@@ -21,6 +28,7 @@ import { HomeScreen } from '../screens/home/HomeScreen';
 import { SessionsScreen } from '../screens/sessions/SessionsScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
+import { useMessageBar } from '../widgets/MessageBar';
 import { PageClockProvider } from '../widgets/PageClock';
 import { ConnectingView, serverAddress } from './ConnectingView';
 import { LevelPill } from './LevelPill';
@@ -49,14 +57,14 @@ async function requestNotificationPermission(): Promise<void> {
 /** The shell's start: the store published and its notification hooks set. */
 function publishStore(store: MurksteadProvider): void {
   _activeStore.current = store;
-  store.onTaskComplete = (e) => _onTaskComplete(e, store);
-  store.onPermissionRequest = (e) => _onPermissionRequest(e, store);
-  // Lives as long as the store, like the hooks.
+  // Lives as long as the store, like the hooks; a live event it already raised is not posted again.
   const missed = new MissedAlerts({
     store,
     preferences: asyncStoragePreferences,
     alert: (events) => _onMissedEvents(events, store),
   });
+  store.onTaskComplete = missed.live((e) => _onTaskComplete(e, store));
+  store.onPermissionRequest = missed.live((e) => _onPermissionRequest(e, store));
   missed.attach();
   store.onEvents = missed.onEvents;
 }
@@ -84,6 +92,9 @@ export function AppShell() {
   const shown = useIsFocused();
   const server = useStoreSelector((s) => serverKey(s));
   const view = useShellView(viewState, server);
+  // A tap on a notification of a server left since asks nothing: the frame says why.
+  const { show, bar } = useMessageBar();
+  useEffect(() => onForeignTap(() => show(I18n.t('tap_other_server'), 'wc3Amber')), [show]);
 
   switch (view) {
     case 'connect':
@@ -95,6 +106,7 @@ export function AppShell() {
           currentIndex={currentIndex}
           onSelect={setCurrentIndex}
           shown={shown}
+          notice={bar}
         />
       );
     default:
@@ -121,12 +133,15 @@ function MainFrame({
   currentIndex,
   onSelect,
   shown,
+  notice,
 }: {
   store: MurksteadProvider;
   currentIndex: number;
   onSelect: (index: number) => void;
   /** Not covered by a pushed page. */
   shown: boolean;
+  /** The shell's own message bar, over the frame. */
+  notice: ReactNode;
 }) {
   const faction = useStoreSelector((s) => s.config.faction);
   const level = useStoreSelector((s) => s.tamagotchi.level);
@@ -188,6 +203,7 @@ function MainFrame({
           );
         })}
       </View>
+      {notice}
     </SafeAreaView>
   );
 }

@@ -66,6 +66,18 @@ export const screenTexts = {
   notif_permission_title: ['Permission requise', 'Permission required'],
   notif_permission_title_orc: ['Chef ? Quoi faire ?', 'Boss? What do?'],
   notif_permission_body: ['{project} attend une reponse', '{project} is waiting for an answer'],
+  notif_missed_tasks: [
+    '{count} taches terminees : {projects}',
+    '{count} tasks finished: {projects}',
+  ],
+  notif_missed_permissions: [
+    '{count} autres demandes de permission : {projects}',
+    '{count} more permission requests: {projects}',
+  ],
+  tap_other_server: [
+    "Cette alerte vient d'un autre PC : rien n'a ete demande",
+    'This alert came from another PC: nothing was asked',
+  ],
 
   // Notification channels, as the phone's settings list them
   channel_tasks: ['Taches', 'Tasks'],

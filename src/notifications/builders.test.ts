@@ -1,9 +1,11 @@
+import { I18n } from '../i18n';
 import { AppEvent } from '../models/models';
 import { nextTurn } from '../testing';
 import {
   _onMissedEvents,
   _onPermissionRequest,
   _onTaskComplete,
+  MISSED_PERMISSIONS_APART,
   notificationId,
   missedNotifications,
   notificationPayload,
@@ -79,6 +81,37 @@ describe('payload', () => {
   });
 });
 
+describe('payload with the server', () => {
+  test.each([
+    [event(0, 'abc', 'p'), '{"sessionId":"abc","project":"p","server":"10.0.0.5:7777"}'],
+    [event(0, undefined, 'p'), '{"sessionId":null,"project":"p","server":"10.0.0.5:7777"}'],
+  ])('%#: the server third, the first two as they were', (e, text) => {
+    expect(notificationPayload(e, '10.0.0.5:7777')).toBe(text);
+    expect(taskCompleteNotification(e, 'orc', '10.0.0.5:7777').payload).toBe(text);
+    expect(permissionRequestNotification(e, 'orc', '10.0.0.5:7777').payload).toBe(text);
+  });
+
+  test('ids, titles, bodies, channels and sounds do not depend on it', () => {
+    const e = event(1_700_000_000_123, 's1', 'api');
+    for (const build of [taskCompleteNotification, permissionRequestNotification]) {
+      const { payload: _with, ...withServer } = build(e, 'orc', 'wss://t.example/ws');
+      const { payload: _without, ...without } = build(e, 'orc');
+      expect(withServer).toEqual(without);
+    }
+  });
+
+  test.each([
+    [{ lanIp: '192.168.1.20', port: 7777 }, '192.168.1.20:7777'],
+    [{ port: 7777, tunnelUrl: 'wss://t.example/ws' }, 'wss://t.example/ws'],
+  ])("the hooks name the store's server (%#)", (server, identity) => {
+    const { service, posted } = fakeService();
+    const store = { config: { faction: 'human' }, ...server };
+    _onTaskComplete(event(1000, 's'), store, service);
+    _onPermissionRequest(event(2000, 's'), store, service);
+    expect(posted.map((n) => JSON.parse(n.payload).server)).toEqual([identity, identity]);
+  });
+});
+
 describe('identifiers', () => {
   const t = 1_700_000_000_000;
   const id = (n: LocalNotification) => n.id;
@@ -121,7 +154,7 @@ describe('the two hooks', () => {
   test('post on the given service, without waiting, with the faction read at posting time', async () => {
     let release!: () => void;
     const { service, posted } = fakeService(() => new Promise<void>((r) => (release = r)));
-    const store = { config: { faction: 'orc' } };
+    const store = { config: { faction: 'orc' }, port: 7777 };
 
     expect(_onTaskComplete(event(1000, 's'), store, service)).toBeUndefined();
     store.config = { faction: 'human' };
@@ -140,7 +173,7 @@ describe('the two hooks', () => {
       throw new Error('channel refused');
     });
     expect(() =>
-      _onTaskComplete(event(5000), { config: { faction: 'human' } }, service),
+      _onTaskComplete(event(5000), { config: { faction: 'human' }, port: 7777 }, service),
     ).not.toThrow();
     await nextTurn();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('channel refused'));
@@ -188,10 +221,59 @@ describe('missed alerts', () => {
     expect(missedNotifications(events, 'orc')).toEqual(expected);
   });
 
-  test('the hook posts them with the faction of the moment', async () => {
+  test('the hook posts them with the faction of the moment, naming the server', async () => {
     const { service, posted } = fakeService();
-    _onMissedEvents([askApi, ...tasks], { config: { faction: 'orc' } }, service);
+    const store = { config: { faction: 'orc' }, lanIp: 'desk', port: 7777 };
+    _onMissedEvents([askApi, ...tasks], store, service);
     await nextTurn();
     expect(posted.map((n) => n.title)).toEqual(['Chef ? Quoi faire ?', 'Zug zug !']);
+    expect(posted.map((n) => JSON.parse(n.payload).server)).toEqual(['desk:7777', 'desk:7777']);
+  });
+
+  describe("in the phone's language", () => {
+    afterEach(() => I18n.init('fr'));
+    test.each([
+      ['fr', '3 taches terminees : web, api', '3 autres demandes de permission : d, e'],
+      ['en', '3 tasks finished: web, api', '3 more permission requests: d, e'],
+    ])('%s', (lang, tasksBody, permissionsBody) => {
+      I18n.init(lang);
+      const asks = ['a', 'b', 'c', 'd', 'd', 'e'].map((p, i) =>
+        at('PermissionRequest', p, 9000 - i, 's3'),
+      );
+      const posted = missedNotifications([...asks, ...tasks], 'human');
+      expect(posted.map((n) => n.body).slice(-2)).toEqual([permissionsBody, tasksBody]);
+    });
+  });
+
+  test('beyond a few permission requests, one summary names how many more and their projects', () => {
+    const asks = Array.from({ length: 2000 }, (_, i) =>
+      at('PermissionRequest', `p${i % 9}`, 1_000_000 - i, `s${i}`),
+    );
+    const posted = missedNotifications(asks, 'orc', 'desk:7777');
+    const apart = asks.slice(0, MISSED_PERMISSIONS_APART);
+    expect(MISSED_PERMISSIONS_APART).toBe(3);
+    expect(posted).toHaveLength(MISSED_PERMISSIONS_APART + 1);
+    expect(posted.slice(0, -1)).toEqual(
+      apart.map((e) => permissionRequestNotification(e, 'orc', 'desk:7777')),
+    );
+    const summary = posted[posted.length - 1];
+    expect(summary).toMatchObject({
+      channel: 'murkstead_perms',
+      title: 'Chef ? Quoi faire ?',
+      sound: 'peon_question',
+      body: '1997 autres demandes de permission : p3, p4, p5, p6, p7, ...',
+      // The newest of the rest.
+      payload: '{"sessionId":"s3","project":"p3","server":"desk:7777"}',
+    });
+    const ids = posted.map((n) => n.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(summary.id % 2).toBe(1);
+  });
+
+  test('as many permission requests as are posted apart make no summary', () => {
+    const asks = ['a', 'b', 'c'].map((p, i) => at('PermissionRequest', p, 9000 - i, 's3'));
+    expect(missedNotifications(asks, 'human')).toEqual(
+      asks.map((e) => permissionRequestNotification(e, 'human')),
+    );
   });
 });

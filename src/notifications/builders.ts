@@ -1,18 +1,31 @@
 import { I18n } from '../i18n';
 import type { AppEvent } from '../models/models';
+import { type ServerAddress, serverIdentity } from '../models/serverIdentity';
 import { _notifs } from './notifs';
 import type { LocalNotification, NotificationService } from './types';
 import { logApp } from '../lib/log';
 
 export type NotificationKind = 'task' | 'permission';
 type EventFields = Pick<AppEvent, 'project' | 'sessionId' | 'timestamp'>;
-interface FactionSource {
-  readonly config: { readonly faction: string };
-}
+/** What the hooks read of the store when they post: the side, and the server for the tap. */
+type PostingStore = ServerAddress & { readonly config: { readonly faction: string } };
 
-/** The text handed back on a tap: {"sessionId":...,"project":...}, compact, in that order. */
-export function notificationPayload(event: Pick<AppEvent, 'project' | 'sessionId'>): string {
-  return JSON.stringify({ sessionId: event.sessionId ?? null, project: event.project });
+/** Missed permission requests that keep a notification each; the rest share one. */
+export const MISSED_PERMISSIONS_APART = 3;
+/** Projects a shared notification names; more read as "...". */
+const NAMED_PROJECTS = 5;
+
+/**
+ * The text handed back on a tap: {"sessionId":...,"project":...,"server":...}, compact, in that
+ * order. The server tells a tap on a notification of a server left since; one posted before it
+ * was added has only the first two.
+ */
+export function notificationPayload(
+  event: Pick<AppEvent, 'project' | 'sessionId'>,
+  server?: string,
+): string {
+  const payload = { sessionId: event.sessionId ?? null, project: event.project };
+  return JSON.stringify(server === undefined ? payload : { ...payload, server });
 }
 
 /**
@@ -39,14 +52,18 @@ export function notificationId(
   return (hash & 0x7ffffffe) | kindBit || 2; // 0 is not a positive id
 }
 
-export function taskCompleteNotification(event: EventFields, faction: string): LocalNotification {
+export function taskCompleteNotification(
+  event: EventFields,
+  faction: string,
+  server?: string,
+): LocalNotification {
   const orc = faction === 'orc';
   return {
     id: notificationId('task', event.timestamp, event.sessionId),
     channel: 'murkstead_tasks',
     title: I18n.t(orc ? 'notif_task_title_orc' : 'notif_task_title'),
     body: I18n.t('notif_task_body', { project: event.project }),
-    payload: notificationPayload(event),
+    payload: notificationPayload(event, server),
     sound: orc ? 'peon_complete' : 'task_complete',
   };
 }
@@ -54,6 +71,7 @@ export function taskCompleteNotification(event: EventFields, faction: string): L
 export function permissionRequestNotification(
   event: EventFields,
   faction: string,
+  server?: string,
 ): LocalNotification {
   const orc = faction === 'orc';
   return {
@@ -61,7 +79,7 @@ export function permissionRequestNotification(
     channel: 'murkstead_perms',
     title: I18n.t(orc ? 'notif_permission_title_orc' : 'notif_permission_title'),
     body: I18n.t('notif_permission_body', { project: event.project }),
-    payload: notificationPayload(event),
+    payload: notificationPayload(event, server),
     sound: orc ? 'peon_question' : 'permission_required',
   };
 }
@@ -73,56 +91,75 @@ function post(notifs: NotificationService, notification: LocalNotification): voi
   });
 }
 
-/** The store's onTaskComplete hook; the faction is read when posting. */
+/** The store's onTaskComplete hook; the faction and the server are read when posting. */
 export function _onTaskComplete(
   event: EventFields,
-  store: FactionSource,
+  store: PostingStore,
   notifs: NotificationService = _notifs(),
 ): void {
-  post(notifs, taskCompleteNotification(event, store.config.faction));
+  post(notifs, taskCompleteNotification(event, store.config.faction, serverIdentity(store)));
 }
 
 /** The store's onPermissionRequest hook. */
 export function _onPermissionRequest(
   event: EventFields,
-  store: FactionSource,
+  store: PostingStore,
   notifs: NotificationService = _notifs(),
 ): void {
-  post(notifs, permissionRequestNotification(event, store.config.faction));
+  post(notifs, permissionRequestNotification(event, store.config.faction, serverIdentity(store)));
+}
+
+/** The distinct projects of `events` in their order, the first few, then "..." for the rest. */
+function projectsOf(events: readonly EventFields[]): string {
+  const projects = [...new Set(events.map((e) => e.project))];
+  const named = projects.slice(0, NAMED_PROJECTS);
+  if (projects.length > NAMED_PROJECTS) named.push('...');
+  return named.join(', ');
 }
 
 /**
- * The notifications of the alerts a lost link missed, newest first. Each permission request
- * keeps its own, with its tap to that session's terminal; several finished tasks share one, so
- * that a long drop does not flood the shade (its tap goes to the newest one's terminal).
+ * The notifications of the alerts a lost link missed, newest first. The first few permission
+ * requests keep their own notification, with its tap to that session's terminal, and the rest
+ * share one; several finished tasks share one. A long drop does not flood the shade, and a shared
+ * one's tap goes to the newest of its events.
  */
 export function missedNotifications(
   events: readonly (EventFields & Pick<AppEvent, 'type'>)[],
   faction: string,
+  server?: string,
 ): LocalNotification[] {
-  const permissions = events
-    .filter((e) => e.type === 'PermissionRequest')
-    .map((e) => permissionRequestNotification(e, faction));
-  const tasks = events.filter((e) => e.type === 'Stop');
-  if (tasks.length <= 1) {
-    return [...permissions, ...tasks.map((e) => taskCompleteNotification(e, faction))];
+  const asks = events.filter((e) => e.type === 'PermissionRequest');
+  const notifications = asks
+    .slice(0, MISSED_PERMISSIONS_APART)
+    .map((e) => permissionRequestNotification(e, faction, server));
+  const rest = asks.slice(MISSED_PERMISSIONS_APART);
+  if (rest.length > 0) {
+    notifications.push({
+      ...permissionRequestNotification(rest[0], faction, server),
+      // Apart from the ids of the requests' own notifications, live or missed.
+      id: notificationId('permission', rest[0].timestamp, `missed:${rest.length}`),
+      body: I18n.t('notif_missed_permissions', { count: rest.length, projects: projectsOf(rest) }),
+    });
   }
-  const newest = tasks[0];
-  const projects = [...new Set(tasks.map((e) => e.project))];
-  const summary: LocalNotification = {
-    ...taskCompleteNotification(newest, faction),
-    // Apart from the newest task's own id, which a live notification may hold.
-    id: notificationId('task', newest.timestamp, `missed:${tasks.length}`),
-    body: `${tasks.length} taches terminees : ${projects.join(', ')}`,
-  };
-  return [...permissions, summary];
+  const tasks = events.filter((e) => e.type === 'Stop');
+  if (tasks.length === 1) notifications.push(taskCompleteNotification(tasks[0], faction, server));
+  if (tasks.length > 1) {
+    notifications.push({
+      ...taskCompleteNotification(tasks[0], faction, server),
+      // Apart from the newest task's own id, which a live notification may hold.
+      id: notificationId('task', tasks[0].timestamp, `missed:${tasks.length}`),
+      body: I18n.t('notif_missed_tasks', { count: tasks.length, projects: projectsOf(tasks) }),
+    });
+  }
+  return notifications;
 }
 
-/** Posts the missed alerts; the faction is read when posting. */
+/** Posts the missed alerts; the faction and the server are read when posting. */
 export function _onMissedEvents(
   events: readonly AppEvent[],
-  store: FactionSource,
+  store: PostingStore,
   notifs: NotificationService = _notifs(),
 ): void {
-  for (const n of missedNotifications(events, store.config.faction)) post(notifs, n);
+  const notifications = missedNotifications(events, store.config.faction, serverIdentity(store));
+  for (const n of notifications) post(notifs, n);
 }

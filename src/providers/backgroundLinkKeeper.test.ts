@@ -245,3 +245,142 @@ describe('the status notification', () => {
     expect(linkStatus({ ...base, ...over })).toEqual({ title, text });
   });
 });
+
+/**
+ * A service whose start is held until the test lets it through, and which counts as running only
+ * once its start is done, as the library's does.
+ */
+function heldLink() {
+  const link = fakeBackgroundLink();
+  const fakeStart = link.start.bind(link);
+  const fakeRunning = link.isRunning.bind(link);
+  let starting = false;
+  const waiting: (() => void)[] = [];
+  link.start = async (status) => {
+    starting = true;
+    await new Promise<void>((resolve) => waiting.push(resolve));
+    starting = false;
+    await fakeStart(status);
+  };
+  link.isRunning = () => !starting && fakeRunning();
+  return {
+    link,
+    /** Whether a start is waiting to be let through. */
+    starting: () => starting,
+    letStartsThrough: () => waiting.splice(0).forEach((go) => go()),
+  };
+}
+
+/** What was asked of the service, the status updates left out. */
+const startsAndStops = (link: FakeBackgroundLink) =>
+  link.calls.map((c) => c.split(' ')[0]).filter((c) => c !== 'update');
+
+/** Preferences whose reads of the switch fail, as a storage that cannot be read does. */
+function unreadableSwitch(): Preferences {
+  const preferences = memoryPreferences();
+  const getString = preferences.getString.bind(preferences);
+  preferences.getString = (key) =>
+    key === KEY_BACKGROUND_LINK ? Promise.reject(new Error('storage unreadable')) : getString(key);
+  return preferences;
+}
+
+describe('failures and races', () => {
+  test('a saved value that cannot be read counts as on: the service starts and the switch acts', async () => {
+    const desktop = await desktopWith(0);
+    const appState = fakeAppState();
+    const preferences = unreadableSwitch();
+    const store = await connectedStore(desktop, { preferences, appState });
+    const { link, keeper } = keep(store, { appState, preferences });
+    await until(() => link.isRunning(), 'the service to start');
+    expect(keeper.enabled).toBe(true);
+
+    await keeper.setEnabled(false);
+    await until(() => !link.isRunning(), 'the stop');
+    await keeper.setEnabled(true);
+    await until(() => link.isRunning(), 'the start again');
+    expect(startsAndStops(link)).toEqual(['start', 'stop', 'start']);
+  });
+
+  test("the user's choice made before the saved value is read is the one kept", async () => {
+    const desktop = await desktopWith(0);
+    const appState = fakeAppState();
+    const preferences = memoryPreferences();
+    await preferences.setString(KEY_BACKGROUND_LINK, 'off');
+    // The read of the switch finds "off" and comes back only when the test says.
+    const getString = preferences.getString.bind(preferences);
+    let readBack!: () => void;
+    const readHeld = new Promise<void>((resolve) => (readBack = resolve));
+    preferences.getString = async (key) => {
+      const value = await getString(key);
+      if (key === KEY_BACKGROUND_LINK) await readHeld;
+      return value;
+    };
+    const store = await connectedStore(desktop, { preferences, appState });
+    const { link, keeper } = keep(store, { appState, preferences });
+    await keeper.setEnabled(false);
+    await keeper.setEnabled(true);
+    readBack();
+    await until(() => link.isRunning(), 'the start');
+    await nextTurn(20);
+    expect(keeper.enabled).toBe(true);
+    expect(link.isRunning()).toBe(true);
+    expect(await getString(KEY_BACKGROUND_LINK)).toBe('on');
+  });
+
+  test('detaching a running keeper stops the service, and a detached keeper starts nothing', async () => {
+    const desktop = await desktopWith(0);
+    const { store, link, keeper, appState } = await pairedAndKept(desktop);
+    const again = keeper.attach();
+    again();
+    await until(() => !link.isRunning(), 'the stop');
+    expect(link.calls.at(-1)).toBe('stop');
+
+    // Nothing it follows moves it any more.
+    appState.set('background');
+    appState.set('active');
+    await deliver(desktop, store, { type: 'update', sessions: [sessionJson()] });
+    await keeper.setEnabled(false);
+    await keeper.setEnabled(true);
+    await nextTurn(20);
+    expect(link.calls.at(-1)).toBe('stop');
+    expect(link.isRunning()).toBe(false);
+  });
+
+  test.each<[string, (k: BackgroundLinkKeeper, detach: () => void) => Promise<void> | void]>([
+    ['detached', (_keeper, detach) => detach()],
+    ['switched off', (keeper) => keeper.setEnabled(false)],
+  ])('%s while its start is in flight: the service ends stopped', async (_what, act) => {
+    const desktop = await desktopWith(0);
+    const appState = fakeAppState();
+    const preferences = memoryPreferences();
+    const store = await connectedStore(desktop, { preferences, appState });
+    const held = heldLink();
+    const keeper = new BackgroundLinkKeeper({ store, service: held.link, appState, preferences });
+    const detach = keeper.attach();
+    onCleanup(detach);
+    await until(() => held.starting(), 'the start to be asked for');
+
+    await act(keeper, detach);
+    held.letStartsThrough();
+    await until(() => held.link.calls.at(-1) === 'stop', 'the stop after the start');
+    await nextTurn(20);
+    expect(held.link.isRunning()).toBe(false);
+    expect(startsAndStops(held.link)).toEqual(['start', 'stop']);
+  });
+
+  test('switched off and on again while its start is in flight: it runs, started once', async () => {
+    const desktop = await desktopWith(0);
+    const appState = fakeAppState();
+    const preferences = memoryPreferences();
+    const store = await connectedStore(desktop, { preferences, appState });
+    const held = heldLink();
+    const { keeper } = keep(store, { appState, preferences, link: held.link });
+    await until(() => held.starting(), 'the start to be asked for');
+    await keeper.setEnabled(false);
+    await keeper.setEnabled(true);
+    held.letStartsThrough();
+    await until(() => held.link.isRunning(), 'the start');
+    await nextTurn(20);
+    expect(startsAndStops(held.link)).toEqual(['start']);
+  });
+});

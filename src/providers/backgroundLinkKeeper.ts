@@ -62,6 +62,8 @@ export class BackgroundLinkKeeper {
   private readonly _listeners = new Set<() => void>();
   private _attached = false;
   private _loaded = false;
+  /** The user moved the switch before the saved value came back: that choice stands. */
+  private _chosen = false;
   private _busy = false;
   /** A refused start is tried again on the next return to the front, not on every message. */
   private _startFailed = false;
@@ -116,6 +118,7 @@ export class BackgroundLinkKeeper {
   }
 
   async setEnabled(on: boolean): Promise<void> {
+    if (!this._loaded) this._chosen = true;
     if (on === this._enabled) return;
     this._enabled = on;
     this._startFailed = false;
@@ -125,10 +128,16 @@ export class BackgroundLinkKeeper {
   }
 
   private async _load(): Promise<void> {
-    const saved = await this._deps.preferences.getString(KEY_BACKGROUND_LINK);
+    let saved: string | undefined;
+    try {
+      saved = await this._deps.preferences.getString(KEY_BACKGROUND_LINK);
+    } catch (e) {
+      // The default then, as the switch shows: a setting that cannot be read must not freeze it.
+      logApp(`background link setting not read: ${errorText(e)}`);
+    }
     if (!this._attached) return;
     this._loaded = true;
-    if (saved === 'off' && this._enabled) {
+    if (saved === 'off' && this._enabled && !this._chosen) {
       this._enabled = false;
       this._changed();
     }
@@ -154,8 +163,14 @@ export class BackgroundLinkKeeper {
   }
 
   private _sync(): void {
-    if (!this._attached || !this._loaded || this._busy) return;
+    if (this._busy) return;
     const { store, service, appState } = this._deps;
+    if (!this._attached) {
+      // A start that was in flight when the keeper let go has just ended.
+      if (service.isRunning()) this._run('stop', () => service.stop());
+      return;
+    }
+    if (!this._loaded) return;
     const wanted = this._enabled && service.available && store.viewState !== 'noServer';
     if (!wanted) {
       if (service.isRunning()) this._run('stop', () => service.stop());
@@ -195,8 +210,7 @@ export class BackgroundLinkKeeper {
     this._loaded = false;
     this._detach.forEach((stop) => stop());
     this._detach = [];
-    // Without the store there is no link left to keep.
-    const { service } = this._deps;
-    if (service.isRunning()) inBackground(service.stop(), 'stopping the background link');
+    // Without the store there is no link left to keep; a start in flight is stopped once done.
+    this._sync();
   }
 }

@@ -680,6 +680,40 @@ describe('a link that goes quiet or stops being usable is noticed without a new 
     if (renewed) expect(printedLines()).toContain('[WS] Send buffer growing: reconnecting');
   });
 
+  // A phone's socket has no terminate(): after a peer's close frame with TCP kept open it stays
+  // closing, and its close event may come half a minute later.
+  test.each<[string, boolean, number]>([
+    ['closing', true, 2],
+    ['closed without its close event yet', true, 3],
+    ['open', false, 1],
+  ])('a socket %s at a heartbeat: let go and renewed %p', (_name, renewed, readyState) => {
+    const { connection: s, sockets } = openLink();
+    const status: boolean[] = [];
+    s.statusStream.subscribe((v) => status.push(v));
+    jest.advanceTimersByTime(HEARTBEAT_MS - 1);
+    sockets[0].readyState = readyState;
+    jest.advanceTimersByTime(1);
+    expect(s.isConnected).toBe(!renewed);
+    // A closing socket is not pinged: it would take the frame and never send it.
+    expect(sockets[0].sent).toEqual(renewed ? [] : ['{"type":"ping"}']);
+    jest.advanceTimersByTime(RECONNECT_DELAY_MS);
+    expect(status).toEqual(renewed ? [true, false] : [true]);
+    expect(sockets).toHaveLength(renewed ? 2 : 1);
+    if (renewed) {
+      expect(sockets[0].closed).toBe(true);
+      expect(printedLines().slice(-3)).toEqual([
+        '[WS] Connection closing',
+        '[WS] Reconnecting in 2s...',
+        `[WS] Connecting to ws://${HOST}:7777...`,
+      ]);
+      // The old socket's late close changes nothing: the new attempt stands.
+      sockets[0].end();
+      expect(sockets).toHaveLength(2);
+      sockets[1].open();
+      expect(s.isConnected).toBe(true);
+    }
+  });
+
   test('trySend after a loss and before the retry writes nothing', () => {
     const { connection: s, sockets } = openLink();
     // An error on an open channel comes before its close: the socket may still say it is open.

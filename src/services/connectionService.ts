@@ -84,6 +84,11 @@ function errorText(ev: ErrorLike | undefined): string {
   return 'WebSocket error';
 }
 
+/** Closing or closed: what is written to it is never sent. */
+function isClosing(socket: WebSocketLike): boolean {
+  return socket.readyState !== undefined && socket.readyState !== OPEN;
+}
+
 function closeQuietly(socket: WebSocketLike, hard = false): void {
   try {
     // A peer that no longer reads never answers the closing handshake: drop it outright.
@@ -247,13 +252,10 @@ export class ConnectionService {
       this._log('DROPPED - not connected');
       return false;
     }
-    const { readyState } = link.socket;
-    if (readyState !== undefined && readyState !== OPEN) {
+    if (isClosing(link.socket)) {
       // A closing socket takes what it is given and never sends it; its close may come 30 s late.
       this._log('DROPPED - not connected');
-      this._log('Connection closing');
-      this._retire(link, true);
-      this._onDisconnected();
+      this._letGoClosing(link);
       return false;
     }
     try {
@@ -449,6 +451,12 @@ export class ConnectionService {
   private _heartbeat(): void {
     const link = this._link;
     if (!link || !link.opened) return;
+    // A peer's close frame with its TCP kept open leaves a socket closing for as long as the
+    // platform waits for the end; one without terminate() (the phone's) would hold the link.
+    if (isClosing(link.socket)) {
+      this._letGoClosing(link);
+      return;
+    }
     // A peer that reads nothing leaves every frame in the buffer, the pings included.
     const buffered = link.socket.bufferedAmount;
     if (typeof buffered === 'number') {
@@ -464,6 +472,12 @@ export class ConnectionService {
     } catch {
       // A failing ping is noticed through the channel's own close.
     }
+  }
+
+  private _letGoClosing(link: Link): void {
+    this._log('Connection closing');
+    this._retire(link, true);
+    this._onDisconnected();
   }
 
   private _stopHeartbeat(): void {

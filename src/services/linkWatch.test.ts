@@ -26,33 +26,29 @@ test('30 s is the stay in the background that counts', () => {
   expect(BACKGROUND_RECONNECT_MS).toBe(30_000);
 });
 
-test.each<[string, string[], number, string[]]>([
-  ['back after 30 s', ['background', 'active'], 30_000, ['Back in front after 30 s']],
-  ['back after 5 min', ['background', 'active'], 300_000, ['Back in front after 300 s']],
-  ['back after 29.9 s', ['background', 'active'], 29_900, []],
+// A row's course: a number is the time that passes, a text the state the app moves to.
+test.each<[string, (string | number)[], string[]]>([
+  ['back after 30 s', ['background', 30_000, 'active'], ['Back in front after 30 s']],
+  ['back after 5 min', ['background', 300_000, 'active'], ['Back in front after 300 s']],
+  ['back after 29.9 s', ['background', 29_900, 'active'], []],
   // iOS passes through "inactive" on the way; the stay is counted from "background".
   [
     'through inactive',
-    ['inactive', 'background', 'inactive', 'active'],
-    31_000,
+    ['inactive', 'background', 'inactive', 31_000, 'active'],
     ['Back in front after 31 s'],
   ],
-  ['inactive only', ['inactive', 'active'], 60_000, []],
-  // A second "background" does not restart the count.
+  ['inactive only', ['inactive', 60_000, 'active'], []],
+  // A second "background" does not restart the count: were it to, this stay would be 15 s.
   [
     'background twice',
-    ['background', 'background', 'active'],
-    30_000,
-    ['Back in front after 30 s'],
+    ['background', 20_000, 'background', 15_000, 'active'],
+    ['Back in front after 35 s'],
   ],
-])('%s', (_name, states, stayMs, expected) => {
+])('%s', (_name, course, expected) => {
   const w = watched();
-  const [first, ...rest] = states;
-  w.appState.set(first);
-  // The whole stay passes before the last state but one, so repeated states see the same start.
-  for (const [i, s] of rest.entries()) {
-    if (i === rest.length - 1) w.wait(stayMs);
-    w.appState.set(s);
+  for (const step of course) {
+    if (typeof step === 'number') w.wait(step);
+    else w.appState.set(step);
   }
   expect(w.reasons).toEqual(expected);
 });
