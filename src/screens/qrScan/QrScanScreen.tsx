@@ -116,12 +116,15 @@ export function QrScanScreen() {
               <ActivityIndicator style={styles.permission} color={colors.wc3Gold} />
             )}
           </View>
-          <Text style={[theme.bodyMedium, styles.hint]}>{I18n.t('scan_hint')}</Text>
-          {status !== undefined && (
-            <Text testID="qr-status" style={styles.scanStatus}>
-              {status}
-            </Text>
-          )}
+          {/* The page's bottom space below the last line, whichever it is. */}
+          <View testID="qr-footer" style={styles.footer}>
+            <Text style={[theme.bodyMedium, styles.hint]}>{I18n.t('scan_hint')}</Text>
+            {status !== undefined && (
+              <Text testID="qr-status" style={styles.scanStatus}>
+                {status}
+              </Text>
+            )}
+          </View>
         </View>
       )}
     </SafeAreaView>
@@ -132,14 +135,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.wc3Night },
   scanArea: { flex: 1 },
   cameraBox: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
-  hint: { textAlign: 'center', paddingHorizontal: spacing.xl, paddingTop: spacing.xl },
-  scanStatus: {
-    textAlign: 'center',
-    color: colors.wc3Red,
-    paddingHorizontal: spacing.xl,
-    paddingTop: spacing.md,
-    paddingBottom: spacing.xl,
-  },
+  footer: { paddingHorizontal: spacing.xl, paddingTop: spacing.xl, paddingBottom: spacing.xl },
+  hint: { textAlign: 'center' },
+  scanStatus: { textAlign: 'center', color: colors.wc3Red, paddingTop: spacing.md },
   permission: {
     flex: 1,
     alignItems: 'center',
