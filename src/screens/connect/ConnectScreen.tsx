@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -17,7 +17,6 @@ import { peasantGif } from '../../lib/assets';
 import { I18n } from '../../i18n';
 import { shownName } from '../../lib/format';
 import { useMurksteadStore } from '../../providers/StoreContext';
-import { startScan, type FoundServer, type ScanOptions } from '../../services/discovery';
 import { parseTypedAddress } from '../../services/pairing';
 import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
 import { FilledButton, OutlinedButton } from '../../widgets/Buttons';
@@ -26,10 +25,11 @@ import { GoldCard } from '../../widgets/GoldCard';
 import { IconButton } from '../../widgets/IconButton';
 import { errorText, logApp } from '../../lib/log';
 import { useTimers } from '../../lib/useTimers';
+import { useServerScan, type ScanWith } from './useServerScan';
 
 export interface ConnectScreenProps {
   /** Replaces the interface listing and the probe of the network scan (tests). */
-  scanWith?: Pick<ScanOptions, 'listInterfaces' | 'probe'>;
+  scanWith?: ScanWith;
 }
 
 /** Shown while no server is known: scan the desktop's code, pick a found server, or type one. */
@@ -38,31 +38,8 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
   const navigation = useNavigation();
   const [address, setAddress] = useState('');
   const [refused, setRefused] = useState(false);
-  const [scanning, setScanning] = useState(false);
-  const [servers, setServers] = useState<readonly FoundServer[]>([]);
   const timers = useTimers();
-  const scanRunning = useRef(false);
-  const scanWithRef = useRef(scanWith);
-
-  const runScan = useCallback(() => {
-    // One scan per screen at a time, also when an effect runs twice.
-    if (scanRunning.current) return;
-    scanRunning.current = true;
-    setScanning(true);
-    setServers([]);
-    void startScan({
-      ...scanWithRef.current,
-      isActive: timers.mounted,
-      onFound: (server) => setServers((list) => [...list, server]),
-    }).then(() => {
-      scanRunning.current = false;
-      if (timers.mounted()) setScanning(false);
-    });
-  }, [timers]);
-
-  useEffect(() => {
-    runScan();
-  }, [runScan]);
+  const { scanning, servers, restart } = useServerScan(scanWith);
 
   const connect = (host: string, port?: number) => {
     const done = port === undefined ? store.connectTo(host) : store.connectTo(host, { port });
@@ -151,7 +128,7 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
             label={I18n.t('rescan')}
             color={scanning ? colors.wc3Ash : colors.wc3Gold}
             disabled={scanning}
-            onPress={runScan}
+            onPress={restart}
             style={styles.iconButton}
           />
         </View>
