@@ -1,7 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+} from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -46,19 +52,21 @@ async function requestNotificationPermission(): Promise<void> {
   keepScreenAwake();
 }
 
-/** The shell's start: the store published and its notification hooks set. */
-function publishStore(store: MurksteadProvider): void {
+/**
+ * The shell's start: the store published and its notification hooks set, the missed alerts
+ * following the store. Gives back what lets go of the store's subscription.
+ */
+function wireStore(store: MurksteadProvider): () => void {
   _activeStore.current = store;
   store.onTaskComplete = (e) => _onTaskComplete(e, store);
   store.onPermissionRequest = (e) => _onPermissionRequest(e, store);
-  // Lives as long as the store, like the hooks.
   const missed = new MissedAlerts({
     store,
     preferences: asyncStoragePreferences,
     alert: (events) => _onMissedEvents(events, store),
   });
-  missed.attach();
   store.onEvents = missed.onEvents;
+  return missed.attach();
 }
 
 function runStartPrompts(): void {
@@ -72,9 +80,10 @@ function runStartPrompts(): void {
  * connection, or the tabbed main frame, which stays through a dropped link.
  */
 export function AppShell() {
-  // Published before the first drawing, so a tap or an event never finds the store without them.
   const store = useMurksteadStore();
-  useState(() => publishStore(store));
+  // In the first commit, before the link's first message or a tap can need it: both come in a
+  // later turn of the event loop.
+  useLayoutEffect(() => wireStore(store), [store]);
   const viewState = useStoreSelector((s) => s.viewState);
   // Lives with the shell, so a dropped link comes back to the same tab.
   const [currentIndex, setCurrentIndex] = useState(0);
