@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StrictMode, type ReactElement } from 'react';
 
 import { _activeStore } from './activeStore';
 import { AppShell } from './AppShell';
@@ -322,17 +321,14 @@ describe('at start', () => {
   });
 
   test.each([
-    ['', (page: ReactElement) => page],
-    [
-      ' in StrictMode, which starts it twice',
-      (page: ReactElement) => <StrictMode>{page}</StrictMode>,
-    ],
+    ['', false],
+    [' in StrictMode, which starts it twice', true],
   ])(
     'the missed alerts follow the store while the shell lives, and let go of it after%s',
-    async (_, wrap) => {
+    async (_, strict) => {
       await AsyncStorage.setItem(KEY_ALERTED_EVENTS, '{"newest":5,"alerted":[]}');
       const store = handStore({ lanIp: '10.0.0.2' });
-      const view = renderWithStore(wrap(<AppShell />), asProvider(store));
+      const view = renderWithStore(AppShell, asProvider(store), { strict });
       // Forgetting the server forgets the marker: the subscription is live.
       store.change({ connected: true });
       store.change({ lanIp: undefined });

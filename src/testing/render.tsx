@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderResult } from '@testing-library/react-native';
-import type { ComponentType, ReactElement } from 'react';
+import { StrictMode, type ComponentType, type ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -44,6 +44,11 @@ export interface RenderWithStoreOptions<R extends RouteName> {
   params?: RootStackParamList[R];
   /** Pages to show under the page under test, oldest first (e.g. the shell under a full page). */
   below?: { route: RouteName; params?: object }[];
+  /**
+   * The whole tree in StrictMode, which mounts, unmounts and mounts again each new component's
+   * effects at once (it does so only from the root down).
+   */
+  strict?: boolean;
 }
 
 export type RenderWithStoreResult = RenderResult & {
@@ -78,7 +83,7 @@ export function renderWithStore<R extends RouteName = 'Shell'>(
         }
       : undefined;
 
-  const result = render(
+  const tree = (
     <SafeAreaProvider initialMetrics={TEST_METRICS}>
       <MurksteadStoreProvider create={() => store}>
         <NavigationContainer ref={navigation} initialState={initialState}>
@@ -102,8 +107,9 @@ export function renderWithStore<R extends RouteName = 'Shell'>(
           </Stack.Navigator>
         </NavigationContainer>
       </MurksteadStoreProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+  const result = render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
   return Object.assign(result, {
     navigation,
     current() {
