@@ -26,7 +26,7 @@ import type { RootScreenProps } from '../../app/navigation';
 import { I18n } from '../../i18n';
 import { systemBars } from '../../platform/systemBars';
 import { useMurksteadStore } from '../../providers/StoreContext';
-import { TerminalSession } from '../../services/terminalStream';
+import type { TerminalSession } from '../../services/terminalStream';
 import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
 import { CutText } from '../../widgets/CutText';
 import { IconButton } from '../../widgets/IconButton';
@@ -35,7 +35,7 @@ import { ZoomView } from '../../widgets/ZoomView';
 import { phoneSize } from './phoneSize';
 import { QUICK_KEY_ROWS } from './quickKeys';
 import { TerminalPicture } from './TerminalPicture';
-import { usePauseInBackground } from './usePauseInBackground';
+import { useTerminalSession } from './useTerminalSession';
 
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 const BLACK = '#000000';
@@ -47,14 +47,10 @@ const BLACK = '#000000';
 export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'>) {
   const { sessionId, project } = route.params;
   const store = useMurksteadStore();
-  const [session] = useState(() => {
+  const session = useTerminalSession(store.connection, () => {
     // Read once: a later rotation or resize does not change what the desktop renders.
     const { width, height } = Dimensions.get('window');
-    return new TerminalSession(store.connection, {
-      sessionId,
-      project,
-      ...phoneSize(width, height, PixelRatio.get()),
-    });
+    return { sessionId, project, ...phoneSize(width, height, PixelRatio.get()) };
   });
   const [inputShown, setInputShown] = useState(false);
   const [text, setText] = useState('');
@@ -62,17 +58,10 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
   const input = useRef<TextInput>(null);
   const focusWhenShown = useRef(false);
 
-  // Before the first drawing, so that the start goes out as the page takes its place.
   useLayoutEffect(() => {
     systemBars.immersive();
-    session.open();
-    return () => {
-      systemBars.edgeToEdge();
-      session.close();
-    };
-  }, [session]);
-
-  usePauseInBackground(session);
+    return () => systemBars.edgeToEdge();
+  }, []);
 
   useEffect(() => {
     if (!inputShown || !focusWhenShown.current) return;
