@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootScreenProps, RootStackParamList } from '../app/navigation';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 import { MurksteadStoreProvider } from '../providers/StoreContext';
+import { PageClockProvider } from '../widgets/PageClock';
 
 type RouteName = keyof RootStackParamList;
 
@@ -59,8 +60,9 @@ export type RenderWithStoreResult = RenderResult & {
 
 /**
  * Renders a page as the app does: inside the safe-area and store providers, on a page of the
- * root stack. Every other route holds a stand-in page (`page-<Route>` shows its params;
- * `page-<Route>-back` goes back), so a test can check where the page under test leads.
+ * root stack, with a running page clock (the shell gives each tab its own). Every other route
+ * holds a stand-in page (`page-<Route>` shows its params; `page-<Route>-back` goes back), so a
+ * test can check where the page under test leads.
  */
 export function renderWithStore<R extends RouteName = 'Shell'>(
   page: ReactElement | ComponentType<RootScreenProps<R>>,
@@ -86,26 +88,28 @@ export function renderWithStore<R extends RouteName = 'Shell'>(
   const tree = (
     <SafeAreaProvider initialMetrics={TEST_METRICS}>
       <MurksteadStoreProvider create={() => store}>
-        <NavigationContainer ref={navigation} initialState={initialState}>
-          <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
-            {ROUTES.map((name) =>
-              name === route ? (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  component={Under as ComponentType<object>}
-                  initialParams={options.params as object | undefined}
-                />
-              ) : (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  component={StubPage as ComponentType<object>}
-                />
-              ),
-            )}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <PageClockProvider active>
+          <NavigationContainer ref={navigation} initialState={initialState}>
+            <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
+              {ROUTES.map((name) =>
+                name === route ? (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={Under as ComponentType<object>}
+                    initialParams={options.params as object | undefined}
+                  />
+                ) : (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={StubPage as ComponentType<object>}
+                  />
+                ),
+              )}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PageClockProvider>
       </MurksteadStoreProvider>
     </SafeAreaProvider>
   );

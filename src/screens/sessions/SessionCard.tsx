@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { companionHost } from '../../lib/config';
 import { I18n } from '../../i18n';
 import type { Session } from '../../models/models';
-import { useStoreSelector } from '../../providers/StoreContext';
 import { argbToCss, colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
 import { Chip } from '../../widgets/Chip';
 import { GoldCard } from '../../widgets/GoldCard';
@@ -12,7 +11,6 @@ import { IconButton } from '../../widgets/IconButton';
 import { CutText } from '../../widgets/CutText';
 import { ElapsedText } from '../../widgets/PageClock';
 import { SessionCharacterPicture } from '../../widgets/SessionCharacterPicture';
-import { formatElapsed } from '../../lib/format';
 
 export interface SessionCardProps {
   session: Session;
@@ -32,8 +30,6 @@ export const SessionCard = memo(function SessionCard({
   onPickAvatar,
 }: SessionCardProps) {
   const { character, id } = session;
-  // Without a page clock (a page drawn alone), the time follows the store's changes.
-  const elapsed = useStoreSelector(() => formatElapsed(session.elapsed));
   // The desktop's colour text, read once into the CSS that every part below is drawn in.
   const color = argbToCss(character.parsedColor);
   const openTerminal = () => onOpenTerminal(session);
@@ -71,8 +67,7 @@ export const SessionCard = memo(function SessionCard({
             <ElapsedText
               testID={`agent-elapsed-${id}`}
               startTime={session.startTime}
-              otherwise={elapsed}
-              style={[styles.metaText, styles.tabular, styles.whole]}
+              style={styles.whole}
             />
             <Text
               testID={`agent-events-${id}`}
@@ -132,8 +127,6 @@ const styles = StyleSheet.create({
   name: { fontSize: 12, fontWeight: '600', flexShrink: 1 },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.wc3Green },
   metaText: { color: colors.wc3Faded, fontSize: 12 },
-  // Figures of equal width, so the running time does not jitter as it moves on.
-  tabular: { fontVariant: ['tabular-nums'] },
   // The time and the count keep their one line; the character's name gives way.
   whole: { flexShrink: 0 },
   iconButton: { marginLeft: spacing.xs },
