@@ -27,6 +27,7 @@ import { HomeScreen } from '../screens/home/HomeScreen';
 import { SessionsScreen } from '../screens/sessions/SessionsScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
+import { AppText } from '../widgets/AppText';
 import { PageClockProvider } from '../widgets/PageClock';
 import { ConnectingView, serverAddress } from './ConnectingView';
 import { LevelPill } from './LevelPill';
@@ -149,7 +150,9 @@ function MainFrame({
           style={styles.factionImage}
           autoplay
         />
-        <Text style={[theme.titleMedium, styles.title]}>Murkstead</Text>
+        <AppText preset="heading" style={styles.title}>
+          Murkstead
+        </AppText>
         <LevelPill level={level} linkUp={linkUp} />
       </View>
       {linkUp ? null : <LinkLostBanner />}

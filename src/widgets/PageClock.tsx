@@ -6,10 +6,10 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { formatElapsed } from '../lib/format';
-import { colors } from '../theme/wc3Theme';
+import { AppText } from './AppText';
 
 /** How often running times move on. */
 export const PAGE_CLOCK_TICK_MS = 1000;
@@ -120,12 +120,12 @@ export function ElapsedText({
 }) {
   const now = useNow();
   return (
-    <Text testID={testID} style={[styles.time, style]} numberOfLines={1}>
+    <AppText preset="small" testID={testID} style={[styles.time, style]} numberOfLines={1}>
       {formatElapsed(now - startTime)}
-    </Text>
+    </AppText>
   );
 }
 
 const styles = StyleSheet.create({
-  time: { color: colors.wc3Faded, fontSize: 12, fontVariant: ['tabular-nums'] },
+  time: { fontVariant: ['tabular-nums'] },
 });

@@ -46,7 +46,7 @@ export const SessionChip = memo(function SessionChip({ session, onPress }: Sessi
         />
       </View>
       <View style={styles.text}>
-        <CutText text={project} style={styles.project} />
+        <CutText text={project} weight="bold" />
         <View style={styles.timeLine}>
           <View style={styles.dot} />
           <ElapsedText testID={`session-elapsed-${session.id}`} startTime={session.startTime} />
@@ -77,7 +77,6 @@ const styles = StyleSheet.create({
   },
   avatar: { width: 38, height: 38 },
   text: { flex: 1, marginLeft: 10 },
-  project: { color: colors.wc3Parchment, fontSize: 14, fontWeight: '700' },
   timeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 3 },
   dot: {
     width: 7,

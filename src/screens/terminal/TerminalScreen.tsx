@@ -16,7 +16,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
 } from 'react-native';
@@ -27,7 +26,16 @@ import { I18n } from '../../i18n';
 import { systemBars } from '../../platform/systemBars';
 import { useMurksteadStore } from '../../providers/StoreContext';
 import type { TerminalSession } from '../../services/terminalStream';
-import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import {
+  colors,
+  monospace,
+  roleColor,
+  spacing,
+  textStyle,
+  withOpacity,
+  appTheme as theme,
+} from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 import { CutText } from '../../widgets/CutText';
 import { IconButton } from '../../widgets/IconButton';
 import { TopBar } from '../../widgets/TopBar';
@@ -37,7 +45,6 @@ import { QUICK_KEY_ROWS } from './quickKeys';
 import { TerminalPicture } from './TerminalPicture';
 import { useTerminalSession } from './useTerminalSession';
 
-const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 const BLACK = '#000000';
 
 /**
@@ -118,6 +125,8 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
           <CutText
             testID="terminal-project"
             text={project}
+            preset="label"
+            color="accent"
             style={styles.project}
             frameStyle={styles.projectFrame}
           />
@@ -169,15 +178,24 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
 const StatusPill = memo(function StatusPill({ session }: { session: TerminalSession }) {
   const rate = useSyncExternalStore(session.subscribeRate, session.getRate);
   const live = rate > 0;
-  const color = live ? colors.wc3Green : colors.wc3Red;
+  const color = live ? 'success' : 'danger';
   return (
     <View
       testID="terminal-pill"
-      style={[styles.pill, { borderColor: color, backgroundColor: withOpacity(color, 0.15) }]}
+      style={[
+        styles.pill,
+        { borderColor: roleColor(color), backgroundColor: withOpacity(roleColor(color), 0.15) },
+      ]}
     >
-      <Text style={[styles.pillText, { color }]} numberOfLines={1}>
+      <AppText
+        preset="caption"
+        weight="bold"
+        color={color}
+        style={styles.pillText}
+        numberOfLines={1}
+      >
         {live ? I18n.t('terminal_live', { rate }) : I18n.t('terminal_waiting')}
-      </Text>
+      </AppText>
     </View>
   );
 });
@@ -205,7 +223,7 @@ const PictureArea = memo(function PictureArea({ session }: { session: TerminalSe
           style={[styles.waiting, hasFrame && StyleSheet.absoluteFill]}
         >
           <ActivityIndicator size="large" color={colors.wc3Gold} />
-          <Text style={styles.waitingText}>{I18n.t('connecting')}</Text>
+          <AppText>{I18n.t('connecting')}</AppText>
         </View>
       )}
     </View>
@@ -235,9 +253,9 @@ function _quickBtn(label: string, onPress: () => void) {
       onPress={onPress}
       style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
     >
-      <Text style={styles.keyText} numberOfLines={1}>
+      <AppText preset="detail" style={styles.keyText} numberOfLines={1}>
         {label}
-      </Text>
+      </AppText>
     </Pressable>
   );
 }
@@ -250,8 +268,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: withOpacity('wc3Bronze', 0.5),
   },
-  // The project as it is written: the title face would set it in capitals.
-  project: { ...theme.labelLarge, fontSize: 17, color: colors.wc3Gold },
+  // The project as it is written (the title face would set it in capitals), as large as a title.
+  project: { fontSize: 17 },
   // The room left of the pill, whatever the project's length.
   projectFrame: { flex: 1 },
   pill: {
@@ -261,7 +279,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     borderWidth: 1,
   },
-  pillText: { fontSize: 11, fontWeight: '700', letterSpacing: 0.5 },
+  pillText: { letterSpacing: 0.5 },
   waiting: {
     flex: 1,
     alignItems: 'center',
@@ -269,7 +287,6 @@ const styles = StyleSheet.create({
     gap: 14,
     backgroundColor: BLACK,
   },
-  waitingText: { color: colors.wc3Parchment, fontSize: 14 },
   area: { flex: 1 },
   pictureArea: { backgroundColor: BLACK },
   keys: {
@@ -293,7 +310,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.wc3Inset,
   },
   keyPressed: { backgroundColor: withOpacity('wc3Gold', 0.25) },
-  keyText: { color: colors.wc3Parchment, fontSize: 13, fontFamily: monospace },
+  keyText: { fontFamily: monospace },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -311,9 +328,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.wc3Bronze,
     backgroundColor: BLACK,
-    color: colors.wc3Parchment,
+    ...textStyle('body'),
     fontFamily: monospace,
-    fontSize: 14,
     // A browser would ring the focused field in white (an "auto" ring, which ignores a width of
     // its own); its gold border says it instead.
     outlineStyle: 'solid',
