@@ -268,7 +268,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: withOpacity('wc3Bronze', 0.5),
   },
-  // The project as it is written (the title face would set it in capitals), as large as a title.
+  // The page's title: the project as it is written, which the title face would set in capitals.
   project: { fontSize: 17 },
   // The room left of the pill, whatever the project's length.
   projectFrame: { flex: 1 },
