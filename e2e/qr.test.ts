@@ -43,6 +43,29 @@ async function connectedLog(page: Page): Promise<string[]> {
   return ((await handle.jsonValue()) as string).split('\n').filter((l) => l.trim() !== '');
 }
 
+/** A grey clip with no code in it: the camera view and its hint stay, with no status under it. */
+function blankY4m(frames = 10): Buffer {
+  const { width, height, fps } = CLIP;
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
+  const frame = Buffer.concat([
+    Buffer.from('FRAME\n'),
+    Buffer.alloc(width * height, 160),
+    Buffer.alloc((width / 2) * (height / 2) * 2, 128),
+  ]);
+  return Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]);
+}
+
+/** Room between the bottom of the text's glyphs and the bottom of the window, in CSS pixels. */
+async function roomBelow(page: Page, s: string): Promise<number> {
+  const handle = await text(page, s).first().elementHandle();
+  assert.ok(handle, `no text ${s}`);
+  return handle.evaluate((node) => {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    return window.innerHeight - range.getBoundingClientRect().bottom;
+  });
+}
+
 async function openScanner(page: Page) {
   await text(page, 'Scanner le QR du PC').click();
   await waitVisible(page, 'Scanner le QR');
@@ -72,6 +95,23 @@ describe('pairing through the camera', () => {
         await waitMainFrame(app);
         await text(page, 'Scanner le QR').waitFor({ state: 'detached', timeout: 5_000 });
         assert.equal(sim.clientCount(), 1);
+      },
+    ),
+  );
+
+  test("the hint under the camera keeps the page's bottom space", T, () =>
+    withApp(
+      'qr hint',
+      { permissions: ['notifications', 'camera'], args: () => camera(blankY4m(), 'blank') },
+      async (app) => {
+        const { page } = app;
+        await openConnectScreen(app);
+        await openScanner(page);
+        const hint = 'Scanne le QR affiche sur le PC (Tray > Connecter mobile)';
+        await waitVisible(page, hint);
+        await page.locator('video').first().waitFor({ state: 'visible', timeout: 30_000 });
+        // The page's margin (16) stands between the hint's last line and the bottom edge.
+        assert.ok((await roomBelow(page, hint)) >= 16, `${await roomBelow(page, hint)} px`);
       },
     ),
   );

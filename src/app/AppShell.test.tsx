@@ -8,6 +8,7 @@ import { I18n } from '../i18n';
 import { AppEvent, MurksteadConfig, TamagotchiState } from '../models/models';
 import { notificationPayload } from '../notifications/builders';
 import { _onNotificationTap } from '../notifications/onNotificationTap';
+import { memoryKey } from '../providers/missedAlerts';
 import type { NotificationService } from '../notifications/types';
 import { asyncStoragePreferences } from '../platform/preferences';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
@@ -22,14 +23,15 @@ import {
 } from '../testing';
 
 // The connect screen scans the real network: here a marker that counts how often it is built.
-const mockConnectMounts = { count: 0, storesSeenDrawing: [] as unknown[] };
+const mockConnectMounts = { count: 0, storesSeenStarting: [] as unknown[] };
 jest.mock('../screens/connect/ConnectScreen', () => ({
   ConnectScreen: function MockConnectScreen() {
     const { useEffect } = require('react');
     const { Text } = require('react-native');
-    const { _activeStore: active } = require('./activeStore');
-    mockConnectMounts.storesSeenDrawing.push(active.current);
     useEffect(() => {
+      const { _activeStore: active } = require('./activeStore');
+      // A page's own start comes after the shell's first commit.
+      mockConnectMounts.storesSeenStarting.push(active.current);
       mockConnectMounts.count++;
     }, []);
     return <Text>connect-screen</Text>;
@@ -87,6 +89,8 @@ interface HandStore {
   onPermissionRequest?: (e: AppEvent) => void;
   readonly viewState: string;
   subscribe(l: () => void): () => void;
+  /** Listeners subscribed now. */
+  listenerCount(): number;
   disconnect: jest.Mock;
   focusTerminal: jest.Mock;
   dispose: jest.Mock;
@@ -116,9 +120,12 @@ function handStore(init: {
       return this.connected ? 'connected' : 'connecting';
     },
     subscribe(l) {
-      listeners.add(l);
-      return () => void listeners.delete(l);
+      // Each subscription apart, as the real store counts them.
+      const own = () => l();
+      listeners.add(own);
+      return () => void listeners.delete(own);
     },
+    listenerCount: () => listeners.size,
     disconnect: jest.fn(async () => {}),
     focusTerminal: jest.fn(),
     dispose: jest.fn(),
@@ -143,7 +150,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   for (const k of Object.keys(mockTabRenders)) delete mockTabRenders[k];
   mockConnectMounts.count = 0;
-  mockConnectMounts.storesSeenDrawing = [];
+  mockConnectMounts.storesSeenStarting = [];
   _activeStore.current = undefined;
   I18n.init('fr');
   await AsyncStorage.clear();
@@ -237,6 +244,23 @@ describe('with a real store and a desktop on loopback', () => {
     view.unmount();
   });
 
+  test("the desktop's very first message, a finished task, is already notified", async () => {
+    const desktop = await startLoopbackDesktop({
+      onConnectMessage: () => ({
+        type: 'update',
+        event: eventJson({ type: 'Stop', project: 'api', sessionId: 's1', timestamp: 3000 }),
+      }),
+    });
+    await asyncStoragePreferences.setString('server_ip', desktop.host);
+    await asyncStoragePreferences.setInt('server_port', desktop.port);
+    const view = renderShell(createTestStore());
+    await act(() => until(() => mockNotifs.post.mock.calls.length > 0, 'the notification'));
+    expect(mockNotifs.post.mock.calls.map(([n]) => n.payload)).toEqual([
+      `{"sessionId":"s1","project":"api","server":"127.0.0.1:${desktop.port}"}`,
+    ]);
+    view.unmount();
+  });
+
   test('"Changer de serveur" leads to a new connect screen and forgets the saved server', async () => {
     // Nobody listens on this port: the link keeps retrying while the connecting view shows.
     await asyncStoragePreferences.setString('server_ip', '127.0.0.1');
@@ -256,10 +280,10 @@ describe('with a real store and a desktop on loopback', () => {
 });
 
 describe('at start', () => {
-  test('the store and its hooks are in place before the first drawing', () => {
+  test('the store and its hooks are in place before the pages start', () => {
     const store = handStore({});
     renderShell(asProvider(store));
-    expect(mockConnectMounts.storesSeenDrawing[0]).toBe(store);
+    expect(mockConnectMounts.storesSeenStarting).toEqual([store]);
     expect(store.onTaskComplete).toBeInstanceOf(Function);
     expect(store.onPermissionRequest).toBeInstanceOf(Function);
   });
@@ -300,6 +324,25 @@ describe('at start', () => {
     expect(log).toHaveBeenCalledWith(expect.stringContaining('no activity'));
     log.mockRestore();
   });
+
+  test.each([
+    ['', false],
+    [' in StrictMode, which starts it twice', true],
+  ])(
+    'the missed alerts follow the store while the shell lives, and let go of it after%s',
+    async (_, strict) => {
+      const key = memoryKey('10.0.0.2:7777');
+      await AsyncStorage.setItem(key, '[]');
+      const store = handStore({ lanIp: '10.0.0.2' });
+      const view = renderWithStore(AppShell, asProvider(store), { strict });
+      // Forgetting the server forgets what was kept of it: the subscription is live.
+      store.change({ connected: true });
+      store.change({ lanIp: undefined });
+      await waitFor(async () => expect(await AsyncStorage.getItem(key)).toBeNull());
+      view.unmount();
+      expect(store.listenerCount()).toBe(0);
+    },
+  );
 
   test('a store change does not ask again', () => {
     const store = handStore({});

@@ -3,6 +3,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import {
   useEffect,
+  useLayoutEffect,
   useState,
   type ComponentProps,
   type ComponentType,
@@ -28,6 +29,7 @@ import { HomeScreen } from '../screens/home/HomeScreen';
 import { SessionsScreen } from '../screens/sessions/SessionsScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
+import { AppText } from '../widgets/AppText';
 import { useMessageBar } from '../widgets/MessageBar';
 import { PageClockProvider } from '../widgets/PageClock';
 import { ConnectingView, serverAddress } from './ConnectingView';
@@ -54,10 +56,13 @@ async function requestNotificationPermission(): Promise<void> {
   keepScreenAwake();
 }
 
-/** The shell's start: the store published and its notification hooks set. */
-function publishStore(store: MurksteadProvider): void {
+/**
+ * The shell's start: the store published and its notification hooks set, the missed alerts
+ * following the store. Gives back what lets go of the store's subscription.
+ */
+function wireStore(store: MurksteadProvider): () => void {
   _activeStore.current = store;
-  // Lives as long as the store, like the hooks; a live event it already raised is not posted again.
+  // A live event the catch-up already raised is not posted again.
   const missed = new MissedAlerts({
     store,
     preferences: asyncStoragePreferences,
@@ -65,8 +70,8 @@ function publishStore(store: MurksteadProvider): void {
   });
   store.onTaskComplete = missed.live((e) => _onTaskComplete(e, store));
   store.onPermissionRequest = missed.live((e) => _onPermissionRequest(e, store));
-  missed.attach();
   store.onEvents = missed.onEvents;
+  return missed.attach();
 }
 
 function runStartPrompts(): void {
@@ -80,9 +85,10 @@ function runStartPrompts(): void {
  * connection, or the tabbed main frame, which stays through a dropped link.
  */
 export function AppShell() {
-  // Published before the first drawing, so a tap or an event never finds the store without them.
   const store = useMurksteadStore();
-  useState(() => publishStore(store));
+  // In the first commit, before the link's first message or a tap can need it: both come in a
+  // later turn of the event loop.
+  useLayoutEffect(() => wireStore(store), [store]);
   const viewState = useStoreSelector((s) => s.viewState);
   // Lives with the shell, so a dropped link comes back to the same tab.
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -155,7 +161,9 @@ function MainFrame({
           style={styles.factionImage}
           autoplay
         />
-        <Text style={[theme.titleMedium, styles.title]}>Murkstead</Text>
+        <AppText preset="heading" style={styles.title}>
+          Murkstead
+        </AppText>
         <LevelPill level={level} linkUp={linkUp} />
       </View>
       {linkUp ? null : <LinkLostBanner />}

@@ -89,7 +89,6 @@ const HOME_FRENCH: readonly string[] = [
   'Entrainer',
   '25 Or',
   'SESSIONS ACTIVES (1)',
-  'api, M:SS',
   'api',
   'M:SS',
   'ACTIVITE',

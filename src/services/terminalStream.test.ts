@@ -346,3 +346,56 @@ describe('in the background', () => {
     expect(link.written).toEqual(sent);
   });
 });
+
+describe('opened again after a close', () => {
+  it('starts afresh: one start, the frames, the rate and the keys, then the stop at its close', () => {
+    link.up = true;
+    let drawn = 0;
+    session.subscribePicture(() => drawn++);
+    session.open();
+    link.messages.emit(frame('Zm9v'));
+    flushStreams();
+    drawAndShow();
+    session.close();
+    expect(link.written).toEqual([START, STOP]);
+
+    session.open();
+    session.open();
+    expect(link.written).toEqual([START, STOP, START]);
+    // The last picture stays until the next one.
+    expect(session.getPicture()?.data).toBe('Zm9v');
+    link.messages.emit(frame('bGFzdA=='));
+    flushStreams();
+    drawAndShow();
+    expect(drawn).toBe(2);
+    expect(session.getPicture()?.data).toBe('bGFzdA==');
+    jest.advanceTimersByTime(RATE_TICK_MS);
+    expect(session.getRate()).toBe(1);
+    session._sendKeys('y');
+    expect(link.written.slice(3)).toEqual(['{"type":"send-keys","keys":"y"}']);
+    session.close();
+    expect(link.written.slice(-1)).toEqual([STOP]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a link that comes back starts it again, as on the first opening', () => {
+    link.up = true;
+    session.open();
+    session.close();
+    session.open();
+    link.status.emit(true);
+    flushStreams();
+    expect(link.written).toEqual([START, STOP, START, START]);
+  });
+
+  it('a session closed in the background is not left paused', () => {
+    link.up = true;
+    session.open();
+    session.pause();
+    session.close();
+    session.open();
+    expect(link.written).toEqual([START, STOP, STOP, START]);
+    session.pause();
+    expect(link.written.slice(-1)).toEqual([STOP]);
+  });
+});

@@ -83,15 +83,25 @@ export class TerminalSession {
     private readonly _frames: DisplayFrames = animationFrames,
   ) {}
 
-  /** The page is on screen: the rate timer runs and the stream starts. Once per session. */
+  /**
+   * The page is on screen: the rate timer runs and the stream starts. After a close it starts
+   * afresh (a page hidden for a while and shown again), keeping the last picture until the next.
+   */
   open(): void {
-    if (this._opened || this._closed) return;
+    if (this._opened && !this._closed) return;
     this._opened = true;
+    this._closed = false;
+    this._startSent = false;
+    this._paused = false;
+    this._frameCount = 0;
     this._tickTimer = setInterval(() => this._tick(), RATE_TICK_MS);
     this._startStream();
   }
 
-  /** The page is gone: the stop goes out and nothing that fires later does anything. */
+  /**
+   * The page is gone: the stop goes out and nothing that fires later does anything. The page's
+   * readers keep their subscriptions until they go, for an `open` that may follow.
+   */
   close(): void {
     if (this._closed) return;
     this._closed = true;
@@ -103,9 +113,6 @@ export class TerminalSession {
     if (this._displayRequest !== undefined) this._frames.cancel(this._displayRequest);
     this._displayRequest = undefined;
     this._pending = undefined;
-    this._pictureListeners.clear();
-    this._shownListeners.clear();
-    this._rateListeners.clear();
   }
 
   /** The app went to the background: the stream stops, and no start goes out until `resume`. */
@@ -149,7 +156,6 @@ export class TerminalSession {
   // ---- What the page reads ----
 
   readonly subscribePicture = (listener: Listener): (() => void) => {
-    if (this._closed) return () => {};
     this._pictureListeners.add(listener);
     return () => this._pictureListeners.delete(listener);
   };
@@ -171,7 +177,6 @@ export class TerminalSession {
   };
 
   readonly subscribeShown = (listener: Listener): (() => void) => {
-    if (this._closed) return () => {};
     this._shownListeners.add(listener);
     return () => this._shownListeners.delete(listener);
   };
@@ -185,7 +190,6 @@ export class TerminalSession {
   };
 
   readonly subscribeRate = (listener: Listener): (() => void) => {
-    if (this._closed) return () => {};
     this._rateListeners.add(listener);
     return () => this._rateListeners.delete(listener);
   };

@@ -5,13 +5,14 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderResult } from '@testing-library/react-native';
-import type { ComponentType, ReactElement } from 'react';
+import { StrictMode, type ComponentType, type ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootScreenProps, RootStackParamList } from '../app/navigation';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 import { MurksteadStoreProvider } from '../providers/StoreContext';
+import { PageClockProvider } from '../widgets/PageClock';
 
 type RouteName = keyof RootStackParamList;
 
@@ -44,6 +45,11 @@ export interface RenderWithStoreOptions<R extends RouteName> {
   params?: RootStackParamList[R];
   /** Pages to show under the page under test, oldest first (e.g. the shell under a full page). */
   below?: { route: RouteName; params?: object }[];
+  /**
+   * The whole tree in StrictMode, which mounts, unmounts and mounts again each new component's
+   * effects at once (it does so only from the root down).
+   */
+  strict?: boolean;
 }
 
 export type RenderWithStoreResult = RenderResult & {
@@ -54,8 +60,9 @@ export type RenderWithStoreResult = RenderResult & {
 
 /**
  * Renders a page as the app does: inside the safe-area and store providers, on a page of the
- * root stack. Every other route holds a stand-in page (`page-<Route>` shows its params;
- * `page-<Route>-back` goes back), so a test can check where the page under test leads.
+ * root stack, with a running page clock (the shell gives each tab its own). Every other route
+ * holds a stand-in page (`page-<Route>` shows its params; `page-<Route>-back` goes back), so a
+ * test can check where the page under test leads.
  */
 export function renderWithStore<R extends RouteName = 'Shell'>(
   page: ReactElement | ComponentType<RootScreenProps<R>>,
@@ -78,32 +85,35 @@ export function renderWithStore<R extends RouteName = 'Shell'>(
         }
       : undefined;
 
-  const result = render(
+  const tree = (
     <SafeAreaProvider initialMetrics={TEST_METRICS}>
       <MurksteadStoreProvider create={() => store}>
-        <NavigationContainer ref={navigation} initialState={initialState}>
-          <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
-            {ROUTES.map((name) =>
-              name === route ? (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  component={Under as ComponentType<object>}
-                  initialParams={options.params as object | undefined}
-                />
-              ) : (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  component={StubPage as ComponentType<object>}
-                />
-              ),
-            )}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <PageClockProvider active>
+          <NavigationContainer ref={navigation} initialState={initialState}>
+            <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
+              {ROUTES.map((name) =>
+                name === route ? (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={Under as ComponentType<object>}
+                    initialParams={options.params as object | undefined}
+                  />
+                ) : (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={StubPage as ComponentType<object>}
+                  />
+                ),
+              )}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PageClockProvider>
       </MurksteadStoreProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+  const result = render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
   return Object.assign(result, {
     navigation,
     current() {

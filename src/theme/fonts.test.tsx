@@ -3,7 +3,19 @@ import { basename } from 'path';
 import { Text } from 'react-native';
 
 import { faceNames, fontMap, fontSources, useAppFonts } from './fonts';
-import { wc3Theme } from './wc3Theme';
+import { textStyle, wc3Theme, type TextPreset, type TextWeight } from './wc3Theme';
+
+const PRESETS: TextPreset[] = [
+  'title',
+  'heading',
+  'label',
+  'lead',
+  'subtitle',
+  'body',
+  'detail',
+  'small',
+  'caption',
+];
 
 // The faces the Android package embeds, by file name, as the native build names them.
 const embedded: string[] = (require('../../app.config.js').plugins as unknown[])
@@ -21,8 +33,9 @@ function Probe({ files }: { files?: Record<string, number> }) {
 
 test('every face a theme style names is one the app has', () => {
   const theme = wc3Theme();
+  const weights: TextWeight[] = ['regular', 'medium', 'semibold', 'bold', 'heavy'];
   const named = [
-    ...Object.values(theme.textTheme).map((s) => s.fontFamily),
+    ...PRESETS.flatMap((p) => weights.map((w) => textStyle(p, w).fontFamily)),
     ...Object.values(theme.navigationTheme.fonts).map((f) => f.fontFamily),
   ].filter((f): f is string => f !== undefined);
   expect(named.length).toBeGreaterThan(10);

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Switch } from 'react-native';
 
 import { faceName, nearestWeight } from './fonts';
-import { colors, wc3Theme } from './wc3Theme';
+import { colors, roleColor, textStyle, wc3Theme } from './wc3Theme';
 
 describe('wc3Theme', () => {
   const theme = wc3Theme();
@@ -41,34 +41,51 @@ describe('wc3Theme', () => {
   });
 
   test('plain text is 14 parchment in the default family; small text 12 faded', () => {
-    expect(theme.bodyMedium).toEqual({ color: colors.wc3Parchment, fontSize: 14 });
-    expect(theme.bodySmall).toEqual({ color: colors.wc3Faded, fontSize: 12 });
+    expect(textStyle('body')).toEqual({ color: colors.wc3Parchment, fontSize: 14 });
+    expect(textStyle('small')).toEqual({ color: colors.wc3Faded, fontSize: 12 });
   });
 
   test('the titles are gold Cinzel Decorative; 600 falls to the nearest loaded weight, 700', () => {
-    expect(theme.titleLarge).toMatchObject({
+    expect(textStyle('title')).toEqual({
       fontFamily: 'CinzelDecorative_700Bold',
       fontSize: 20,
       color: colors.wc3Gold,
     });
-    expect(theme.titleMedium).toMatchObject({
+    expect(textStyle('heading')).toEqual({
       fontFamily: 'CinzelDecorative_700Bold',
       fontSize: 16,
       color: colors.wc3Gold,
     });
-    expect(theme.topBar.titleStyle).toMatchObject({
-      fontFamily: 'CinzelDecorative_700Bold',
-      color: '#FFFFFF',
-    });
   });
 
-  test('every other text style is in a Noto Sans face', () => {
-    const others = Object.entries(theme.textTheme).filter(
-      ([name]) => !['titleLarge', 'titleMedium', 'bodyMedium', 'bodySmall'].includes(name),
-    );
-    expect(others).toHaveLength(11);
-    for (const [, style] of others) expect(style.fontFamily).toMatch(/^NotoSans_/);
-    expect(theme.labelLarge.fontFamily).toBe('NotoSans_500Medium');
+  test.each([
+    ['title', undefined, 'CinzelDecorative_700Bold', undefined, 20, undefined, colors.wc3Gold],
+    ['title', 'heavy', 'CinzelDecorative_900Black', undefined, 20, undefined, colors.wc3Gold],
+    ['heading', undefined, 'CinzelDecorative_700Bold', undefined, 16, undefined, colors.wc3Gold],
+    ['label', undefined, 'NotoSans_500Medium', undefined, 14, 0.1, colors.wc3Parchment],
+    ['label', 'bold', 'NotoSans_700Bold', undefined, 14, 0.1, colors.wc3Parchment],
+    ['lead', 'bold', undefined, '700', 16, undefined, colors.wc3Parchment],
+    ['subtitle', 'semibold', undefined, '600', 15, undefined, colors.wc3Parchment],
+    ['body', 'regular', undefined, '400', 14, undefined, colors.wc3Parchment],
+    ['detail', undefined, undefined, undefined, 13, undefined, colors.wc3Parchment],
+    ['small', 'heavy', undefined, '800', 12, undefined, colors.wc3Faded],
+    ['caption', undefined, undefined, undefined, 11, undefined, colors.wc3Parchment],
+  ] as const)(
+    'the %s preset in weight %p: face %p, font weight %p, size %p, spacing %p, %s',
+    (preset, weight, fontFamily, fontWeight, fontSize, letterSpacing, color) => {
+      const style = textStyle(preset, weight);
+      // A named family carries its weight in its face; the platform's family takes a weight.
+      expect(style.fontFamily).toBe(fontFamily);
+      expect(style.fontWeight).toBe(fontWeight);
+      expect(style).toMatchObject({ fontSize, color });
+      expect(style.letterSpacing).toBe(letterSpacing);
+    },
+  );
+
+  test('the same preset and weight give the same style object', () => {
+    expect(textStyle('small', 'bold')).toBe(textStyle('small', 'bold'));
+    expect(textStyle('caption')).toBe(textStyle('caption'));
+    expect(textStyle('caption', 'bold')).not.toBe(textStyle('caption'));
   });
 
   test.each([
@@ -82,19 +99,34 @@ describe('wc3Theme', () => {
     expect(faceName(family, weight)).toMatch(new RegExp(`^${family}_${face}`));
   });
 
-  test('colour roles, surfaces and the navigation theme come from the palette', () => {
-    expect(theme.colors).toMatchObject({
-      primary: colors.wc3Gold,
-      onPrimary: '#000000',
-      secondary: colors.wc3Bronze,
-      onSecondary: '#000000',
-      surface: colors.wc3Panel,
-      onSurface: '#FFFFFF',
-      error: '#CF6679',
-      onError: '#000000',
-    });
+  test.each([
+    ['text', colors.wc3Parchment],
+    ['muted', colors.wc3Faded],
+    ['subtle', colors.wc3Ash],
+    ['accent', colors.wc3Gold],
+    ['frame', colors.wc3Bronze],
+    ['danger', colors.wc3Red],
+    ['success', colors.wc3Green],
+    ['warning', colors.wc3Amber],
+    ['highlight', colors.wc3Yellow],
+    ['surface', colors.wc3Panel],
+    ['background', colors.wc3Night],
+    ['onAccent', colors.wc3Night],
+    ['bright', '#FFFFFF'],
+  ] as const)('the colour role %s is %s', (role, css) => {
+    expect(roleColor(role)).toBe(css);
+  });
+
+  test.each([
+    ['wc3Blue', colors.wc3Blue],
+    ['#ff6644', '#ff6644'],
+  ])('a colour that is no role, %s, is drawn as it is', (color, css) => {
+    expect(roleColor(color)).toBe(css);
+  });
+
+  test('surfaces and the navigation theme come from the roles', () => {
     expect(theme.background).toBe(colors.wc3Night);
-    expect(theme.topBar).toMatchObject({ backgroundColor: colors.wc3Panel, elevation: 0 });
+    expect(theme.topBar).toEqual({ backgroundColor: colors.wc3Panel });
     expect(theme.card).toEqual({
       backgroundColor: colors.wc3Panel,
       borderRadius: 12,

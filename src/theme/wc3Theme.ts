@@ -1,7 +1,7 @@
 import { DarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
-import { colors, withOpacity } from '../lib/palette';
+import { colors, cssColor, withOpacity, type Color } from '../lib/palette';
 import { fontFamilyFor, type FontFamily } from './fonts';
 
 export {
@@ -24,6 +24,9 @@ export const spacing = {
   xxl: 20,
   xxxl: 24,
 } as const;
+
+/** The family of command lines and diagnostic text. */
+export const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 /** Space on four sides: one number for all, or the sides named (unnamed sides are 0). */
 export type Insets =
@@ -51,85 +54,120 @@ export function insetStyle(kind: 'margin' | 'padding', insets: Insets): ViewStyl
   };
 }
 
-export type TextStyleName =
-  | 'displayLarge'
-  | 'displayMedium'
-  | 'displaySmall'
-  | 'headlineLarge'
-  | 'headlineMedium'
-  | 'headlineSmall'
-  | 'titleLarge'
-  | 'titleMedium'
-  | 'titleSmall'
-  | 'bodyLarge'
-  | 'bodyMedium'
-  | 'bodySmall'
-  | 'labelLarge'
-  | 'labelMedium'
-  | 'labelSmall';
+/**
+ * What a colour is for, where it has one: a name of the palette (or plain white) for each role.
+ * Texts take these; the models and the state colours keep the palette's own names.
+ */
+const colorRoles = {
+  /** Body text. */
+  text: 'wc3Parchment',
+  /** Small and secondary text. */
+  muted: 'wc3Faded',
+  /** Section labels, unset values, what is locked or inactive. */
+  subtle: 'wc3Ash',
+  /** Titles, figures, selected items, the actions of links. */
+  accent: 'wc3Gold',
+  /** Frames of panels and cards. */
+  frame: 'wc3Bronze',
+  /** What went wrong or is down: errors, an offline link, missing gold. */
+  danger: 'wc3Red',
+  /** What is up and working. */
+  success: 'wc3Green',
+  /** What the user should see before it bites. */
+  warning: 'wc3Amber',
+  /** The gold figure. */
+  highlight: 'wc3Yellow',
+  /** Panels, cards, the top and bottom bars. */
+  surface: 'wc3Panel',
+  /** The page behind everything. */
+  background: 'wc3Night',
+  /** Text on a gold fill. */
+  onAccent: 'wc3Night',
+  /** Text on a surface or a coloured bar that must stand out: titles of pages, message bars. */
+  bright: '#FFFFFF',
+} as const satisfies Record<string, Color>;
 
-export type TextTheme = Readonly<Record<TextStyleName, TextStyle>>;
+type ColorRole = keyof typeof colorRoles;
 
-// React Native has no type scale of its own: the base is the Material 3 scale in the dark text
-// colour of React Navigation's dark theme.
-const baseScale: Record<TextStyleName, { size: number; weight: number; spacing: number }> = {
-  displayLarge: { size: 57, weight: 400, spacing: -0.25 },
-  displayMedium: { size: 45, weight: 400, spacing: 0 },
-  displaySmall: { size: 36, weight: 400, spacing: 0 },
-  headlineLarge: { size: 32, weight: 400, spacing: 0 },
-  headlineMedium: { size: 28, weight: 400, spacing: 0 },
-  headlineSmall: { size: 24, weight: 400, spacing: 0 },
-  titleLarge: { size: 22, weight: 400, spacing: 0 },
-  titleMedium: { size: 16, weight: 500, spacing: 0.15 },
-  titleSmall: { size: 14, weight: 500, spacing: 0.1 },
-  bodyLarge: { size: 16, weight: 400, spacing: 0.5 },
-  bodyMedium: { size: 14, weight: 400, spacing: 0.25 },
-  bodySmall: { size: 12, weight: 400, spacing: 0.4 },
-  labelLarge: { size: 14, weight: 500, spacing: 0.1 },
-  labelMedium: { size: 12, weight: 500, spacing: 0.5 },
-  labelSmall: { size: 11, weight: 500, spacing: 0.5 },
-};
+/** A colour given by its role or as a colour: `'muted'`, `'wc3Blue'`, `'#FF6644'`. */
+export type TextColor = ColorRole | Color;
 
-function face(family: FontFamily, weight: number): TextStyle {
-  return { fontFamily: fontFamilyFor(family, weight) };
+function isRole(color: TextColor): color is ColorRole {
+  return Object.prototype.hasOwnProperty.call(colorRoles, color);
 }
 
-function buildTextTheme(): TextTheme {
-  const base = Object.fromEntries(
-    Object.entries(baseScale).map(([name, s]) => [
-      name,
-      {
-        ...face('NotoSans', s.weight),
-        fontSize: s.size,
-        letterSpacing: s.spacing,
-        color: DarkTheme.colors.text,
-      },
-    ]),
-  ) as Record<TextStyleName, TextStyle>;
+/** The CSS form of a role or a colour. */
+export function roleColor(color: TextColor): string {
+  return cssColor(isRole(color) ? colorRoles[color] : color);
+}
+
+const WEIGHTS = { regular: 400, medium: 500, semibold: 600, bold: 700, heavy: 800 } as const;
+export type TextWeight = keyof typeof WEIGHTS;
+
+interface Preset {
+  /** Unset: the platform's own family, with the weight as a style. */
+  readonly family?: FontFamily;
+  readonly size: number;
+  readonly weight?: TextWeight;
+  readonly letterSpacing?: number;
+  readonly color: ColorRole;
+}
+
+// The app's type scale. The two titles are the display family; names set in the label face are
+// Noto Sans; every other text keeps the platform's family, as the look has always drawn it.
+const PRESETS = {
+  /** The app's name on the connect screen; page titles in the top bars (bright). */
+  title: { family: 'CinzelDecorative', size: 20, weight: 'bold', color: 'accent' },
+  /** The shell's title and list headings. 600 is not a weight of the family: 700 is drawn. */
+  heading: { family: 'CinzelDecorative', size: 16, weight: 'semibold', color: 'accent' },
+  /** Names set in Noto Sans: a found server, the terminal's project. */
+  label: { family: 'NotoSans', size: 14, weight: 'medium', letterSpacing: 0.1, color: 'text' },
+  /** Lines that lead a panel: the link's state, the user name, empty pages. */
+  lead: { size: 16, color: 'text' },
+  /** Titles of rows and cards. */
+  subtitle: { size: 15, color: 'text' },
+  /** Plain text, and what a text with no preset gets. */
+  body: { size: 14, color: 'text' },
+  /** Secondary lines under a title. */
+  detail: { size: 13, color: 'text' },
+  /** Small print: addresses, counts, subtitles, times. */
+  small: { size: 12, color: 'muted' },
+  /** Badges, prices and the smallest labels. */
+  caption: { size: 11, color: 'text' },
+} as const satisfies Record<string, Preset>;
+
+export type TextPreset = keyof typeof PRESETS;
+
+function buildTextStyle(preset: Preset, weight: TextWeight | undefined): TextStyle {
+  const w = weight ?? preset.weight;
+  const face: TextStyle =
+    preset.family !== undefined
+      ? { fontFamily: fontFamilyFor(preset.family, WEIGHTS[w ?? 'regular']) }
+      : w !== undefined
+        ? { fontWeight: String(WEIGHTS[w]) as TextStyle['fontWeight'] }
+        : {};
   return {
-    ...base,
-    titleLarge: { ...face('CinzelDecorative', 700), fontSize: 20, color: colors.wc3Gold },
-    // 600 is not a weight of the family: the nearest one (700) is used.
-    titleMedium: { ...face('CinzelDecorative', 600), fontSize: 16, color: colors.wc3Gold },
-    // Colour and size only, so these keep the platform's default family.
-    bodyMedium: { color: colors.wc3Parchment, fontSize: 14 },
-    bodySmall: { color: colors.wc3Faded, fontSize: 12 },
+    ...face,
+    fontSize: preset.size,
+    ...(preset.letterSpacing !== undefined ? { letterSpacing: preset.letterSpacing } : null),
+    color: roleColor(preset.color),
   };
 }
 
-export interface ColorRoles {
-  readonly brightness: 'dark';
-  readonly primary: string;
-  readonly onPrimary: string;
-  readonly secondary: string;
-  readonly onSecondary: string;
-  readonly surface: string;
-  readonly onSurface: string;
-  readonly error: string;
-  readonly onError: string;
-  readonly background: string;
-  readonly onBackground: string;
-  readonly outline: string;
+const textStyles = new Map<string, TextStyle>();
+
+/**
+ * The style of a preset, in another weight when given: a face of the family for the two named
+ * families (which carry their weight), a font weight for the platform's family. Built once each.
+ */
+export function textStyle(preset: TextPreset, weight?: TextWeight): TextStyle {
+  const key = `${preset}/${weight ?? ''}`;
+  let style = textStyles.get(key);
+  if (style === undefined) {
+    style = buildTextStyle(PRESETS[preset], weight);
+    textStyles.set(key, style);
+  }
+  return style;
 }
 
 export interface SwitchColors {
@@ -149,18 +187,10 @@ function switchColors(value: boolean): SwitchColors {
   };
 }
 
-export interface Wc3Theme extends TextTheme {
-  readonly dark: true;
-  readonly textTheme: TextTheme;
-  readonly colors: ColorRoles;
+export interface Wc3Theme {
   /** Page background. */
   readonly background: string;
-  readonly topBar: {
-    readonly backgroundColor: string;
-    readonly elevation: 0;
-    readonly shadowVisible: false;
-    readonly titleStyle: TextStyle;
-  };
+  readonly topBar: { readonly backgroundColor: string };
   readonly card: {
     readonly backgroundColor: string;
     readonly borderRadius: number;
@@ -173,7 +203,6 @@ export interface Wc3Theme extends TextTheme {
   readonly cardInsets: { readonly padding: Insets; readonly margin: Insets };
   /** Laid over a tappable element's style while it is held down. */
   readonly pressed: { readonly opacity: number };
-  readonly spacing: typeof spacing;
   readonly bottomBar: {
     readonly backgroundColor: string;
     readonly activeTintColor: string;
@@ -196,32 +225,17 @@ function navFont(weight: number): NavigationTheme['fonts']['regular'] {
 
 /** The app's one theme. Pure: every call builds an equal value. */
 export function wc3Theme(): Wc3Theme {
-  const textTheme = buildTextTheme();
-  const roles: ColorRoles = {
-    brightness: 'dark',
-    primary: colors.wc3Gold,
-    onPrimary: '#000000',
-    secondary: colors.wc3Bronze,
-    onSecondary: '#000000',
-    surface: colors.wc3Panel,
-    onSurface: '#FFFFFF',
-    error: '#CF6679',
-    onError: '#000000',
-    background: colors.wc3Night,
-    onBackground: DarkTheme.colors.text,
-    outline: DarkTheme.colors.border,
-  };
   const navigationTheme: NavigationTheme = {
     ...DarkTheme,
     dark: true,
     colors: {
       ...DarkTheme.colors,
-      primary: colors.wc3Gold,
-      background: colors.wc3Night,
-      card: colors.wc3Panel,
-      text: colors.wc3Parchment,
+      primary: roleColor('accent'),
+      background: roleColor('background'),
+      card: roleColor('surface'),
+      text: roleColor('text'),
       border: colors.wc3Inset,
-      notification: colors.wc3Red,
+      notification: roleColor('danger'),
     },
     fonts: {
       regular: navFont(400),
@@ -231,21 +245,12 @@ export function wc3Theme(): Wc3Theme {
     },
   };
   return {
-    ...textTheme,
-    dark: true,
-    textTheme,
-    colors: roles,
-    background: colors.wc3Night,
-    topBar: {
-      backgroundColor: colors.wc3Panel,
-      elevation: 0,
-      shadowVisible: false,
-      titleStyle: { ...textTheme.titleLarge, color: '#FFFFFF' },
-    },
+    background: roleColor('background'),
+    topBar: { backgroundColor: roleColor('surface') },
     card: {
-      backgroundColor: colors.wc3Panel,
+      backgroundColor: roleColor('surface'),
       borderRadius: 12,
-      borderColor: colors.wc3Bronze,
+      borderColor: roleColor('frame'),
       borderWidth: 1.5,
       borderStyle: 'solid',
       // One shadow: black at 0.4, blur 8, 2 down, no spread (Android, iOS and web alike).
@@ -256,16 +261,15 @@ export function wc3Theme(): Wc3Theme {
       margin: { horizontal: spacing.xl, vertical: spacing.sm },
     },
     pressed: { opacity: 0.6 },
-    spacing,
     bottomBar: {
-      backgroundColor: colors.wc3Panel,
-      activeTintColor: colors.wc3Gold,
-      inactiveTintColor: colors.wc3Ash,
+      backgroundColor: roleColor('surface'),
+      activeTintColor: roleColor('accent'),
+      inactiveTintColor: roleColor('subtle'),
     },
     slider: {
-      minimumTrackTintColor: colors.wc3Gold,
-      maximumTrackTintColor: withOpacity('wc3Bronze', 0.3),
-      thumbTintColor: colors.wc3Gold,
+      minimumTrackTintColor: roleColor('accent'),
+      maximumTrackTintColor: withOpacity(colorRoles.frame, 0.3),
+      thumbTintColor: roleColor('accent'),
     },
     switchColors,
     navigationTheme,

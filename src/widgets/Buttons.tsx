@@ -1,12 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import {
   colors,
@@ -15,7 +8,9 @@ import {
   withOpacity,
   appTheme as theme,
   type Color,
+  type TextPreset,
 } from '../theme/wc3Theme';
+import { AppText } from './AppText';
 
 export interface ButtonProps {
   label: string;
@@ -31,7 +26,8 @@ export interface ButtonProps {
   accessibilityLabel?: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
-  labelStyle?: StyleProp<TextStyle>;
+  /** The label's size; `body` unless given. */
+  labelPreset?: TextPreset;
 }
 
 /** The theme's outlined button: a coloured frame and label on the page. */
@@ -39,11 +35,7 @@ export function OutlinedButton(props: ButtonProps) {
   const { color = 'wc3Gold', disabled = false } = props;
   const tint = disabled ? colors.wc3Ash : cssColor(color);
   return (
-    <BaseButton
-      {...props}
-      frameStyle={[styles.outlined, { borderColor: tint }]}
-      textStyle={{ color: tint }}
-    />
+    <BaseButton {...props} frameStyle={[styles.outlined, { borderColor: tint }]} textColor={tint} />
   );
 }
 
@@ -59,7 +51,7 @@ export function FilledButton(props: ButtonProps) {
           ? { backgroundColor: withOpacity('wc3Ash', 0.35) }
           : { backgroundColor: cssColor(color), boxShadow: '0px 2px 4px 0px rgba(0, 0, 0, 0.4)' },
       ]}
-      textStyle={{ color: disabled ? colors.wc3Faded : colors.wc3Night }}
+      textColor={disabled ? 'muted' : 'onAccent'}
     />
   );
 }
@@ -73,10 +65,10 @@ function BaseButton({
   accessibilityLabel,
   testID,
   style,
-  labelStyle,
+  labelPreset = 'body',
   frameStyle,
-  textStyle,
-}: ButtonProps & { frameStyle: StyleProp<ViewStyle>; textStyle: TextStyle }) {
+  textColor,
+}: ButtonProps & { frameStyle: StyleProp<ViewStyle>; textColor: Color }) {
   return (
     <Pressable
       testID={testID}
@@ -94,7 +86,9 @@ function BaseButton({
       ]}
     >
       {leading}
-      <Text style={[styles.label, textStyle, labelStyle]}>{label}</Text>
+      <AppText preset={labelPreset} weight="bold" color={textColor} style={styles.label}>
+        {label}
+      </AppText>
     </Pressable>
   );
 }
@@ -112,5 +106,5 @@ const styles = StyleSheet.create({
   outlined: { borderWidth: 1.5 },
   filled: { paddingVertical: spacing.lg },
   fullWidth: { alignSelf: 'stretch' },
-  label: { fontSize: 14, fontWeight: '700', textAlign: 'center' },
+  label: { textAlign: 'center' },
 });

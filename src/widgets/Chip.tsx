@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { cssColor, spacing, withOpacity, appTheme as theme, type Color } from '../theme/wc3Theme';
+import { spacing, withOpacity, appTheme as theme, type Color } from '../theme/wc3Theme';
+import { AppText } from './AppText';
 
 export interface ChipProps {
   label: string;
@@ -28,7 +29,9 @@ export function Chip({ label, color, onPress, accessibilityLabel, testID, style 
         style,
       ]}
     >
-      <Text style={[styles.label, { color: cssColor(color) }]}>{label}</Text>
+      <AppText preset="small" weight="semibold" color={color}>
+        {label}
+      </AppText>
     </Pressable>
   );
 }
@@ -40,5 +43,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: spacing.xs,
   },
-  label: { fontSize: 12, fontWeight: '600' },
 });

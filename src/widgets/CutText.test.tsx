@@ -21,3 +21,14 @@ test.each([
   // Read whole by a screen reader when cut.
   if (shown !== PATH) expect(screen.getByLabelText(PATH)).toBeTruthy();
 });
+
+test("without a size of its own, the room is counted in its preset's size", () => {
+  render(<CutText testID="t" text={PATH} preset="small" />);
+  // 186 wide at 12 x 0.62 units a letter: 25 letters.
+  fireEvent(screen.getByTestId('t-frame'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 186, height: 14 } },
+  });
+  expect(screen.getByTestId('t')).toHaveTextContent('/home/d\u2026/murkstead-mobile', {
+    exact: true,
+  });
+});

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import {
   StyleSheet,
-  Text,
   View,
   type LayoutChangeEvent,
   type StyleProp,
@@ -10,6 +9,8 @@ import {
 } from 'react-native';
 
 import { middleCut } from '../lib/middleCut';
+import { textStyle, type TextColor, type TextPreset, type TextWeight } from '../theme/wc3Theme';
+import { AppText } from './AppText';
 
 // A character of the app's fonts is at most this wide, in ems, for the letters of names and paths.
 const CHAR_EM = 0.62;
@@ -20,18 +21,24 @@ const CHAR_EM = 0.62;
  */
 export function CutText({
   text,
+  preset = 'body',
+  weight,
+  color,
   style,
   frameStyle,
   testID,
 }: {
   text: string;
+  preset?: TextPreset;
+  weight?: TextWeight;
+  color?: TextColor;
   style?: StyleProp<TextStyle>;
   /** The frame's place in its parent: the width measured is the frame's. */
   frameStyle?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
   const [width, setWidth] = useState<number | undefined>(undefined);
-  const fontSize = StyleSheet.flatten(style)?.fontSize ?? 14;
+  const fontSize = StyleSheet.flatten([textStyle(preset, weight), style]).fontSize ?? 14;
   const room =
     width === undefined ? Infinity : Math.max(1, Math.floor(width / (fontSize * CHAR_EM)));
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
@@ -43,8 +50,11 @@ export function CutText({
       onLayout={onLayout}
     >
       {/* Should the estimate of the room be too generous, the line still ends in an ellipsis. */}
-      <Text
+      <AppText
         testID={testID}
+        preset={preset}
+        weight={weight}
+        color={color}
         style={style}
         numberOfLines={1}
         ellipsizeMode="tail"
@@ -52,7 +62,7 @@ export function CutText({
         accessibilityLabel={shown === text ? undefined : text}
       >
         {shown}
-      </Text>
+      </AppText>
     </View>
   );
 }

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme/wc3Theme';
+import { AppText } from './AppText';
 
 /** A character's first letter on a dark square: what a picture that cannot be fetched leaves. */
 export function LetterPicture({
@@ -11,12 +12,14 @@ export function LetterPicture({
   letter: string;
   /** A CSS colour. */
   color: string;
-  /** The letter's font size. */
+  /** The letter's font size: it scales with the picture it stands for. */
   size: number;
 }) {
   return (
     <View style={styles.box}>
-      <Text style={[styles.letter, { color, fontSize: size }]}>{letter}</Text>
+      <AppText weight="bold" color={color} style={{ fontSize: size }}>
+        {letter}
+      </AppText>
     </View>
   );
 }
@@ -30,5 +33,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  letter: { fontWeight: '700' },
 });

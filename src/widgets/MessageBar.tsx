@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { cssColor, spacing, type Color } from '../theme/wc3Theme';
+import { AppText } from './AppText';
 
 /** How long a message stays up. */
 export const MESSAGE_BAR_MS = 4000;
@@ -52,7 +53,9 @@ function MessageBar({ text, background }: { text: string; background: Color }) {
       accessibilityLiveRegion="polite"
       style={[styles.bar, { backgroundColor: cssColor(background) }]}
     >
-      <Text style={styles.text}>{text}</Text>
+      <AppText weight="semibold" color="bright">
+        {text}
+      </AppText>
     </View>
   );
 }
@@ -68,5 +71,4 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.lg,
     boxShadow: '0px 3px 8px 0px rgba(0, 0, 0, 0.5)',
   },
-  text: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
 });

@@ -21,8 +21,8 @@ function Page({ active, onDraw }: { active: boolean; onDraw: () => void }) {
       <Profiler id="page" onRender={(_, phase) => phase === 'update' && onDraw()}>
         <Text>Sessions</Text>
       </Profiler>
-      <ElapsedText testID="a" startTime={START} otherwise="-" />
-      <ElapsedText testID="b" startTime={START + 60_000} otherwise="-" />
+      <ElapsedText testID="a" startTime={START} />
+      <ElapsedText testID="b" startTime={START + 60_000} />
     </PageClockProvider>
   );
 }
@@ -67,7 +67,7 @@ test('a page without time texts keeps no timer, nor one that is gone', () => {
   expect(jest.getTimerCount()).toBe(0);
   rerender(
     <PageClockProvider active>
-      <ElapsedText startTime={START} otherwise="-" />
+      <ElapsedText startTime={START} />
     </PageClockProvider>,
   );
   expect(jest.getTimerCount()).toBe(1);
@@ -75,8 +75,22 @@ test('a page without time texts keeps no timer, nor one that is gone', () => {
   expect(jest.getTimerCount()).toBe(0);
 });
 
-test('outside a page it shows what it is given, and keeps no timer', () => {
-  render(<ElapsedText testID="t" startTime={START} otherwise="0:42" />);
-  expect(screen.getByTestId('t')).toHaveTextContent('0:42', { exact: true });
+test('outside a page it is refused, naming what it needs, and keeps no timer', () => {
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => render(<ElapsedText testID="t" startTime={START} />)).toThrow(/PageClockProvider/);
   expect(jest.getTimerCount()).toBe(0);
+  errors.mockRestore();
+});
+
+test('the clock it reads is the one set at its tick, for a clock set by a test too', () => {
+  render(
+    <PageClockProvider active>
+      <ElapsedText testID="t" startTime={START} />
+    </PageClockProvider>,
+  );
+  const now = jest.spyOn(Date, 'now').mockReturnValue(START + 600_000);
+  expect(screen.getByTestId('t')).toHaveTextContent('1:15', { exact: true });
+  act(() => jest.advanceTimersByTime(PAGE_CLOCK_TICK_MS));
+  expect(screen.getByTestId('t')).toHaveTextContent('10:00', { exact: true });
+  now.mockRestore();
 });

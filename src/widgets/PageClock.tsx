@@ -6,9 +6,10 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { formatElapsed } from '../lib/format';
+import { AppText } from './AppText';
 
 /** How often running times move on. */
 export const PAGE_CLOCK_TICK_MS = 1000;
@@ -25,13 +26,18 @@ class PageClock {
 
   constructor(
     private readonly _tickMs = PAGE_CLOCK_TICK_MS,
-    private readonly _clock: () => number = Date.now,
+    // Read late, so that a clock set by a test counts.
+    private readonly _clock: () => number = () => Date.now(),
   ) {
     this._now = _clock();
   }
 
   get now(): number {
     return this._now;
+  }
+
+  get running(): boolean {
+    return this._timer !== undefined;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -92,37 +98,34 @@ export function PageClockProvider({
   return <PageClockContext.Provider value={clock}>{children}</PageClockContext.Provider>;
 }
 
-const noSubscription = () => () => {};
-const noTime = () => undefined;
-
-/** The page clock's time, redrawing the caller at each tick; undefined outside a page. */
-function useNow(): number | undefined {
+/** The page clock's time, redrawing the caller at each tick. */
+function useNow(): number {
   const clock = useContext(PageClockContext);
-  return useSyncExternalStore(
-    clock?.subscribe ?? noSubscription,
-    clock !== null ? () => clock.now : noTime,
-  );
+  if (clock === null) throw new Error('a running time needs a PageClockProvider above it');
+  return useSyncExternalStore(clock.subscribe, () => clock.now);
 }
 
 /**
- * A running time, minutes:seconds since `startTime`, moved on by the page clock; outside a page
- * (nothing ticks there) it shows `otherwise`.
+ * A running time, minutes:seconds since `startTime`, moved on by the page's clock: a tick redraws
+ * this text alone. Its figures are of equal width, so the time does not jitter as it moves on.
  */
 export function ElapsedText({
   startTime,
-  otherwise,
   style,
   testID,
 }: {
   startTime: number;
-  otherwise: string;
   style?: StyleProp<TextStyle>;
   testID?: string;
 }) {
   const now = useNow();
   return (
-    <Text testID={testID} style={style} numberOfLines={1}>
-      {now === undefined ? otherwise : formatElapsed(now - startTime)}
-    </Text>
+    <AppText preset="small" testID={testID} style={[styles.time, style]} numberOfLines={1}>
+      {formatElapsed(now - startTime)}
+    </AppText>
   );
 }
+
+const styles = StyleSheet.create({
+  time: { fontVariant: ['tabular-nums'] },
+});

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors, spacing } from '../theme/wc3Theme';
+import { spacing } from '../theme/wc3Theme';
+import { AppText } from './AppText';
 
 /** A section heading: its text in capitals, small and muted. */
 export function SectionTitle({
@@ -13,17 +14,21 @@ export function SectionTitle({
   testID?: string;
 }) {
   return (
-    <Text testID={testID} accessibilityRole="header" style={[styles.title, style]}>
+    <AppText
+      testID={testID}
+      accessibilityRole="header"
+      preset="small"
+      weight="bold"
+      color="subtle"
+      style={[styles.title, style]}
+    >
       {text.toUpperCase()}
-    </Text>
+    </AppText>
   );
 }
 
 const styles = StyleSheet.create({
   title: {
-    color: colors.wc3Ash,
-    fontSize: 12,
-    fontWeight: '700',
     letterSpacing: 1.2,
     marginHorizontal: spacing.xxl,
     marginTop: 14,

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { I18n } from '../i18n';
 import { spacing, appTheme as theme } from '../theme/wc3Theme';
+import { AppText } from './AppText';
 import { IconButton } from './IconButton';
 
 export interface TopBarProps {
@@ -23,9 +24,15 @@ export function TopBar({ title, onBack, backTestID, children, right, style }: To
       <IconButton icon="arrow-left" label={I18n.t('back')} onPress={onBack} testID={backTestID} />
       <View style={styles.middle}>
         {children ?? (
-          <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+          <AppText
+            accessibilityRole="header"
+            preset="title"
+            color="bright"
+            style={styles.title}
+            numberOfLines={1}
+          >
             {title}
-          </Text>
+          </AppText>
         )}
       </View>
       {right}
@@ -43,5 +50,5 @@ const styles = StyleSheet.create({
     backgroundColor: theme.topBar.backgroundColor,
   },
   middle: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md, minWidth: 0 },
-  title: { ...theme.topBar.titleStyle, flexShrink: 1 },
+  title: { flexShrink: 1 },
 });

@@ -1,7 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors, spacing, withOpacity } from '../theme/wc3Theme';
+import { AppText } from './AppText';
 
 export interface XpBarProps {
   /** Earned part of the level, as a fraction; clamped to 0..1 (NaN counts as 0). */
@@ -32,9 +33,9 @@ export function XpBar({ progress, label, testID = 'xp-bar' }: XpBarProps) {
           />
         </View>
       </View>
-      <Text testID={`${testID}-label`} style={styles.label}>
+      <AppText testID={`${testID}-label`} preset="caption" color="muted" style={styles.label}>
         {label}
-      </Text>
+      </AppText>
     </View>
   );
 }
@@ -51,5 +52,5 @@ const styles = StyleSheet.create({
   },
   clip: { flex: 1, borderRadius: 5, overflow: 'hidden', flexDirection: 'row' },
   fill: { height: '100%' },
-  label: { marginTop: spacing.xxs, color: colors.wc3Faded, fontSize: 11 },
+  label: { marginTop: spacing.xxs },
 });

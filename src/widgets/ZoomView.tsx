@@ -15,7 +15,7 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { panBy, wheelFactor, zoomAbout, type Zoom } from './zoomMath';
+import { dragStep, FITTED, pinchStep, wheelStep, type Zoom, type ZoomBounds } from './zoomMath';
 
 const MIN_ZOOM = 0.5;
 const MAX_ZOOM = 8;
@@ -38,6 +38,16 @@ function current(scale: SharedValue<number>, x: SharedValue<number>, y: SharedVa
   return { scale: scale.get(), x: x.get(), y: y.get() };
 }
 
+function bounds(
+  width: SharedValue<number>,
+  height: SharedValue<number>,
+  min: number,
+  max: number,
+): ZoomBounds {
+  'worklet';
+  return { width: width.get(), height: height.get(), min, max };
+}
+
 /**
  * Its content fills it, fitted; two fingers zoom it (about the point between them) and move it,
  * one finger moves it, a double tap fits it again. The gestures run on the UI thread, and the
@@ -50,9 +60,9 @@ export function ZoomView({
   style,
   testID,
 }: ZoomViewProps) {
-  const scale = useSharedValue(1);
-  const x = useSharedValue(0);
-  const y = useSharedValue(0);
+  const scale = useSharedValue(FITTED.scale);
+  const x = useSharedValue(FITTED.x);
+  const y = useSharedValue(FITTED.y);
   const width = useSharedValue(0);
   const height = useSharedValue(0);
   // The gestures report totals since they began; each update applies the part since the last.
@@ -78,18 +88,16 @@ export function ZoomView({
         lastScale.set(e.scale);
       })
       .onUpdate((e) => {
-        const factor = lastScale.get() > 0 ? e.scale / lastScale.get() : 1;
+        const last = lastScale.get();
         lastScale.set(e.scale);
         apply(
-          zoomAbout(
+          pinchStep(
             current(scale, x, y),
-            factor,
+            last,
+            e.scale,
             e.focalX - originX.get(),
             e.focalY - originY.get(),
-            width.get(),
-            height.get(),
-            minScale,
-            maxScale,
+            bounds(width, height, minScale, maxScale),
           ),
         );
       });
@@ -101,11 +109,17 @@ export function ZoomView({
         lastY.set(0);
       })
       .onUpdate((e) => {
-        const dx = e.translationX - lastX.get();
-        const dy = e.translationY - lastY.get();
+        const to = dragStep(
+          current(scale, x, y),
+          lastX.get(),
+          lastY.get(),
+          e.translationX,
+          e.translationY,
+          bounds(width, height, minScale, maxScale),
+        );
         lastX.set(e.translationX);
         lastY.set(e.translationY);
-        apply(panBy(current(scale, x, y), dx, dy, width.get(), height.get()));
+        apply(to);
       });
     const fit = Gesture.Tap()
       .numberOfTaps(2)
@@ -113,9 +127,9 @@ export function ZoomView({
       .maxDistance(TAP_SLOP)
       .onEnd((_e, success) => {
         if (!success) return;
-        scale.set(withTiming(1, { duration: FIT_MS }));
-        x.set(withTiming(0, { duration: FIT_MS }));
-        y.set(withTiming(0, { duration: FIT_MS }));
+        scale.set(withTiming(FITTED.scale, { duration: FIT_MS }));
+        x.set(withTiming(FITTED.x, { duration: FIT_MS }));
+        y.set(withTiming(FITTED.y, { duration: FIT_MS }));
       });
     if (testID) {
       pinch.withTestId(`${testID}-pinch`);
@@ -149,15 +163,13 @@ export function ZoomView({
       if (!e.ctrlKey) return;
       e.preventDefault();
       const rect = node.getBoundingClientRect();
-      const z = zoomAbout(
-        { scale: scale.get(), x: x.get(), y: y.get() },
-        wheelFactor(e.deltaY, e.deltaMode),
+      const z = wheelStep(
+        current(scale, x, y),
+        e.deltaY,
+        e.deltaMode,
         e.clientX - rect.left,
         e.clientY - rect.top,
-        width.get(),
-        height.get(),
-        minScale,
-        maxScale,
+        bounds(width, height, minScale, maxScale),
       );
       scale.set(z.scale);
       x.set(z.x);

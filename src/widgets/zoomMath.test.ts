@@ -1,4 +1,14 @@
-import { clampOffset, panBy, wheelFactor, zoomAbout, type Zoom } from './zoomMath';
+import {
+  clampOffset,
+  dragStep,
+  panBy,
+  pinchStep,
+  stepFactor,
+  wheelFactor,
+  wheelStep,
+  zoomAbout,
+  type Zoom,
+} from './zoomMath';
 
 // A view of 400 x 800: its centre is (200, 400).
 const W = 400;
@@ -70,5 +80,66 @@ describe('wheelFactor', () => {
 
   it('counts a line as 16 pixels', () => {
     expect(wheelFactor(3, 1)).toBeCloseTo(wheelFactor(48, 0));
+  });
+});
+
+describe('gesture steps', () => {
+  const bounds = { width: W, height: H, min: 0.5, max: 8 };
+
+  it.each([
+    [2, 0, 1],
+    [2, -1, 1],
+    [3, 1.5, 2],
+    [1.5, 1.5, 1],
+  ])('a total of %d after %d is a step of %d', (total, last, step) => {
+    expect(stepFactor(total, last)).toBeCloseTo(step);
+  });
+
+  it("a pinch's updates add up to one zoom by its whole scale, about the same point", () => {
+    let z = fitted;
+    let last = 1.1;
+    for (const total of [1.3, 1.8, 2.4, 2.2]) {
+      z = pinchStep(z, last, total, 120, 300, bounds);
+      last = total;
+    }
+    const whole = zoomAbout(fitted, 2.2 / 1.1, 120, 300, W, H, 0.5, 8);
+    expect(z.scale).toBeCloseTo(whole.scale);
+    expect(z.x).toBeCloseTo(whole.x);
+    expect(z.y).toBeCloseTo(whole.y);
+  });
+
+  it('a pinch past a limit stops there and comes back from there at once', () => {
+    const top = pinchStep(fitted, 1, 20, 200, 400, bounds);
+    expect(top.scale).toBe(8);
+    // Fingers closing again zoom out from 8, not from the 20 the fingers reached.
+    expect(pinchStep(top, 20, 10, 200, 400, bounds).scale).toBe(4);
+  });
+
+  it("a drag's updates move the view by its whole translation, within reach", () => {
+    let z: Zoom = { scale: 2, x: 0, y: 0 };
+    let last = [0, 0];
+    for (const [x, y] of [
+      [10, -5],
+      [40, -30],
+      [60, -30],
+    ]) {
+      z = dragStep(z, last[0], last[1], x, y, bounds);
+      last = [x, y];
+    }
+    expect(z).toEqual({ scale: 2, x: 60, y: -30 });
+    expect(dragStep({ scale: 1, x: 150, y: 0 }, 0, 0, 100, 0, bounds).x).toBe(200);
+  });
+
+  it('a wheel notch zooms about the pointer, and the notch back undoes it', () => {
+    const inward = wheelStep(fitted, -100, 0, 100, 600, bounds);
+    expect(inward.scale).toBeCloseTo(wheelFactor(-100, 0));
+    // Fitted, the content point under the pointer is the pointer's own.
+    const [vx, vy] = onView(inward, 100, 600);
+    expect(vx).toBeCloseTo(100);
+    expect(vy).toBeCloseTo(600);
+    const back = wheelStep(inward, 100, 0, 100, 600, bounds);
+    expect(back.scale).toBeCloseTo(1);
+    expect(back.x).toBeCloseTo(0);
+    expect(back.y).toBeCloseTo(0);
   });
 });

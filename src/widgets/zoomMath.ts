@@ -8,6 +8,17 @@ export interface Zoom {
   readonly y: number;
 }
 
+/** The view's size and the scales it allows. */
+export interface ZoomBounds {
+  readonly width: number;
+  readonly height: number;
+  readonly min: number;
+  readonly max: number;
+}
+
+/** The content fitted in the view, as it starts and as a double tap brings it back. */
+export const FITTED: Zoom = { scale: 1, x: 0, y: 0 };
+
 function clampScale(scale: number, min: number, max: number): number {
   'worklet';
   return Math.min(max, Math.max(min, scale));
@@ -50,6 +61,53 @@ export function panBy(from: Zoom, dx: number, dy: number, width: number, height:
     x: clampOffset(from.x + dx, from.scale, width),
     y: clampOffset(from.y + dy, from.scale, height),
   };
+}
+
+// Gestures report totals since they began: each update applies the part since the one before.
+
+/** The part of a gesture's scale since the last update; a first total of 0 counts as none. */
+export function stepFactor(total: number, lastTotal: number): number {
+  'worklet';
+  return lastTotal > 0 ? total / lastTotal : 1;
+}
+
+/** One update of a pinch whose scale went from `lastTotal` to `total`, about the fingers. */
+export function pinchStep(
+  from: Zoom,
+  lastTotal: number,
+  total: number,
+  focalX: number,
+  focalY: number,
+  b: ZoomBounds,
+): Zoom {
+  'worklet';
+  const factor = stepFactor(total, lastTotal);
+  return zoomAbout(from, factor, focalX, focalY, b.width, b.height, b.min, b.max);
+}
+
+/** One update of a drag whose translation went from (lastX, lastY) to (x, y). */
+export function dragStep(
+  from: Zoom,
+  lastX: number,
+  lastY: number,
+  x: number,
+  y: number,
+  b: ZoomBounds,
+): Zoom {
+  'worklet';
+  return panBy(from, x - lastX, y - lastY, b.width, b.height);
+}
+
+/** One wheel event at the view point (x, y). */
+export function wheelStep(
+  from: Zoom,
+  deltaY: number,
+  deltaMode: number,
+  x: number,
+  y: number,
+  b: ZoomBounds,
+): Zoom {
+  return zoomAbout(from, wheelFactor(deltaY, deltaMode), x, y, b.width, b.height, b.min, b.max);
 }
 
 /** How much one wheel event zooms: a notch of a mouse wheel (100 px) is about 1.22 times. */

@@ -1,10 +1,11 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { I18n } from '../../i18n';
 import { companionHost } from '../../lib/config';
 import type { GameCharacter } from '../../models/models';
 import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 import { LetterPicture } from '../../widgets/LetterPicture';
 import { RemoteImage } from '../../widgets/RemoteImage';
 
@@ -56,28 +57,31 @@ export const CharacterCard = memo(function CharacterCard({
         {!unlocked && (
           <View style={styles.badgeLayer} pointerEvents="none">
             <View style={styles.badge}>
-              <Text style={styles.badgeText}>
+              <AppText preset="small" weight="bold" color="text">
                 {I18n.t('level_badge', { level: character.unlockLevel })}
-              </Text>
+              </AppText>
             </View>
           </View>
         )}
       </View>
-      <Text
-        style={[styles.name, { color: unlocked ? factionCss : colors.wc3Ash }]}
+      <AppText
+        preset="small"
+        weight="bold"
+        color={unlocked ? faction : 'subtle'}
+        style={styles.name}
         numberOfLines={1}
       >
         {name}
-      </Text>
-      <Text
-        style={[
-          styles.tier,
-          { color: unlocked ? colors[character.tierColor] : withOpacity('wc3Ash', 0.6) },
-        ]}
+      </AppText>
+      <AppText
+        preset="caption"
+        weight="bold"
+        color={unlocked ? character.tierColor : withOpacity('wc3Ash', 0.6)}
+        style={styles.tier}
         numberOfLines={1}
       >
         {character.tier.toUpperCase()}
-      </Text>
+      </AppText>
     </>
   );
 
@@ -134,7 +138,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: 3,
   },
-  badgeText: { color: colors.wc3Parchment, fontSize: 12, fontWeight: '700' },
-  name: { fontSize: 12, fontWeight: '700', textAlign: 'center', alignSelf: 'stretch' },
-  tier: { fontSize: 9, fontWeight: '700', letterSpacing: 0.8, marginTop: 1 },
+  name: { textAlign: 'center', alignSelf: 'stretch' },
+  // The tier is a tag under the name, the smallest text of the app.
+  tier: { fontSize: 9, letterSpacing: 0.8, marginTop: 1 },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { I18n } from '../../i18n';
@@ -8,6 +8,7 @@ import type { RootScreenProps } from '../../app/navigation';
 import { useMurksteadStore, useStoreSelector } from '../../providers/StoreContext';
 import { listWindow } from '../../lib/listWindow';
 import { colors, spacing } from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 import { SectionTitle } from '../../widgets/SectionTitle';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { TopBar } from '../../widgets/TopBar';
@@ -97,9 +98,9 @@ export function CharactersScreen({ route, navigation }: RootScreenProps<'Charact
         {...windowing}
         renderItem={renderItem}
         ListEmptyComponent={
-          <Text testID="characters-empty" style={styles.empty}>
+          <AppText testID="characters-empty" preset="detail" color="muted" style={styles.empty}>
             {I18n.t('roster_empty')}
-          </Text>
+          </AppText>
         }
       />
       {bar}
@@ -120,8 +121,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: GUTTER, paddingHorizontal: spacing.lg, marginBottom: GUTTER },
   spacer: { flex: 1 },
   empty: {
-    color: colors.wc3Faded,
-    fontSize: 13,
     fontStyle: 'italic',
     textAlign: 'center',
     marginHorizontal: 32,

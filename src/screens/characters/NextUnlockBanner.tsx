@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { I18n } from '../../i18n';
 import { companionHost } from '../../lib/config';
 import type { GameCharacter } from '../../models/models';
 import { colors, spacing, withOpacity } from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 import { RemoteImage } from '../../widgets/RemoteImage';
 
 /** The character that comes next, framed in its faction colour, with the level it needs. */
@@ -27,17 +28,19 @@ export function NextUnlockBanner({
         style={styles.picture}
         placeholder={
           <View style={styles.unknown}>
-            <Text style={[styles.unknownText, { color: css }]}>?</Text>
+            <AppText weight="bold" color={faction} style={styles.unknownText}>
+              ?
+            </AppText>
           </View>
         }
       />
       <View style={styles.texts}>
-        <Text style={[styles.title, { color: css }]} numberOfLines={2}>
+        <AppText preset="subtitle" weight="bold" color={faction} numberOfLines={2}>
           {I18n.t('next_unlock_name', { name: character.name })}
-        </Text>
-        <Text style={styles.requirement}>
+        </AppText>
+        <AppText preset="small" style={styles.requirement}>
           {I18n.t('level_required', { 0: character.unlockLevel, 1: level })}
-        </Text>
+        </AppText>
       </View>
     </View>
   );
@@ -63,8 +66,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  unknownText: { fontSize: 24, fontWeight: '700' },
+  // Fills the square the picture would have filled.
+  unknownText: { fontSize: 24 },
   texts: { flex: 1, marginLeft: spacing.lg },
-  title: { fontSize: 15, fontWeight: '700' },
-  requirement: { color: colors.wc3Faded, fontSize: 12, marginTop: 3 },
+  requirement: { marginTop: 3 },
 });

@@ -1,35 +1,28 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { peasantGif } from '../../lib/assets';
 import { I18n } from '../../i18n';
 import { shownName } from '../../lib/format';
 import { useMurksteadStore } from '../../providers/StoreContext';
-import { startScan, type FoundServer, type ScanOptions } from '../../services/discovery';
 import { parseTypedAddress } from '../../services/pairing';
-import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import { colors, spacing, textStyle, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 import { FilledButton, OutlinedButton } from '../../widgets/Buttons';
 import { CutText } from '../../widgets/CutText';
 import { GoldCard } from '../../widgets/GoldCard';
 import { IconButton } from '../../widgets/IconButton';
 import { errorText, logApp } from '../../lib/log';
 import { useTimers } from '../../lib/useTimers';
+import { useServerScan, type ScanWith } from './useServerScan';
 
 export interface ConnectScreenProps {
   /** Replaces the interface listing and the probe of the network scan (tests). */
-  scanWith?: Pick<ScanOptions, 'listInterfaces' | 'probe'>;
+  scanWith?: ScanWith;
 }
 
 /** Shown while no server is known: scan the desktop's code, pick a found server, or type one. */
@@ -38,31 +31,8 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
   const navigation = useNavigation();
   const [address, setAddress] = useState('');
   const [refused, setRefused] = useState(false);
-  const [scanning, setScanning] = useState(false);
-  const [servers, setServers] = useState<readonly FoundServer[]>([]);
   const timers = useTimers();
-  const scanRunning = useRef(false);
-  const scanWithRef = useRef(scanWith);
-
-  const runScan = useCallback(() => {
-    // One scan per screen at a time, also when an effect runs twice.
-    if (scanRunning.current) return;
-    scanRunning.current = true;
-    setScanning(true);
-    setServers([]);
-    void startScan({
-      ...scanWithRef.current,
-      isActive: timers.mounted,
-      onFound: (server) => setServers((list) => [...list, server]),
-    }).then(() => {
-      scanRunning.current = false;
-      if (timers.mounted()) setScanning(false);
-    });
-  }, [timers]);
-
-  useEffect(() => {
-    runScan();
-  }, [runScan]);
+  const { scanning, servers, restart } = useServerScan(scanWith);
 
   const connect = (host: string, port?: number) => {
     const done = port === undefined ? store.connectTo(host) : store.connectTo(host, { port });
@@ -89,8 +59,10 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
           autoplay
           accessibilityIgnoresInvertColors
         />
-        <Text style={[theme.titleLarge, styles.title]}>Murkstead</Text>
-        <Text style={[theme.bodyMedium, styles.subtitle]}>{I18n.t('connect_title')}</Text>
+        <AppText preset="title" style={styles.title}>
+          Murkstead
+        </AppText>
+        <AppText style={styles.subtitle}>{I18n.t('connect_title')}</AppText>
 
         <FilledButton
           testID="scan-qr-button"
@@ -98,12 +70,14 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
           onPress={() => navigation.navigate('QrScan')}
           leading={<MaterialCommunityIcons name="qrcode-scan" size={22} color={colors.wc3Night} />}
           style={styles.qrButton}
-          labelStyle={styles.qrButtonText}
+          labelPreset="lead"
         />
 
         <View style={styles.separator}>
           <View style={styles.line} />
-          <Text style={styles.or}>{I18n.t('or')}</Text>
+          <AppText color="muted" style={styles.or}>
+            {I18n.t('or')}
+          </AppText>
           <View style={styles.line} />
         </View>
 
@@ -133,14 +107,20 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
             />
           </View>
           {refused && (
-            <Text testID="address-refused" accessibilityRole="alert" style={styles.refused}>
+            <AppText
+              testID="address-refused"
+              accessibilityRole="alert"
+              preset="small"
+              color="danger"
+              style={styles.refused}
+            >
               {I18n.t('invalid_address')}
-            </Text>
+            </AppText>
           )}
         </GoldCard>
 
         <View style={styles.listHeader}>
-          <Text style={[theme.titleMedium, styles.listTitle]}>{I18n.t('servers_found')}</Text>
+          <AppText preset="heading">{I18n.t('servers_found')}</AppText>
           {scanning && (
             <ActivityIndicator testID="scan-spinner" size="small" color={colors.wc3Gold} />
           )}
@@ -151,7 +131,7 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
             label={I18n.t('rescan')}
             color={scanning ? colors.wc3Ash : colors.wc3Gold}
             disabled={scanning}
-            onPress={runScan}
+            onPress={restart}
             style={styles.iconButton}
           />
         </View>
@@ -159,9 +139,9 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
 
       {servers.length === 0 ? (
         <View style={styles.empty}>
-          <Text testID="servers-empty" style={[theme.bodyMedium, styles.emptyText]}>
+          <AppText testID="servers-empty" color="muted" style={styles.emptyText}>
             {scanning ? I18n.t('scanning') : I18n.t('no_server')}
-          </Text>
+          </AppText>
         </View>
       ) : (
         <FlatList
@@ -181,11 +161,8 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
                 <View style={styles.row}>
                   <MaterialCommunityIcons name="monitor" size={28} color={colors.wc3Gold} />
                   <View style={styles.entryText}>
-                    <CutText
-                      text={shownName(item.hostname) || item.ip}
-                      style={[theme.titleSmall, styles.hostname]}
-                    />
-                    <Text style={theme.bodySmall}>{item.ip}</Text>
+                    <CutText text={shownName(item.hostname) || item.ip} preset="label" />
+                    <AppText preset="small">{item.ip}</AppText>
                   </View>
                   <MaterialCommunityIcons name="chevron-right" size={24} color={colors.wc3Bronze} />
                 </View>
@@ -205,32 +182,28 @@ const styles = StyleSheet.create({
   title: { textAlign: 'center', marginTop: spacing.md },
   subtitle: { textAlign: 'center', marginTop: spacing.xs, marginBottom: spacing.xl },
   qrButton: { gap: 10, borderRadius: 10, paddingVertical: 14 },
-  qrButtonText: { fontSize: 16 },
   separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 14 },
   line: { flex: 1, height: 1, backgroundColor: withOpacity('wc3Bronze', 0.5) },
-  or: { color: colors.wc3Faded, marginHorizontal: spacing.lg },
+  or: { marginHorizontal: spacing.lg },
   row: { flexDirection: 'row', alignItems: 'center' },
   field: {
+    ...textStyle('subtitle'),
     flex: 1,
-    color: colors.wc3Parchment,
     backgroundColor: colors.wc3Inset,
     borderColor: colors.wc3Ash,
     borderWidth: 1,
     borderRadius: 8,
     paddingHorizontal: 10,
     paddingVertical: spacing.md,
-    fontSize: 15,
     marginRight: 10,
   },
   connectButton: { paddingHorizontal: 14, paddingVertical: 9 },
-  refused: { color: colors.wc3Red, fontSize: 12, marginTop: spacing.sm },
+  refused: { marginTop: spacing.sm },
   listHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 14 },
-  listTitle: {},
   spacer: { flex: 1 },
   iconButton: { padding: spacing.xs },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxxl },
-  emptyText: { textAlign: 'center', color: colors.wc3Faded },
+  emptyText: { textAlign: 'center' },
   listContent: { paddingVertical: spacing.md },
   entryText: { flex: 1, marginHorizontal: spacing.lg },
-  hostname: { color: colors.wc3Parchment },
 });

@@ -1,12 +1,7 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
-import {
-  cssColor,
-  spacing,
-  withOpacity,
-  appTheme as theme,
-  type Color,
-} from '../../theme/wc3Theme';
+import { spacing, withOpacity, appTheme as theme, type Color } from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 
 /** One care action: a box tinted and framed in its colour, the label over its price. */
 export function CareButton({
@@ -34,8 +29,12 @@ export function CareButton({
         pressed && theme.pressed,
       ]}
     >
-      <Text style={[styles.careLabel, { color: cssColor(color) }]}>{label}</Text>
-      <Text style={[styles.carePrice, { color: withOpacity(color, 0.65) }]}>{price}</Text>
+      <AppText weight="bold" color={color}>
+        {label}
+      </AppText>
+      <AppText preset="caption" color={withOpacity(color, 0.65)} style={styles.carePrice}>
+        {price}
+      </AppText>
     </Pressable>
   );
 }
@@ -48,6 +47,5 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingVertical: 10,
   },
-  careLabel: { fontSize: 14, fontWeight: '700' },
-  carePrice: { fontSize: 11, marginTop: spacing.xxs },
+  carePrice: { marginTop: spacing.xxs },
 });

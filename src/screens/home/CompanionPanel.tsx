@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
 import { memo } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { I18n } from '../../i18n';
 import { factionImage } from '../../lib/assets';
 import type { TamagotchiState } from '../../models/models';
-import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import { colors, spacing, withOpacity } from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 import { GoldCard } from '../../widgets/GoldCard';
 import { XpBar } from '../../widgets/XpBar';
 import {
@@ -68,19 +69,19 @@ export const CompanionPanel = memo(function CompanionPanel({
 
         <View style={styles.companionColumn}>
           <View style={styles.nameLine}>
-            <Text testID="companion-name" style={styles.name}>
+            <AppText testID="companion-name" preset="heading" style={styles.name}>
               {companionName(faction)}
-            </Text>
+            </AppText>
             <View style={[styles.badge, styles.levelBadge]}>
-              <Text style={[styles.badgeText, { color: colors.wc3Gold }]}>
+              <AppText preset="caption" weight="bold" color="accent">
                 {I18n.t('level_pill', { level: t.level })}
-              </Text>
+              </AppText>
             </View>
             {t.xpBoost && (
               <View testID="xp-boost" style={[styles.badge, styles.boostBadge]}>
-                <Text style={[styles.badgeText, { color: colors.wc3Green }]}>
+                <AppText preset="caption" weight="bold" color="success">
                   {I18n.t('xp_boost')}
-                </Text>
+                </AppText>
               </View>
             )}
           </View>
@@ -89,18 +90,20 @@ export const CompanionPanel = memo(function CompanionPanel({
             label={I18n.t('xp_label', { xp: t.xpInLevel, needed: t.xpForLevel })}
           />
           <View style={styles.figures}>
-            <Text testID="gold" style={styles.gold}>
+            <AppText testID="gold" preset="subtitle" weight="bold" color="highlight">
               {I18n.t('gold_amount', { gold: t.gold })}
-            </Text>
-            <Text testID="tasks" style={styles.tasks}>
+            </AppText>
+            <AppText testID="tasks" preset="detail">
               {I18n.t('tasks_count', { count: t.tasksCompleted })}
-            </Text>
+            </AppText>
           </View>
         </View>
       </View>
 
       <View style={styles.happinessRow}>
-        <Text style={styles.happinessLabel}>{I18n.t('happiness')}</Text>
+        <AppText preset="detail" style={styles.happinessLabel}>
+          {I18n.t('happiness')}
+        </AppText>
         <View style={styles.happinessTrack}>
           <View
             testID="happiness-fill"
@@ -113,9 +116,9 @@ export const CompanionPanel = memo(function CompanionPanel({
             ]}
           />
         </View>
-        <Text testID="happiness" style={styles.happinessValue}>
+        <AppText testID="happiness" preset="detail" weight="bold" style={styles.happinessValue}>
           {I18n.t('happiness_value', { percent: t.happiness })}
-        </Text>
+        </AppText>
       </View>
     </GoldCard>
   );
@@ -135,7 +138,8 @@ const styles = StyleSheet.create({
   portraitImage: { width: 72, height: 72 },
   companionColumn: { flex: 1, marginLeft: 14, gap: spacing.sm },
   nameLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
-  name: { ...theme.titleMedium, fontSize: 18 },
+  // The companion's name stands above the panel's other lines, a step over the heading size.
+  name: { fontSize: 18 },
   badge: {
     borderRadius: 10,
     borderWidth: 1,
@@ -150,12 +154,10 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity('wc3Green', 0.12),
     borderColor: withOpacity('wc3Green', 0.5),
   },
-  badgeText: { fontSize: 11, fontWeight: '700' },
   figures: { flexDirection: 'row', alignItems: 'baseline', gap: 14 },
-  gold: { color: colors.wc3Yellow, fontSize: 15, fontWeight: '700' },
-  tasks: { color: colors.wc3Parchment, fontSize: 13 },
+
   happinessRow: { flexDirection: 'row', alignItems: 'center', marginTop: 14 },
-  happinessLabel: { color: colors.wc3Parchment, fontSize: 13, marginRight: 10 },
+  happinessLabel: { marginRight: 10 },
   happinessTrack: {
     flex: 1,
     height: 6,
@@ -165,9 +167,6 @@ const styles = StyleSheet.create({
   },
   happinessFill: { height: '100%', borderRadius: 3 },
   happinessValue: {
-    color: colors.wc3Parchment,
-    fontSize: 13,
-    fontWeight: '700',
     marginLeft: 10,
     minWidth: 40,
     textAlign: 'right',

@@ -1,11 +1,12 @@
 import { memo, useMemo } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { I18n } from '../../i18n';
 import { formatClock } from '../../i18n/format';
 import { middleCut } from '../../lib/middleCut';
 import type { AppEvent } from '../../models/models';
-import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import { spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 
 // Room for the project after the time, on a phone 412 wide.
 const PROJECT_CHARS = 30;
@@ -48,7 +49,6 @@ const EventRowContent = memo(function EventRowContent({
   detail: string;
 }) {
   const meta = event.eventMeta;
-  const color = colors[meta.color];
   return (
     <>
       <View
@@ -60,15 +60,22 @@ const EventRowContent = memo(function EventRowContent({
           },
         ]}
       >
-        <Text style={[styles.icon, { color }]}>{meta.icon}</Text>
+        <AppText preset="subtitle" color={meta.color} style={styles.icon}>
+          {meta.icon}
+        </AppText>
       </View>
       <View style={styles.text}>
-        <Text style={styles.label} numberOfLines={1}>
+        <AppText weight="semibold" numberOfLines={1}>
           {label}
-        </Text>
-        <Text style={[styles.detail, keepSpaces]} numberOfLines={1} ellipsizeMode="tail">
+        </AppText>
+        <AppText
+          preset="small"
+          style={[styles.detail, keepSpaces]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
           {detail}
-        </Text>
+        </AppText>
       </View>
     </>
   );
@@ -90,8 +97,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  icon: { fontSize: 15, lineHeight: 20, textAlign: 'center' },
+  icon: { lineHeight: 20, textAlign: 'center' },
   text: { flex: 1, marginLeft: spacing.lg },
-  label: { color: colors.wc3Parchment, fontSize: 14, fontWeight: '600' },
-  detail: { color: colors.wc3Faded, fontSize: 12, marginTop: 1 },
+  detail: { marginTop: 1 },
 });

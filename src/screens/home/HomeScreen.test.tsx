@@ -22,7 +22,9 @@ import {
   until,
   type LoopbackDesktop,
 } from '../../testing';
+import { formatElapsed } from '../../lib/format';
 import { colors } from '../../theme/wc3Theme';
+import { PAGE_CLOCK_TICK_MS } from '../../widgets/PageClock';
 import { HomeScreen } from './HomeScreen';
 import { SESSION_CHIP_WIDTH } from './SessionChip';
 
@@ -517,15 +519,28 @@ describe('on a fake clock', () => {
     [59_000, '0:59'],
     [0, '0:00'],
     [-90_000, '-1:30'],
-  ])('a session started %p ms ago shows %p, as of the last drawing', (ago, shown) => {
+  ])('a session started %p ms ago shows %p, moved on by the page clock alone', (ago, shown) => {
     const { store } = homeWith({ sessions: [sessionJson({ startTime: NOW - ago })] });
     expect(textOf('session-elapsed-s1')).toHaveTextContent(shown, { exact: true });
-    // Nothing advances it between drawings...
+    // Neither the time passing nor a store change moves it between two ticks...
     act(() => jest.setSystemTime(NOW + 61_000));
-    expect(textOf('session-elapsed-s1')).toHaveTextContent(shown, { exact: true });
-    // ...and the next store change shows the new time.
     apply(store, { type: 'update', mood: 'idle' });
-    expect(textOf('session-elapsed-s1')).not.toHaveTextContent(shown, { exact: true });
+    expect(textOf('session-elapsed-s1')).toHaveTextContent(shown, { exact: true });
+    // ...and the next tick shows the new time.
+    advance(PAGE_CLOCK_TICK_MS);
+    expect(textOf('session-elapsed-s1')).toHaveTextContent(formatElapsed(ago + 62_000), {
+      exact: true,
+    });
+  });
+
+  test('a chip is read out as it shows, its running time as the clock moves it', () => {
+    homeWith({ sessions: [sessionJson({ startTime: NOW - 65_000 })] });
+    const chip = textOf('session-chip-s1');
+    // No label of its own, which would hold the time of its last drawing.
+    expect(chip.props.accessibilityLabel).toBeUndefined();
+    expect(chip).toHaveTextContent('api1:05', { exact: true });
+    advance(PAGE_CLOCK_TICK_MS);
+    expect(chip).toHaveTextContent('api1:06', { exact: true });
   });
 
   test('event times are local HH:MM:SS', () => {

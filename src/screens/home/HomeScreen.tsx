@@ -6,6 +6,7 @@ import { companionHost } from '../../lib/config';
 import { I18n, type SpeechKind } from '../../i18n';
 import { errorText, logApp } from '../../lib/log';
 import { useTimers } from '../../lib/useTimers';
+import { CARE_GOLD, careRefusal } from '../../models/care';
 import { siteRootUrl } from '../../models/companionSite';
 import type { AppEvent, Session } from '../../models/models';
 import { openUrl } from '../../platform/urlOpener';
@@ -21,8 +22,6 @@ import { ActivitySection, CompanionSection, SessionsRow, SpeechSection } from '.
 
 /** How long a reply line stays before the idle lines come back. */
 export const REPLY_LINE_MS = 3000;
-export const FEED_GOLD = 10;
-export const TRAIN_GOLD = 25;
 export { SHOWN_EVENTS } from './homeSections';
 
 export interface HomeScreenProps {
@@ -65,23 +64,23 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
   }, [store, petAnimation, reply, whenOnline]);
 
   // Gold and bonus as the store has them at the tap; the desktop's next state brings the new ones.
-  const onFeed = () => {
-    if (store.tamagotchi.gold < FEED_GOLD) {
-      show(I18n.t('not_enough_gold_for', { gold: FEED_GOLD }), colors.wc3Red);
-      return;
+  /** Whether a priced action may be asked for; a refusal is said on the bar. */
+  const allowed = (action: 'feed' | 'train') => {
+    const refusal = careRefusal(action, store.tamagotchi);
+    if (refusal === 'gold') {
+      show(I18n.t('not_enough_gold_for', { gold: CARE_GOLD[action] }), colors.wc3Red);
+    } else if (refusal === 'training') {
+      show(I18n.t('training_running'), colors.wc3Bronze);
     }
-    if (whenOnline(() => store.feedPeon())) reply('feed');
+    return refusal === undefined;
+  };
+
+  const onFeed = () => {
+    if (allowed('feed') && whenOnline(() => store.feedPeon())) reply('feed');
   };
 
   const onTrain = () => {
-    const { gold, xpBoost } = store.tamagotchi;
-    if (gold < TRAIN_GOLD) {
-      show(I18n.t('not_enough_gold_for', { gold: TRAIN_GOLD }), colors.wc3Red);
-    } else if (xpBoost) {
-      show(I18n.t('training_running'), colors.wc3Bronze);
-    } else if (whenOnline(() => store.trainPeon())) {
-      reply('train');
-    }
+    if (allowed('train') && whenOnline(() => store.trainPeon())) reply('train');
   };
 
   const onLeaderboard = () => {
@@ -123,14 +122,14 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
           <CareButton
             testID="care-feed"
             label={I18n.t('feed')}
-            price={I18n.t('gold_amount', { gold: FEED_GOLD })}
+            price={I18n.t('gold_amount', { gold: CARE_GOLD.feed })}
             color="wc3Green"
             onPress={onFeed}
           />
           <CareButton
             testID="care-train"
             label={I18n.t('train')}
-            price={I18n.t('gold_amount', { gold: TRAIN_GOLD })}
+            price={I18n.t('gold_amount', { gold: CARE_GOLD.train })}
             color="wc3Violet"
             onPress={onTrain}
           />

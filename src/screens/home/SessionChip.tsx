@@ -3,12 +3,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { companionHost } from '../../lib/config';
 import type { Session } from '../../models/models';
-import { useStoreSelector } from '../../providers/StoreContext';
 import { argbToCss, colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
 import { CutText } from '../../widgets/CutText';
 import { ElapsedText } from '../../widgets/PageClock';
 import { SessionCharacterPicture } from '../../widgets/SessionCharacterPicture';
-import { formatElapsed } from '../../lib/format';
 
 // Two chips fit side by side on a phone 412 wide.
 export const SESSION_CHIP_WIDTH = 180;
@@ -27,13 +25,11 @@ export const SessionChip = memo(function SessionChip({ session, onPress }: Sessi
   const { character, project } = session;
   // The desktop's colour text, read once into CSS.
   const color = argbToCss(character.parsedColor);
-  // Without a page clock (a page drawn alone), the time follows the store's changes.
-  const elapsed = useStoreSelector(() => formatElapsed(session.elapsed));
   return (
+    // Named by what it shows, the running time as it is at that moment.
     <Pressable
       testID={`session-chip-${session.id}`}
       accessibilityRole="button"
-      accessibilityLabel={`${project}, ${elapsed}`}
       onPress={() => onPress(session)}
       style={({ pressed }) => [
         styles.chip,
@@ -50,15 +46,10 @@ export const SessionChip = memo(function SessionChip({ session, onPress }: Sessi
         />
       </View>
       <View style={styles.text}>
-        <CutText text={project} style={styles.project} />
+        <CutText text={project} weight="bold" />
         <View style={styles.timeLine}>
           <View style={styles.dot} />
-          <ElapsedText
-            testID={`session-elapsed-${session.id}`}
-            startTime={session.startTime}
-            otherwise={elapsed}
-            style={styles.elapsed}
-          />
+          <ElapsedText testID={`session-elapsed-${session.id}`} startTime={session.startTime} />
         </View>
       </View>
     </Pressable>
@@ -86,7 +77,6 @@ const styles = StyleSheet.create({
   },
   avatar: { width: 38, height: 38 },
   text: { flex: 1, marginLeft: 10 },
-  project: { color: colors.wc3Parchment, fontSize: 14, fontWeight: '700' },
   timeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 3 },
   dot: {
     width: 7,
@@ -95,5 +85,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.wc3Green,
     marginRight: spacing.sm,
   },
-  elapsed: { color: colors.wc3Faded, fontSize: 12, fontVariant: ['tabular-nums'] },
 });

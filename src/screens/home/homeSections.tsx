@@ -1,10 +1,11 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { I18n } from '../../i18n';
 import type { AppEvent, Session } from '../../models/models';
 import { useStoreSelector } from '../../providers/StoreContext';
 import { colors, spacing } from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 import { GoldCard } from '../../widgets/GoldCard';
 import { SectionTitle } from '../../widgets/SectionTitle';
 import { activityKeys } from './activityKeys';
@@ -54,7 +55,7 @@ export const SpeechSection = memo(function SpeechSection({ reply }: { reply?: st
           testID="speech-dot"
           style={[styles.speechDot, { backgroundColor: colors[moodColor(mood)] }]}
         />
-        <Text testID="speech-line" style={styles.speech}>{`"${line}"`}</Text>
+        <AppText testID="speech-line" style={styles.speech}>{`"${line}"`}</AppText>
       </View>
     </GoldCard>
   );
@@ -81,7 +82,9 @@ export const ActivitySection = memo(function ActivitySection({
     <>
       <SectionTitle text={I18n.t('activity')} />
       {events.length === 0 ? (
-        <Text style={styles.noActivity}>{I18n.t('no_activity')}</Text>
+        <AppText preset="detail" color="muted" style={styles.noActivity}>
+          {I18n.t('no_activity')}
+        </AppText>
       ) : (
         <GoldCard testID="activity" padding={{ horizontal: 12, vertical: 4 }}>
           {events.map((e, i) => (
@@ -104,11 +107,9 @@ export const ActivitySection = memo(function ActivitySection({
 const styles = StyleSheet.create({
   speechRow: { flexDirection: 'row', alignItems: 'center' },
   speechDot: { width: 8, height: 8, borderRadius: 4, marginRight: 10 },
-  speech: { flex: 1, color: colors.wc3Parchment, fontSize: 14, fontStyle: 'italic' },
+  speech: { flex: 1, fontStyle: 'italic' },
   divided: { borderTopWidth: 1, borderTopColor: colors.wc3Inset },
   noActivity: {
-    color: colors.wc3Faded,
-    fontSize: 13,
     fontStyle: 'italic',
     textAlign: 'center',
     marginVertical: spacing.xl,

@@ -7,14 +7,15 @@ import {
   type BarcodeType,
 } from 'expo-camera';
 import { useCallback, useEffect, useRef } from 'react';
-import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { I18n } from '../../i18n';
 import { appStateSource } from '../../platform/appState';
 import { openSettings } from '../../platform/urlOpener';
 import { useMurksteadStore } from '../../providers/StoreContext';
-import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import { colors, monospace, spacing, withOpacity } from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 import { OutlinedButton } from '../../widgets/Buttons';
 import { TopBar } from '../../widgets/TopBar';
 import { usePairingProgress } from './usePairingProgress';
@@ -35,8 +36,6 @@ const ALL_BARCODE_TYPES: BarcodeType[] = [
   'upc_a',
   'upc_e',
 ];
-
-const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 /** Reads the desktop's pairing code with the camera and follows the connection it starts. */
 export function QrScanScreen() {
@@ -69,9 +68,9 @@ export function QrScanScreen() {
       {processing ? (
         <View style={styles.progress} testID="qr-progress">
           <ActivityIndicator size="large" color={colors.wc3Gold} />
-          <Text testID="qr-status" style={[theme.bodyMedium, styles.progressStatus]}>
+          <AppText testID="qr-status" style={styles.progressStatus}>
             {status ?? I18n.t('scan_connecting')}
-          </Text>
+          </AppText>
           <ScrollView
             ref={logBox}
             testID="qr-log"
@@ -80,9 +79,15 @@ export function QrScanScreen() {
             onContentSizeChange={() => logBox.current?.scrollToEnd({ animated: false })}
           >
             {logLines.map((line, i) => (
-              <Text key={i} testID="qr-log-line" style={styles.logLine}>
+              <AppText
+                key={i}
+                testID="qr-log-line"
+                preset="caption"
+                color="success"
+                style={styles.logLine}
+              >
                 {line}
-              </Text>
+              </AppText>
             ))}
           </ScrollView>
         </View>
@@ -100,9 +105,7 @@ export function QrScanScreen() {
             ) : permission ? (
               <View style={styles.permission}>
                 <MaterialCommunityIcons name="camera-off" size={40} color={colors.wc3Faded} />
-                <Text style={[theme.bodyMedium, styles.permissionText]}>
-                  {I18n.t('camera_refused')}
-                </Text>
+                <AppText style={styles.permissionText}>{I18n.t('camera_refused')}</AppText>
                 <OutlinedButton
                   testID="camera-permission-button"
                   label={I18n.t(permission.canAskAgain ? 'camera_allow' : 'camera_settings')}
@@ -116,12 +119,15 @@ export function QrScanScreen() {
               <ActivityIndicator style={styles.permission} color={colors.wc3Gold} />
             )}
           </View>
-          <Text style={[theme.bodyMedium, styles.hint]}>{I18n.t('scan_hint')}</Text>
-          {status !== undefined && (
-            <Text testID="qr-status" style={styles.scanStatus}>
-              {status}
-            </Text>
-          )}
+          {/* The page's bottom space below the last line, whichever it is. */}
+          <View testID="qr-footer" style={styles.footer}>
+            <AppText style={styles.hint}>{I18n.t('scan_hint')}</AppText>
+            {status !== undefined && (
+              <AppText testID="qr-status" color="danger" style={styles.scanStatus}>
+                {status}
+              </AppText>
+            )}
+          </View>
         </View>
       )}
     </SafeAreaView>
@@ -132,14 +138,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.wc3Night },
   scanArea: { flex: 1 },
   cameraBox: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
-  hint: { textAlign: 'center', paddingHorizontal: spacing.xl, paddingTop: spacing.xl },
-  scanStatus: {
-    textAlign: 'center',
-    color: colors.wc3Red,
-    paddingHorizontal: spacing.xl,
-    paddingTop: spacing.md,
-    paddingBottom: spacing.xl,
-  },
+  footer: { paddingHorizontal: spacing.xl, paddingTop: spacing.xl, paddingBottom: spacing.xl },
+  hint: { textAlign: 'center' },
+  scanStatus: { textAlign: 'center', paddingTop: spacing.md },
   permission: {
     flex: 1,
     alignItems: 'center',
@@ -166,5 +167,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   logContent: { padding: spacing.md },
-  logLine: { fontFamily: monospace, fontSize: 11, color: colors.wc3Green },
+  logLine: { fontFamily: monospace },
 });

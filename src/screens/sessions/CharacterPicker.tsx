@@ -6,7 +6,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type ImageSourcePropType,
 } from 'react-native';
@@ -19,9 +18,11 @@ import {
   colors,
   spacing,
   withOpacity,
+  textStyle,
   appTheme as theme,
   type PaletteName,
 } from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 import { SELECTION_LOOK_MS, useSelectionLook } from '../../widgets/useSelectionLook';
 
 /** The session a sheet was opened for, as it was at that moment. */
@@ -138,11 +139,17 @@ export function CharacterPicker({ target, selectedId, onChoose, onClose }: Chara
             ]}
           >
             <View style={styles.handle} />
-            <Text style={styles.title} numberOfLines={2}>
+            <AppText
+              preset="lead"
+              weight="bold"
+              color="accent"
+              style={styles.title}
+              numberOfLines={2}
+            >
               {I18n.t('choose_avatar_for', {
                 project: middleCut(content.project, TITLE_PROJECT_CHARS),
               })}
-            </Text>
+            </AppText>
             <View style={styles.options}>
               {QUICK_OPTIONS.map((o) => (
                 <PickerOption
@@ -237,9 +244,6 @@ const styles = StyleSheet.create({
     marginBottom: 14,
   },
   title: {
-    color: colors.wc3Gold,
-    fontSize: 16,
-    fontWeight: '700',
     textAlign: 'center',
     marginBottom: 18,
   },
@@ -252,5 +256,6 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   optionPicture: { width: 72, height: 72, marginBottom: spacing.md },
-  optionLabel: { fontSize: 14, fontWeight: '700' },
+  // Its colour moves with the selection, so the label is an animated text of its own.
+  optionLabel: textStyle('body', 'bold'),
 });

@@ -1,18 +1,17 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { companionHost } from '../../lib/config';
 import { I18n } from '../../i18n';
 import type { Session } from '../../models/models';
-import { useStoreSelector } from '../../providers/StoreContext';
 import { argbToCss, colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 import { Chip } from '../../widgets/Chip';
 import { GoldCard } from '../../widgets/GoldCard';
 import { IconButton } from '../../widgets/IconButton';
 import { CutText } from '../../widgets/CutText';
 import { ElapsedText } from '../../widgets/PageClock';
 import { SessionCharacterPicture } from '../../widgets/SessionCharacterPicture';
-import { formatElapsed } from '../../lib/format';
 
 export interface SessionCardProps {
   session: Session;
@@ -32,8 +31,6 @@ export const SessionCard = memo(function SessionCard({
   onPickAvatar,
 }: SessionCardProps) {
   const { character, id } = session;
-  // Without a page clock (a page drawn alone), the time follows the store's changes.
-  const elapsed = useStoreSelector(() => formatElapsed(session.elapsed));
   // The desktop's colour text, read once into the CSS that every part below is drawn in.
   const color = argbToCss(character.parsedColor);
   const openTerminal = () => onOpenTerminal(session);
@@ -62,25 +59,36 @@ export const SessionCard = memo(function SessionCard({
         </Pressable>
 
         <View style={styles.details}>
-          <CutText testID={`agent-project-${id}`} text={session.project} style={styles.project} />
+          <CutText
+            testID={`agent-project-${id}`}
+            text={session.project}
+            preset="subtitle"
+            weight="bold"
+          />
           <View style={styles.meta}>
-            <Text style={[styles.name, { color }]} numberOfLines={1}>
+            <AppText
+              preset="small"
+              weight="semibold"
+              color={color}
+              style={styles.name}
+              numberOfLines={1}
+            >
               {character.name}
-            </Text>
+            </AppText>
             <View style={styles.dot} />
             <ElapsedText
               testID={`agent-elapsed-${id}`}
               startTime={session.startTime}
-              otherwise={elapsed}
-              style={[styles.metaText, styles.tabular, styles.whole]}
+              style={styles.whole}
             />
-            <Text
+            <AppText
               testID={`agent-events-${id}`}
-              style={[styles.metaText, styles.whole]}
+              preset="small"
+              style={styles.whole}
               numberOfLines={1}
             >
               {I18n.t('events_count', { count: session.eventCount })}
-            </Text>
+            </AppText>
           </View>
         </View>
 
@@ -127,13 +135,9 @@ const styles = StyleSheet.create({
   },
   picture: { width: '100%', height: '100%' },
   details: { flex: 1, minWidth: 0 },
-  project: { color: colors.wc3Parchment, fontSize: 15, fontWeight: '700' },
   meta: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs, gap: spacing.sm },
-  name: { fontSize: 12, fontWeight: '600', flexShrink: 1 },
+  name: { flexShrink: 1 },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.wc3Green },
-  metaText: { color: colors.wc3Faded, fontSize: 12 },
-  // Figures of equal width, so the running time does not jitter as it moves on.
-  tabular: { fontVariant: ['tabular-nums'] },
   // The time and the count keep their one line; the character's name gives way.
   whole: { flexShrink: 0 },
   iconButton: { marginLeft: spacing.xs },

@@ -4,11 +4,15 @@ import { Modal, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } fro
 
 import { peasantGif, peonGif } from '../../lib/assets';
 import type { MurksteadProvider } from '../../providers/murksteadProvider';
+import type { JsonObject } from '../../models/json';
 import {
   connectedStore,
+  createTestStore,
   deliverDrawn,
   fullStateJson,
+  handDrivenLink,
   nextTurn,
+  onCleanup,
   renderWithStore,
   sessionJson,
   startLoopbackDesktop,
@@ -17,6 +21,7 @@ import {
   type LoopbackDesktop,
 } from '../../testing';
 import { colors } from '../../theme/wc3Theme';
+import { PAGE_CLOCK_TICK_MS } from '../../widgets/PageClock';
 import { OPTION_ANIMATION_MS } from './CharacterPicker';
 import { SessionsScreen } from './SessionsScreen';
 
@@ -162,17 +167,28 @@ describe('a card', () => {
     expect(screen.getByTestId('agent-elapsed-s1')).toHaveTextContent(shown, { exact: true });
   });
 
-  test('the time moves on with any change of the store, and only then', async () => {
-    const { desktop, store } = await showSessions([
-      sessionJson({ startTime: Date.now() - 10_000 - 300 }),
-    ]);
-    expect(screen.getByTestId('agent-elapsed-s1')).toHaveTextContent('0:10');
-    const realNow = Date.now;
-    const later = realNow() + 5_000;
-    jest.spyOn(Date, 'now').mockImplementation(() => later);
-    expect(screen.getByTestId('agent-elapsed-s1')).toHaveTextContent('0:10');
-    await deliverDrawn(desktop, store, { type: 'update', mood: 'idle' });
-    expect(screen.getByTestId('agent-elapsed-s1')).toHaveTextContent('0:15');
+  test("the time moves on with the page clock's ticks, and only then", () => {
+    const now = new Date(2024, 4, 6, 12, 0, 0).getTime();
+    jest.useFakeTimers({ now });
+    onCleanup(() => jest.useRealTimers());
+    // A link opened by hand: the clock is the test's alone.
+    const link = handDrivenLink({ connectTimeoutMs: 600_000, heartbeatMs: 600_000 });
+    const store = createTestStore({ connection: link.connection });
+    link.connection.connect('127.0.0.1', 7777);
+    link.socket().open();
+    const apply = (msg: object) => act(() => store._handleMessage(msg as JsonObject));
+    const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+    advance(0);
+    renderWithStore(SessionsScreen, store);
+    apply(fullStateJson({ sessions: [sessionJson({ startTime: now - 10_000 })] }));
+    expect(screen.getByTestId('agent-elapsed-s1')).toHaveTextContent('0:10', { exact: true });
+
+    act(() => jest.setSystemTime(now + 5_000));
+    apply({ type: 'update', mood: 'idle' });
+    expect(screen.getByTestId('agent-elapsed-s1')).toHaveTextContent('0:10', { exact: true });
+    // The tick, a second on: 16 s since the start.
+    advance(PAGE_CLOCK_TICK_MS);
+    expect(screen.getByTestId('agent-elapsed-s1')).toHaveTextContent('0:16', { exact: true });
   });
 
   test.each([

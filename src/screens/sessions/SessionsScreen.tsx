@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { I18n } from '../../i18n';
 import { listKeys } from '../../lib/listKeys';
@@ -8,7 +8,8 @@ import { listWindow } from '../../lib/listWindow';
 import type { Session } from '../../models/models';
 import type { RootNavigation } from '../../app/navigation';
 import { useMurksteadStore, useStoreSelector } from '../../providers/StoreContext';
-import { colors, spacing } from '../../theme/wc3Theme';
+import { colors, monospace, spacing } from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { CharacterPicker, type PickerTarget } from './CharacterPicker';
 import { useOfflineNotice } from '../useOfflineNotice';
@@ -63,14 +64,20 @@ export function SessionsScreen() {
     <View style={styles.page} testID="agents-screen">
       {sessions.length === 0 ? (
         <View style={styles.empty}>
-          <Text style={styles.emptyTitle}>{I18n.t('no_agent')}</Text>
-          <Text style={styles.emptyHint}>{I18n.t('launch_claude')}</Text>
+          <AppText preset="lead" weight="bold" style={styles.centred}>
+            {I18n.t('no_agent')}
+          </AppText>
+          <AppText preset="detail" color="muted" style={[styles.centred, styles.emptyHint]}>
+            {I18n.t('launch_claude')}
+          </AppText>
         </View>
       ) : (
         <>
           {focusStatus !== undefined && (
             <View testID="agents-focus-status" style={styles.banner}>
-              <Text style={styles.bannerText}>{focusStatus}</Text>
+              <AppText preset="caption" color="success" style={styles.bannerText}>
+                {focusStatus}
+              </AppText>
             </View>
           )}
           <FlatList
@@ -105,14 +112,14 @@ export function SessionsScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.wc3Night },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxxl },
-  emptyTitle: { color: colors.wc3Parchment, fontSize: 16, fontWeight: '700', textAlign: 'center' },
-  emptyHint: { color: colors.wc3Faded, fontSize: 13, marginTop: spacing.sm, textAlign: 'center' },
+  centred: { textAlign: 'center' },
+  emptyHint: { marginTop: spacing.sm },
   banner: {
     backgroundColor: 'rgba(0, 0, 0, 0.55)',
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
-  bannerText: { color: colors.wc3Green, fontFamily: 'monospace', fontSize: 11 },
+  bannerText: { fontFamily: monospace },
   list: { flex: 1 },
   listContent: { paddingVertical: spacing.md },
 });

@@ -1,9 +1,10 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { I18n } from '../../i18n';
 import { inBackground } from '../../lib/log';
 import { useBackgroundLink } from '../../providers/BackgroundLinkContext';
-import { colors, spacing } from '../../theme/wc3Theme';
+import { spacing } from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 import { GoldCard } from '../../widgets/GoldCard';
 import { SectionTitle } from '../../widgets/SectionTitle';
 import { ToggleRow } from './ToggleList';
@@ -27,9 +28,14 @@ export function BackgroundLinkSection() {
           onChange={(on) => inBackground(link.setEnabled(on), 'saving the background link')}
         />
         {link.notificationsAllowed === false ? (
-          <Text testID="background-link-permission" style={styles.warning}>
+          <AppText
+            testID="background-link-permission"
+            preset="small"
+            color="warning"
+            style={styles.warning}
+          >
             {I18n.t('background_permission')}
-          </Text>
+          </AppText>
         ) : null}
       </GoldCard>
     </>
@@ -37,5 +43,5 @@ export function BackgroundLinkSection() {
 }
 
 const styles = StyleSheet.create({
-  warning: { color: colors.wc3Amber, fontSize: 12, paddingBottom: spacing.md },
+  warning: { paddingBottom: spacing.md },
 });

@@ -1,7 +1,8 @@
 import { Image } from 'expo-image';
-import { Animated, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
+import { Animated, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
 
-import { colors, cssColor, spacing, withOpacity, type Color } from '../../theme/wc3Theme';
+import { cssColor, spacing, withOpacity, type Color } from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 import { SELECTION_LOOK_MS, useSelectionLook } from '../../widgets/useSelectionLook';
 
 /** How long a side button takes to change between its two looks. */
@@ -56,11 +57,9 @@ export function FactionButton({
         style={[styles.frame, { borderColor, backgroundColor }]}
       >
         <Image source={picture} style={styles.picture} contentFit="contain" autoplay />
-        <Text
-          style={[styles.label, selected ? { color: cssColor(color) } : { color: colors.wc3Faded }]}
-        >
+        <AppText weight="bold" color={selected ? color : 'muted'} style={styles.label}>
           {label}
-        </Text>
+        </AppText>
       </Animated.View>
     </Pressable>
   );
@@ -77,5 +76,5 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
   },
   picture: { width: 48, height: 48 },
-  label: { fontSize: 14, fontWeight: '700', letterSpacing: 0.5 },
+  label: { letterSpacing: 0.5 },
 });

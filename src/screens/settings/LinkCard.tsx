@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { I18n } from '../../i18n';
 import { middleCut } from '../../lib/middleCut';
-import { colors, spacing } from '../../theme/wc3Theme';
+import { colors, roleColor, spacing } from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 import { OutlinedButton } from '../../widgets/Buttons';
 import { GoldCard } from '../../widgets/GoldCard';
 import { addressLine } from './settingsValues';
@@ -20,19 +21,19 @@ export interface LinkCardProps {
 
 /** The link: up or down, the desktop's name and address, and the button that forgets it. */
 export function LinkCard({ connected, lanIp, hostname, port, onDisconnect }: LinkCardProps) {
-  const linkColor = connected ? colors.wc3Green : colors.wc3Red;
+  const linkColor = connected ? 'success' : 'danger';
   return (
     <GoldCard>
       <View style={styles.linkRow}>
-        <View testID="link-dot" style={[styles.dot, { backgroundColor: linkColor }]} />
-        <Text testID="link-state" style={[styles.linkState, { color: linkColor }]}>
+        <View testID="link-dot" style={[styles.dot, { backgroundColor: roleColor(linkColor) }]} />
+        <AppText testID="link-state" preset="lead" weight="bold" color={linkColor}>
           {I18n.t(connected ? 'connected' : 'disconnected')}
-        </Text>
+        </AppText>
       </View>
       {lanIp !== undefined ? (
-        <Text testID="link-address" style={styles.address}>
+        <AppText testID="link-address" preset="detail" color="muted" style={styles.address}>
           {addressLine(middleCut(hostname, HOST_CHARS), lanIp, port)}
-        </Text>
+        </AppText>
       ) : null}
       <OutlinedButton
         label={I18n.t('disconnect')}
@@ -48,7 +49,6 @@ export function LinkCard({ connected, lanIp, hostname, port, onDisconnect }: Lin
 const styles = StyleSheet.create({
   linkRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   dot: { width: 10, height: 10, borderRadius: 5 },
-  linkState: { fontSize: 16, fontWeight: '700' },
-  address: { color: colors.wc3Faded, fontSize: 13, marginTop: spacing.sm },
+  address: { marginTop: spacing.sm },
   disconnect: { marginTop: spacing.lg },
 });

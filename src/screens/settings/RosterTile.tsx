@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { I18n } from '../../i18n';
 import { colors, spacing, appTheme as theme } from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 import { GoldCard } from '../../widgets/GoldCard';
 import { LetterPicture } from '../../widgets/LetterPicture';
 import { RemoteImage } from '../../widgets/RemoteImage';
@@ -46,10 +47,12 @@ export function RosterTile({
             )}
           </View>
           <View style={styles.tileText}>
-            <Text style={styles.tileTitle}>{I18n.t('see_all_characters')}</Text>
-            <Text testID="roster-count" style={styles.tileCount}>
+            <AppText preset="subtitle" weight="semibold">
+              {I18n.t('see_all_characters')}
+            </AppText>
+            <AppText testID="roster-count" preset="small" style={styles.tileCount}>
               {rosterText}
-            </Text>
+            </AppText>
           </View>
           <MaterialCommunityIcons name="chevron-right" size={26} color={colors.wc3Bronze} />
         </View>
@@ -72,6 +75,5 @@ const styles = StyleSheet.create({
   },
   avatar: { width: '100%', height: '100%' },
   tileText: { flex: 1 },
-  tileTitle: { color: colors.wc3Parchment, fontSize: 15, fontWeight: '600' },
-  tileCount: { color: colors.wc3Faded, fontSize: 12, marginTop: spacing.xxs },
+  tileCount: { marginTop: spacing.xxs },
 });

@@ -1,7 +1,8 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { I18n } from '../../i18n';
-import { colors, spacing } from '../../theme/wc3Theme';
+import { roleColor, spacing } from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 import { FilledButton } from '../../widgets/Buttons';
 
 /** Asks the desktop for a test notification; only while the link is up. */
@@ -12,20 +13,21 @@ export function TestNotificationButton({
   connected: boolean;
   onPress: () => void;
 }) {
+  // The tag is drawn as the button's label is, dimmed with it while the link is down.
+  const tint = connected ? 'onAccent' : 'muted';
   return (
     <FilledButton
       testID="test-notification"
       label={I18n.t('test_notification')}
       leading={
-        <Text
-          style={[
-            styles.testTag,
-            { color: connected ? colors.wc3Night : colors.wc3Faded },
-            { borderColor: connected ? colors.wc3Night : colors.wc3Faded },
-          ]}
+        <AppText
+          preset="caption"
+          weight="heavy"
+          color={tint}
+          style={[styles.testTag, { borderColor: roleColor(tint) }]}
         >
           {I18n.t('test_tag')}
-        </Text>
+        </AppText>
       }
       disabled={!connected}
       fullWidth
@@ -38,8 +40,8 @@ export function TestNotificationButton({
 const styles = StyleSheet.create({
   testButton: { marginHorizontal: spacing.xl, marginTop: 22 },
   testTag: {
+    // A tag beside the label, a step under the smallest text.
     fontSize: 10,
-    fontWeight: '800',
     letterSpacing: 0.5,
     borderWidth: 1,
     borderRadius: 4,

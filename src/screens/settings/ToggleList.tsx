@@ -1,9 +1,10 @@
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Switch, View } from 'react-native';
 
 import { I18n, type I18nKey } from '../../i18n';
 import type { MurksteadConfig } from '../../models/models';
 import type { MurksteadProvider } from '../../providers/murksteadProvider';
 import { colors, spacing, appTheme as theme } from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 import { GoldCard } from '../../widgets/GoldCard';
 
 type Toggle = {
@@ -92,8 +93,12 @@ export function ToggleRow({
   return (
     <View style={styles.toggleRow}>
       <View style={styles.toggleText}>
-        <Text style={styles.toggleTitle}>{title}</Text>
-        <Text style={styles.toggleSubtitle}>{subtitle}</Text>
+        <AppText preset="subtitle" weight="semibold">
+          {title}
+        </AppText>
+        <AppText preset="small" style={styles.toggleSubtitle}>
+          {subtitle}
+        </AppText>
       </View>
       <Switch
         testID={testID}
@@ -111,6 +116,5 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: colors.wc3Inset },
   toggleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, paddingVertical: 10 },
   toggleText: { flex: 1 },
-  toggleTitle: { color: colors.wc3Parchment, fontSize: 15, fontWeight: '600' },
-  toggleSubtitle: { color: colors.wc3Faded, fontSize: 12, marginTop: spacing.xxs },
+  toggleSubtitle: { marginTop: spacing.xxs },
 });

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { I18n } from '../../i18n';
-import { colors, spacing, appTheme as theme } from '../../theme/wc3Theme';
+import { spacing, appTheme as theme } from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 import { GoldCard } from '../../widgets/GoldCard';
 
 /** The user name on the companion site, or a word that none is set, and the link that edits it. */
@@ -10,13 +11,25 @@ export function UsernameCard({ username, onEdit }: { username: string; onEdit: (
     <GoldCard>
       <View style={styles.nameRow}>
         {username !== '' ? (
-          <Text testID="username" style={styles.name} numberOfLines={1}>
+          <AppText
+            testID="username"
+            preset="lead"
+            weight="semibold"
+            style={styles.name}
+            numberOfLines={1}
+          >
             {username}
-          </Text>
+          </AppText>
         ) : (
-          <Text testID="username" style={[styles.name, styles.unset]}>
+          <AppText
+            testID="username"
+            preset="lead"
+            weight="regular"
+            color="subtle"
+            style={[styles.name, styles.unset]}
+          >
             {I18n.t('not_set')}
-          </Text>
+          </AppText>
         )}
         <Pressable
           testID="username-edit"
@@ -26,7 +39,9 @@ export function UsernameCard({ username, onEdit }: { username: string; onEdit: (
           onPress={onEdit}
           style={({ pressed }) => [styles.editLink, pressed && theme.pressed]}
         >
-          <Text style={styles.editLabel}>{I18n.t(username !== '' ? 'modify' : 'set')}</Text>
+          <AppText preset="detail" weight="bold" color="accent">
+            {I18n.t(username !== '' ? 'modify' : 'set')}
+          </AppText>
         </Pressable>
       </View>
     </GoldCard>
@@ -35,8 +50,7 @@ export function UsernameCard({ username, onEdit }: { username: string; onEdit: (
 
 const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
-  name: { flex: 1, color: colors.wc3Parchment, fontSize: 16, fontWeight: '600' },
-  unset: { color: colors.wc3Ash, fontWeight: '400', fontStyle: 'italic' },
+  name: { flex: 1 },
+  unset: { fontStyle: 'italic' },
   editLink: { paddingHorizontal: spacing.sm, paddingVertical: spacing.xs },
-  editLabel: { color: colors.wc3Gold, fontSize: 13, fontWeight: '700' },
 });

@@ -5,7 +5,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
 } from 'react-native';
@@ -13,12 +12,13 @@ import {
 import { I18n } from '../../i18n';
 import {
   colors,
-  cssColor,
   spacing,
+  textStyle,
   withOpacity,
   appTheme as theme,
   type Color,
 } from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 import { acceptedUsername, USERNAME_MAX_LENGTH } from './settingsValues';
 
 export interface UsernameDialogProps {
@@ -64,9 +64,9 @@ export function UsernameDialog({ initial, onCancel, onConfirm }: UsernameDialogP
           role="dialog"
           aria-label={I18n.t('username_title')}
         >
-          <Text style={[theme.titleLarge, styles.title]} accessibilityRole="header">
+          <AppText preset="title" style={styles.title} accessibilityRole="header">
             {I18n.t('username_title')}
-          </Text>
+          </AppText>
           <TextInput
             testID="username-input"
             value={text}
@@ -85,9 +85,9 @@ export function UsernameDialog({ initial, onCancel, onConfirm }: UsernameDialogP
             selectionColor={colors.wc3Gold}
             style={[styles.input, focused && styles.inputFocused]}
           />
-          <Text testID="username-counter" style={styles.counter}>
+          <AppText testID="username-counter" preset="small" style={styles.counter}>
             {`${text.length}/${USERNAME_MAX_LENGTH}`}
-          </Text>
+          </AppText>
           <View style={styles.actions}>
             <DialogAction label={I18n.t('cancel')} color="wc3Faded" onPress={onCancel} />
             <DialogAction label={I18n.t('validate')} color="wc3Gold" onPress={confirm} />
@@ -115,7 +115,9 @@ function DialogAction({
       hitSlop={6}
       style={({ pressed }) => [styles.action, pressed && theme.pressed]}
     >
-      <Text style={[styles.actionLabel, { color: cssColor(color) }]}>{label}</Text>
+      <AppText weight="bold" color={color}>
+        {label}
+      </AppText>
     </Pressable>
   );
 }
@@ -139,8 +141,7 @@ const styles = StyleSheet.create({
   },
   title: { marginBottom: 14 },
   input: {
-    color: colors.wc3Parchment,
-    fontSize: 16,
+    ...textStyle('lead'),
     paddingHorizontal: spacing.lg,
     paddingVertical: 10,
     borderRadius: 8,
@@ -152,7 +153,7 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   inputFocused: { borderColor: colors.wc3Gold },
-  counter: { alignSelf: 'flex-end', color: colors.wc3Faded, fontSize: 12, marginTop: spacing.xs },
+  counter: { alignSelf: 'flex-end', marginTop: spacing.xs },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -160,5 +161,4 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
   },
   action: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 6 },
-  actionLabel: { fontSize: 14, fontWeight: '700' },
 });

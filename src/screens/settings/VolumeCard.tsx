@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import Slider from '@react-native-community/slider';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors, spacing, appTheme as theme } from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 import { GoldCard } from '../../widgets/GoldCard';
 import { sliderVolume, volumePercent } from './settingsValues';
 
@@ -45,9 +46,9 @@ export function VolumeCard({
           accessibilityLabel="Volume"
           accessibilityValue={{ min: 0, max: 100, now: parseInt(percent, 10), text: percent }}
         />
-        <Text testID="volume-label" style={styles.volumeLabel}>
+        <AppText testID="volume-label" weight="bold" color="accent" style={styles.volumeLabel}>
           {percent}
-        </Text>
+        </AppText>
       </View>
     </GoldCard>
   );
@@ -56,12 +57,5 @@ export function VolumeCard({
 const styles = StyleSheet.create({
   volumeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   slider: { flex: 1, height: 36 },
-  volumeLabel: {
-    width: 46,
-    textAlign: 'right',
-    color: colors.wc3Gold,
-    fontSize: 14,
-    fontWeight: '700',
-    fontVariant: ['tabular-nums'],
-  },
+  volumeLabel: { width: 46, textAlign: 'right', fontVariant: ['tabular-nums'] },
 });

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { format } from 'node:util';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Profiler } from 'react';
@@ -58,11 +59,12 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 /** The terminal page above the shell, as the sessions tab opens it. */
-function openTerminal(store: MurksteadProvider, page = TerminalScreen) {
+function openTerminal(store: MurksteadProvider, page = TerminalScreen, strict = false) {
   return renderWithStore(page, store, {
     route: 'Terminal',
     params: PARAMS,
     below: [{ route: 'Shell' }],
+    strict,
   });
 }
 
@@ -424,6 +426,40 @@ describe('against the loopback desktop', () => {
     await deliver(desktop, store, fullStateJson());
     expect(desktop.framesOfType('stop-terminal-stream')).toEqual([STOP]);
     expect(desktop.framesOfType('start-terminal-stream')).toHaveLength(1);
+  });
+
+  test('in StrictMode, which starts the page twice at once: one start, pictures, keys, one stop', async () => {
+    // The gesture library still asks for a native handle, which StrictMode frowns on.
+    const error = console.error;
+    jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      if (!format(...args).startsWith('findNodeHandle is deprecated in StrictMode')) error(...args);
+    });
+    const view = openTerminal(store, TerminalScreen, true);
+    expect(await desktop.nextMessage('start-terminal-stream')).toEqual({
+      type: 'start-terminal-stream',
+      ...PARAMS,
+      phoneWidth: 1080,
+      phoneHeight: 2277,
+    });
+    await act(async () => {
+      await desktop.send({ type: 'terminal-frame', data: PNG_A });
+      await until(() => screen.queryByTestId('terminal-picture') !== null, 'the picture');
+    });
+    nextLoads();
+    expect(pictureUri()).toBe(`data:image/png;base64,${PNG_A}`);
+    expect(screen.queryByTestId('terminal-waiting')).toBeNull();
+
+    fireEvent.press(screen.getByText('Ctrl+C'));
+    await desktop.nextMessage('send-keys');
+    expect(desktop.framesOfType('send-keys')).toEqual(['{"type":"send-keys","keys":"^c"}']);
+
+    act(() => view.navigation.goBack());
+    await until(() => desktop.framesOfType('stop-terminal-stream').length === 1, 'the stop');
+    // A command after it proves nothing else was on its way.
+    store.petPeon();
+    await desktop.nextMessage('interact');
+    expect(desktop.framesOfType('start-terminal-stream')).toEqual([START(1080, 2277)]);
+    expect(desktop.framesOfType('stop-terminal-stream')).toEqual([STOP]);
   });
 
   test('a link that comes back gets the same start again, and the pictures go on', async () => {

@@ -16,7 +16,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
 } from 'react-native';
@@ -26,8 +25,17 @@ import type { RootScreenProps } from '../../app/navigation';
 import { I18n } from '../../i18n';
 import { systemBars } from '../../platform/systemBars';
 import { useMurksteadStore } from '../../providers/StoreContext';
-import { TerminalSession } from '../../services/terminalStream';
-import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import type { TerminalSession } from '../../services/terminalStream';
+import {
+  colors,
+  monospace,
+  roleColor,
+  spacing,
+  textStyle,
+  withOpacity,
+  appTheme as theme,
+} from '../../theme/wc3Theme';
+import { AppText } from '../../widgets/AppText';
 import { CutText } from '../../widgets/CutText';
 import { IconButton } from '../../widgets/IconButton';
 import { TopBar } from '../../widgets/TopBar';
@@ -35,9 +43,8 @@ import { ZoomView } from '../../widgets/ZoomView';
 import { phoneSize } from './phoneSize';
 import { QUICK_KEY_ROWS } from './quickKeys';
 import { TerminalPicture } from './TerminalPicture';
-import { usePauseInBackground } from './usePauseInBackground';
+import { useTerminalSession } from './useTerminalSession';
 
-const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 const BLACK = '#000000';
 
 /**
@@ -47,14 +54,10 @@ const BLACK = '#000000';
 export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'>) {
   const { sessionId, project } = route.params;
   const store = useMurksteadStore();
-  const [session] = useState(() => {
+  const session = useTerminalSession(store.connection, () => {
     // Read once: a later rotation or resize does not change what the desktop renders.
     const { width, height } = Dimensions.get('window');
-    return new TerminalSession(store.connection, {
-      sessionId,
-      project,
-      ...phoneSize(width, height, PixelRatio.get()),
-    });
+    return { sessionId, project, ...phoneSize(width, height, PixelRatio.get()) };
   });
   const [inputShown, setInputShown] = useState(false);
   const [text, setText] = useState('');
@@ -62,17 +65,10 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
   const input = useRef<TextInput>(null);
   const focusWhenShown = useRef(false);
 
-  // Before the first drawing, so that the start goes out as the page takes its place.
   useLayoutEffect(() => {
     systemBars.immersive();
-    session.open();
-    return () => {
-      systemBars.edgeToEdge();
-      session.close();
-    };
-  }, [session]);
-
-  usePauseInBackground(session);
+    return () => systemBars.edgeToEdge();
+  }, []);
 
   useEffect(() => {
     if (!inputShown || !focusWhenShown.current) return;
@@ -129,6 +125,8 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
           <CutText
             testID="terminal-project"
             text={project}
+            preset="label"
+            color="accent"
             style={styles.project}
             frameStyle={styles.projectFrame}
           />
@@ -180,15 +178,24 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
 const StatusPill = memo(function StatusPill({ session }: { session: TerminalSession }) {
   const rate = useSyncExternalStore(session.subscribeRate, session.getRate);
   const live = rate > 0;
-  const color = live ? colors.wc3Green : colors.wc3Red;
+  const color = live ? 'success' : 'danger';
   return (
     <View
       testID="terminal-pill"
-      style={[styles.pill, { borderColor: color, backgroundColor: withOpacity(color, 0.15) }]}
+      style={[
+        styles.pill,
+        { borderColor: roleColor(color), backgroundColor: withOpacity(roleColor(color), 0.15) },
+      ]}
     >
-      <Text style={[styles.pillText, { color }]} numberOfLines={1}>
+      <AppText
+        preset="caption"
+        weight="bold"
+        color={color}
+        style={styles.pillText}
+        numberOfLines={1}
+      >
         {live ? I18n.t('terminal_live', { rate }) : I18n.t('terminal_waiting')}
-      </Text>
+      </AppText>
     </View>
   );
 });
@@ -216,7 +223,7 @@ const PictureArea = memo(function PictureArea({ session }: { session: TerminalSe
           style={[styles.waiting, hasFrame && StyleSheet.absoluteFill]}
         >
           <ActivityIndicator size="large" color={colors.wc3Gold} />
-          <Text style={styles.waitingText}>{I18n.t('connecting')}</Text>
+          <AppText>{I18n.t('connecting')}</AppText>
         </View>
       )}
     </View>
@@ -246,9 +253,9 @@ function _quickBtn(label: string, onPress: () => void) {
       onPress={onPress}
       style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
     >
-      <Text style={styles.keyText} numberOfLines={1}>
+      <AppText preset="detail" style={styles.keyText} numberOfLines={1}>
         {label}
-      </Text>
+      </AppText>
     </Pressable>
   );
 }
@@ -261,8 +268,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: withOpacity('wc3Bronze', 0.5),
   },
-  // The project as it is written: the title face would set it in capitals.
-  project: { ...theme.labelLarge, fontSize: 17, color: colors.wc3Gold },
+  // The page's title: the project as it is written, which the title face would set in capitals.
+  project: { fontSize: 17 },
   // The room left of the pill, whatever the project's length.
   projectFrame: { flex: 1 },
   pill: {
@@ -272,7 +279,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     borderWidth: 1,
   },
-  pillText: { fontSize: 11, fontWeight: '700', letterSpacing: 0.5 },
+  pillText: { letterSpacing: 0.5 },
   waiting: {
     flex: 1,
     alignItems: 'center',
@@ -280,7 +287,6 @@ const styles = StyleSheet.create({
     gap: 14,
     backgroundColor: BLACK,
   },
-  waitingText: { color: colors.wc3Parchment, fontSize: 14 },
   area: { flex: 1 },
   pictureArea: { backgroundColor: BLACK },
   keys: {
@@ -304,7 +310,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.wc3Inset,
   },
   keyPressed: { backgroundColor: withOpacity('wc3Gold', 0.25) },
-  keyText: { color: colors.wc3Parchment, fontSize: 13, fontFamily: monospace },
+  keyText: { fontFamily: monospace },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -322,9 +328,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.wc3Bronze,
     backgroundColor: BLACK,
-    color: colors.wc3Parchment,
+    ...textStyle('body'),
     fontFamily: monospace,
-    fontSize: 14,
     // A browser would ring the focused field in white (an "auto" ring, which ignores a width of
     // its own); its gold border says it instead.
     outlineStyle: 'solid',
