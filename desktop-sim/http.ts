@@ -16,6 +16,18 @@ const CORS = {
   'Access-Control-Max-Age': '600',
 };
 
+/**
+ * The request's target as a URL, or undefined when the URL parser refuses it (`//a:99999`,
+ * `//[`): a request line is outside input, and one that cannot be read must not end the server.
+ */
+export function targetOf(req: http.IncomingMessage): URL | undefined {
+  try {
+    return new URL(req.url ?? '/', 'http://sim');
+  } catch {
+    return undefined;
+  }
+}
+
 export function reply(res: http.ServerResponse, status: number, body?: unknown): void {
   const text = body === undefined ? '' : JSON.stringify(body);
   res.writeHead(status, {
@@ -67,7 +79,7 @@ export async function readJson(req: http.IncomingMessage): Promise<unknown> {
 }
 
 export type ControlHandler = (
-  path: string,
+  url: URL,
   method: string,
   req: http.IncomingMessage,
   res: http.ServerResponse,
@@ -86,7 +98,9 @@ export interface RoutesOptions {
 /** The request listener of the server; an error thrown by a route answers 500. */
 export function httpHandler(o: RoutesOptions): http.RequestListener {
   const route = async (req: http.IncomingMessage, res: http.ServerResponse) => {
-    const path = new URL(req.url ?? '/', 'http://sim').pathname;
+    const url = targetOf(req);
+    if (!url) return reply(res, 400, { error: 'bad request target' });
+    const path = url.pathname;
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') {
       // Chromium asks before a public page reaches a private address.
@@ -104,7 +118,7 @@ export function httpHandler(o: RoutesOptions): http.RequestListener {
       o.log(`[sim] POST /focus ${text}`);
       return reply(res, 200, { ok: true });
     }
-    if (path.startsWith('/sim/') && o.control) return o.control(path, method, req, res);
+    if (path.startsWith('/sim/') && o.control) return o.control(url, method, req, res);
     if (method === 'GET' || method === 'HEAD') {
       // The companion site's addresses, for a demo with no network.
       if (path === '/')

@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import net from 'node:net';
+
 import { WebSocket } from 'ws';
 
 import { demoScript } from './scenario';
@@ -11,7 +13,7 @@ import {
 } from './server';
 import { PICTURE_SIZE } from './site';
 import { ROSTER, type DesktopState, type Session, type Tamagotchi } from './state';
-import { connect, pngSize, request, type Msg, type TestClient } from './testClient';
+import { connect, pngSize, rawExchange, request, type Msg, type TestClient } from './testClient';
 
 jest.setTimeout(20_000);
 
@@ -794,3 +796,64 @@ test.each(['', '  '])(
     await expect(startDesktopSim({ host, port: 0, quiet: true })).rejects.toThrow(/empty host/);
   },
 );
+
+describe('request targets', () => {
+  const upgrade = (target: string) =>
+    `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n';
+  const get = (target: string) => `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
+  // [what, target, status of a GET, status of a WebSocket upgrade]
+  const targets: [string, string, number, number][] = [
+    ['absolute-form with a port out of range', 'http://a:99999/', 400, 400],
+    ['absolute-form with a broken host', 'http://[/', 400, 400],
+    ['absolute-form naming a route', 'http://127.0.0.1:1/discover', 200, 404],
+    // Node's own parser answers these before any listener sees them.
+    ['authority-form', 'a:99999', 400, 400],
+    ['authority-form with an address', '127.0.0.1:7777', 400, 400],
+    ['scheme-relative with a port out of range', '//a:99999', 400, 400],
+    ['scheme-relative with a broken host', '//[', 400, 400],
+    ['a lone percent', '%', 400, 400],
+    ['a broken escape', '/%zz', 404, 404],
+    ['an escaped NUL', '/%00', 404, 404],
+    ['an asterisk', '*', 404, 404],
+    ['very long', `/${'a'.repeat(12_000)}`, 404, 404],
+    ['longer than a head may be', `/${'a'.repeat(70_000)}`, 431, 431],
+    ['empty', '', 400, 400],
+  ];
+
+  test.each(targets)(
+    '%s: answered, and the stand-in goes on',
+    async (_what, target, getStatus, upgradeStatus) => {
+      await start({ control: true });
+      expect(await rawExchange(sim.port, upgrade(target))).toBe(upgradeStatus);
+      expect(await rawExchange(sim.port, get(target))).toBe(getStatus);
+      expect((await request(sim.port, 'GET', '/discover')).status).toBe(200);
+      const c = await phone();
+      c.send({ type: 'set-avatar', avatar: 'peon' });
+      expect((await c.next('avatar-changed')).avatar).toBe('peon');
+    },
+  );
+
+  test.each(['/nope', '/'])(
+    'a peer that resets right after asking to upgrade on %s ends only its own socket',
+    async (path) => {
+      await start({ control: true });
+      // The refusal (or the handshake) is written to a socket that is gone already.
+      for (let i = 0; i < 50; i++) {
+        await new Promise<void>((resolve, reject) => {
+          const s = net.connect({ host: '127.0.0.1', port: sim.port }, () => {
+            s.write(upgrade(path));
+            s.resetAndDestroy();
+            resolve();
+          });
+          s.on('error', reject);
+        });
+      }
+      await new Promise((r) => setTimeout(r, 200));
+      expect((await request(sim.port, 'GET', '/discover')).status).toBe(200);
+      const c = await phone();
+      c.send({ type: 'set-avatar', avatar: 'peon' });
+      expect((await c.next('avatar-changed')).avatar).toBe('peon');
+    },
+  );
+});

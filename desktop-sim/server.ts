@@ -6,7 +6,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import { Clients } from './clients';
 import { controlHandler } from './control';
-import { httpHandler } from './http';
+import { httpHandler, targetOf } from './http';
 import { Protocol, type EventInput } from './protocol';
 import { pairingText } from './qr';
 import { newReceived, type Received } from './received';
@@ -145,12 +145,16 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   wss.on('connection', (ws: WebSocket, req: http.IncomingMessage) => protocol.accept(ws, req));
   server.on('upgrade', (req: http.IncomingMessage, socket: Socket, head: Buffer) => {
-    const path = new URL(req.url ?? '/', 'http://sim').pathname;
+    // Node hands the socket over without its error listener: a peer that resets while it is
+    // refused would otherwise end the process.
+    socket.on('error', () => socket.destroy());
     const deny = (status: string) => {
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       log(`[sim] refused a connection (${status})`);
     };
-    if (path !== '/') return deny('404 Not Found');
+    const target = targetOf(req);
+    if (!target) return deny('400 Bad Request');
+    if (target.pathname !== '/') return deny('404 Not Found');
     if (refusing) return deny('503 Service Unavailable');
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => wss.emit('connection', ws, req));
   });
