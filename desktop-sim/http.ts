@@ -1,5 +1,6 @@
 import type http from 'node:http';
 
+import type { OriginRule } from './origins';
 import { recordFocus, type Received } from './received';
 import { characterPicture, leaderboardPage, pictureId } from './site';
 import type { DesktopState } from './state';
@@ -9,12 +10,13 @@ import type { DesktopState } from './state';
 
 const MAX_BODY = 1 << 20;
 
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
+/** CORS for a page that may use the stand-in: that page is named, never any page. */
+const corsFor = (origin: string) => ({
+  'Access-Control-Allow-Origin': origin,
   'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type',
   'Access-Control-Max-Age': '600',
-};
+});
 
 /**
  * The request's target as a URL, or undefined when the URL parser refuses it (`//a:99999`,
@@ -30,14 +32,14 @@ export function targetOf(req: http.IncomingMessage): URL | undefined {
 
 export function reply(res: http.ServerResponse, status: number, body?: unknown): void {
   const text = body === undefined ? '' : JSON.stringify(body);
-  res.writeHead(status, {
-    ...CORS,
-    ...(body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' }),
-  });
+  res.writeHead(
+    status,
+    body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' },
+  );
   res.end(text);
 }
 
-/** A page or a picture, with the same CORS headers; a HEAD request gets the headers only. */
+/** A page or a picture; a HEAD request gets the headers only. */
 function serve(
   req: http.IncomingMessage,
   res: http.ServerResponse,
@@ -45,7 +47,6 @@ function serve(
   body: string | Buffer,
 ): void {
   res.writeHead(200, {
-    ...CORS,
     'Content-Type': type,
     'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-cache',
@@ -91,6 +92,7 @@ export interface RoutesOptions {
   state: () => DesktopState;
   received: Received;
   log: (line: string) => void;
+  origins: OriginRule;
   /** Serves /sim/*; without it those paths are not found. */
   control?: ControlHandler;
 }
@@ -102,9 +104,20 @@ export function httpHandler(o: RoutesOptions): http.RequestListener {
     if (!url) return reply(res, 400, { error: 'bad request target' });
     const path = url.pathname;
     const method = req.method ?? 'GET';
+    // Answers differ by page: a cache must not hand one page's to another.
+    res.setHeader('Vary', 'Origin');
+    const page = o.origins.check(req);
+    if (!page.ok) {
+      o.log(`[sim] refused a request from ${(page.origin ?? 'a page').slice(0, 100)} (403)`);
+      return reply(res, 403, { error: 'this page may not use the stand-in' });
+    }
+    if (page.origin) {
+      for (const [name, value] of Object.entries(corsFor(page.origin))) res.setHeader(name, value);
+    }
     if (method === 'OPTIONS') {
-      // Chromium asks before a public page reaches a private address.
-      if (req.headers['access-control-request-private-network']) {
+      // Chromium asks before a public page reaches a private address; only an allowed one is
+      // told yes.
+      if (page.origin && req.headers['access-control-request-private-network']) {
         res.setHeader('Access-Control-Allow-Private-Network', 'true');
       }
       return reply(res, 204);

@@ -18,6 +18,8 @@ import { connect, pngSize, rawExchange, request, type Msg, type TestClient } fro
 jest.setTimeout(20_000);
 
 const NOW = 1_700_000_000_000;
+/** The web app's page, as the demo and the browser tests allow it. */
+const APP_ORIGIN = 'http://127.0.0.1:8090';
 let sim: DesktopSim;
 const open: TestClient[] = [];
 
@@ -395,23 +397,30 @@ describe('listening and log lines', () => {
 });
 
 describe('HTTP answers', () => {
-  test('discovery answers who we are, with CORS', async () => {
-    await start();
-    const res = await request(sim.port, 'GET', '/discover');
+  test('discovery answers who we are, with CORS naming an allowed page', async () => {
+    await start({ allowOrigins: [APP_ORIGIN] });
+    const res = await request(sim.port, 'GET', '/discover', undefined, { Origin: APP_ORIGIN });
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    expect(res.headers.vary).toMatch(/Origin/);
     expect(res.json()).toEqual({ app: 'murkstead', hostname: 'forge-desk' });
+    // A phone's app or curl sends no Origin: answered, and no page is named.
+    const plain = await request(sim.port, 'GET', '/discover');
+    expect(plain.status).toBe(200);
+    expect(plain.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   test.each(ROSTER.flatMap((c) => [c.id, `${c.id}_fr`]))(
     'the picture of %s is served, drawn here',
     async (stem) => {
-      await start();
-      const res = await request(sim.port, 'GET', `/assets/icons/${stem}.png`);
+      await start({ allowOrigins: [APP_ORIGIN] });
+      const res = await request(sim.port, 'GET', `/assets/icons/${stem}.png`, undefined, {
+        Origin: APP_ORIGIN,
+      });
       expect(res.status).toBe(200);
       expect(res.headers['content-type']).toBe('image/png');
-      expect(res.headers['access-control-allow-origin']).toBe('*');
+      expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
       expect(pngSize(res.body.toString('base64'))).toEqual({
         width: PICTURE_SIZE,
         height: PICTURE_SIZE,
@@ -454,28 +463,29 @@ describe('HTTP answers', () => {
   });
 
   test('focus answers 200 and keeps each body', async () => {
-    await start();
+    await start({ allowOrigins: [APP_ORIGIN] });
     const body = JSON.stringify({ sessionId: null, project: 'ledgerline' });
     const res = await request(sim.port, 'POST', '/focus', body, {
       'Content-Type': 'application/json; charset=utf-8',
+      Origin: APP_ORIGIN,
     });
     expect(res.status).toBe(200);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     await request(sim.port, 'POST', '/focus', 'plain words');
     expect(sim.received.focus).toEqual([{ sessionId: null, project: 'ledgerline' }, 'plain words']);
   });
 
   test.each(['/focus', '/discover', '/sim/state'])(
-    'preflight of %s gets 204 with CORS',
+    'preflight of %s from an allowed page gets 204 with CORS',
     async (path) => {
-      await start();
+      await start({ allowOrigins: ['http://localhost:8081'] });
       const res = await request(sim.port, 'OPTIONS', path, undefined, {
         Origin: 'http://localhost:8081',
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers': 'content-type',
       });
       expect(res.status).toBe(204);
-      expect(res.headers['access-control-allow-origin']).toBe('*');
+      expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8081');
       expect(res.headers['access-control-allow-headers']).toMatch(/content-type/i);
       expect(res.headers['access-control-allow-methods']).toMatch(/POST/);
     },
@@ -523,11 +533,17 @@ describe('control endpoint', () => {
   const post = (path: string, body: string) => request(sim.port, 'POST', path, body);
 
   test('event goes out as an update and into the recent events', async () => {
-    await start({ control: true });
+    await start({ control: true, allowOrigins: [APP_ORIGIN] });
     const c = await phone();
-    const res = await post('/sim/event', '{"type":"Stop","project":"owlpost","sessionId":"s9"}');
+    const res = await request(
+      sim.port,
+      'POST',
+      '/sim/event',
+      '{"type":"Stop","project":"owlpost","sessionId":"s9"}',
+      { Origin: APP_ORIGIN },
+    );
     expect(res.status).toBe(200);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     const event = { type: 'Stop', project: 'owlpost', sessionId: 's9', timestamp: NOW };
     expect(await c.next()).toEqual({ type: 'update', event });
     expect(sim.state.recentEvents[0]).toEqual(event);
@@ -629,6 +645,45 @@ describe('control endpoint', () => {
     await post('/sim/refuse', '{"refuse":false}');
     open.push(await connect(sim.url));
     expect((await post('/sim/refuse', '{"refuse":"yes"}')).status).toBe(400);
+  });
+});
+
+describe('a dropped link, for a demo', () => {
+  test('dropFor closes every link and refuses new ones for that long, then takes them again', async () => {
+    const lines: string[] = [];
+    await start({ quiet: false, log: (l) => lines.push(l) });
+    const [a, b] = [await phone(), await phone()];
+    const closed = (c: TestClient) => new Promise<number>((r) => c.ws.once('close', r));
+    const codes = Promise.all([closed(a), closed(b)]);
+    sim.dropFor(400);
+    expect(await codes).toEqual([1001, 1001]);
+    await expect(connect(sim.url)).rejects.toThrow(/503/);
+    await waitFor(() => lines.includes('[sim] accepting new connections again'), 3000);
+    const back = await phone();
+    back.send({ type: 'set-avatar', avatar: 'peon' });
+    expect((await back.next()).type).toBe('avatar-changed');
+    expect(lines).toContain("[sim] dropped every phone's link; new ones refused for 0.4 s");
+  });
+
+  test('a drop does not lift a refusal asked for by hand, and a second drop starts the wait again', async () => {
+    const lines: string[] = [];
+    await start({ quiet: false, log: (l) => lines.push(l) });
+    const again = () => lines.filter((l) => l === '[sim] accepting new connections again').length;
+    sim.setRefusing(true);
+    sim.dropFor(50);
+    await waitFor(() => again() === 1);
+    await expect(connect(sim.url)).rejects.toThrow(/503/);
+    sim.setRefusing(false);
+    sim.dropFor(300);
+    await new Promise((r) => setTimeout(r, 100));
+    const second = Date.now();
+    sim.dropFor(300);
+    await waitFor(() => again() === 2);
+    // A timer never fires early: the end is counted from the second drop, and comes once.
+    expect(Date.now() - second).toBeGreaterThanOrEqual(295);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(again()).toBe(2);
+    open.push(await connect(sim.url));
   });
 });
 
@@ -856,4 +911,131 @@ describe('request targets', () => {
       expect((await c.next('avatar-changed')).avatar).toBe('peon');
     },
   );
+});
+
+describe('who may ask', () => {
+  const EVIL = 'https://evil.example';
+  const upgradeFrom = (headers: Record<string, string>) =>
+    'GET / HTTP/1.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n' +
+    Object.entries(headers)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('') +
+    '\r\n';
+
+  // [who, Origin, Host]; the Host is the stand-in's address unless given.
+  type From = [string, string | undefined, string?];
+  const refused: From[] = [
+    ['another site', EVIL],
+    ['a sandboxed page or a file', 'null'],
+    ['another port of the same address', 'http://127.0.0.1:1'],
+    ['the same address over https', 'https://127.0.0.1:PORT'],
+    // A name of the attacker's that resolves to this machine: its Origin matches the Host.
+    ['a rebound name', 'http://rebound.example:PORT', 'rebound.example:PORT'],
+    ['an Origin that is not one', 'not an origin'],
+  ];
+  const allowed: From[] = [
+    ['no page (the phone, curl)', undefined],
+    // The phone's WebSocket names the address it connects to as its Origin.
+    ['the address it is reached at', 'http://127.0.0.1:PORT'],
+    ['its loopback name', 'http://localhost:PORT', 'localhost:PORT'],
+    ['its LAN address', 'http://192.168.1.20:PORT', '192.168.1.20:PORT'],
+    ["the desktop's own name", 'http://forge-desk.local:PORT', 'forge-desk.local:PORT'],
+    ['its tunnel', 'https://quiet-lake.tunnel.example', 'quiet-lake.tunnel.example'],
+    ['a page allowed by name', APP_ORIGIN],
+  ];
+  const headersOf = ([, origin, host]: From) => {
+    const fill = (v: string) => v.replace('PORT', String(sim.port));
+    const h: Record<string, string> = { Host: fill(host ?? '127.0.0.1:PORT') };
+    if (origin !== undefined) h.Origin = fill(origin);
+    return h;
+  };
+
+  test.each(allowed)('a WebSocket from %s is taken', async (...from) => {
+    await start({ allowOrigins: [APP_ORIGIN] });
+    expect(await rawExchange(sim.port, upgradeFrom(headersOf(from)))).toBe(101);
+  });
+
+  test.each(refused)('a WebSocket from %s is refused with 403', async (...from) => {
+    const lines: string[] = [];
+    await start({ allowOrigins: [APP_ORIGIN], quiet: false, log: (l) => lines.push(l) });
+    expect(await rawExchange(sim.port, upgradeFrom(headersOf(from)))).toBe(403);
+    expect(lines).toContain('[sim] refused a connection (403 Forbidden)');
+    expect(sim.clientCount()).toBe(0);
+  });
+
+  test.each(refused)('HTTP from %s is refused with 403, and changes nothing', async (...from) => {
+    await start({ control: true, allowOrigins: [APP_ORIGIN] });
+    const c = await phone();
+    const before = clone(sim.state);
+    const headers = headersOf(from);
+    const attempts: [string, string, string?][] = [
+      ['GET', '/sim/state'],
+      ['GET', '/sim/received'],
+      ['GET', '/discover'],
+      ['GET', '/'],
+      ['POST', '/sim/state', '{"tunnelUrl":"https://evil.example","username":"pwned"}'],
+      ['POST', '/sim/send', '{"type":"update","event":{"type":"PermissionRequest"}}'],
+      ['POST', '/sim/event', '{"type":"PermissionRequest","project":"p"}'],
+      ['POST', '/sim/refuse', '{"refuse":true}'],
+      ['POST', '/sim/drop', ''],
+      ['POST', '/focus', '{"sessionId":"s1","project":"p"}'],
+    ];
+    for (const [method, path, body] of attempts) {
+      const res = await request(sim.port, method, path, body, headers);
+      expect([method, path, res.status]).toEqual([method, path, 403]);
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    }
+    const preflight = await request(sim.port, 'OPTIONS', '/sim/state', undefined, {
+      ...headers,
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Private-Network': 'true',
+    });
+    expect(preflight.status).toBe(403);
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    expect(preflight.headers['access-control-allow-private-network']).toBeUndefined();
+    expect(sim.state).toEqual(before);
+    expect(sim.received.focus).toEqual([]);
+    // The phone heard of none of it, and is still linked.
+    c.send({ type: 'set-avatar', avatar: 'peon' });
+    expect(await c.next()).toEqual({ type: 'avatar-changed', avatar: 'peon' });
+    expect(sim.clientCount()).toBe(1);
+  });
+
+  test('an allowed page is named in CORS, and is granted the private network when it asks', async () => {
+    await start({ control: true, allowOrigins: [APP_ORIGIN] });
+    const asks = {
+      Origin: APP_ORIGIN,
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'content-type',
+    };
+    const plain = await request(sim.port, 'OPTIONS', '/focus', undefined, asks);
+    expect(plain.status).toBe(204);
+    expect(plain.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    expect(plain.headers['access-control-allow-private-network']).toBeUndefined();
+    const privately = await request(sim.port, 'OPTIONS', '/focus', undefined, {
+      ...asks,
+      'Access-Control-Request-Private-Network': 'true',
+    });
+    expect(privately.headers['access-control-allow-private-network']).toBe('true');
+    const state = await request(sim.port, 'GET', '/sim/state', undefined, { Origin: APP_ORIGIN });
+    expect(state.status).toBe(200);
+    expect(state.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+  });
+
+  test.each([
+    ['a path', 'http://127.0.0.1:8090/app'],
+    ['no scheme', '127.0.0.1:8090'],
+    ['another scheme', 'ftp://127.0.0.1'],
+    ['a user part', 'http://me@127.0.0.1:8090'],
+    ['a wildcard', '*'],
+  ])('an allowed origin with %s is refused at the start', async (_what, origin) => {
+    const started = startDesktopSim({ port: 0, quiet: true, allowOrigins: [origin] });
+    // Closed even when it wrongly starts, so that the run can end.
+    void started.then(
+      (s) => s.close(),
+      () => undefined,
+    );
+    await expect(started).rejects.toThrow(/origin/);
+  });
 });

@@ -7,6 +7,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { Clients } from './clients';
 import { controlHandler } from './control';
 import { httpHandler, targetOf } from './http';
+import { OriginRule } from './origins';
 import { Protocol, type EventInput } from './protocol';
 import { pairingText } from './qr';
 import { newReceived, type Received } from './received';
@@ -33,6 +34,9 @@ export type { Received } from './received';
  * are small; this bounds what one message may cost.
  */
 export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+
+/** How long a drop refuses new links: the app tries again a few times, then is back. */
+export const DROP_MS = 5000;
 
 export interface DesktopSimOptions {
   host?: string;
@@ -62,6 +66,8 @@ export interface DesktopSimOptions {
   maxStreams?: number;
   /** Unsent bytes a phone's socket may hold before messages to it are skipped. */
   maxBufferedBytes?: number;
+  /** Web pages (origins such as http://127.0.0.1:8080) that may use the stand-in. */
+  allowOrigins?: string[];
 }
 
 export interface DesktopSim {
@@ -83,6 +89,11 @@ export interface DesktopSim {
   /** Stops accepting new WebSocket connections (existing ones stay). */
   setRefusing(refuse: boolean): void;
   dropClients(): void;
+  /**
+   * Closes every phone's link and refuses new ones for `ms` (DROP_MS by default), as a PC that
+   * went away for a moment: the app's banner and its reconnection, shown on demand.
+   */
+  dropFor(ms?: number): void;
   /** The emulators of the running terminal streams, oldest client first. */
   terminals(): AgentTerminal[];
   close(): Promise<void>;
@@ -112,6 +123,11 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
     tunnelUrl: options.tunnelUrl,
   });
   if (options.state) mergeState(state, options.state);
+  const origins = new OriginRule({
+    allow: options.allowOrigins,
+    hostname: () => state.hostname,
+    tunnelUrl: () => state.tunnelUrl,
+  });
   const received = newReceived();
   const clients = new Clients({
     log,
@@ -135,11 +151,28 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
     refusing = on;
     log(`[sim] ${on ? 'refusing' : 'accepting'} new connections`);
   };
+  let dropTimer: ReturnType<typeof setTimeout> | undefined;
+  const dropFor = (ms = DROP_MS) => {
+    clearTimeout(dropTimer);
+    clients.dropAll();
+    log(`[sim] dropped every phone's link; new ones refused for ${ms / 1000} s`);
+    dropTimer = setTimeout(() => {
+      dropTimer = undefined;
+      log('[sim] accepting new connections again');
+    }, ms);
+  };
   const control = options.control
     ? controlHandler({ state, received, clients, protocol, refusing: () => refusing, setRefusing })
     : undefined;
   const server = http.createServer(
-    httpHandler({ hostname: () => state.hostname, state: () => state, received, log, control }),
+    httpHandler({
+      hostname: () => state.hostname,
+      state: () => state,
+      received,
+      log,
+      origins,
+      control,
+    }),
   );
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
@@ -155,7 +188,9 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
     const target = targetOf(req);
     if (!target) return deny('400 Bad Request');
     if (target.pathname !== '/') return deny('404 Not Found');
-    if (refusing) return deny('503 Service Unavailable');
+    // Browsers let any page open a WebSocket anywhere: only the pages allowed may.
+    if (!origins.check(req).ok) return deny('403 Forbidden');
+    if (refusing || dropTimer) return deny('503 Service Unavailable');
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => wss.emit('connection', ws, req));
   });
 
@@ -191,6 +226,7 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
   const close = () =>
     (closing ??= new Promise<void>((resolve) => {
       scenario?.stop();
+      clearTimeout(dropTimer);
       for (const c of clients.list()) {
         streams.stop(c, 'server closing');
         c.ws.terminate();
@@ -214,6 +250,7 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
     playEvent: (event) => protocol.playEvent(event),
     setRefusing,
     dropClients: () => clients.dropAll(),
+    dropFor,
     terminals: () => streams.terminals(),
     close,
   };
