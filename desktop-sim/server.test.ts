@@ -3,7 +3,7 @@ import net from 'node:net';
 
 import { WebSocket } from 'ws';
 
-import { demoScript } from './scenario';
+import { demoSteps } from './scenario';
 import { RECEIVED_CAP, RECEIVED_TEXT_LIMIT } from './received';
 import {
   MAX_MESSAGE_BYTES,
@@ -45,8 +45,12 @@ async function phone(): Promise<TestClient> {
 }
 
 afterEach(async () => {
-  await Promise.all(open.splice(0).map((c) => c.close()));
-  await sim?.close();
+  // The stand-in closes whatever became of the phones, a failed test's too.
+  try {
+    await Promise.all(open.splice(0).map((c) => c.close()));
+  } finally {
+    await sim?.close();
+  }
 });
 
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
@@ -689,19 +693,37 @@ describe('a dropped link, for a demo', () => {
 
 describe('demo scenario', () => {
   test('plays the seeded script as updates', async () => {
-    await start({ scenario: 'demo', seed: 7, scenarioSpeed: 200 });
+    // The steps played when the phone came: its full state holds those, its updates the next.
+    let before = -1;
+    await start({
+      scenario: 'demo',
+      seed: 7,
+      scenarioSpeed: 200,
+      quiet: false,
+      log: (line) => {
+        if (/ connected from /.test(line)) before = sim.demoStepsPlayed();
+      },
+    });
     const c = await phone();
-    const script = demoScript(7);
+    const [next, after] = stepsFrom(7, before, 2);
     const first = await c.next('update');
     expect(first.event).toMatchObject({
-      type: script[0].type,
-      project: script[0].project,
-      sessionId: script[0].sessionId,
+      type: next.type,
+      project: next.project,
+      sessionId: next.sessionId,
     });
     const second = await c.next('update');
-    expect((second.event as Msg).type).toBe(script[1].type);
+    expect((second.event as Msg).type).toBe(after.type);
   });
 });
+
+/** `count` steps of the demo of `seed`, from the one at `index` (0 is the first ever played). */
+function stepsFrom(seed: number, index: number, count: number) {
+  expect(index).toBeGreaterThanOrEqual(0);
+  const steps = demoSteps(seed);
+  for (let i = 0; i < index; i++) steps.next();
+  return Array.from({ length: count }, () => steps.next().value);
+}
 
 const tamaOf = (m: Msg) => m.tamagotchi as Tamagotchi;
 async function waitFor(check: () => boolean, timeoutMs = 5000) {
@@ -746,12 +768,30 @@ describe('recent events keep the newest 30, as the app does', () => {
   );
 
   test('the demo keeps the same rule', async () => {
-    await start({ scenario: 'demo', seed: 3, scenarioSpeed: 500, state: { recentEvents: old } });
+    let before = -1;
+    await start({
+      scenario: 'demo',
+      seed: 3,
+      scenarioSpeed: 500,
+      state: { recentEvents: old },
+      quiet: false,
+      log: (line) => {
+        if (/ connected from /.test(line)) before = sim.demoStepsPlayed();
+      },
+    });
     const c = await phone();
     const update = await c.next('update');
-    expect(sim.state.recentEvents).toHaveLength(30);
-    expect(sim.state.recentEvents[0]).toEqual(update.event);
-    expect(sim.state.recentEvents[1]).toEqual(old[0]);
+    const [next] = stepsFrom(3, before, 1);
+    expect(update.event).toMatchObject({ type: next.type, sessionId: next.sessionId });
+    // The state and the count in one turn: no step plays between them.
+    const played = sim.demoStepsPlayed();
+    const events = clone(sim.state.recentEvents);
+    expect(events).toHaveLength(30);
+    const newest = stepsFrom(3, 0, played).reverse().slice(0, 30);
+    const shown = (e: { type: string; project?: string; sessionId?: string }) =>
+      [e.type, e.project, e.sessionId].join(' ');
+    expect(events.slice(0, newest.length).map(shown)).toEqual(newest.map(shown));
+    expect(events.slice(newest.length)).toEqual(old.slice(0, 30 - newest.length));
   });
 });
 
@@ -781,6 +821,50 @@ describe('a phone that does not read', () => {
     // What reached it is what the sockets held plus one state, not a state per change.
     const got = stalled.raw.reduce((n, t) => n + t.length, 0);
     expect(got).toBeLessThan((flood / 4) * stateBytes);
+  });
+});
+
+describe('many phones that do not read', () => {
+  test('hold no more unsent over them all than the bound: the one holding the most is closed first', async () => {
+    const lines: string[] = [];
+    const total = 1024 * 1024;
+    await start({
+      maxBufferedBytes: 512 * 1024,
+      maxTotalBufferedBytes: total,
+      state: { pad: 'p'.repeat(64 * 1024) },
+      quiet: false,
+      log: (l) => lines.push(l),
+    });
+    const stalled: TestClient[] = [];
+    for (let i = 0; i < 6; i++) stalled.push(await phone());
+    for (const c of stalled) c.ws.pause();
+    const flooder = await phone();
+    let most = 0;
+    const watching = setInterval(() => {
+      most = Math.max(
+        most,
+        sim.clientBuffers().reduce((a, b) => a + b, 0),
+      );
+    }, 1);
+    try {
+      const flood = 1000;
+      for (let i = 1; i <= flood; i++) flooder.send({ type: 'set-config', volume: i / flood });
+      await waitFor(
+        () => flooder.all.some((m) => (m.config as { volume?: number })?.volume === 1),
+        30_000,
+      );
+    } finally {
+      clearInterval(watching);
+    }
+    const stateBytes = flooder.raw.at(-1)!.length;
+    // Each phone alone stays under its own bound, so only the bound over all holds this.
+    expect(most).toBeLessThanOrEqual(total + stateBytes + 1024);
+    const closed = lines.filter((l) => / closed: the phones hold /.test(l));
+    expect(closed.length).toBeGreaterThan(0);
+    // The phone that reads is never the one closed, and still answers.
+    expect(closed.filter((l) => l.startsWith(`[sim] #7 `))).toEqual([]);
+    flooder.send({ type: 'set-avatar', avatar: 'peon' });
+    expect((await flooder.next('avatar-changed')).avatar).toBe('peon');
   });
 });
 
@@ -1037,5 +1121,17 @@ describe('who may ask', () => {
       () => undefined,
     );
     await expect(started).rejects.toThrow(/origin/);
+  });
+});
+
+describe('test phones', () => {
+  test('one that stopped reading still closes, even once the stand-in is gone', async () => {
+    await start();
+    const c = await phone();
+    c.ws.pause();
+    sim.broadcast({ type: 'filler', pad: 'x'.repeat(8 * 1024 * 1024) });
+    await sim.close();
+    await c.close();
+    expect(c.ws.readyState).toBe(WebSocket.CLOSED);
   });
 });

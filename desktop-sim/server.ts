@@ -66,6 +66,8 @@ export interface DesktopSimOptions {
   maxStreams?: number;
   /** Unsent bytes a phone's socket may hold before messages to it are skipped. */
   maxBufferedBytes?: number;
+  /** Unsent bytes all phones' sockets may hold together; past it the slowest is closed. */
+  maxTotalBufferedBytes?: number;
   /** Web pages (origins such as http://127.0.0.1:8080) that may use the stand-in. */
   allowOrigins?: string[];
 }
@@ -96,6 +98,8 @@ export interface DesktopSim {
   dropFor(ms?: number): void;
   /** The emulators of the running terminal streams, oldest client first. */
   terminals(): AgentTerminal[];
+  /** Steps of the demo played so far (0 without it). */
+  demoStepsPlayed(): number;
   close(): Promise<void>;
 }
 
@@ -133,6 +137,7 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
     log,
     catchUp: () => fullStateMessage(state),
     maxBufferedBytes: options.maxBufferedBytes,
+    maxTotalBufferedBytes: options.maxTotalBufferedBytes,
   });
   const streams = new TerminalStreams({
     clients,
@@ -252,6 +257,7 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
     dropClients: () => clients.dropAll(),
     dropFor,
     terminals: () => streams.terminals(),
+    demoStepsPlayed: () => scenario?.played() ?? 0,
     close,
   };
 }

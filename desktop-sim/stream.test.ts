@@ -44,8 +44,12 @@ const start = (c: TestClient, phoneWidth: unknown = 360, phoneHeight: unknown = 
   });
 
 afterEach(async () => {
-  await Promise.all(open.splice(0).map((c) => c.close()));
-  await sim?.close();
+  // The stand-in closes whatever became of the phones, a failed test's too.
+  try {
+    await Promise.all(open.splice(0).map((c) => c.close()));
+  } finally {
+    await sim?.close();
+  }
 });
 
 const still = [{ text: 'nothing moves here', afterMs: 1e9 }];
@@ -305,6 +309,13 @@ describe('keys reach the emulator', () => {
 });
 
 describe('renderer', () => {
+  const terms: Terminal[] = [];
+  afterEach(() => terms.splice(0).forEach((t) => t.dispose()));
+  const terminalFor = (r: FrameRenderer) => {
+    const term = new Terminal({ cols: r.cols, rows: r.rows, allowProposedApi: true });
+    terms.push(term);
+    return term;
+  };
   async function pixels(png: Buffer) {
     const img = new Image();
     img.src = png;
@@ -317,7 +328,7 @@ describe('renderer', () => {
 
   test('draws cell colours where the cells are', async () => {
     const r = new FrameRenderer(480, 320);
-    const term = new Terminal({ cols: r.cols, rows: r.rows, allowProposedApi: true });
+    const term = terminalFor(r);
     // A red block in the first cell, then an inverse blank in the third.
     await write(term, '\x1b[31m█\x1b[0m \x1b[7m \x1b[0m\r\n');
     const img = await pixels(await r.render(term));
@@ -334,12 +345,11 @@ describe('renderer', () => {
     expect(Math.min(...at(cellW * 2.5, 4))).toBeGreaterThan(150);
     // An empty cell stays the dark background.
     expect(Math.max(...at(cellW * 1.5, 4))).toBeLessThan(40);
-    term.dispose();
   });
 
   test('a long run of letters keeps each one in its own cell', async () => {
     const r = new FrameRenderer(480, 320);
-    const term = new Terminal({ cols: r.cols, rows: r.rows, allowProposedApi: true });
+    const term = terminalFor(r);
     // Plain and bold, and a run that changes colour halfway.
     const bars = '|'.repeat(r.cols);
     const half = '|'.repeat(r.cols / 2);
@@ -364,7 +374,6 @@ describe('renderer', () => {
         expect(Math.abs(sum / weight - (x + 0.5) * cellW)).toBeLessThan(cellW * 0.2);
       }
     }
-    term.dispose();
   });
 
   test('the grid fills the frame', () => {

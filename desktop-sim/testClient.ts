@@ -18,6 +18,9 @@ export interface TestClient {
   close(): Promise<void>;
 }
 
+/** How long a closing client waits for the stand-in's side of the handshake. */
+const CLOSE_WAIT_MS = 1000;
+
 export function connect(url: string): Promise<TestClient> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url);
@@ -64,7 +67,14 @@ export function connect(url: string): Promise<TestClient> {
       close: () =>
         new Promise((res) => {
           if (ws.readyState === WebSocket.CLOSED) return res();
-          ws.once('close', () => res());
+          // A paused socket never reads the close handshake, nor a peer gone: it is read
+          // again, and cut if the peer does not answer.
+          const cut = setTimeout(() => ws.terminate(), CLOSE_WAIT_MS);
+          ws.once('close', () => {
+            clearTimeout(cut);
+            res();
+          });
+          if (ws.isPaused) ws.resume();
           ws.close();
         }),
     };
