@@ -1,8 +1,9 @@
 import type http from 'node:http';
 
+import { parseBounded } from './json';
 import type { OriginRule } from './origins';
 import { recordFocus, type Received } from './received';
-import { characterPicture, leaderboardPage, pictureId } from './site';
+import { characterPicture, leaderboardPage, pageLanguage, pictureId } from './site';
 import type { DesktopState } from './state';
 
 // Plain HTTP: the routes the app calls (discovery and focus), and the helpers the control
@@ -45,11 +46,13 @@ function serve(
   res: http.ServerResponse,
   type: string,
   body: string | Buffer,
+  headers: Record<string, string> = {},
 ): void {
   res.writeHead(200, {
     'Content-Type': type,
     'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-cache',
+    ...headers,
   });
   res.end(req.method === 'HEAD' ? undefined : body);
 }
@@ -70,10 +73,10 @@ export function readBody(req: http.IncomingMessage): Promise<string> {
   });
 }
 
-/** The body as JSON; undefined when it is not JSON. */
+/** The body as JSON; undefined when it is not JSON, or nests deeper than any state does. */
 export async function readJson(req: http.IncomingMessage): Promise<unknown> {
   try {
-    return JSON.parse(await readBody(req));
+    return parseBounded(await readBody(req));
   } catch {
     return undefined;
   }
@@ -134,8 +137,13 @@ export function httpHandler(o: RoutesOptions): http.RequestListener {
     if (path.startsWith('/sim/') && o.control) return o.control(url, method, req, res);
     if (method === 'GET' || method === 'HEAD') {
       // The companion site's addresses, for a demo with no network.
-      if (path === '/')
-        return serve(req, res, 'text/html; charset=utf-8', leaderboardPage(o.state()));
+      if (path === '/') {
+        const lang = pageLanguage(req.headers['accept-language']);
+        return serve(req, res, 'text/html; charset=utf-8', leaderboardPage(o.state(), lang), {
+          'Content-Language': lang,
+          Vary: 'Origin, Accept-Language',
+        });
+      }
       const file = /^\/assets\/icons\/([^/]+)$/.exec(path)?.[1];
       const id = file === undefined ? undefined : pictureId(file);
       const png = id === undefined ? undefined : characterPicture(id);

@@ -4,6 +4,7 @@ import net from 'node:net';
 import { WebSocket } from 'ws';
 
 import { demoSteps } from './scenario';
+import { MAX_NESTING } from './json';
 import { RECEIVED_CAP, RECEIVED_TEXT_LIMIT } from './received';
 import {
   MAX_MESSAGE_BYTES,
@@ -456,6 +457,87 @@ describe('HTTP answers', () => {
     for (const path of pictures) expect((await request(sim.port, 'GET', path)).status).toBe(200);
     // Nothing outside: every address the page names is one of the stand-in's.
     expect(res.text).not.toMatch(/(src|href)="(https?:)?\/\//);
+  });
+
+  /** The user's own row of the leaderboard, as its cells' text. */
+  const myRow = (html: string) =>
+    /<tr class="me">(.*?)<\/tr>/s
+      .exec(html)?.[1]
+      .match(/<td>(.*?)<\/td>/g)
+      ?.map((td) => td.replace(/<\/?td>/g, ''));
+
+  test.each<[string, Record<string, unknown>, string[]]>([
+    ['a name as a number', { username: 42 }, ['42']],
+    ['a name as a boolean', { username: true }, ['true']],
+    ['a name as null', { username: null }, ['you']],
+    ['a name as an object', { username: { first: '<i>' } }, ['you']],
+    ['a name as an array', { username: ['<i>'] }, ['you']],
+    ['an empty name', { username: '' }, ['you']],
+    ['a name longer than a row', { username: 'n'.repeat(5000) }, [`${'n'.repeat(40)}…`]],
+    [
+      'a level and tasks that are markup',
+      {
+        tamagotchi: {
+          level: '<script>alert(1)</script>',
+          tasksCompleted: '<img src=x onerror=alert(1)>',
+        },
+      },
+      ['&lt;script&gt;alert(1)&lt;/script&gt;', '&lt;img src=x onerror=alert(1)&gt;'],
+    ],
+    ['a level as an object', { tamagotchi: { level: { a: 1 }, tasksCompleted: null } }, ['?', '?']],
+  ])('the leaderboard shows %s safely', async (_what, patch, cells) => {
+    await start({ control: true });
+    expect((await request(sim.port, 'POST', '/sim/state', JSON.stringify(patch))).status).toBe(200);
+    const res = await request(sim.port, 'GET', '/');
+    expect(res.status).toBe(200);
+    const row = myRow(res.text);
+    for (const cell of cells) expect(row).toContain(cell);
+    expect(res.text).not.toMatch(/<script|<i>|<img src=x/);
+    expect(res.text.length).toBeLessThan(10_000);
+  });
+
+  const FRENCH = ['Classement', 'Nom', 'Niveau', 'Taches', 'joueurs inventes'];
+  const ENGLISH = ['Leaderboard', 'Name', 'Level', 'Tasks', 'made-up players'];
+  test.each<[string | undefined, 'fr' | 'en']>([
+    ['fr-FR,fr;q=0.9,en-US;q=0.8,en;q=0.7', 'fr'],
+    ['fr', 'fr'],
+    ['FR-ca', 'fr'],
+    ['en-US,en;q=0.9,fr;q=0.8', 'en'],
+    ['en;q=0.5, fr;q=0.9', 'fr'],
+    ['de-DE, fr;q=0.8, en;q=0.5', 'fr'],
+    ['de-DE, en;q=0.8, fr;q=0.5', 'en'],
+    ['fr;q=0, en', 'en'],
+    ['fr;q=0.5, en;q=0.5', 'fr'],
+    ['de-DE,de;q=0.9', 'en'],
+    ['*', 'en'],
+    ['fr;q=nope', 'en'],
+    ['', 'en'],
+    [undefined, 'en'],
+  ])('Accept-Language %j gets the leaderboard in %s only', async (accept, lang) => {
+    await start();
+    const res = await request(
+      sim.port,
+      'GET',
+      '/',
+      undefined,
+      accept === undefined ? {} : { 'Accept-Language': accept },
+    );
+    expect(res.status).toBe(200);
+    expect(res.text).toContain(`<html lang="${lang}">`);
+    expect(res.headers['content-language']).toBe(lang);
+    expect(res.headers.vary).toMatch(/Accept-Language/);
+    const [mine, other] = lang === 'fr' ? [FRENCH, ENGLISH] : [ENGLISH, FRENCH];
+    const words = res.text.replace(/<[^>]*>/g, ' ');
+    for (const w of mine) expect(words).toContain(w);
+    for (const w of other) expect(words).not.toMatch(new RegExp(`\\b${w}\\b`));
+  });
+
+  test('a giant Accept-Language is read only so far, and answered', async () => {
+    await start();
+    const accept = `${'x-long;q=0.1,'.repeat(900)}fr`;
+    const res = await request(sim.port, 'GET', '/', undefined, { 'Accept-Language': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-language']).toBe('en');
   });
 
   test('HEAD of a picture gets its headers only', async () => {
@@ -919,6 +1001,71 @@ describe('what the app sent is kept within bounds', () => {
     expect(await other.next('register-result')).toMatchObject({ registered: true });
     expect(big.all.some((m) => m.type === 'register-result')).toBe(false);
     await phone();
+  });
+
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  const post = (path: string, body: string) => request(sim.port, 'POST', path, body);
+
+  test('a deeply nested small message is refused before it is read; what was received can still be read', async () => {
+    const lines: string[] = [];
+    await start({ control: true, quiet: false, log: (l) => lines.push(l) });
+    const c = await phone();
+    const deep = `{"type":"set-avatar","avatar":"moonwarden","x":${nested(5000)}}`;
+    expect(deep.length).toBeLessThan(RECEIVED_TEXT_LIMIT);
+    c.ws.send(deep);
+    await post('/focus', `{"sessionId":${nested(5000)}}`);
+    c.send({ type: 'set-avatar', avatar: 'peon' });
+    // The refused one changed nothing; the next is answered.
+    expect(await c.next()).toEqual({ type: 'avatar-changed', avatar: 'peon' });
+    expect(lines).toContain(`[sim] #1 refused a frame nested deeper than ${MAX_NESTING}`);
+    const got = await request(sim.port, 'GET', '/sim/received');
+    expect(got.status).toBe(200);
+    expect(got.json()).toEqual({
+      messages: [{ type: 'set-avatar', avatar: 'peon' }],
+      focus: [`{"sessionId":${nested(5000)}}`],
+      invalid: [deep],
+    });
+  });
+
+  test.each<[string, boolean, string]>([
+    [
+      'as deep as the bound',
+      true,
+      `{"type":"set-avatar","avatar":"peon","x":${nested(MAX_NESTING - 1)}}`,
+    ],
+    ['one deeper', false, `{"type":"set-avatar","avatar":"peon","x":${nested(MAX_NESTING)}}`],
+    [
+      'brackets inside a text',
+      true,
+      `{"type":"set-avatar","avatar":"peon","x":"${'['.repeat(500)}"}`,
+    ],
+    [
+      'brackets after an escaped quote',
+      true,
+      `{"type":"set-avatar","avatar":"peon","x":"\\"${'{'.repeat(500)}"}`,
+    ],
+    [
+      'a text that ends in a backslash',
+      false,
+      `{"type":"set-avatar","x":"\\\\","avatar":"peon","y":${nested(MAX_NESTING)}}`,
+    ],
+  ])('a frame %s: handled %p', async (_what, handled, text) => {
+    await start({ control: true });
+    const c = await phone();
+    c.ws.send(text);
+    c.send({ type: 'ping' });
+    await waitFor(() => sim.received.messages.some((m) => m.type === 'ping'));
+    expect(sim.received.messages.some((m) => m.type === 'set-avatar')).toBe(handled);
+    expect((await request(sim.port, 'GET', '/sim/received')).status).toBe(200);
+  });
+
+  test('a control body nested too deep is refused, and the state stays one that can be sent', async () => {
+    await start({ control: true });
+    const c = await phone();
+    const res = await post('/sim/state', `{"sessions":${nested(20_000)}}`);
+    expect(res.status).toBe(400);
+    c.send({ type: 'set-config', volume: 0.5 });
+    expect((await c.next('full-state')).config).toMatchObject({ volume: 0.5 });
   });
 
   test('a focus body over the limit is kept as its head', async () => {

@@ -3,7 +3,14 @@ import { createCanvas, Image } from '@napi-rs/canvas';
 import { Terminal } from '@xterm/headless';
 
 import { FrameRenderer, frameSize } from './render';
-import { intervalTicker, startDesktopSim, type DesktopSim, type DesktopSimOptions } from './server';
+import { MAX_KEYS_FRAME_BYTES } from './protocol';
+import {
+  intervalTicker,
+  MAX_MESSAGE_BYTES,
+  startDesktopSim,
+  type DesktopSim,
+  type DesktopSimOptions,
+} from './server';
 import { connect, pngSize, type Msg, type TestClient } from './testClient';
 
 jest.setTimeout(20_000);
@@ -305,6 +312,48 @@ describe('keys reach the emulator', () => {
     expect(screen).toContain('> ls -la');
     expect(screen).toContain('> git st^C');
     expect(term.cursorLine()).toBe('> ^[[A');
+  });
+});
+
+describe('what a "send-keys" may weigh', () => {
+  const frame = (bytes: number, head = '{"type":"send-keys","keys":"') =>
+    `${head}${'a'.repeat(bytes - head.length - 2)}"}`;
+  test.each<[string, string, boolean]>([
+    ['at the bound', frame(MAX_KEYS_FRAME_BYTES), true],
+    ['one byte over', frame(MAX_KEYS_FRAME_BYTES + 1), false],
+    ['far over', frame(MAX_MESSAGE_BYTES - 1024), false],
+    [
+      'over, its type written last',
+      `{"keys":"${'a'.repeat(MAX_KEYS_FRAME_BYTES)}","type":"send-keys"}`,
+      false,
+    ],
+    [
+      'over, its type hidden in an escape',
+      frame(MAX_KEYS_FRAME_BYTES + 10, '{"ty\\u0070e":"send-keys","keys":"'),
+      false,
+    ],
+  ])('a frame %s', async (_what, text, typed) => {
+    const lines: string[] = [];
+    const c = await phone({
+      ticker: handTicker().factory,
+      terminalScript: still,
+      quiet: false,
+      log: (l) => lines.push(l),
+    });
+    start(c);
+    await c.next('terminal-frame');
+    c.ws.send(text);
+    c.send({ type: 'send-keys', keys: '!' });
+    await waitFor(() => sim.received.messages.some((m) => m.keys === '!'));
+    const term = sim.terminals()[0];
+    await term.flushed();
+    if (typed) expect(term.cursorLine()).toMatch(/^> a{20}/);
+    else expect(term.cursorLine()).toBe('> !');
+    const refusal = `[sim] #1 refused a send-keys of ${Buffer.byteLength(text)} bytes (at most ${MAX_KEYS_FRAME_BYTES})`;
+    expect(lines.includes(refusal)).toBe(!typed);
+    // The link stays, and the phone's next command is answered.
+    c.send({ type: 'set-avatar', avatar: 'peon' });
+    expect((await c.next('avatar-changed')).avatar).toBe('peon');
   });
 });
 
