@@ -234,6 +234,7 @@ async function main(): Promise<void> {
     quiet: true,
     hostname: 'bench-desk',
     ticker: () => ({ stop() {} }),
+    allowOrigins: [new URL(server.url).origin],
   });
   let browser: PhoneBrowser | undefined;
   const rows: Row[] = [];

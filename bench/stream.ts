@@ -562,6 +562,8 @@ async function withTerminalPage(
     movingTranscript: true,
     terminalScript: fullScreenScript(PROJECT),
     ...simOptions,
+    // The app's page calls the stand-in from its own origin.
+    allowOrigins: [new URL(appUrl).origin],
   });
   let browser: PhoneBrowser | undefined;
   let session: Session | undefined;

@@ -12,6 +12,7 @@ describe('command line', () => {
       scenario: undefined,
       lanIp: undefined,
       tunnelUrl: undefined,
+      allowOrigins: [],
     });
   });
 
@@ -31,6 +32,9 @@ describe('command line', () => {
       '--qr-y4m', '/tmp/a.y4m',
       '--qr-y4m-text', 'hello',
       '--quiet',
+      '--allow-origin', 'http://127.0.0.1:8080',
+      '--allow-origin', 'HTTP://LOCALHOST:8080/',
+      '--keys',
     ]; // prettier-ignore
     expect(parseCli(argv)).toEqual({
       host: '0.0.0.0',
@@ -48,6 +52,8 @@ describe('command line', () => {
       qrY4mText: 'hello',
       quiet: true,
       help: false,
+      keys: true,
+      allowOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080'],
     });
   });
 
@@ -101,6 +107,16 @@ describe('every value is checked', () => {
     [['--hostname', 'forge desk'], /--hostname/],
     [['--hostname', 'forge\u202edesk'], /--hostname/],
     [['--hostname', '-forge'], /--hostname/],
+    // Only a page's origin: no wildcard, no path, no other scheme.
+    [
+      ['--allow-origin', '*'],
+      /--allow-origin wants an origin such as http:\/\/127\.0\.0\.1:8080, got "\*"/,
+    ],
+    [['--allow-origin', 'null'], /--allow-origin wants an origin/],
+    [['--allow-origin', 'http://127.0.0.1:8080/app'], /--allow-origin/],
+    [['--allow-origin', 'file:///tmp'], /--allow-origin/],
+    [['--allow-origin', '127.0.0.1:8080'], /--allow-origin/],
+    [['--allow-origin', 'http://me@127.0.0.1'], /--allow-origin/],
   ])('%j is refused', (argv, message) => {
     expect(() => parseCli(argv)).toThrow(message);
   });

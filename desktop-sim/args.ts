@@ -1,6 +1,7 @@
 import { BlockList, isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 
+import { originOf } from './origins';
 import { MAX_FPS, type DesktopSimOptions } from './server';
 
 export interface CliOptions extends DesktopSimOptions {
@@ -8,6 +9,8 @@ export interface CliOptions extends DesktopSimOptions {
   qrY4m?: string;
   qrY4mText?: string;
   help?: boolean;
+  /** Single keys on the standard input drive the stand-in; its end stops it. */
+  keys?: boolean;
 }
 
 /** The demo's pace: beyond these its delays leave the range of a timer or flood the phone. */
@@ -29,10 +32,15 @@ export const USAGE = `Usage: npm run desktop -- [options]
   --speed <x>            play the demo x times faster (${MIN_SPEED} to ${MAX_SPEED})
   --fps <n>              terminal frames per second (default 10, at most ${MAX_FPS})
   --moving               change the terminal before every frame, so no two frames are alike
+  --allow-origin <url>   a web page that may use the stand-in, as its origin (such as
+                         http://127.0.0.1:8080); repeatable. Other pages are refused; the
+                         phone's app and its own pages always may
   --control              enable the /sim/* test endpoints
   --qr-png <file>        write the pairing QR code as a PNG
   --qr-y4m <file>        write the pairing QR code as a Y4M clip (fake camera)
   --qr-y4m-text <text>   put this text in the Y4M code instead of the pairing text
+  --keys                 read keys from the standard input: d drops every phone's link and
+                         refuses new ones for 5 s; Ctrl+C or the end of the input stops it
   --quiet                no log lines
   --help                 this text`;
 
@@ -106,6 +114,18 @@ function tunnelUrlOf(value: string | undefined): string | undefined {
   return value;
 }
 
+function allowedOriginsOf(values: string[] | undefined): string[] {
+  return (values ?? []).map((value) => {
+    const origin = originOf(value);
+    if (!origin) {
+      throw new Error(
+        `--allow-origin wants an origin such as http://127.0.0.1:8080, got "${value.slice(0, 80)}"`,
+      );
+    }
+    return origin;
+  });
+}
+
 function hostnameOf(value: string | undefined): string | undefined {
   if (value === undefined) return undefined;
   if (!HOSTNAME.test(value)) {
@@ -129,6 +149,7 @@ const STRING_FLAGS = new Set([
   'qr-png',
   'qr-y4m',
   'qr-y4m-text',
+  'allow-origin',
 ]);
 
 /**
@@ -166,10 +187,12 @@ export function parseCli(argv: string[]): CliOptions {
       fps: { type: 'string' },
       moving: { type: 'boolean' },
       control: { type: 'boolean' },
+      'allow-origin': { type: 'string', multiple: true },
       'qr-png': { type: 'string' },
       'qr-y4m': { type: 'string' },
       'qr-y4m-text': { type: 'string' },
       quiet: { type: 'boolean' },
+      keys: { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
@@ -200,5 +223,7 @@ export function parseCli(argv: string[]): CliOptions {
     qrY4mText: values['qr-y4m-text'],
     quiet: values.quiet ?? false,
     help: values.help ?? false,
+    keys: values.keys ?? false,
+    allowOrigins: allowedOriginsOf(values['allow-origin']),
   };
 }

@@ -20,8 +20,8 @@ const EVENT_ERROR = { error: 'expected an event object with a "type" text' };
 export function controlHandler(o: ControlOptions): ControlHandler {
   const { state, received, clients, protocol } = o;
   const sent = () => ({ sent: clients.size });
-  return async (path, method, req, res) => {
-    switch (`${method} ${path}`) {
+  return async (url, method, req, res) => {
+    switch (`${method} ${url.pathname}`) {
       case 'GET /sim/received':
         return reply(res, 200, received);
       case 'DELETE /sim/received':
@@ -55,7 +55,7 @@ export function controlHandler(o: ControlOptions): ControlHandler {
       case 'POST /sim/send': {
         // Sent verbatim, so a test can send 2.0, odd key orders or JSON that is not an object.
         const text = await readBody(req);
-        const raw = new URL(req.url ?? '/', 'http://sim').searchParams.get('raw') === '1';
+        const raw = url.searchParams.get('raw') === '1';
         if (!raw) {
           try {
             JSON.parse(text);

@@ -4,26 +4,30 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { connect, type TestClient } from './testClient';
+
 jest.setTimeout(30_000);
 
 const ROOT = path.resolve(__dirname, '..');
 let child: ChildProcess | undefined;
 let dir: string;
+const phones: TestClient[] = [];
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'murkstead-sim-main-'));
 });
-afterEach(() => {
+afterEach(async () => {
+  await Promise.all(phones.splice(0).map((c) => c.close()));
   if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   child = undefined;
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 /** Runs the command line as `npm run desktop` does; resolves once `until` matches its output. */
-function run(args: string[], until?: RegExp) {
+function run(args: string[], until?: RegExp, input: 'ignore' | 'pipe' = 'ignore') {
   const p = spawn(process.execPath, ['--import', 'tsx', 'desktop-sim/main.ts', ...args], {
     cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: [input, 'pipe', 'pipe'],
   });
   child = p;
   let out = '';
@@ -76,3 +80,30 @@ test('an empty --host is refused with a non-zero exit, and nothing listens', asy
   expect(sim.output().err).toMatch(/--host wants an address/);
   expect(sim.output().out).not.toMatch(/listening|ready/);
 });
+
+test('--keys: d drops every link for a while, and the end of the input stops the stand-in', async () => {
+  const sim = run(['--port', '0', '--keys'], /\[sim\] ready /, 'pipe');
+  const port = Number(/\[sim\] ready ws:\/\/127\.0\.0\.1:(\d+)/.exec(await sim.ready)?.[1]);
+  const url = `ws://127.0.0.1:${port}`;
+  const phone = await connect(url);
+  phones.push(phone);
+  const closed = new Promise<number>((resolve) => phone.ws.once('close', resolve));
+  sim.p.stdin!.write('d');
+  expect(await closed).toBe(1001);
+  await expect(connect(url)).rejects.toThrow(/503/);
+  await until(() => sim.output().out.includes('accepting new connections again'), 15_000);
+  const back = await connect(url);
+  phones.push(back);
+  expect((await back.next('full-state')).type).toBe('full-state');
+  // The script that ran it is gone: its end of the pipe closes.
+  sim.p.stdin!.end();
+  expect(await sim.exited).toBe(0);
+});
+
+async function until(check: () => boolean, timeoutMs: number) {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

@@ -3,6 +3,7 @@ import type http from 'node:http';
 import type { RawData, WebSocket } from 'ws';
 
 import type { Client, Clients } from './clients';
+import { MAX_NESTING, nestsDeeper } from './json';
 import { recordInvalid, recordMessage, type Received } from './received';
 import {
   applyConfig,
@@ -20,6 +21,14 @@ import {
 import type { TerminalStreams } from './streams';
 
 // The WebSocket side: what a phone's frames mean and what the desktop answers.
+
+/**
+ * The most a "send-keys" frame may weigh. A phone sends what its user typed, a line at a time;
+ * megabytes of keys would hold the emulator for seconds.
+ */
+export const MAX_KEYS_FRAME_BYTES = 64 * 1024;
+/** A send-keys as the app writes it, wherever its type stands: found without parsing. */
+const SEND_KEYS = /"type"\s*:\s*"send-keys"/;
 
 export interface EventInput {
   type: string;
@@ -90,11 +99,23 @@ export class Protocol {
 
   private receive(client: Client, data: RawData, isBinary: boolean): void {
     const text = data.toString();
+    const bytes = Buffer.byteLength(text);
+    // Refused before they are parsed: parsing is the cost they would bring.
+    if (!isBinary && bytes > MAX_KEYS_FRAME_BYTES && SEND_KEYS.test(text)) {
+      return this.refuse(client, text, this.keysTooHeavy(bytes));
+    }
+    if (!isBinary && nestsDeeper(text)) {
+      return this.refuse(client, text, `a frame nested deeper than ${MAX_NESTING}`);
+    }
     let msg: unknown;
     try {
       msg = isBinary ? undefined : JSON.parse(text);
     } catch {
       msg = undefined;
+    }
+    // One whose type hid from the look above (an escape in its key) is refused all the same.
+    if (isObject(msg) && msg.type === 'send-keys' && bytes > MAX_KEYS_FRAME_BYTES) {
+      return this.refuse(client, text, this.keysTooHeavy(bytes));
     }
     if (!isObject(msg)) {
       recordInvalid(this.o.received, text);
@@ -104,6 +125,16 @@ export class Protocol {
     recordMessage(this.o.received, msg, text);
     this.o.log(`[sim] #${client.id} received ${String(msg.type)}`);
     this.handle(client, msg);
+  }
+
+  private keysTooHeavy(bytes: number): string {
+    return `a send-keys of ${bytes} bytes (at most ${MAX_KEYS_FRAME_BYTES})`;
+  }
+
+  /** A frame not handled: logged and kept among the invalid ones; the link stays. */
+  private refuse(client: Client, text: string, what: string): void {
+    recordInvalid(this.o.received, text);
+    this.o.log(`[sim] #${client.id} refused ${what}`);
   }
 
   private handle(client: Client, msg: Record<string, unknown>): void {

@@ -1,3 +1,5 @@
+import { parseBounded } from './json';
+
 // What the app sent, kept for tests that look at the latest messages. Bounded: a stand-in left
 // running for hours, or fed giant frames, must not grow without end.
 
@@ -59,11 +61,7 @@ export function recordInvalid(r: Received, text: string): void {
 export function recordFocus(r: Received, text: string): void {
   const bytes = byteLength(text);
   if (bytes > RECEIVED_TEXT_LIMIT) return keep(r.focus, shortText(text, bytes));
-  let body: unknown = text;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    // Kept as text so tests can see what came.
-  }
-  keep(r.focus, body);
+  // Kept as text when it is not JSON, or nests too deep to be sent back safely.
+  const body = parseBounded(text);
+  keep(r.focus, body === undefined ? text : body);
 }

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { assert, integer, property } from 'fast-check';
 
-import { demoScript, runDemo, seededRandom, type DemoStep } from './scenario';
+import { demoScript, runDemo, seededRandom, type DemoStep, type ScenarioRunner } from './scenario';
 import { applyEvent, initialState, newBookkeeping } from './state';
 
 describe('seeded demo', () => {
@@ -82,13 +82,22 @@ describe('seeded demo', () => {
 });
 
 describe('runner', () => {
+  const runners: ScenarioRunner[] = [];
+  const started = (...args: Parameters<typeof runDemo>) => {
+    const runner = runDemo(...args);
+    runners.push(runner);
+    return runner;
+  };
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    runners.splice(0).forEach((r) => r.stop());
+    jest.useRealTimers();
+  });
 
   test('plays each step after its delay, faster with speed, and goes on into the next round', () => {
     const steps = demoScript(3);
     const played: DemoStep[] = [];
-    const runner = runDemo(3, (s) => played.push(s), { speed: 2 });
+    const runner = started(3, (s) => played.push(s), { speed: 2 });
     jest.advanceTimersByTime(steps[0].delayMs / 2 - 1);
     expect(played).toHaveLength(0);
     jest.advanceTimersByTime(1);
@@ -98,6 +107,7 @@ describe('runner', () => {
     const next = demoScript(4)[0];
     jest.advanceTimersByTime(next.delayMs / 2);
     expect(played.at(-1)).toEqual(next);
+    expect(runner.played()).toBe(steps.length + 1);
     runner.stop();
     jest.advanceTimersByTime(60_000);
     expect(played).toHaveLength(steps.length + 1);
@@ -107,10 +117,9 @@ describe('runner', () => {
     'a speed of %p waits beyond what a timer holds instead of overflowing into no wait',
     (speed) => {
       const played: DemoStep[] = [];
-      const runner = runDemo(3, (s) => played.push(s), { speed });
+      started(3, (s) => played.push(s), { speed });
       jest.advanceTimersByTime(60_000);
       expect(played).toEqual([]);
-      runner.stop();
     },
   );
 });

@@ -86,13 +86,19 @@ export function demoScript(seed: number): DemoStep[] {
 /** The longest delay a timer holds; beyond it Node fires at once. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
+/** Every step of the demo in order, for ever: round n is the script of seed + n. */
+export function* demoSteps(seed: number): Generator<DemoStep, never> {
+  for (let round = 0; ; round++) yield* demoScript(seed + round);
+}
+
 export interface ScenarioRunner {
+  /** Steps played so far, over every round. */
+  played(): number;
   stop(): void;
 }
 
 /**
- * Plays rounds of the script forever, one step at a time. Round n uses seed + n so the story
- * goes on with fresh sessions. `speed` divides the delays.
+ * Plays the steps one at a time, each after its delay; `speed` divides the delays.
  */
 export function runDemo(
   seed: number,
@@ -100,19 +106,14 @@ export function runDemo(
   opts: { speed?: number } = {},
 ): ScenarioRunner {
   const speed = opts.speed && opts.speed > 0 ? opts.speed : 1;
-  let round = 0;
-  let steps = demoScript(seed);
-  let next = 0;
+  const steps = demoSteps(seed);
+  let played = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const schedule = () => {
-    if (next >= steps.length) {
-      round++;
-      steps = demoScript(seed + round);
-      next = 0;
-    }
-    const step = steps[next++];
+    const step = steps.next().value;
     timer = setTimeout(
       () => {
+        played++;
         play(step);
         schedule();
       },
@@ -121,6 +122,7 @@ export function runDemo(
   };
   schedule();
   return {
+    played: () => played,
     stop() {
       if (timer) clearTimeout(timer);
       timer = undefined;

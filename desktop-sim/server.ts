@@ -6,7 +6,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import { Clients } from './clients';
 import { controlHandler } from './control';
-import { httpHandler } from './http';
+import { httpHandler, targetOf } from './http';
+import { OriginRule } from './origins';
 import { Protocol, type EventInput } from './protocol';
 import { pairingText } from './qr';
 import { newReceived, type Received } from './received';
@@ -33,6 +34,9 @@ export type { Received } from './received';
  * are small; this bounds what one message may cost.
  */
 export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+
+/** How long a drop refuses new links: the app tries again a few times, then is back. */
+export const DROP_MS = 5000;
 
 export interface DesktopSimOptions {
   host?: string;
@@ -62,6 +66,10 @@ export interface DesktopSimOptions {
   maxStreams?: number;
   /** Unsent bytes a phone's socket may hold before messages to it are skipped. */
   maxBufferedBytes?: number;
+  /** Unsent bytes all phones' sockets may hold together; past it the slowest is closed. */
+  maxTotalBufferedBytes?: number;
+  /** Web pages (origins such as http://127.0.0.1:8080) that may use the stand-in. */
+  allowOrigins?: string[];
 }
 
 export interface DesktopSim {
@@ -83,8 +91,15 @@ export interface DesktopSim {
   /** Stops accepting new WebSocket connections (existing ones stay). */
   setRefusing(refuse: boolean): void;
   dropClients(): void;
+  /**
+   * Closes every phone's link and refuses new ones for `ms` (DROP_MS by default), as a PC that
+   * went away for a moment: the app's banner and its reconnection, shown on demand.
+   */
+  dropFor(ms?: number): void;
   /** The emulators of the running terminal streams, oldest client first. */
   terminals(): AgentTerminal[];
+  /** Steps of the demo played so far (0 without it). */
+  demoStepsPlayed(): number;
   close(): Promise<void>;
 }
 
@@ -112,11 +127,17 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
     tunnelUrl: options.tunnelUrl,
   });
   if (options.state) mergeState(state, options.state);
+  const origins = new OriginRule({
+    allow: options.allowOrigins,
+    hostname: () => state.hostname,
+    tunnelUrl: () => state.tunnelUrl,
+  });
   const received = newReceived();
   const clients = new Clients({
     log,
     catchUp: () => fullStateMessage(state),
     maxBufferedBytes: options.maxBufferedBytes,
+    maxTotalBufferedBytes: options.maxTotalBufferedBytes,
   });
   const streams = new TerminalStreams({
     clients,
@@ -135,23 +156,46 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
     refusing = on;
     log(`[sim] ${on ? 'refusing' : 'accepting'} new connections`);
   };
+  let dropTimer: ReturnType<typeof setTimeout> | undefined;
+  const dropFor = (ms = DROP_MS) => {
+    clearTimeout(dropTimer);
+    clients.dropAll();
+    log(`[sim] dropped every phone's link; new ones refused for ${ms / 1000} s`);
+    dropTimer = setTimeout(() => {
+      dropTimer = undefined;
+      log('[sim] accepting new connections again');
+    }, ms);
+  };
   const control = options.control
     ? controlHandler({ state, received, clients, protocol, refusing: () => refusing, setRefusing })
     : undefined;
   const server = http.createServer(
-    httpHandler({ hostname: () => state.hostname, state: () => state, received, log, control }),
+    httpHandler({
+      hostname: () => state.hostname,
+      state: () => state,
+      received,
+      log,
+      origins,
+      control,
+    }),
   );
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   wss.on('connection', (ws: WebSocket, req: http.IncomingMessage) => protocol.accept(ws, req));
   server.on('upgrade', (req: http.IncomingMessage, socket: Socket, head: Buffer) => {
-    const path = new URL(req.url ?? '/', 'http://sim').pathname;
+    // Node hands the socket over without its error listener: a peer that resets while it is
+    // refused would otherwise end the process.
+    socket.on('error', () => socket.destroy());
     const deny = (status: string) => {
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       log(`[sim] refused a connection (${status})`);
     };
-    if (path !== '/') return deny('404 Not Found');
-    if (refusing) return deny('503 Service Unavailable');
+    const target = targetOf(req);
+    if (!target) return deny('400 Bad Request');
+    if (target.pathname !== '/') return deny('404 Not Found');
+    // Browsers let any page open a WebSocket anywhere: only the pages allowed may.
+    if (!origins.check(req).ok) return deny('403 Forbidden');
+    if (refusing || dropTimer) return deny('503 Service Unavailable');
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => wss.emit('connection', ws, req));
   });
 
@@ -187,6 +231,7 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
   const close = () =>
     (closing ??= new Promise<void>((resolve) => {
       scenario?.stop();
+      clearTimeout(dropTimer);
       for (const c of clients.list()) {
         streams.stop(c, 'server closing');
         c.ws.terminate();
@@ -210,7 +255,9 @@ export async function startDesktopSim(options: DesktopSimOptions = {}): Promise<
     playEvent: (event) => protocol.playEvent(event),
     setRefusing,
     dropClients: () => clients.dropAll(),
+    dropFor,
     terminals: () => streams.terminals(),
+    demoStepsPlayed: () => scenario?.played() ?? 0,
     close,
   };
 }

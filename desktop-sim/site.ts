@@ -93,46 +93,134 @@ const RIVALS: { name: string; level: number; tasks: number; avatar: string }[] =
   { name: 'owlglass', level: 2, tasks: 12, avatar: 'peasant' },
 ];
 
-/** The leaderboard page: the rivals and the desktop's own user, by level. */
-export function leaderboardPage(state: DesktopState): string {
+export type PageLanguage = 'fr' | 'en';
+
+// Stored without accents, as the app's own texts.
+const TEXTS = {
+  fr: {
+    title: 'Murkstead - classement',
+    heading: 'Classement',
+    note: "Page du simulateur de bureau : des joueurs inventes, et l'utilisateur de ce PC.",
+    name: 'Nom',
+    level: 'Niveau',
+    tasks: 'Taches',
+    you: 'toi',
+  },
+  en: {
+    title: 'Murkstead - leaderboard',
+    heading: 'Leaderboard',
+    note: "Page of the desktop stand-in: made-up players, and this PC's own user.",
+    name: 'Name',
+    level: 'Level',
+    tasks: 'Tasks',
+    you: 'you',
+  },
+} as const;
+
+/** Of an Accept-Language header, only so much is read: a page has two languages to pick from. */
+const ACCEPT_LANGUAGE_READ = 1024;
+
+/**
+ * French when the browser prefers it to English, English otherwise (nothing said, another
+ * language only, or a header that says nothing sensible). At equal weight the first named wins.
+ */
+export function pageLanguage(header: string | undefined): PageLanguage {
+  const best = { fr: 0, en: 0 };
+  const first = { fr: Infinity, en: Infinity };
+  const parts = (header ?? '').slice(0, ACCEPT_LANGUAGE_READ).split(',');
+  parts.forEach((part, i) => {
+    const [tag = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    const lang = tag.split('-')[0];
+    if ((lang !== 'fr' && lang !== 'en') || !(weight > 0) || weight <= best[lang]) return;
+    best[lang] = weight;
+    first[lang] = i;
+  });
+  if (best.fr === 0) return 'en';
+  return best.fr > best.en || (best.fr === best.en && first.fr < first.en) ? 'fr' : 'en';
+}
+
+/** Longest name a row shows; the desktop's own user may be named anything. */
+const NAME_SHOWN = 40;
+
+/** The user's name as text: a text, a number or a boolean as it reads; nothing else is a name. */
+function nameOf(value: unknown, fallback: string): string {
+  const text =
+    typeof value === 'string'
+      ? value
+      : typeof value === 'number' || typeof value === 'boolean'
+        ? String(value)
+        : '';
+  if (text.trim() === '') return fallback;
+  return text.length > NAME_SHOWN ? `${text.slice(0, NAME_SHOWN)}…` : text;
+}
+
+/** A level or a count as shown, and as ranked: what is not a number shows as "?" and ranks last. */
+function figureOf(value: unknown): { shown: string; rank: number } {
+  if (typeof value === 'number' && Number.isFinite(value))
+    return { shown: String(value), rank: value };
+  if (typeof value === 'string' && value !== '') {
+    return { shown: value.slice(0, NAME_SHOWN), rank: -Infinity };
+  }
+  return { shown: '?', rank: -Infinity };
+}
+
+/** The leaderboard page in one language: the rivals and the desktop's own user, by level. */
+export function leaderboardPage(state: DesktopState, lang: PageLanguage = 'en'): string {
+  const t = TEXTS[lang];
+  const level = figureOf(state.tamagotchi?.level);
+  const tasks = figureOf(state.tamagotchi?.tasksCompleted);
   const me = {
-    name: state.username || 'you',
-    level: state.tamagotchi.level,
-    tasks: state.tamagotchi.tasksCompleted,
-    avatar: pictureId(`${state.avatar}.png`) ?? 'peon',
+    name: nameOf(state.username, t.you),
+    level: level.shown,
+    tasks: tasks.shown,
+    rank: [level.rank, tasks.rank],
+    avatar: pictureId(`${typeof state.avatar === 'string' ? state.avatar : ''}.png`) ?? 'peon',
     me: true,
   };
-  const rows = [...RIVALS.map((r) => ({ ...r, me: false })), me]
-    .sort((a, b) => b.level - a.level || b.tasks - a.tasks)
+  const rivals = RIVALS.map((r) => ({
+    ...r,
+    level: String(r.level),
+    tasks: String(r.tasks),
+    rank: [r.level, r.tasks],
+    me: false,
+  }));
+  const rows = [...rivals, me]
+    .sort((a, b) => b.rank[0] - a.rank[0] || b.rank[1] - a.rank[1] || Number(a.me) - Number(b.me))
     .map(
       (r, i) =>
         `<tr${r.me ? ' class="me"' : ''}><td>${i + 1}</td>` +
         `<td><img src="/assets/icons/${r.avatar}.png" alt="" width="40" height="40"></td>` +
-        `<td>${escapeHtml(r.name)}</td><td>${r.level}</td><td>${r.tasks}</td></tr>`,
+        `<td>${escapeHtml(r.name)}</td><td>${escapeHtml(r.level)}</td><td>${escapeHtml(r.tasks)}</td></tr>`,
     )
     .join('\n');
   return `<!doctype html>
-<html lang="fr">
+<html lang="${lang}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Murkstead - classement (stand-in)</title>
+<title>${t.title}</title>
 <style>
-body { background: #0e0c08; color: #c8b88a; font-family: sans-serif; margin: 2rem auto; max-width: 40rem; }
+body { background: #0e0c08; color: #c8b88a; font-family: sans-serif; margin: 0; padding: 1.5rem 1rem; }
+main { margin: 0 auto; max-width: 40rem; }
 h1 { color: #dfbd5e; font-size: 1.4rem; }
 table { border-collapse: collapse; width: 100%; }
 td, th { border-bottom: 1px solid #5e470e; padding: 0.4rem; text-align: left; }
+td:nth-child(3) { overflow-wrap: anywhere; }
 tr.me { color: #dfbd5e; font-weight: bold; }
 img { border-radius: 4px; vertical-align: middle; }
 </style>
 </head>
 <body>
-<h1>Classement</h1>
-<p>Page of the desktop stand-in: made-up players, and this desktop's own user.</p>
+<main>
+<h1>${t.heading}</h1>
+<p>${t.note}</p>
 <table>
-<tr><th>#</th><th></th><th>Nom</th><th>Niveau</th><th>Taches</th></tr>
+<tr><th>#</th><th></th><th>${t.name}</th><th>${t.level}</th><th>${t.tasks}</th></tr>
 ${rows}
 </table>
+</main>
 </body>
 </html>
 `;

@@ -3,7 +3,14 @@ import { createCanvas, Image } from '@napi-rs/canvas';
 import { Terminal } from '@xterm/headless';
 
 import { FrameRenderer, frameSize } from './render';
-import { intervalTicker, startDesktopSim, type DesktopSim, type DesktopSimOptions } from './server';
+import { MAX_KEYS_FRAME_BYTES } from './protocol';
+import {
+  intervalTicker,
+  MAX_MESSAGE_BYTES,
+  startDesktopSim,
+  type DesktopSim,
+  type DesktopSimOptions,
+} from './server';
 import { connect, pngSize, type Msg, type TestClient } from './testClient';
 
 jest.setTimeout(20_000);
@@ -44,8 +51,12 @@ const start = (c: TestClient, phoneWidth: unknown = 360, phoneHeight: unknown = 
   });
 
 afterEach(async () => {
-  await Promise.all(open.splice(0).map((c) => c.close()));
-  await sim?.close();
+  // The stand-in closes whatever became of the phones, a failed test's too.
+  try {
+    await Promise.all(open.splice(0).map((c) => c.close()));
+  } finally {
+    await sim?.close();
+  }
 });
 
 const still = [{ text: 'nothing moves here', afterMs: 1e9 }];
@@ -304,7 +315,56 @@ describe('keys reach the emulator', () => {
   });
 });
 
+describe('what a "send-keys" may weigh', () => {
+  const frame = (bytes: number, head = '{"type":"send-keys","keys":"') =>
+    `${head}${'a'.repeat(bytes - head.length - 2)}"}`;
+  test.each<[string, string, boolean]>([
+    ['at the bound', frame(MAX_KEYS_FRAME_BYTES), true],
+    ['one byte over', frame(MAX_KEYS_FRAME_BYTES + 1), false],
+    ['far over', frame(MAX_MESSAGE_BYTES - 1024), false],
+    [
+      'over, its type written last',
+      `{"keys":"${'a'.repeat(MAX_KEYS_FRAME_BYTES)}","type":"send-keys"}`,
+      false,
+    ],
+    [
+      'over, its type hidden in an escape',
+      frame(MAX_KEYS_FRAME_BYTES + 10, '{"ty\\u0070e":"send-keys","keys":"'),
+      false,
+    ],
+  ])('a frame %s', async (_what, text, typed) => {
+    const lines: string[] = [];
+    const c = await phone({
+      ticker: handTicker().factory,
+      terminalScript: still,
+      quiet: false,
+      log: (l) => lines.push(l),
+    });
+    start(c);
+    await c.next('terminal-frame');
+    c.ws.send(text);
+    c.send({ type: 'send-keys', keys: '!' });
+    await waitFor(() => sim.received.messages.some((m) => m.keys === '!'));
+    const term = sim.terminals()[0];
+    await term.flushed();
+    if (typed) expect(term.cursorLine()).toMatch(/^> a{20}/);
+    else expect(term.cursorLine()).toBe('> !');
+    const refusal = `[sim] #1 refused a send-keys of ${Buffer.byteLength(text)} bytes (at most ${MAX_KEYS_FRAME_BYTES})`;
+    expect(lines.includes(refusal)).toBe(!typed);
+    // The link stays, and the phone's next command is answered.
+    c.send({ type: 'set-avatar', avatar: 'peon' });
+    expect((await c.next('avatar-changed')).avatar).toBe('peon');
+  });
+});
+
 describe('renderer', () => {
+  const terms: Terminal[] = [];
+  afterEach(() => terms.splice(0).forEach((t) => t.dispose()));
+  const terminalFor = (r: FrameRenderer) => {
+    const term = new Terminal({ cols: r.cols, rows: r.rows, allowProposedApi: true });
+    terms.push(term);
+    return term;
+  };
   async function pixels(png: Buffer) {
     const img = new Image();
     img.src = png;
@@ -317,7 +377,7 @@ describe('renderer', () => {
 
   test('draws cell colours where the cells are', async () => {
     const r = new FrameRenderer(480, 320);
-    const term = new Terminal({ cols: r.cols, rows: r.rows, allowProposedApi: true });
+    const term = terminalFor(r);
     // A red block in the first cell, then an inverse blank in the third.
     await write(term, '\x1b[31m█\x1b[0m \x1b[7m \x1b[0m\r\n');
     const img = await pixels(await r.render(term));
@@ -334,12 +394,11 @@ describe('renderer', () => {
     expect(Math.min(...at(cellW * 2.5, 4))).toBeGreaterThan(150);
     // An empty cell stays the dark background.
     expect(Math.max(...at(cellW * 1.5, 4))).toBeLessThan(40);
-    term.dispose();
   });
 
   test('a long run of letters keeps each one in its own cell', async () => {
     const r = new FrameRenderer(480, 320);
-    const term = new Terminal({ cols: r.cols, rows: r.rows, allowProposedApi: true });
+    const term = terminalFor(r);
     // Plain and bold, and a run that changes colour halfway.
     const bars = '|'.repeat(r.cols);
     const half = '|'.repeat(r.cols / 2);
@@ -364,7 +423,6 @@ describe('renderer', () => {
         expect(Math.abs(sum / weight - (x + 0.5) * cellW)).toBeLessThan(cellW * 0.2);
       }
     }
-    term.dispose();
   });
 
   test('the grid fills the frame', () => {

@@ -215,8 +215,11 @@ export class TerminalStreams {
     if (s.stopped || client.stream !== s || client.ws.readyState !== WebSocket.OPEN) return;
     if (s.frames === 0) this.o.log(`[sim] #${client.id} sent terminal-frame (first)`);
     s.frames++;
+    const text = JSON.stringify({ type: 'terminal-frame', data });
+    // Within the bound over all phones like any message; a phone closed for it ends its stream.
+    if (!this.o.clients.makeRoom(client, text.length)) return;
     // Straight to the socket, so that the end of its write can start an owed frame.
-    client.ws.send(JSON.stringify({ type: 'terminal-frame', data }), () => {
+    client.ws.send(text, () => {
       this.o.clients.written(client);
       this.next(client, s);
     });

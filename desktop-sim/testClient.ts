@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 
 import { WebSocket } from 'ws';
 
@@ -16,6 +17,9 @@ export interface TestClient {
   send(msg: Msg): void;
   close(): Promise<void>;
 }
+
+/** How long a closing client waits for the stand-in's side of the handshake. */
+const CLOSE_WAIT_MS = 1000;
 
 export function connect(url: string): Promise<TestClient> {
   return new Promise((resolve, reject) => {
@@ -63,7 +67,14 @@ export function connect(url: string): Promise<TestClient> {
       close: () =>
         new Promise((res) => {
           if (ws.readyState === WebSocket.CLOSED) return res();
-          ws.once('close', () => res());
+          // A paused socket never reads the close handshake, nor a peer gone: it is read
+          // again, and cut if the peer does not answer.
+          const cut = setTimeout(() => ws.terminate(), CLOSE_WAIT_MS);
+          ws.once('close', () => {
+            clearTimeout(cut);
+            res();
+          });
+          if (ws.isPaused) ws.resume();
           ws.close();
         }),
     };
@@ -118,4 +129,33 @@ export function pngSize(b64: string): { width: number; height: number } {
   if (buf.subarray(0, 8).toString('hex') !== '89504e470d0a1a0a') throw new Error('not a PNG');
   if (buf.subarray(12, 16).toString('ascii') !== 'IHDR') throw new Error('no IHDR first');
   return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
+}
+
+/**
+ * Writes `head` as it is on a fresh TCP connection and resolves with the status code of the
+ * answer, or 0 when the server closed without one. For request lines no HTTP client would send.
+ */
+export function rawExchange(port: number, head: string, timeoutMs = 5000): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    let got = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`no answer to ${JSON.stringify(head.slice(0, 60))} in ${timeoutMs} ms`));
+    }, timeoutMs);
+    const done = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(Number(/^HTTP\/1\.[01] (\d{3})/.exec(got)?.[1] ?? 0));
+    };
+    socket.on('data', (c: Buffer) => {
+      got += c.toString('latin1');
+      if (got.includes('\r\n')) done();
+    });
+    socket.on('end', done);
+    socket.on('close', done);
+    // A server that resets after its answer is still an answer.
+    socket.on('error', () => undefined);
+    socket.write(head);
+  });
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -12,17 +13,64 @@ import { openBrowser, type Browser } from './browser';
 import { ARTIFACTS, eventually, shownTab, text, waitVisible } from './harness';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-// Fixed, so that the demo's build (its companion host names the port) is made once; far from
-// the desktop tool's own 7777, which a demo someone runs by hand takes.
-const DEMO_PORT = 47777;
-const ICONS = `http://127.0.0.1:${DEMO_PORT}/assets/icons/`;
+/** The demo's build for these tests, apart from the one a user's `npm run demo` keeps. */
+const DEMO_WEB_DIR = join(ROOT, 'dist-web-demo-e2e');
+
+/** Whether nothing listens on the port of loopback now. */
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/**
+ * A free port for the stand-in. The build names its port (the companion host), so the port of
+ * the last build is taken again while it is free: a run then builds nothing.
+ */
+async function demoPort(): Promise<number> {
+  let last: number | undefined;
+  try {
+    const stamp = JSON.parse(readFileSync(join(DEMO_WEB_DIR, '.build-stamp.json'), 'utf8'));
+    last = Number(/^127\.0\.0\.1:(\d+)$/.exec(stamp.host)?.[1]) || undefined;
+  } catch {
+    last = undefined;
+  }
+  if (last !== undefined && (await isFree(last))) return last;
+  for (;;) {
+    const port = await new Promise<number>((resolve, reject) => {
+      const server = createServer();
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as { port: number };
+        server.close(() => resolve(port));
+      });
+    });
+    // The demo wants a port other than the desktop tool's own, which a hand-run demo takes.
+    if (port !== 7777) return port;
+  }
+}
+
+interface Demo {
+  child: ChildProcess;
+  webUrl: string;
+  typed: string;
+  /** Everything it printed so far. */
+  out: () => string;
+}
 
 /** `npm run demo` as a user starts it; resolves with what it prints once both servers listen. */
-function startDemo(): Promise<{ child: ChildProcess; webUrl: string; typed: string }> {
+function startDemo(port: number): Promise<Demo> {
   const child = spawn(
     process.execPath,
-    [join(ROOT, 'scripts', 'demo.mjs'), '--port', String(DEMO_PORT), '--web-port', '0'],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    [join(ROOT, 'scripts', 'demo.mjs'), '--port', String(port), '--web-port', '0'],
+    {
+      cwd: ROOT,
+      // Its input stands for its terminal's keys.
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: { ...process.env, MURKSTEAD_DEMO_WEB_DIR: DEMO_WEB_DIR },
+    },
   );
   let out = '';
   return new Promise((resolve, reject) => {
@@ -31,7 +79,7 @@ function startDemo(): Promise<{ child: ChildProcess; webUrl: string; typed: stri
       out += c.toString();
       const web = /open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)?.[1];
       const typed = /type (\S+) and press "Connecter"/.exec(out)?.[1];
-      if (web && typed) resolve({ child, webUrl: web, typed });
+      if (web && typed) resolve({ child, webUrl: web, typed, out: () => out });
     });
     child.once('exit', (code) => reject(new Error(`the demo exited (${code}):\n${out}`)));
   });
@@ -46,15 +94,18 @@ const broken = (page: Page) =>
   );
 
 test(
-  "the demo's pictures come from the stand-in, with every outside address blocked",
+  "the demo's pictures come from the stand-in, with every outside address blocked; its d key drops the link and the app gets it back",
   { timeout: 600_000 },
   async () => {
-    const demo = await startDemo();
+    const port = await demoPort();
+    const ICONS = `http://127.0.0.1:${port}/assets/icons/`;
+    const demo = await startDemo(port);
     let browser: Browser | undefined;
     try {
-      assert.equal(demo.typed, `127.0.0.1:${DEMO_PORT}`);
+      assert.equal(demo.typed, `127.0.0.1:${port}`);
       browser = await openBrowser({ origin: demo.webUrl.replace(/\/$/, '') });
       const { page } = browser;
+      mkdirSync(ARTIFACTS, { recursive: true });
       const answered = new Map<string, number>();
       page.on('response', (res) => answered.set(res.url(), res.status()));
       await page.goto(demo.webUrl);
@@ -66,6 +117,16 @@ test(
       // Home: the session card of a character the app has no picture of shows the stand-in's.
       await eventually(() => assert.equal(answered.get(`${ICONS}moonwarden_fr.png`), 200));
       await eventually(async () => assert.deepEqual(await broken(page), []));
+
+      // The d key of the demo's terminal: the link drops, the app says so, then it is back.
+      demo.child.stdin!.write('d');
+      await waitVisible(page, 'Connexion perdue, reconnexion...');
+      await page.screenshot({ path: join(ARTIFACTS, 'demo--dropped.png') });
+      await text(page, 'Connexion perdue, reconnexion...').waitFor({
+        state: 'detached',
+        timeout: 30_000,
+      });
+      assert.match(demo.out(), /accepting new connections again/);
 
       // The roster: every character's picture, each served by the stand-in.
       await page.getByRole('tab', { name: 'Reglages' }).click();
@@ -84,8 +145,21 @@ test(
         );
         assert.deepEqual(await broken(page), []);
       });
-      mkdirSync(ARTIFACTS, { recursive: true });
       await page.screenshot({ path: join(ARTIFACTS, 'demo--roster.png') });
+
+      // The leaderboard page, as the app's link opens it: in the browser's language, with room
+      // at the edges of a phone's screen.
+      const board = await browser.context.newPage();
+      await board.goto(`http://127.0.0.1:${port}/`);
+      assert.equal(await board.locator('html').getAttribute('lang'), 'fr');
+      await waitVisible(board, 'Classement');
+      const edges = await board.evaluate(() => {
+        const box = document.querySelector('table')!.getBoundingClientRect();
+        return { left: box.left, right: window.innerWidth - box.right };
+      });
+      assert.ok(edges.left >= 12 && edges.right >= 12, JSON.stringify(edges));
+      await board.screenshot({ path: join(ARTIFACTS, 'demo--leaderboard.png') });
+      await board.close();
       assert.deepEqual(browser.outside, [], 'no address outside loopback was tried');
     } finally {
       await browser?.close();

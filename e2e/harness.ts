@@ -67,14 +67,23 @@ export async function withApp(
 ): Promise<void> {
   const root = webRoot();
   const simLog: string[] = [];
-  const sim = await startDesktopSim({
-    port: 0,
-    control: true,
-    hostname: 'e2e-desk',
-    log: (line) => simLog.push(line),
-    ...opts.sim,
-  });
   const web = await startStaticServer({ root });
+  const appOrigin = new URL(web.url).origin;
+  let sim: DesktopSim;
+  try {
+    sim = await startDesktopSim({
+      port: 0,
+      control: true,
+      hostname: 'e2e-desk',
+      log: (line) => simLog.push(line),
+      ...opts.sim,
+      // The app's page calls the stand-in from its own origin, as the demo's does.
+      allowOrigins: [appOrigin, ...(opts.sim?.allowOrigins ?? [])],
+    });
+  } catch (e) {
+    await web.close();
+    throw e;
+  }
   let browser: Browser | undefined;
   const slug = name.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
   mkdirSync(ARTIFACTS, { recursive: true });

@@ -8,7 +8,10 @@ export const DEMO_USAGE = `Usage: npm run demo -- [options]
   --help           this text
 
 Both listen on 127.0.0.1 only. The app's character pictures and leaderboard come from the
-stand-in, so the demo needs no network.`;
+stand-in, so the demo needs no network.
+
+While it runs: d drops every phone's link for 5 s (the app shows it and gets it back);
+Ctrl+C stops the demo.`;
 
 function port(name, value, fallback, min) {
   if (value === undefined) return fallback;

@@ -86,6 +86,15 @@ function gzipCache() {
   };
 }
 
+/** The path of a request target, or undefined when the URL parser refuses it (`//a:99999`). */
+export function pathOf(target) {
+  try {
+    return new URL(target ?? '/', 'http://x').pathname;
+  } catch {
+    return undefined;
+  }
+}
+
 function fileAt(root, urlPath) {
   let decoded;
   try {
@@ -117,8 +126,12 @@ export function startStaticServer({ root, port = 0, host = '127.0.0.1', log = fa
   const base = resolve(root);
   const fallback = join(base, 'index.html');
   const gzipped = gzipCache();
-  const server = createServer(async (req, res) => {
-    const urlPath = new URL(req.url ?? '/', 'http://x').pathname;
+  const answer = async (req, res) => {
+    const urlPath = pathOf(req.url);
+    if (urlPath === undefined) {
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad request');
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -137,14 +150,7 @@ export function startStaticServer({ root, port = 0, host = '127.0.0.1', log = fa
       // Caches must keep the plain and the gzipped answers apart.
       headers.Vary = 'Accept-Encoding';
       if (acceptsGzip(req.headers['accept-encoding'])) {
-        let body;
-        try {
-          body = await gzipped(path, st);
-        } catch (err) {
-          if (log) console.log(`[static] 500 ${urlPath}: ${err.message}`);
-          res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Server error');
-          return;
-        }
+        const body = await gzipped(path, st);
         res.writeHead(200, {
           ...headers,
           'Content-Encoding': 'gzip',
@@ -159,7 +165,21 @@ export function startStaticServer({ root, port = 0, host = '127.0.0.1', log = fa
       res.end();
       return;
     }
-    createReadStream(path).pipe(res);
+    // A file that fails once its head is sent can only end its answer short.
+    createReadStream(path)
+      .on('error', (err) => {
+        if (log) console.log(`[static] read failed ${urlPath}: ${err.message}`);
+        res.destroy();
+      })
+      .pipe(res);
+  };
+  // Whatever one request does, the server goes on serving the others.
+  const server = createServer((req, res) => {
+    answer(req, res).catch((err) => {
+      if (log) console.log(`[static] 500 ${req.url}: ${err.message}`);
+      if (res.headersSent) res.destroy();
+      else res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Server error');
+    });
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);

@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -23,6 +24,8 @@ beforeAll(async () => {
   writeFileSync(join(root, 'js', 'index.js'), bundle);
   writeFileSync(join(root, 'picture.png'), picture);
   writeFileSync(join(root, 'index.html'), page);
+  // A file that stats as one and fails when read.
+  symlinkSync('/proc/self/clear_refs', join(root, 'unreadable.png'));
   const child = spawn(process.execPath, [script, '--root', root, '--port', '0'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -118,4 +121,51 @@ it('a file changed in place is compressed again', async () => {
   expect(gunzipSync((await get('/js/changing.js', 'gzip')).body).toString()).toMatch(/^first/);
   writeFileSync(path, 'second();'.repeat(100));
   expect(gunzipSync((await get('/js/changing.js', 'gzip')).body).toString()).toMatch(/^second/);
+});
+
+/** A request line as it is, on its own connection: the status of the answer, 0 for none. */
+function raw(head: string): Promise<number> {
+  const { port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port: Number(port) });
+    let got = '';
+    const done = () => {
+      socket.destroy();
+      resolve(Number(/^HTTP\/1\.[01] (\d{3})/.exec(got)?.[1] ?? 0));
+    };
+    socket.on('data', (c: Buffer) => {
+      got += c.toString('latin1');
+      if (got.includes('\r\n')) done();
+    });
+    socket.on('close', done);
+    socket.on('error', () => undefined);
+    socket.setTimeout(5000, () => reject(new Error(`no answer to ${head.slice(0, 40)}`)));
+    socket.write(head);
+  });
+}
+
+describe('whatever is asked, the server answers and goes on', () => {
+  it.each<[string, string, string, number]>([
+    ['scheme-relative with a port out of range', 'GET', '//a:99999', 400],
+    ['scheme-relative with a broken host', 'GET', '//[', 400],
+    ['absolute-form with a port out of range', 'GET', 'http://a:99999/', 400],
+    ['absolute-form with a broken host', 'GET', 'http://[/', 400],
+    ['a POST to a target that cannot be read', 'POST', '//a:99999', 400],
+    ['an escaped NUL', 'GET', '/%00', 200],
+    ['a broken escape', 'GET', '/%zz', 200],
+    ['a lone percent', 'GET', '/%', 200],
+    ['very long', 'GET', `/${'a'.repeat(12_000)}`, 200],
+    ['longer than a head may be', 'GET', `/${'a'.repeat(70_000)}`, 431],
+    ['empty', 'GET', '', 400],
+    ['an asterisk', 'GET', '*', 200],
+  ])('%s, by %s', async (_what, method, target, status) => {
+    expect(await raw(`${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`)).toBe(status);
+    expect((await get('/js/index.js')).status).toBe(200);
+  });
+
+  it('a file that fails while it is read ends that answer only', async () => {
+    const res = await get('/unreadable.png').catch(() => undefined);
+    expect(res?.body.length ?? 0).toBe(0);
+    expect((await get('/js/index.js')).status).toBe(200);
+  });
 });

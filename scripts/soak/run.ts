@@ -28,7 +28,16 @@ export const FULL_SOAK: SoakSize = {
   floodMessages: 50_000,
   giantSessions: 20_000,
   clockRounds: 200,
-  standIn: { bigKeys: 20, configs: 20_000, streamPhones: 200 },
+  standIn: {
+    bigKeys: 20,
+    configs: 20_000,
+    streamPhones: 200,
+    targetRounds: 20,
+    originRounds: 20,
+    deepFrames: 50,
+    heavyKeys: 20,
+    slowPhones: 30,
+  },
 };
 export const SMALL_SOAK: SoakSize = {
   seed: 1,
@@ -38,7 +47,16 @@ export const SMALL_SOAK: SoakSize = {
   floodMessages: 2_000,
   giantSessions: 2_000,
   clockRounds: 20,
-  standIn: { bigKeys: 2, configs: 5_000, streamPhones: 20 },
+  standIn: {
+    bigKeys: 2,
+    configs: 5_000,
+    streamPhones: 20,
+    targetRounds: 2,
+    originRounds: 2,
+    deepFrames: 5,
+    heavyKeys: 2,
+    slowPhones: 10,
+  },
 };
 
 /** The parts one after the other, each bounded in count and time. */
