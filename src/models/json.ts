@@ -45,7 +45,7 @@ const hasOwn = Object.prototype.hasOwnProperty;
 // and "__proto__", so only a wrong type or an object asks whether the key is the object's own.
 
 /** A value of the wrong type: undefined when the key is not the object's own, else the error. */
-function refused(obj: JsonObject, key: string, expected: string, v: unknown): undefined {
+export function refused(obj: JsonObject, key: string, expected: string, v: unknown): undefined {
   if (v === null || !hasOwn.call(obj, key)) return undefined;
   throw new TypeError(`"${key}": expected ${expected}, got ${describe(v)}`);
 }

@@ -282,6 +282,12 @@ export class MurksteadConfig {
     });
   }
 
+  /** This config with the faction and side given, itself when both are already its own. */
+  withSide(faction: string, side: string): MurksteadConfig {
+    if (faction === this.faction && side === this.side) return this;
+    return new MurksteadConfig({ ...this, faction, side });
+  }
+
   static initial(): MurksteadConfig {
     return MurksteadConfig.fromJson({});
   }

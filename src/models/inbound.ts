@@ -1,0 +1,170 @@
+import { logApp } from '../lib/log';
+import { type JsonObject, readObject, readString, refused } from './json';
+import { keepUnchanged } from './keepUnchanged';
+import { AppEvent, GameCharacter, MurksteadConfig, Session, TamagotchiState } from './models';
+
+// The decoders of what the desktop sends. Each reads its message's keys in the documented order
+// into a change named after the store's fields, reusing the held record wherever the sent one is
+// equal, so that the store's write finds unchanged records by identity alone. A value of the
+// wrong JSON type throws where it is met: what was read before it stays in the change, for the
+// caller to apply, and nothing after it is read.
+
+/**
+ * Entries kept of a list the desktop sends (sessions, events, characters): far above any real
+ * desktop's, yet a bound on the time one message holds the thread. The rest is not read.
+ */
+export const MAX_LIST_ENTRIES = 2000;
+
+/** The desktop's state as the app mirrors it: what inbound messages change. */
+export interface MirroredState {
+  config: MurksteadConfig;
+  tamagotchi: TamagotchiState;
+  mood: string;
+  hostname: string;
+  sessions: readonly Session[];
+  recentEvents: readonly AppEvent[];
+  characters: readonly GameCharacter[];
+  username: string;
+  avatar: string;
+  lanIp?: string;
+  tunnelUrl?: string;
+}
+
+/** What a decoder reads of the held state: the records to reuse. */
+export type HeldRecords = Readonly<
+  Pick<MirroredState, 'config' | 'tamagotchi' | 'sessions' | 'recentEvents' | 'characters'>
+>;
+
+/** A "full-state" decoded; the two addresses as sent, for the store to check. */
+export interface FullState {
+  change: Partial<MirroredState>;
+  /** The listed events that the desktop dated: the others are dated now, on every full-state. */
+  datedEvents?: readonly AppEvent[];
+  tunnelUrl?: string;
+  lanIp?: string;
+}
+
+/** An "update" decoded; its live event apart, which the store puts at the front of its list. */
+export interface Update {
+  change: Partial<MirroredState>;
+  event?: AppEvent;
+  /** The desktop dated the event (an undated one is dated now). */
+  eventDated?: boolean;
+}
+
+export function decodeFullState(msg: JsonObject, held: HeldRecords, into: FullState): void {
+  const change = into.change;
+  const config = readObject(msg, 'config');
+  if (config !== undefined) change.config = MurksteadConfig.fromJson(config, held.config);
+  const tamagotchi = readObject(msg, 'tamagotchi');
+  if (tamagotchi !== undefined) {
+    change.tamagotchi = TamagotchiState.fromJson(tamagotchi, held.tamagotchi);
+  }
+  change.mood = readString(msg, 'mood') ?? 'idle';
+  change.hostname = readString(msg, 'hostname') ?? '';
+  const sessions = decodeList(msg, 'sessions', Session.fromJson, held.sessions);
+  if (sessions !== undefined) change.sessions = sessions;
+  // The desktop's own list is taken whole, up to the bound of every list.
+  const events = decodeList(msg, 'recentEvents', AppEvent.fromJson, held.recentEvents);
+  if (events !== undefined) {
+    change.recentEvents = events;
+    into.datedEvents = datedEvents(msg.recentEvents as readonly unknown[], events);
+  }
+  const username = readString(msg, 'username');
+  if (username !== undefined) change.username = username;
+  const avatar = readString(msg, 'avatar');
+  if (avatar !== undefined) change.avatar = avatar;
+  const characters = decodeList(msg, 'characters', GameCharacter.fromJson, held.characters);
+  if (characters !== undefined) change.characters = characters;
+  const tunnelUrl = readString(msg, 'tunnelUrl');
+  // An empty address means none.
+  if (tunnelUrl) into.tunnelUrl = tunnelUrl;
+  const lanIp = readString(msg, 'lanIp');
+  if (lanIp) into.lanIp = lanIp;
+}
+
+export function decodeUpdate(
+  msg: JsonObject,
+  held: Pick<HeldRecords, 'config' | 'tamagotchi' | 'sessions'>,
+  into: Update,
+): void {
+  const change = into.change;
+  const tamagotchi = readObject(msg, 'tamagotchi');
+  if (tamagotchi !== undefined) {
+    change.tamagotchi = TamagotchiState.fromJson(tamagotchi, held.tamagotchi);
+  }
+  const mood = readString(msg, 'mood');
+  if (mood !== undefined) change.mood = mood;
+  const sessions = decodeList(msg, 'sessions', Session.fromJson, held.sessions);
+  if (sessions !== undefined) change.sessions = sessions;
+  const faction = readString(msg, 'faction');
+  const side = readString(msg, 'side');
+  if (faction !== undefined || side !== undefined) {
+    change.config = held.config.withSide(faction ?? held.config.faction, side ?? held.config.side);
+  }
+  const event = readObject(msg, 'event');
+  if (event !== undefined) {
+    into.event = AppEvent.fromJson(event);
+    into.eventDated = typeof event.timestamp === 'number';
+  }
+}
+
+/** Any other message: the keys every type may carry, some of them checked and not kept. */
+export function decodeGeneric(
+  msg: JsonObject,
+  held: Pick<HeldRecords, 'tamagotchi' | 'sessions'>,
+  change: Partial<MirroredState>,
+): void {
+  const username = readString(msg, 'username');
+  if (username !== undefined) change.username = username;
+  const avatar = readString(msg, 'avatar');
+  if (avatar !== undefined) change.avatar = avatar;
+  // Checked for type only: a bad value must still fail the message.
+  readString(msg, 'registerError');
+  const tamagotchi = readObject(msg, 'tamagotchi');
+  if (tamagotchi !== undefined) {
+    change.tamagotchi = TamagotchiState.fromJson(tamagotchi, held.tamagotchi);
+  }
+  readObject(msg, 'interaction');
+  const sessions = decodeList(msg, 'sessions', Session.fromJson, held.sessions);
+  if (sessions !== undefined) change.sessions = sessions;
+  const mood = readString(msg, 'mood');
+  if (mood !== undefined) change.mood = mood;
+}
+
+/**
+ * The records of a list, its first `MAX_LIST_ENTRIES` only, with a debug line when it is cut.
+ * Each entry is checked by its decoder, against the held record at its place, which it gives
+ * back when nothing changed: a list sent again as it was is the held list itself. A list that
+ * did change keeps the held records that only moved.
+ */
+export function decodeList<T extends object>(
+  msg: JsonObject,
+  key: string,
+  decode: (json: unknown, like?: T) => T,
+  held: readonly T[],
+): readonly T[] | undefined {
+  const sent = msg[key];
+  if (!Array.isArray(sent)) {
+    return sent === undefined ? undefined : refused(msg, key, 'an array of objects', sent);
+  }
+  const total = sent.length;
+  const n = total > MAX_LIST_ENTRIES ? MAX_LIST_ENTRIES : total;
+  if (n < total) logApp(`${key}: ${total} entries, the first ${n} kept`);
+  const records = new Array<T>(n);
+  let same = n === held.length;
+  for (let i = 0; i < n; i++) {
+    const record = decode(sent[i], held[i]);
+    if (record !== held[i]) same = false;
+    records[i] = record;
+  }
+  return same ? held : keepUnchanged(held, records);
+}
+
+function datedEvents(sent: readonly unknown[], events: readonly AppEvent[]): AppEvent[] {
+  const dated: AppEvent[] = [];
+  for (let i = 0; i < events.length; i++) {
+    if (typeof (sent[i] as { timestamp?: unknown }).timestamp === 'number') dated.push(events[i]);
+  }
+  return dated;
+}
