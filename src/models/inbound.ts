@@ -97,10 +97,16 @@ export function decodeUpdate(
   if (mood !== undefined) change.mood = mood;
   const sessions = decodeList(msg, 'sessions', Session.fromJson, held.sessions);
   if (sessions !== undefined) change.sessions = sessions;
-  const faction = readString(msg, 'faction');
-  const side = readString(msg, 'side');
-  if (faction !== undefined || side !== undefined) {
-    change.config = held.config.withSide(faction ?? held.config.faction, side ?? held.config.side);
+  // Most updates carry neither: absent keys are passed over without a reader call.
+  if (msg.faction !== undefined || msg.side !== undefined) {
+    const faction = readString(msg, 'faction');
+    const side = readString(msg, 'side');
+    if (faction !== undefined || side !== undefined) {
+      change.config = held.config.withSide(
+        faction ?? held.config.faction,
+        side ?? held.config.side,
+      );
+    }
   }
   const event = readObject(msg, 'event');
   if (event !== undefined) {
@@ -145,26 +151,37 @@ export function decodeList<T extends object>(
   held: readonly T[],
 ): readonly T[] | undefined {
   const sent = msg[key];
-  if (!Array.isArray(sent)) {
-    return sent === undefined ? undefined : refused(msg, key, 'an array of objects', sent);
-  }
+  if (sent === undefined) return undefined;
+  if (!Array.isArray(sent)) return refused(msg, key, 'an array of objects', sent);
   const total = sent.length;
   const n = total > MAX_LIST_ENTRIES ? MAX_LIST_ENTRIES : total;
   if (n < total) logApp(`${key}: ${total} entries, the first ${n} kept`);
-  const records = new Array<T>(n);
-  let same = n === held.length;
+  // Made at the first record that is not the held one at its place: a list sent again as it was
+  // costs no array.
+  let records: T[] | undefined;
   for (let i = 0; i < n; i++) {
     const record = decode(sent[i], held[i]);
-    if (record !== held[i]) same = false;
+    if (records === undefined) {
+      if (record === held[i]) continue;
+      records = held.slice(0, i);
+    }
     records[i] = record;
   }
-  return same ? held : keepUnchanged(held, records);
+  if (records === undefined) return n === held.length ? held : held.slice(0, n);
+  return keepUnchanged(held, records);
 }
 
-function datedEvents(sent: readonly unknown[], events: readonly AppEvent[]): AppEvent[] {
-  const dated: AppEvent[] = [];
+/** The events list itself when the desktop dated every one, as it does. */
+function datedEvents(sent: readonly unknown[], events: readonly AppEvent[]): readonly AppEvent[] {
+  let dated: AppEvent[] | undefined;
   for (let i = 0; i < events.length; i++) {
-    if (typeof (sent[i] as { timestamp?: unknown }).timestamp === 'number') dated.push(events[i]);
+    const isDated = typeof (sent[i] as { timestamp?: unknown }).timestamp === 'number';
+    if (dated === undefined) {
+      if (isDated) continue;
+      dated = events.slice(0, i);
+    } else if (isDated) {
+      dated.push(events[i]);
+    }
   }
-  return dated;
+  return dated ?? events;
 }

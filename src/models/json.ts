@@ -80,6 +80,10 @@ export function readObject(obj: JsonObject, key: string): JsonObject | undefined
   if (v === undefined) return undefined;
   // Own first: "__proto__" of a plain object is an object too.
   if (!hasOwn.call(obj, key)) return undefined;
+  // What JSON.parse makes passes without a call more.
+  if (typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype) {
+    return v as JsonObject;
+  }
   return isJsonObject(v) ? v : refused(obj, key, 'an object', v);
 }
 

@@ -3,6 +3,7 @@ import { characterPictureUrl, sessionCharacterPictureUrl } from './companionSite
 import {
   asJsonObject,
   isJsonObject,
+  type JsonObject,
   readBool,
   readInt,
   readNumber,
@@ -16,9 +17,17 @@ import {
 // Records first try a quick way: every key present with its right type, checked in one
 // expression, which on the phone's engine costs a fraction of a reader call per key. Anything
 // else (a key missing, null or of the wrong type) goes the readers' way, which gives the
-// defaults and the errors.
+// defaults and the errors. Quicker still, a record decoded against the held one (`like`) is
+// compared with it first: a kept key equal to a held value is of the right type already, so only
+// the keys that are checked and not kept are looked at.
 
-const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const isWhole = (v: unknown): v is number => typeof v === 'number' && v % 1 === 0;
+
+/** An object as JSON.parse makes it, else undefined: anything else is asked in full. */
+const parsed = (v: unknown): JsonObject | undefined =>
+  typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype
+    ? (v as JsonObject)
+    : undefined;
 
 /** Icon, label and colour shown for one event type. */
 export class EventMeta {
@@ -76,18 +85,18 @@ export class AppEvent {
 
   /** `like`: a record that may hold the same values, returned itself when it does. */
   static fromJson(json: unknown, like?: AppEvent): AppEvent {
-    const o = asJsonObject(json, 'AppEvent');
+    const o = parsed(json) ?? asJsonObject(json, 'AppEvent');
     const { type: t, project: p, sessionId: s, timestamp: at } = o;
+    if (
+      like !== undefined &&
+      like.type === t &&
+      like.project === p &&
+      like.sessionId === s &&
+      like.timestamp === at
+    ) {
+      return like;
+    }
     if (typeof t === 'string' && typeof p === 'string' && typeof s === 'string' && isWhole(at)) {
-      if (
-        like !== undefined &&
-        like.type === t &&
-        like.project === p &&
-        like.sessionId === s &&
-        like.timestamp === at
-      ) {
-        return like;
-      }
       return new AppEvent({ type: t, project: p, sessionId: s, timestamp: at });
     }
     const type = readString(o, 'type') ?? '';
@@ -133,34 +142,37 @@ export class TamagotchiState {
 
   /** `like`: a record that may hold the same values, returned itself when it does. */
   static fromJson(json: unknown, like?: TamagotchiState): TamagotchiState {
-    const o = asJsonObject(json, 'TamagotchiState');
+    const o = parsed(json) ?? asJsonObject(json, 'TamagotchiState');
     const { xp, gold: g, level: l, xpInLevel: x, xpForLevel: f, tasksCompleted: t } = o;
     const { totalWorkTime, happiness: h, lastFed, lastPet, xpBoost: b } = o;
-    if (
+    const unkeptValid =
       (xp === undefined || isWhole(xp)) &&
+      (totalWorkTime === undefined || isWhole(totalWorkTime)) &&
+      (lastFed === undefined || isWhole(lastFed)) &&
+      (lastPet === undefined || isWhole(lastPet));
+    if (
+      like !== undefined &&
+      like.gold === g &&
+      like.level === l &&
+      like.xpInLevel === x &&
+      like.xpForLevel === f &&
+      like.tasksCompleted === t &&
+      like.happiness === h &&
+      like.xpBoost === b &&
+      unkeptValid
+    ) {
+      return like;
+    }
+    if (
+      unkeptValid &&
       isWhole(g) &&
       isWhole(l) &&
       isWhole(x) &&
       isWhole(f) &&
       isWhole(t) &&
-      (totalWorkTime === undefined || isWhole(totalWorkTime)) &&
       isWhole(h) &&
-      (lastFed === undefined || isWhole(lastFed)) &&
-      (lastPet === undefined || isWhole(lastPet)) &&
       (b === true || b === false)
     ) {
-      if (
-        like !== undefined &&
-        like.gold === g &&
-        like.level === l &&
-        like.xpInLevel === x &&
-        like.xpForLevel === f &&
-        like.tasksCompleted === t &&
-        like.happiness === h &&
-        like.xpBoost === b
-      ) {
-        return like;
-      }
       return new TamagotchiState({
         gold: g,
         level: l,
@@ -228,9 +240,21 @@ export class MurksteadConfig {
 
   /** `like`: a record that may hold the same values, returned itself when it does. */
   static fromJson(json: unknown, like?: MurksteadConfig): MurksteadConfig {
-    const o = asJsonObject(json, 'MurksteadConfig');
+    const o = parsed(json) ?? asJsonObject(json, 'MurksteadConfig');
     const { faction: f, side: s, volume: v, soundEnabled: e, watching: w } = o;
     const { showCompanion: c, showNotifications: n } = o;
+    if (
+      like !== undefined &&
+      like.faction === f &&
+      like.side === s &&
+      like.volume === v &&
+      like.soundEnabled === e &&
+      like.watching === w &&
+      like.showCompanion === c &&
+      like.showNotifications === n
+    ) {
+      return like;
+    }
     if (
       typeof f === 'string' &&
       typeof s === 'string' &&
@@ -241,18 +265,6 @@ export class MurksteadConfig {
       (c === true || c === false) &&
       (n === true || n === false)
     ) {
-      if (
-        like !== undefined &&
-        like.faction === f &&
-        like.side === s &&
-        like.volume === v &&
-        like.soundEnabled === e &&
-        like.watching === w &&
-        like.showCompanion === c &&
-        like.showNotifications === n
-      ) {
-        return like;
-      }
       return new MurksteadConfig({
         faction: f,
         side: s,
@@ -373,8 +385,27 @@ export class Session {
 
   /** `like`: a record that may hold the same values, returned itself when it does. */
   static fromJson(json: unknown, like?: Session): Session {
-    const o = asJsonObject(json, 'Session');
+    const o = parsed(json) ?? asJsonObject(json, 'Session');
     const { id: i, project: p, character: c, startTime: t, eventCount: n } = o;
+    if (
+      like !== undefined &&
+      like.id === i &&
+      like.project === p &&
+      like.startTime === t &&
+      like.eventCount === n &&
+      isJsonObject(c)
+    ) {
+      const held = like.character;
+      const { id: ci, name: cn, gif, color: cc } = c;
+      if (
+        held.id === ci &&
+        held.name === cn &&
+        held.color === cc &&
+        (gif === undefined || typeof gif === 'string')
+      ) {
+        return like;
+      }
+    }
     if (
       typeof i === 'string' &&
       typeof p === 'string' &&
@@ -389,19 +420,6 @@ export class Session {
         typeof cn === 'string' &&
         (gif === undefined || typeof gif === 'string') &&
         typeof cc === 'string';
-      if (
-        quick &&
-        like !== undefined &&
-        like.id === i &&
-        like.project === p &&
-        like.startTime === t &&
-        like.eventCount === n &&
-        like.character.id === ci &&
-        like.character.name === cn &&
-        like.character.color === cc
-      ) {
-        return like;
-      }
       const character = quick
         ? new SessionCharacter({ id: ci, name: cn, color: cc })
         : SessionCharacter.fromJson(c);
@@ -464,9 +482,23 @@ export class GameCharacter {
 
   /** `like`: a record that may hold the same values, returned itself when it does. */
   static fromJson(json: unknown, like?: GameCharacter): GameCharacter {
-    const o = asJsonObject(json, 'GameCharacter');
+    const o = parsed(json) ?? asJsonObject(json, 'GameCharacter');
     const { id: i, name: n, race, faction: f, side, unlockLevel: l, sounds, tier: t } = o;
     const { unlocked: u } = o;
+    if (
+      like !== undefined &&
+      like.id === i &&
+      like.name === n &&
+      like.faction === f &&
+      like.unlockLevel === l &&
+      like.tier === t &&
+      like.unlocked === u &&
+      (race === undefined || typeof race === 'string') &&
+      (side === undefined || typeof side === 'string') &&
+      (sounds === undefined || isWhole(sounds))
+    ) {
+      return like;
+    }
     if (
       typeof i === 'string' &&
       typeof n === 'string' &&
@@ -478,17 +510,6 @@ export class GameCharacter {
       typeof t === 'string' &&
       (u === true || u === false)
     ) {
-      if (
-        like !== undefined &&
-        like.id === i &&
-        like.name === n &&
-        like.faction === f &&
-        like.unlockLevel === l &&
-        like.tier === t &&
-        like.unlocked === u
-      ) {
-        return like;
-      }
       return new GameCharacter({
         id: i,
         name: n,

@@ -21,7 +21,8 @@ export type EventSource = 'full-state' | 'update';
  * field changed), the hooks for the events that notify the user, and the saved server.
  */
 export interface MessageTarget {
-  fields(): Readonly<MirroredState>;
+  /** The store's fields as they stand (the live object, read at the time of reading). */
+  readonly fields: Readonly<MirroredState>;
   write(change: Partial<MirroredState>): boolean;
   onTaskComplete(e: AppEvent): unknown;
   onPermissionRequest(e: AppEvent): unknown;
@@ -69,7 +70,7 @@ export function handleMessage(target: MessageTarget, obj: unknown): boolean {
 // the decoding: what was read before it stays, and the error goes on to end the message.
 
 function applyFullState(t: MessageTarget, msg: JsonObject): boolean {
-  const held = t.fields();
+  const held = t.fields;
   const decoded: FullState = { change: {} };
   try {
     decodeFullState(msg, held, decoded);
@@ -110,7 +111,7 @@ function applyDecodedFullState(
 }
 
 function applyUpdate(t: MessageTarget, msg: JsonObject): boolean {
-  const held = t.fields();
+  const held = t.fields;
   const decoded: Update = { change: {} };
   try {
     decodeUpdate(msg, held, decoded);
@@ -133,7 +134,7 @@ function applyUpdate(t: MessageTarget, msg: JsonObject): boolean {
 function applyGeneric(t: MessageTarget, msg: JsonObject): boolean {
   const change: Partial<MirroredState> = {};
   try {
-    decodeGeneric(msg, t.fields(), change);
+    decodeGeneric(msg, t.fields, change);
   } catch (e) {
     t.write(change);
     throw e;
@@ -143,13 +144,12 @@ function applyGeneric(t: MessageTarget, msg: JsonObject): boolean {
 
 /**
  * A new list, so that screens comparing by reference see the change: the event, then the held
- * events, which are the held records themselves and need no comparing.
+ * events, which are the held records themselves and need no comparing. (A concat and a cut are
+ * native work; a loop over the entries costs several times as much on the phone's engine.)
  */
 function withLiveEvent(event: AppEvent, held: readonly AppEvent[]): AppEvent[] {
-  const kept = held.length < MAX_LIVE_EVENTS ? held.length : MAX_LIVE_EVENTS - 1;
-  const list = new Array<AppEvent>(kept + 1);
-  list[0] = event;
-  for (let i = 0; i < kept; i++) list[i + 1] = held[i];
+  const list = [event].concat(held);
+  if (list.length > MAX_LIVE_EVENTS) list.length = MAX_LIVE_EVENTS;
   return list;
 }
 

@@ -181,8 +181,11 @@ export class MurksteadProvider {
 
   private _notify(): void {
     this._version++;
-    // A snapshot: listeners added or removed during the round take effect on the next one.
-    for (const entry of this._listeners) {
+    // A snapshot: listeners added or removed during the round take effect on the next one. An
+    // indexed loop: for-of makes an iterator per round on the phone's engine.
+    const listeners = this._listeners;
+    for (let i = 0; i < listeners.length; i++) {
+      const entry = listeners[i];
       try {
         entry.fn();
       } catch (e) {
@@ -287,8 +290,8 @@ export class MurksteadProvider {
 
   /** What a message may read and change: the mirrored fields, the hooks and the saved server. */
   private readonly _inbox: MessageTarget = {
-    fields: () => this._state.fields,
-    write: (change) => this._set(change),
+    fields: this._state.fields,
+    write: (change) => this._state.write(change),
     onTaskComplete: (e) => this.onTaskComplete?.(e),
     onPermissionRequest: (e) => this.onPermissionRequest?.(e),
     onEvents: (events, from) => this.onEvents?.(events, from),

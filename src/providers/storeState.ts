@@ -34,7 +34,9 @@ export function initialFields(): StoreFields {
  * the held records wherever they did not change.
  */
 export class StoreState {
-  private _fields: StoreFields = initialFields();
+  // Changed in place: nothing outside the store holds it, and a copy of every field per write
+  // would cost a message on the phone's engine as much as its decoding.
+  private readonly _fields: StoreFields = initialFields();
 
   get fields(): Readonly<StoreFields> {
     return this._fields;
@@ -44,18 +46,15 @@ export class StoreState {
   write(change: Partial<StoreFields>): boolean {
     const held = this._fields as unknown as Record<string, unknown>;
     const given = change as Record<string, unknown>;
-    // One copy of the fields a write, made at the first value that differs.
-    let next: Record<string, unknown> | undefined;
+    let changed = false;
     for (const key in given) {
       const value = given[key];
       const old = held[key];
       if (value === old || same(old, value)) continue;
-      next ??= { ...held };
-      next[key] = value;
+      held[key] = value;
+      changed = true;
     }
-    if (next === undefined) return false;
-    this._fields = next as unknown as StoreFields;
-    return true;
+    return changed;
   }
 }
 

@@ -15,10 +15,11 @@ export interface EmitterOptions {
 /** Delivered slots kept at the front of a queue before it is compacted. */
 const COMPACT_AFTER = 1024;
 
-const monotonic = (): number =>
+// Chosen once: the clock is read twice for every value delivered.
+const monotonic: () => number =
   typeof performance !== 'undefined' && typeof performance.now === 'function'
-    ? performance.now()
-    : Date.now();
+    ? () => performance.now()
+    : Date.now;
 
 /**
  * A small broadcast stream. Values are delivered in a later turn, in emit order, to the
@@ -93,7 +94,9 @@ export class Emitter<T> {
     }
     if (this._closed) return;
     if (this._head === this._queue.length) {
-      this._queue = [];
+      // Emptied in place: a new array for every value delivered would be garbage for the
+      // collector on every message.
+      this._queue.length = 0;
       this._head = 0;
     } else if (this._head > COMPACT_AFTER && this._head * 2 > this._queue.length) {
       // A backlog that never quite drains would otherwise keep every slot it ever used.
