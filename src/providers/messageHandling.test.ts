@@ -564,6 +564,28 @@ describe('lists past their bound', () => {
     },
   );
 
+  // The bound written out rather than read from the decoders, so that another bound fails here.
+  test.each([
+    ['sessions', 'full-state', 1999],
+    ['sessions', 'full-state', 2000],
+    ['sessions', 'full-state', 2001],
+    ['recentEvents', 'full-state', 2001],
+    ['characters', 'full-state', 2001],
+    ['sessions', 'update', 2001],
+    ['sessions', 'other', 2001],
+  ] as const)('%s of a %s with %i entries: 2000 at most are kept', async (key, type, count) => {
+    const { store, receive: deliver } = await handLinkedStore();
+    const list = Array.from({ length: count }, (_, i) => ({ id: `x${i}`, project: `x${i}` }));
+    expect((await deliver({ type, [key]: list })).notified).toBe(true);
+    const kept = store[key] as readonly { id?: string; project?: string }[];
+    expect(kept).toHaveLength(Math.min(count, 2000));
+    // Events have no id of their own: their project tells them apart.
+    const last = kept[kept.length - 1];
+    expect(key === 'recentEvents' ? last.project : last.id).toBe(`x${Math.min(count, 2000) - 1}`);
+    const line = `[Murkstead] ${key}: ${count} entries, the first 2000 kept`;
+    expect(logs.includes(line)).toBe(count > 2000);
+  });
+
   test('a list at its bound is kept whole without a line', async () => {
     const { store, receive: deliver } = await handLinkedStore();
     const list = Array.from({ length: MAX_LIST_ENTRIES }, (_, i) => ({ id: `s${i}` }));
