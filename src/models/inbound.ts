@@ -1,5 +1,5 @@
 import { logApp } from '../lib/log';
-import { type JsonObject, readObject, readString, refused } from './json';
+import { type JsonObject, objectAt, refused, textAt } from './json';
 import { keepUnchanged } from './keepUnchanged';
 import { AppEvent, GameCharacter, MurksteadConfig, Session, TamagotchiState } from './models';
 
@@ -54,32 +54,39 @@ export interface Update {
 
 export function decodeFullState(msg: JsonObject, held: HeldRecords, into: FullState): void {
   const change = into.change;
-  const config = readObject(msg, 'config');
+  const config = objectAt(msg.config, msg, 'config');
   if (config !== undefined) change.config = MurksteadConfig.fromJson(config, held.config);
-  const tamagotchi = readObject(msg, 'tamagotchi');
+  const tamagotchi = objectAt(msg.tamagotchi, msg, 'tamagotchi');
   if (tamagotchi !== undefined) {
     change.tamagotchi = TamagotchiState.fromJson(tamagotchi, held.tamagotchi);
   }
-  change.mood = readString(msg, 'mood') ?? 'idle';
-  change.hostname = readString(msg, 'hostname') ?? '';
-  const sessions = decodeList(msg, 'sessions', Session.fromJson, held.sessions);
+  change.mood = textAt(msg.mood, msg, 'mood') ?? 'idle';
+  change.hostname = textAt(msg.hostname, msg, 'hostname') ?? '';
+  const sessions = decodeList(msg.sessions, msg, 'sessions', Session.fromJson, held.sessions);
   if (sessions !== undefined) change.sessions = sessions;
   // The desktop's own list is taken whole, up to the bound of every list.
-  const events = decodeList(msg, 'recentEvents', AppEvent.fromJson, held.recentEvents);
+  const sent = msg.recentEvents;
+  const events = decodeList(sent, msg, 'recentEvents', AppEvent.fromJson, held.recentEvents);
   if (events !== undefined) {
     change.recentEvents = events;
-    into.datedEvents = datedEvents(msg.recentEvents as readonly unknown[], events);
+    into.datedEvents = datedEvents(sent as readonly unknown[], events);
   }
-  const username = readString(msg, 'username');
+  const username = textAt(msg.username, msg, 'username');
   if (username !== undefined) change.username = username;
-  const avatar = readString(msg, 'avatar');
+  const avatar = textAt(msg.avatar, msg, 'avatar');
   if (avatar !== undefined) change.avatar = avatar;
-  const characters = decodeList(msg, 'characters', GameCharacter.fromJson, held.characters);
+  const characters = decodeList(
+    msg.characters,
+    msg,
+    'characters',
+    GameCharacter.fromJson,
+    held.characters,
+  );
   if (characters !== undefined) change.characters = characters;
-  const tunnelUrl = readString(msg, 'tunnelUrl');
+  const tunnelUrl = textAt(msg.tunnelUrl, msg, 'tunnelUrl');
   // An empty address means none.
   if (tunnelUrl) into.tunnelUrl = tunnelUrl;
-  const lanIp = readString(msg, 'lanIp');
+  const lanIp = textAt(msg.lanIp, msg, 'lanIp');
   if (lanIp) into.lanIp = lanIp;
 }
 
@@ -89,26 +96,20 @@ export function decodeUpdate(
   into: Update,
 ): void {
   const change = into.change;
-  const tamagotchi = readObject(msg, 'tamagotchi');
+  const tamagotchi = objectAt(msg.tamagotchi, msg, 'tamagotchi');
   if (tamagotchi !== undefined) {
     change.tamagotchi = TamagotchiState.fromJson(tamagotchi, held.tamagotchi);
   }
-  const mood = readString(msg, 'mood');
+  const mood = textAt(msg.mood, msg, 'mood');
   if (mood !== undefined) change.mood = mood;
-  const sessions = decodeList(msg, 'sessions', Session.fromJson, held.sessions);
+  const sessions = decodeList(msg.sessions, msg, 'sessions', Session.fromJson, held.sessions);
   if (sessions !== undefined) change.sessions = sessions;
-  // Most updates carry neither: absent keys are passed over without a reader call.
-  if (msg.faction !== undefined || msg.side !== undefined) {
-    const faction = readString(msg, 'faction');
-    const side = readString(msg, 'side');
-    if (faction !== undefined || side !== undefined) {
-      change.config = held.config.withSide(
-        faction ?? held.config.faction,
-        side ?? held.config.side,
-      );
-    }
+  const faction = textAt(msg.faction, msg, 'faction');
+  const side = textAt(msg.side, msg, 'side');
+  if (faction !== undefined || side !== undefined) {
+    change.config = held.config.withSide(faction ?? held.config.faction, side ?? held.config.side);
   }
-  const event = readObject(msg, 'event');
+  const event = objectAt(msg.event, msg, 'event');
   if (event !== undefined) {
     into.event = AppEvent.fromJson(event);
     into.eventDated = typeof event.timestamp === 'number';
@@ -121,36 +122,37 @@ export function decodeGeneric(
   held: Pick<HeldRecords, 'tamagotchi' | 'sessions'>,
   change: Partial<MirroredState>,
 ): void {
-  const username = readString(msg, 'username');
+  const username = textAt(msg.username, msg, 'username');
   if (username !== undefined) change.username = username;
-  const avatar = readString(msg, 'avatar');
+  const avatar = textAt(msg.avatar, msg, 'avatar');
   if (avatar !== undefined) change.avatar = avatar;
   // Checked for type only: a bad value must still fail the message.
-  readString(msg, 'registerError');
-  const tamagotchi = readObject(msg, 'tamagotchi');
+  textAt(msg.registerError, msg, 'registerError');
+  const tamagotchi = objectAt(msg.tamagotchi, msg, 'tamagotchi');
   if (tamagotchi !== undefined) {
     change.tamagotchi = TamagotchiState.fromJson(tamagotchi, held.tamagotchi);
   }
-  readObject(msg, 'interaction');
-  const sessions = decodeList(msg, 'sessions', Session.fromJson, held.sessions);
+  objectAt(msg.interaction, msg, 'interaction');
+  const sessions = decodeList(msg.sessions, msg, 'sessions', Session.fromJson, held.sessions);
   if (sessions !== undefined) change.sessions = sessions;
-  const mood = readString(msg, 'mood');
+  const mood = textAt(msg.mood, msg, 'mood');
   if (mood !== undefined) change.mood = mood;
 }
 
 /**
- * The records of a list, its first `MAX_LIST_ENTRIES` only, with a debug line when it is cut.
+ * The records of a list (`sent`, read as `msg[key]`), its first `MAX_LIST_ENTRIES` only, with a
+ * debug line when it is cut.
  * Each entry is checked by its decoder, against the held record at its place, which it gives
  * back when nothing changed: a list sent again as it was is the held list itself. A list that
  * did change keeps the held records that only moved.
  */
 export function decodeList<T extends object>(
+  sent: unknown,
   msg: JsonObject,
   key: string,
   decode: (json: unknown, like?: T) => T,
   held: readonly T[],
 ): readonly T[] | undefined {
-  const sent = msg[key];
   if (sent === undefined) return undefined;
   if (!Array.isArray(sent)) return refused(msg, key, 'an array of objects', sent);
   const total = sent.length;

@@ -87,6 +87,27 @@ export function readObject(obj: JsonObject, key: string): JsonObject | undefined
   return isJsonObject(v) ? v : refused(obj, key, 'an object', v);
 }
 
+// The same checks for a value the caller has read itself as `obj.key`, which the phone's engine
+// looks up faster than `obj[key]` with the key in a variable; `obj` and `key` serve the rest.
+
+export function textAt(v: unknown, obj: JsonObject, key: string): string | undefined {
+  if (typeof v === 'string') return v;
+  return v === undefined ? undefined : refused(obj, key, 'a text', v);
+}
+
+export function objectAt(v: unknown, obj: JsonObject, key: string): JsonObject | undefined {
+  if (v === undefined) return undefined;
+  if (
+    typeof v === 'object' &&
+    v !== null &&
+    Object.getPrototypeOf(v) === Object.prototype &&
+    hasOwn.call(obj, key)
+  ) {
+    return v as JsonObject;
+  }
+  return readObject(obj, key);
+}
+
 /**
  * An array of objects. With `max`, only its first `max` entries are checked and returned: what
  * lies beyond a bound is not looked at.
