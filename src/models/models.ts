@@ -145,11 +145,13 @@ export class TamagotchiState {
     const o = parsed(json) ?? asJsonObject(json, 'TamagotchiState');
     const { xp, gold: g, level: l, xpInLevel: x, xpForLevel: f, tasksCompleted: t } = o;
     const { totalWorkTime, happiness: h, lastFed, lastPet, xpBoost: b } = o;
+    // Written out: a call per key here is a fifth of this record's cost on the phone's engine.
     const unkeptValid =
-      (xp === undefined || isWhole(xp)) &&
-      (totalWorkTime === undefined || isWhole(totalWorkTime)) &&
-      (lastFed === undefined || isWhole(lastFed)) &&
-      (lastPet === undefined || isWhole(lastPet));
+      (xp === undefined || (typeof xp === 'number' && xp % 1 === 0)) &&
+      (totalWorkTime === undefined ||
+        (typeof totalWorkTime === 'number' && totalWorkTime % 1 === 0)) &&
+      (lastFed === undefined || (typeof lastFed === 'number' && lastFed % 1 === 0)) &&
+      (lastPet === undefined || (typeof lastPet === 'number' && lastPet % 1 === 0));
     if (
       like !== undefined &&
       like.gold === g &&

@@ -90,7 +90,8 @@ export class Emitter<T> {
       const v = this._queue[this._head] as T;
       this._queue[this._head++] = undefined;
       this._deliverOne(v);
-      if (this._now() - start >= this._budgetMs) break;
+      // The clock only matters when there is more to hand out.
+      if (this._head < this._queue.length && this._now() - start >= this._budgetMs) break;
     }
     if (this._closed) return;
     if (this._head === this._queue.length) {
