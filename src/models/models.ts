@@ -395,10 +395,12 @@ export class Session {
       like.project === p &&
       like.startTime === t &&
       like.eventCount === n &&
-      isJsonObject(c)
+      typeof c === 'object' &&
+      c !== null
     ) {
+      // Any object will do here: one that is not a plain object holds none of the held texts.
       const held = like.character;
-      const { id: ci, name: cn, gif, color: cc } = c;
+      const { id: ci, name: cn, gif, color: cc } = c as JsonObject;
       if (
         held.id === ci &&
         held.name === cn &&

@@ -6,7 +6,7 @@ import {
   type MirroredState,
   type Update,
 } from '../models/inbound';
-import { asJsonObject, type JsonObject, readString } from '../models/json';
+import { asJsonObject, type JsonObject, textAt } from '../models/json';
 import type { AppEvent } from '../models/models';
 import { errorText, inBackground, logApp, logAppError } from '../lib/log';
 import { checkedTunnelUrl, isLanAddress, preview } from '../services/addresses';
@@ -58,7 +58,7 @@ const routes: ReadonlyMap<string, Handler> = new Map(Object.entries(ROUTES));
 export function handleMessage(target: MessageTarget, obj: unknown): boolean {
   try {
     const msg = asJsonObject(obj, 'message');
-    const type = readString(msg, 'type') ?? '';
+    const type = textAt(msg.type, msg, 'type') ?? '';
     return (routes.get(type) ?? applyGeneric)(target, msg);
   } catch (e) {
     logAppError(`message not handled: ${errorText(e)}`);

@@ -39,6 +39,8 @@ export class Emitter<T> {
   private _closed = false;
   private readonly _budgetMs: number;
   private readonly _now: () => number;
+  // Made once: a new closure for every value scheduled would be garbage on every message.
+  private readonly _deliverLater = () => this._deliver();
 
   constructor(options: EmitterOptions = {}) {
     this._budgetMs = options.budgetMs ?? DELIVERY_BUDGET_MS;
@@ -79,7 +81,7 @@ export class Emitter<T> {
 
   private _schedule(): void {
     if (this._timer === undefined && this._head < this._queue.length) {
-      this._timer = setTimeout(() => this._deliver(), 0);
+      this._timer = setTimeout(this._deliverLater, 0);
     }
   }
 
