@@ -499,7 +499,7 @@ export class GameCharacter {
       like.unlocked === u &&
       (race === undefined || typeof race === 'string') &&
       (side === undefined || typeof side === 'string') &&
-      (sounds === undefined || isWhole(sounds))
+      (sounds === undefined || (typeof sounds === 'number' && sounds % 1 === 0))
     ) {
       return like;
     }

@@ -24,10 +24,11 @@ export interface MessageTarget {
   /** The store's fields as they stand (the live object, read at the time of reading). */
   readonly fields: Readonly<MirroredState>;
   write(change: Partial<MirroredState>): boolean;
-  onTaskComplete(e: AppEvent): unknown;
-  onPermissionRequest(e: AppEvent): unknown;
+  // The hooks as they stand when an event comes: each is called only when it is set.
+  readonly onTaskComplete?: (e: AppEvent) => unknown;
+  readonly onPermissionRequest?: (e: AppEvent) => unknown;
   /** Every event the desktop reports, live or listed by a full-state (for the missed alerts). */
-  onEvents(events: readonly AppEvent[], from: EventSource): unknown;
+  readonly onEvents?: (events: readonly AppEvent[], from: EventSource) => unknown;
   updateTunnel(url: string): void;
   saveLanIp(ip: string): Promise<void>;
   saveTunnelUrl(url: string): Promise<void>;
@@ -127,7 +128,7 @@ function applyUpdate(t: MessageTarget, msg: JsonObject): boolean {
   if (decoded.eventDated) reportEvents(t, [event], 'update');
   // The hooks see the event already at the front of the list.
   if (event.type === 'Stop') callHook(t.onTaskComplete, event);
-  if (event.type === 'PermissionRequest') callHook(t.onPermissionRequest, event);
+  else if (event.type === 'PermissionRequest') callHook(t.onPermissionRequest, event);
   return changed;
 }
 
@@ -154,7 +155,8 @@ function withLiveEvent(event: AppEvent, held: readonly AppEvent[]): AppEvent[] {
 }
 
 /** A failing hook (the shell's notifications) must not cost the message its notification. */
-function callHook(hook: (e: AppEvent) => unknown, event: AppEvent): void {
+function callHook(hook: ((e: AppEvent) => unknown) | undefined, event: AppEvent): void {
+  if (hook === undefined) return;
   try {
     const result: unknown = hook(event);
     if (typeof (result as PromiseLike<unknown> | undefined)?.then === 'function') {
@@ -166,8 +168,10 @@ function callHook(hook: (e: AppEvent) => unknown, event: AppEvent): void {
 }
 
 function reportEvents(t: MessageTarget, events: readonly AppEvent[], from: EventSource): void {
+  const hook = t.onEvents;
+  if (hook === undefined) return;
   try {
-    t.onEvents(events, from);
+    hook(events, from);
   } catch (e) {
     logAppError(`events hook failed: ${errorText(e)}`);
   }

@@ -289,16 +289,23 @@ export class MurksteadProvider {
   }
 
   /** What a message may read and change: the mirrored fields, the hooks and the saved server. */
-  private readonly _inbox: MessageTarget = {
-    fields: this._state.fields,
-    write: (change) => this._state.write(change),
-    onTaskComplete: (e) => this.onTaskComplete?.(e),
-    onPermissionRequest: (e) => this.onPermissionRequest?.(e),
-    onEvents: (events, from) => this.onEvents?.(events, from),
-    updateTunnel: (url) => this.connection.updateTunnel(url),
-    saveLanIp: (ip) => this._saveLanIp(ip),
-    saveTunnelUrl: (url) => this._saveTunnelUrl(url),
-  };
+  private readonly _inbox: MessageTarget = ((store: MurksteadProvider): MessageTarget => ({
+    fields: store._state.fields,
+    write: (change) => store._state.write(change),
+    // Read when an event comes: the shell sets the hooks after the store is made.
+    get onTaskComplete() {
+      return store.onTaskComplete;
+    },
+    get onPermissionRequest() {
+      return store.onPermissionRequest;
+    },
+    get onEvents() {
+      return store.onEvents;
+    },
+    updateTunnel: (url) => store.connection.updateTunnel(url),
+    saveLanIp: (ip) => store._saveLanIp(ip),
+    saveTunnelUrl: (url) => store._saveTunnelUrl(url),
+  }))(this);
 
   // ---- User commands ----
 
