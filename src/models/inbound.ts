@@ -53,15 +53,21 @@ export interface Update {
 }
 
 export function decodeFullState(msg: JsonObject, held: HeldRecords, into: FullState): void {
+  // What a phone gets on every connection: as for an update, a text that is there costs no
+  // reader call.
   const change = into.change;
-  const config = objectAt(msg.config, msg, 'config');
+  const c = msg.config;
+  const config = c === undefined ? undefined : objectAt(c, msg, 'config');
   if (config !== undefined) change.config = MurksteadConfig.fromJson(config, held.config);
-  const tamagotchi = objectAt(msg.tamagotchi, msg, 'tamagotchi');
+  const t = msg.tamagotchi;
+  const tamagotchi = t === undefined ? undefined : objectAt(t, msg, 'tamagotchi');
   if (tamagotchi !== undefined) {
     change.tamagotchi = TamagotchiState.fromJson(tamagotchi, held.tamagotchi);
   }
-  change.mood = textAt(msg.mood, msg, 'mood') ?? 'idle';
-  change.hostname = textAt(msg.hostname, msg, 'hostname') ?? '';
+  const m = msg.mood;
+  change.mood = (typeof m === 'string' ? m : textAt(m, msg, 'mood')) ?? 'idle';
+  const h = msg.hostname;
+  change.hostname = (typeof h === 'string' ? h : textAt(h, msg, 'hostname')) ?? '';
   const sessions = decodeList(msg.sessions, msg, 'sessions', Session.fromJson, held.sessions);
   if (sessions !== undefined) change.sessions = sessions;
   // The desktop's own list is taken whole, up to the bound of every list.
@@ -71,9 +77,11 @@ export function decodeFullState(msg: JsonObject, held: HeldRecords, into: FullSt
     change.recentEvents = events;
     into.datedEvents = datedEvents(sent as readonly unknown[], events);
   }
-  const username = textAt(msg.username, msg, 'username');
+  const u = msg.username;
+  const username = typeof u === 'string' ? u : textAt(u, msg, 'username');
   if (username !== undefined) change.username = username;
-  const avatar = textAt(msg.avatar, msg, 'avatar');
+  const a = msg.avatar;
+  const avatar = typeof a === 'string' ? a : textAt(a, msg, 'avatar');
   if (avatar !== undefined) change.avatar = avatar;
   const characters = decodeList(
     msg.characters,
@@ -83,10 +91,12 @@ export function decodeFullState(msg: JsonObject, held: HeldRecords, into: FullSt
     held.characters,
   );
   if (characters !== undefined) change.characters = characters;
-  const tunnelUrl = textAt(msg.tunnelUrl, msg, 'tunnelUrl');
+  const tu = msg.tunnelUrl;
+  const tunnelUrl = typeof tu === 'string' ? tu : textAt(tu, msg, 'tunnelUrl');
   // An empty address means none.
   if (tunnelUrl) into.tunnelUrl = tunnelUrl;
-  const lanIp = textAt(msg.lanIp, msg, 'lanIp');
+  const ip = msg.lanIp;
+  const lanIp = typeof ip === 'string' ? ip : textAt(ip, msg, 'lanIp');
   if (lanIp) into.lanIp = lanIp;
 }
 
@@ -95,24 +105,43 @@ export function decodeUpdate(
   held: Pick<HeldRecords, 'config' | 'tamagotchi' | 'sessions'>,
   into: Update,
 ): void {
+  // The one message of every live event: a text that is there, or a key that is not, costs no
+  // reader call.
   const change = into.change;
-  const tamagotchi = objectAt(msg.tamagotchi, msg, 'tamagotchi');
-  if (tamagotchi !== undefined) {
-    change.tamagotchi = TamagotchiState.fromJson(tamagotchi, held.tamagotchi);
+  const t = msg.tamagotchi;
+  if (t !== undefined) {
+    const tamagotchi = objectAt(t, msg, 'tamagotchi');
+    if (tamagotchi !== undefined) {
+      change.tamagotchi = TamagotchiState.fromJson(tamagotchi, held.tamagotchi);
+    }
   }
-  const mood = textAt(msg.mood, msg, 'mood');
+  const m = msg.mood;
+  const mood = typeof m === 'string' ? m : textAt(m, msg, 'mood');
   if (mood !== undefined) change.mood = mood;
-  const sessions = decodeList(msg.sessions, msg, 'sessions', Session.fromJson, held.sessions);
-  if (sessions !== undefined) change.sessions = sessions;
-  const faction = textAt(msg.faction, msg, 'faction');
-  const side = textAt(msg.side, msg, 'side');
-  if (faction !== undefined || side !== undefined) {
-    change.config = held.config.withSide(faction ?? held.config.faction, side ?? held.config.side);
+  const sent = msg.sessions;
+  if (sent !== undefined) {
+    const sessions = decodeList(sent, msg, 'sessions', Session.fromJson, held.sessions);
+    if (sessions !== undefined) change.sessions = sessions;
   }
-  const event = objectAt(msg.event, msg, 'event');
-  if (event !== undefined) {
-    into.event = AppEvent.fromJson(event);
-    into.eventDated = typeof event.timestamp === 'number';
+  const f = msg.faction;
+  const s = msg.side;
+  if (f !== undefined || s !== undefined) {
+    const faction = textAt(f, msg, 'faction');
+    const side = textAt(s, msg, 'side');
+    if (faction !== undefined || side !== undefined) {
+      change.config = held.config.withSide(
+        faction ?? held.config.faction,
+        side ?? held.config.side,
+      );
+    }
+  }
+  const e = msg.event;
+  if (e !== undefined) {
+    const event = objectAt(e, msg, 'event');
+    if (event !== undefined) {
+      into.event = AppEvent.fromJson(event);
+      into.eventDated = typeof event.timestamp === 'number';
+    }
   }
 }
 

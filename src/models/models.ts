@@ -14,6 +14,10 @@ import {
 // Decoders read keys in the order the desktop tool documents, so that the first bad key is the
 // one reported. Some keys are validated without being kept.
 //
+// An object as JSON.parse makes it is taken as it is, in a check written out where it is needed
+// (a call per record costs as much as several of its keys on that engine); anything else is asked
+// in full by `asJsonObject`.
+//
 // Records first try a quick way: every key present with its right type, checked in one
 // expression, which on the phone's engine costs a fraction of a reader call per key. Anything
 // else (a key missing, null or of the wrong type) goes the readers' way, which gives the
@@ -22,12 +26,6 @@ import {
 // the keys that are checked and not kept are looked at.
 
 const isWhole = (v: unknown): v is number => typeof v === 'number' && v % 1 === 0;
-
-/** An object as JSON.parse makes it, else undefined: anything else is asked in full. */
-const parsed = (v: unknown): JsonObject | undefined =>
-  typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype
-    ? (v as JsonObject)
-    : undefined;
 
 /** Icon, label and colour shown for one event type. */
 export class EventMeta {
@@ -85,7 +83,10 @@ export class AppEvent {
 
   /** `like`: a record that may hold the same values, returned itself when it does. */
   static fromJson(json: unknown, like?: AppEvent): AppEvent {
-    const o = parsed(json) ?? asJsonObject(json, 'AppEvent');
+    const o =
+      typeof json === 'object' && json !== null && Object.getPrototypeOf(json) === Object.prototype
+        ? (json as JsonObject)
+        : asJsonObject(json, 'AppEvent');
     const { type: t, project: p, sessionId: s, timestamp: at } = o;
     if (
       like !== undefined &&
@@ -142,7 +143,10 @@ export class TamagotchiState {
 
   /** `like`: a record that may hold the same values, returned itself when it does. */
   static fromJson(json: unknown, like?: TamagotchiState): TamagotchiState {
-    const o = parsed(json) ?? asJsonObject(json, 'TamagotchiState');
+    const o =
+      typeof json === 'object' && json !== null && Object.getPrototypeOf(json) === Object.prototype
+        ? (json as JsonObject)
+        : asJsonObject(json, 'TamagotchiState');
     const { xp, gold: g, level: l, xpInLevel: x, xpForLevel: f, tasksCompleted: t } = o;
     const { totalWorkTime, happiness: h, lastFed, lastPet, xpBoost: b } = o;
     // Written out: a call per key here is a fifth of this record's cost on the phone's engine.
@@ -242,7 +246,10 @@ export class MurksteadConfig {
 
   /** `like`: a record that may hold the same values, returned itself when it does. */
   static fromJson(json: unknown, like?: MurksteadConfig): MurksteadConfig {
-    const o = parsed(json) ?? asJsonObject(json, 'MurksteadConfig');
+    const o =
+      typeof json === 'object' && json !== null && Object.getPrototypeOf(json) === Object.prototype
+        ? (json as JsonObject)
+        : asJsonObject(json, 'MurksteadConfig');
     const { faction: f, side: s, volume: v, soundEnabled: e, watching: w } = o;
     const { showCompanion: c, showNotifications: n } = o;
     if (
@@ -387,7 +394,10 @@ export class Session {
 
   /** `like`: a record that may hold the same values, returned itself when it does. */
   static fromJson(json: unknown, like?: Session): Session {
-    const o = parsed(json) ?? asJsonObject(json, 'Session');
+    const o =
+      typeof json === 'object' && json !== null && Object.getPrototypeOf(json) === Object.prototype
+        ? (json as JsonObject)
+        : asJsonObject(json, 'Session');
     const { id: i, project: p, character: c, startTime: t, eventCount: n } = o;
     if (
       like !== undefined &&
@@ -486,7 +496,10 @@ export class GameCharacter {
 
   /** `like`: a record that may hold the same values, returned itself when it does. */
   static fromJson(json: unknown, like?: GameCharacter): GameCharacter {
-    const o = parsed(json) ?? asJsonObject(json, 'GameCharacter');
+    const o =
+      typeof json === 'object' && json !== null && Object.getPrototypeOf(json) === Object.prototype
+        ? (json as JsonObject)
+        : asJsonObject(json, 'GameCharacter');
     const { id: i, name: n, race, faction: f, side, unlockLevel: l, sounds, tier: t } = o;
     const { unlocked: u } = o;
     if (

@@ -58,8 +58,13 @@ const routes: ReadonlyMap<string, Handler> = new Map(Object.entries(ROUTES));
  */
 export function handleMessage(target: MessageTarget, obj: unknown): boolean {
   try {
-    const msg = asJsonObject(obj, 'message');
-    const type = textAt(msg.type, msg, 'type') ?? '';
+    // The link hands on only what JSON.parse made: it passes without a call more.
+    const msg =
+      typeof obj === 'object' && obj !== null && Object.getPrototypeOf(obj) === Object.prototype
+        ? (obj as JsonObject)
+        : asJsonObject(obj, 'message');
+    const sent = msg.type;
+    const type = (typeof sent === 'string' ? sent : textAt(sent, msg, 'type')) ?? '';
     return (routes.get(type) ?? applyGeneric)(target, msg);
   } catch (e) {
     logAppError(`message not handled: ${errorText(e)}`);
@@ -100,7 +105,10 @@ function applyDecodedFullState(
   if (newLanIp !== undefined && !lanOk) logApp(`full-state: lanIp ignored: ${preview(newLanIp)}`);
   if (lanOk) change.lanIp = newLanIp;
   const changed = t.write(change);
-  if (decoded.datedEvents !== undefined) reportEvents(t, decoded.datedEvents, 'full-state');
+  const onEvents = t.onEvents;
+  if (decoded.datedEvents !== undefined && onEvents !== undefined) {
+    reportEvents(onEvents, decoded.datedEvents, 'full-state');
+  }
   if (url !== undefined) {
     // Passed on with every full-state, changed or not: the link takes it from its next attempt.
     inBackground(t.saveTunnelUrl(url), 'saving the tunnel URL');
@@ -125,10 +133,16 @@ function applyUpdate(t: MessageTarget, msg: JsonObject): boolean {
   if (event === undefined) return t.write(change);
   change.recentEvents = withLiveEvent(event, held.recentEvents);
   const changed = t.write(change);
-  if (decoded.eventDated) reportEvents(t, [event], 'update');
+  const onEvents = t.onEvents;
+  if (decoded.eventDated && onEvents !== undefined) reportEvents(onEvents, [event], 'update');
   // The hooks see the event already at the front of the list.
-  if (event.type === 'Stop') callHook(t.onTaskComplete, event);
-  else if (event.type === 'PermissionRequest') callHook(t.onPermissionRequest, event);
+  const hook =
+    event.type === 'Stop'
+      ? t.onTaskComplete
+      : event.type === 'PermissionRequest'
+        ? t.onPermissionRequest
+        : undefined;
+  if (hook !== undefined) callHook(hook, event);
   return changed;
 }
 
@@ -155,8 +169,7 @@ function withLiveEvent(event: AppEvent, held: readonly AppEvent[]): AppEvent[] {
 }
 
 /** A failing hook (the shell's notifications) must not cost the message its notification. */
-function callHook(hook: ((e: AppEvent) => unknown) | undefined, event: AppEvent): void {
-  if (hook === undefined) return;
+function callHook(hook: (e: AppEvent) => unknown, event: AppEvent): void {
   try {
     const result: unknown = hook(event);
     if (typeof (result as PromiseLike<unknown> | undefined)?.then === 'function') {
@@ -167,9 +180,11 @@ function callHook(hook: ((e: AppEvent) => unknown) | undefined, event: AppEvent)
   }
 }
 
-function reportEvents(t: MessageTarget, events: readonly AppEvent[], from: EventSource): void {
-  const hook = t.onEvents;
-  if (hook === undefined) return;
+function reportEvents(
+  hook: NonNullable<MessageTarget['onEvents']>,
+  events: readonly AppEvent[],
+  from: EventSource,
+): void {
   try {
     hook(events, from);
   } catch (e) {

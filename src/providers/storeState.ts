@@ -62,7 +62,15 @@ function same(old: unknown, value: unknown): boolean {
   if (typeof old !== 'object' || typeof value !== 'object' || old === null || value === null) {
     return false;
   }
-  if (Array.isArray(old)) return Array.isArray(value) && sameEntries(old, value);
+  if (Array.isArray(old)) {
+    // A live event changes the first entry: told apart without a call more.
+    return (
+      Array.isArray(value) &&
+      old.length === value.length &&
+      old[0] === value[0] &&
+      sameEntries(old, value)
+    );
+  }
   return !Array.isArray(value) && sameRecord(old, value);
 }
 
