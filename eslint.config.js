@@ -15,14 +15,7 @@ const noCycle = {
   ignores: ['**/*.test.ts', '**/*.test.tsx'],
   plugins: { 'import-cycles': importCycles },
   rules: {
-    'import-cycles/no-cycle': [
-      'error',
-      {
-        root: 'src',
-        // Known and being taken apart; a listed cycle that no longer exists is reported.
-        allow: [['src/providers/messageHandling.ts', 'src/providers/murksteadProvider.ts']],
-      },
-    ],
+    'import-cycles/no-cycle': ['error', { root: 'src' }],
   },
 };
 

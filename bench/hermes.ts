@@ -27,6 +27,9 @@ const FRAMES = 6;
 const SAMPLES = 21;
 const FRAME_LIMIT = 1.3;
 const STATE_LIMIT = 2;
+/** The stand-in's own "full-state", what a phone gets on every connection. */
+const STAND_IN_LIMIT = 1.65;
+const UPDATE_LIMIT = 2.5;
 
 function manySessions(n: number): Record<string, unknown> {
   const now = Date.now();
@@ -53,6 +56,7 @@ interface Figure {
 async function figures(): Promise<Figure[]> {
   const text = (m: unknown) => JSON.stringify(m);
   const frames = (await terminalFrames(FRAMES, SCREEN)).map(text);
+  const update = text(liveEventUpdate());
   const store = (name: string, texts: string[]): EngineCase => ({
     name,
     kind: 'store',
@@ -77,7 +81,7 @@ async function figures(): Promise<Figure[]> {
     {
       title: '"full-state" of the stand-in',
       case: store('stand-in', [text(standInFullState())]),
-      limit: STATE_LIMIT,
+      limit: STAND_IN_LIMIT,
     },
     {
       title: '"full-state": 50 sessions, 30 events, 40 characters',
@@ -89,7 +93,19 @@ async function figures(): Promise<Figure[]> {
       case: store('1000', [text(manySessions(1000))]),
       limit: STATE_LIMIT,
     },
-    { title: 'Live "update" (a finished task)', case: store('update', [text(liveEventUpdate())]) },
+    {
+      title: 'Live "update" (a finished task)',
+      case: store('update', [update]),
+      limit: UPDATE_LIMIT,
+    },
+    {
+      title: `The phone's WebSocket dispatch alone, native event to \`onmessage\`, per live "update"`,
+      case: { name: 'dispatch', kind: 'dispatch', texts: [update], samples: SAMPLES, sampleMs: 40 },
+    },
+    {
+      title: `Live "update", the whole way: the phone's WebSocket dispatch, the link, the store`,
+      case: { ...store('update-dispatched', [update]), dispatch: true },
+    },
     {
       title: 'A backlog of terminal frames arriving at once, until the newest is shown',
       case: {
@@ -212,14 +228,25 @@ async function main(): Promise<void> {
       `scoping) and run by \`hermes -O\` of hermes-engine-cli: an ` +
       `interpreter without JIT, like the phone's, on this machine's core, not a phone's (two to ` +
       `three times slower). It cannot show the native side: the image decoding and the UI thread.`,
-    `- Each message goes in through a socket of the benchmark's own and is waited for to the end ` +
-      `of its way (the store's notification, or the picture's address for a frame), one at a ` +
-      `time, each in a task of its own; ${SAMPLES} samples of about 40 to 60 ms each, interleaved ` +
-      `with as many JSON.parse of the same texts. A backlog arrives in one task, 100 messages ` +
-      `in each of 9 samples. The worst messages are timed alone, three times.`,
-    `- Limits: a frame within ${FRAME_LIMIT}× its JSON.parse, a "full-state" within ` +
-      `${STATE_LIMIT}×. The worst messages have none: the bounds (${bytes(MAX_TEXT_FRAME_CHARS)} ` +
-      `of text, 2,000 entries a list) keep their handling near their parse, which is the floor.`,
+    `- Each message goes in through a socket of the benchmark's own, handed to the link's ` +
+      `\`onmessage\`, and is waited for to the end of its way (the store has handled it, or the ` +
+      `picture has its address for a frame), one at a time, each in a task of its own; ` +
+      `${SAMPLES} samples of about 40 to 60 ms each, interleaved with as many JSON.parse of the ` +
+      `same texts. A message sent again as it was (every sample of a "full-state") changes no ` +
+      `field, so the store notifies nobody for it; a live "update" always adds its event. A ` +
+      `backlog arrives in one task, 100 messages in each of 9 samples. The worst messages are ` +
+      `timed alone, three times.`,
+    `- Each case has a link and a store of its own, new at its start, so the sessions and ` +
+      `characters a worst message leaves are its own. What a phone's socket does before ` +
+      `\`onmessage\` is not in the other rows: its row times a shim of our own of the same shape ` +
+      `(a device-event emitter calling the socket's listener, a message event dispatched through ` +
+      `an EventTarget that wraps it, \`onmessage\` as an attribute listener), and the row after ` +
+      `it is the whole way from that dispatch to the store.`,
+    `- Limits: a frame within ${FRAME_LIMIT}× its JSON.parse, the stand-in's "full-state" within ` +
+      `${STAND_IN_LIMIT}×, the other "full-state"s within ${STATE_LIMIT}×, a live "update" within ` +
+      `${UPDATE_LIMIT}×. The worst messages have none: the bounds ` +
+      `(${bytes(MAX_TEXT_FRAME_CHARS)} of text, 2,000 entries a list) keep their handling near ` +
+      `their parse, which is the floor.`,
     `- The frame's way ends where the phone's native picture takes over: the image view behind ` +
       `gets the address and the frame is counted as if it loaded. Its decoding, and the check of ` +
       `the base64 between the ends, are the decoder's, off the JavaScript thread, and not here.`,

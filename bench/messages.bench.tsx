@@ -69,6 +69,8 @@ const DELIVERIES = 5;
 
 interface Kind {
   name: string;
+  /** The timing row's figure, when "handling" the message would not say what is timed. */
+  figure?: string;
   make: (i: number) => Message;
 }
 
@@ -165,7 +167,12 @@ beforeAll(async () => {
       make: () => largeFullState(),
     },
     { name: 'a live "event" update', make: () => liveEventUpdate() },
-    { name: 'a "terminal-frame" of 1080 x 2277', make: () => frame },
+    {
+      name: 'a "terminal-frame" of 1080 x 2277',
+      // The stream's own handling of a frame is the stream part's: the store only passes it by.
+      figure: 'the store passing by a "terminal-frame" of 1080 x 2277 (the stream not timed)',
+      make: () => frame,
+    },
   ];
 });
 
@@ -184,7 +191,7 @@ test('handling time against JSON.parse', () => {
     rows.push(
       row(
         PART,
-        `handling ${kind.name}, ${num(bytes / 1024)} KiB`,
+        `${kind.figure ?? `handling ${kind.name}`}, ${num(bytes / 1024)} KiB`,
         spread(t.handle, '', 1, ms),
         `JSON.parse of its text: ${ms(t.parse.median)}`,
         t.ratio,

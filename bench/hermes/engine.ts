@@ -13,6 +13,7 @@ import {
   type WebSocketLike,
 } from '../../src/services/connectionService';
 import { TerminalSession } from '../../src/services/terminalStream';
+import { ShimWebSocket } from './webSocketShim';
 import { fakeAppState, fakeNetwork, memoryPreferences } from '../../src/testing/platformFakes';
 import type { EngineCase, EngineInput, EngineOutput, EngineResult } from './protocol';
 
@@ -21,9 +22,15 @@ declare function print(text: string): void;
 
 type Handler = ((ev: never) => void) | null;
 
-/** The phone's socket as the link sees it; the benchmark hands it the desktop's text frames. */
-class BenchSocket implements WebSocketLike {
-  static last?: BenchSocket;
+/** A socket the benchmark hands the desktop's text frames to. */
+interface FedSocket extends WebSocketLike {
+  open(): void;
+  receive(data: string): void;
+}
+
+/** The phone's socket as the link sees it, with the frame handed straight to `onmessage`. */
+class BenchSocket implements FedSocket {
+  static last?: FedSocket;
   binaryType = '';
   onopen: Handler = null;
   onmessage: Handler = null;
@@ -45,27 +52,79 @@ class BenchSocket implements WebSocketLike {
   }
 }
 
-const connection = new ConnectionService({
-  WebSocketImpl: BenchSocket as unknown as WebSocketConstructor,
-});
-const store = new MurksteadProvider({
-  connection,
-  preferences: memoryPreferences(),
-  http: { request: () => Promise.reject(new Error('no network in the benchmark')) },
-  appState: fakeAppState(),
-  network: fakeNetwork(),
-});
+/** The same, with each frame going the phone's way to `onmessage`: a dispatched message event. */
+class DispatchingSocket extends ShimWebSocket implements FedSocket {
+  binaryType = '';
+  onopen: Handler = null;
+  onerror: Handler = null;
+  onclose: Handler = null;
+  constructor(readonly url: string) {
+    super();
+    BenchSocket.last = this;
+  }
+  send(): void {}
+  close(): void {
+    this.release();
+  }
+  open(): void {
+    (this.onopen as ((ev: object) => void) | null)?.({});
+  }
+  receive(data: string): void {
+    this.deliver(data);
+  }
+}
 
-/** Called once a fed message has gone all the way: the store notified or the picture changed. */
+/** A link and a store of their own for each case, so that no case starts from another's state. */
+interface Rig {
+  connection: ConnectionService;
+  store: MurksteadProvider;
+  socket: FedSocket;
+}
+
+let rig: Rig | undefined;
+
+function current(): Rig {
+  if (!rig) throw new Error('no store for this case');
+  return rig;
+}
+
+async function newRig(dispatch: boolean): Promise<Rig> {
+  const connection = new ConnectionService({
+    WebSocketImpl: (dispatch ? DispatchingSocket : BenchSocket) as unknown as WebSocketConstructor,
+  });
+  const store = new MurksteadProvider({
+    connection,
+    preferences: memoryPreferences(),
+    http: { request: () => Promise.reject(new Error('no network in the benchmark')) },
+    appState: fakeAppState(),
+    network: fakeNetwork(),
+  });
+  // A message's way ends when the store has handled it, whether it changed a field (and so
+  // notified) or not.
+  const handle = store._handleMessage.bind(store);
+  store._handleMessage = (msg) => {
+    handle(msg);
+    if (!terminal) finish();
+  };
+  await store.connectTo('127.0.0.1');
+  const socket = BenchSocket.last;
+  if (!socket) throw new Error('the link made no socket');
+  socket.open();
+  return { connection, store, socket };
+}
+
+function disposeRig(): void {
+  rig?.store.dispose();
+  rig = undefined;
+}
+
+/** Called once a fed message has gone all the way: the store handled it or the picture changed. */
 let done: (() => void) | undefined;
 const finish = () => {
   const d = done;
   done = undefined;
   d?.();
 };
-store.subscribe(() => {
-  if (!terminal) finish();
-});
 
 let terminal: TerminalSession | undefined;
 /** What the native picture would load: its address is part of the frame's way. */
@@ -73,7 +132,7 @@ let address = '';
 let shown = 0;
 
 function openTerminal(): void {
-  terminal = new TerminalSession(connection, {
+  terminal = new TerminalSession(current().connection, {
     sessionId: 's1',
     project: 'bench',
     phoneWidth: 1080,
@@ -97,9 +156,8 @@ function closeTerminal(): void {
   terminal = undefined;
 }
 
-function socket(): BenchSocket {
-  if (!BenchSocket.last) throw new Error('the link made no socket');
-  return BenchSocket.last;
+function socket(): FedSocket {
+  return current().socket;
 }
 
 /**
@@ -125,7 +183,7 @@ function timeFed(texts: string[], count: number): Promise<number> {
 }
 
 /**
- * Milliseconds per message when `count` arrive in one task: until the store has notified each
+ * Milliseconds per message when `count` arrive in one task: until the store has handled each
  * one, or for frames until the picture has the newest.
  */
 function timeBacklog(texts: string[], count: number): Promise<number> {
@@ -169,24 +227,49 @@ function textsOf(c: EngineCase): string[] {
   return [JSON.stringify(state)];
 }
 
+/**
+ * Milliseconds per text frame of the phone's own dispatch alone: from the native event to a link
+ * handler that only takes the data, each frame in the same task.
+ */
+function timeDispatched(texts: string[], count: number): number {
+  const shim = new ShimWebSocket();
+  let taken = 0;
+  shim.onmessage = (ev: unknown) => {
+    if (typeof (ev as { data?: unknown }).data === 'string') taken++;
+  };
+  const start = Date.now();
+  for (let i = 0; i < count; i++) shim.deliver(texts[i % texts.length]);
+  const took = (Date.now() - start) / count;
+  shim.release();
+  if (taken !== count) throw new Error(`the dispatch reached onmessage ${taken} of ${count} times`);
+  return took;
+}
+
 async function runCase(c: EngineCase): Promise<EngineResult> {
   const texts = textsOf(c);
+  rig = await newRig(c.dispatch === true);
   if (c.kind === 'frame') openTerminal();
   const count = c.perSample ?? calibrate(texts, c.sampleMs);
-  const timed = c.backlog ? timeBacklog : timeFed;
+  const timed =
+    c.kind === 'dispatch'
+      ? (t: string[], n: number) => Promise.resolve(timeDispatched(t, n))
+      : c.backlog
+        ? timeBacklog
+        : timeFed;
   const parseMs: number[] = [];
   const handleMs: number[] = [];
   const errorsBefore = debugLines.errors;
   const shownBefore = shown;
   // Once through first, so that every path is compiled and warm.
-  await timeFed(texts, Math.min(count, texts.length));
+  await timed(texts, Math.min(count, texts.length));
   for (let s = 0; s < c.samples; s++) {
     // Interleaved, so that a slow moment of the machine weighs on both alike.
     parseMs.push(timeParsed(texts, count));
     handleMs.push(await timed(texts, count));
   }
   closeTerminal();
-  return {
+  const { store } = current();
+  const result: EngineResult = {
     name: c.name,
     // The mean length of the texts as they were used in turn.
     bytes: Math.round(texts.reduce((sum, t) => sum + t.length, 0) / texts.length),
@@ -199,19 +282,19 @@ async function runCase(c: EngineCase): Promise<EngineResult> {
     characters: store.characters.length,
     addressLength: address.length,
   };
+  disposeRig();
+  return result;
 }
 
 async function main(): Promise<void> {
   const out: EngineOutput = { results: [], lastLines: [] };
   try {
-    await store.connectTo('127.0.0.1');
-    socket().open();
     for (const c of BENCH_INPUT.cases) out.results.push(await runCase(c));
   } catch (e) {
     out.error = e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e);
   }
   out.lastLines = debugLines.last;
-  store.dispose();
+  disposeRig();
   stopTimers();
   print(JSON.stringify(out));
 }

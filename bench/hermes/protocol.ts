@@ -2,8 +2,13 @@
 
 export interface EngineCase {
   name: string;
-  /** A terminal frame goes to the terminal stream and the picture; anything else to the store. */
-  kind: 'frame' | 'store';
+  /**
+   * A terminal frame goes to the terminal stream and the picture; anything else to the store;
+   * 'dispatch' times the phone's WebSocket dispatch alone, up to `onmessage`.
+   */
+  kind: 'frame' | 'store' | 'dispatch';
+  /** The frames reach the link through the phone's kind of dispatch (a shim of our own). */
+  dispatch?: boolean;
   /** The messages, used in turn; or `build`, for one made in the VM. */
   texts?: string[];
   build?: { key: string; count: number; item: unknown };

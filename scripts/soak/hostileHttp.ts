@@ -1,6 +1,7 @@
 // Hostile HTTP servers on loopback for the discovery probe and the focus request: a body that
 // stalls after the head, a body without end, a redirect to another loopback address.
-import { FOCUS_DEADLINE_MS, MurksteadProvider } from '../../src/providers/murksteadProvider';
+import { MurksteadProvider } from '../../src/providers/murksteadProvider';
+import { FOCUS_DEADLINE_MS } from '../../src/services/focusRequest';
 import { PROBE_DEADLINE_MS, probe } from '../../src/services/discovery';
 import { createFetchHttpClient, type FetchLike } from '../../src/services/http';
 import {

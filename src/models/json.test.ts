@@ -5,7 +5,6 @@ import {
   readInt,
   readNumber,
   readObject,
-  readObjectArray,
   readString,
   type JsonObject,
 } from './json';
@@ -19,7 +18,6 @@ const readers: [string, Reader, unknown[], unknown[]][] = [
   ['readNumber', readNumber, [0, 0.25, -7, 1], ['0.5', false, [], {}]],
   ['readBool', readBool, [true, false], [0, 1, 'true', 'false', {}]],
   ['readObject', readObject, [{}, { a: 1 }], [[], 'x', 1, true]],
-  ['readObjectArray', readObjectArray, [[], [{}, { a: 1 }]], [[1], [{}, null], [[]], {}, 'x']],
 ];
 
 describe.each(readers)('%s', (_name, read, good, bad) => {
@@ -68,11 +66,4 @@ test('asJsonObject passes objects through and names what it refuses', () => {
     expect(() => asJsonObject(v, 'payload')).toThrow(TypeError);
     expect(() => asJsonObject(v, 'payload')).toThrow(/payload/);
   }
-});
-
-test('readObjectArray with a bound checks and returns only the first entries', () => {
-  const list = [{ a: 1 }, { a: 2 }, { a: 3 }, 'not an object'];
-  expect(readObjectArray({ k: list }, 'k', 3)).toEqual([{ a: 1 }, { a: 2 }, { a: 3 }]);
-  expect(readObjectArray({ k: list.slice(0, 2) }, 'k', 3)).toEqual([{ a: 1 }, { a: 2 }]);
-  expect(() => readObjectArray({ k: list }, 'k', 4)).toThrow(/"k": expected an array of objects/);
 });

@@ -45,7 +45,7 @@ const hasOwn = Object.prototype.hasOwnProperty;
 // and "__proto__", so only a wrong type or an object asks whether the key is the object's own.
 
 /** A value of the wrong type: undefined when the key is not the object's own, else the error. */
-function refused(obj: JsonObject, key: string, expected: string, v: unknown): undefined {
+export function refused(obj: JsonObject, key: string, expected: string, v: unknown): undefined {
   if (v === null || !hasOwn.call(obj, key)) return undefined;
   throw new TypeError(`"${key}": expected ${expected}, got ${describe(v)}`);
 }
@@ -80,30 +80,30 @@ export function readObject(obj: JsonObject, key: string): JsonObject | undefined
   if (v === undefined) return undefined;
   // Own first: "__proto__" of a plain object is an object too.
   if (!hasOwn.call(obj, key)) return undefined;
+  // What JSON.parse makes passes without a call more.
+  if (typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype) {
+    return v as JsonObject;
+  }
   return isJsonObject(v) ? v : refused(obj, key, 'an object', v);
 }
 
-/**
- * An array of objects. With `max`, only its first `max` entries are checked and returned: what
- * lies beyond a bound is not looked at.
- */
-export function readObjectArray(
-  obj: JsonObject,
-  key: string,
-  max = Infinity,
-): JsonObject[] | undefined {
-  const v = obj[key];
-  if (!Array.isArray(v)) {
-    return v === undefined ? undefined : refused(obj, key, 'an array of objects', v);
+// The same checks for a value the caller has read itself as `obj.key`, which the phone's engine
+// looks up faster than `obj[key]` with the key in a variable; `obj` and `key` serve the rest.
+
+export function textAt(v: unknown, obj: JsonObject, key: string): string | undefined {
+  if (typeof v === 'string') return v;
+  return v === undefined ? undefined : refused(obj, key, 'a text', v);
+}
+
+export function objectAt(v: unknown, obj: JsonObject, key: string): JsonObject | undefined {
+  if (v === undefined) return undefined;
+  if (
+    typeof v === 'object' &&
+    v !== null &&
+    Object.getPrototypeOf(v) === Object.prototype &&
+    hasOwn.call(obj, key)
+  ) {
+    return v as JsonObject;
   }
-  const list = v.length > max ? v.slice(0, max) : v;
-  for (let i = 0; i < list.length; i++) {
-    // What JSON.parse makes passes without a call more; anything else is asked in full.
-    const e: unknown = list[i];
-    if (typeof e === 'object' && e !== null && Object.getPrototypeOf(e) === Object.prototype) {
-      continue;
-    }
-    if (!isJsonObject(e)) return refused(obj, key, 'an array of objects', v);
-  }
-  return list as JsonObject[];
+  return readObject(obj, key);
 }

@@ -531,4 +531,57 @@ describe('decoding against a record that may hold the same values', () => {
       expect(fields(changed)).toEqual(fields(fromJson(other)));
     },
   );
+
+  // Equal kept values do not excuse a key that is checked and not kept.
+  test.each([
+    [
+      'a session whose character picture is a number',
+      Session.fromJson,
+      session,
+      { ...session, character: { ...character, gif: 5 } },
+      /"gif"/,
+    ],
+    [
+      'a character whose race is a number',
+      GameCharacter.fromJson,
+      roster,
+      { ...roster, race: 1 },
+      /"race"/,
+    ],
+    [
+      'a character with a fractional sound count',
+      GameCharacter.fromJson,
+      roster,
+      { ...roster, sounds: 1.5 },
+      /"sounds"/,
+    ],
+    [
+      'the companion with its experience as a text',
+      TamagotchiState.fromJson,
+      tamagotchi,
+      { ...tamagotchi, xp: '9' },
+      /"xp"/,
+    ],
+    [
+      'the companion fed at a fractional time',
+      TamagotchiState.fromJson,
+      tamagotchi,
+      { ...tamagotchi, lastFed: 6.5 },
+      /"lastFed"/,
+    ],
+  ] as [string, (json: unknown, like?: never) => object, object, object, RegExp][])(
+    '%s fails even against an equal record',
+    (_what, fromJson, json, bad, key) => {
+      const like = fromJson(json);
+      expect(() => fromJson(bad, like as never)).toThrow(key);
+    },
+  );
+
+  test('an event without a session matches a held one without a session; a null one is absent too', () => {
+    const { sessionId: _omitted, ...alone } = event;
+    const like = AppEvent.fromJson(alone);
+    expect(AppEvent.fromJson({ ...alone }, like)).toBe(like);
+    const again = AppEvent.fromJson({ ...alone, sessionId: null }, like);
+    expect(fields(again)).toEqual(fields(like));
+  });
 });

@@ -3,6 +3,7 @@ import { characterPictureUrl, sessionCharacterPictureUrl } from './companionSite
 import {
   asJsonObject,
   isJsonObject,
+  type JsonObject,
   readBool,
   readInt,
   readNumber,
@@ -13,12 +14,18 @@ import {
 // Decoders read keys in the order the desktop tool documents, so that the first bad key is the
 // one reported. Some keys are validated without being kept.
 //
+// An object as JSON.parse makes it is taken as it is, in a check written out where it is needed
+// (a call per record costs as much as several of its keys on that engine); anything else is asked
+// in full by `asJsonObject`.
+//
 // Records first try a quick way: every key present with its right type, checked in one
 // expression, which on the phone's engine costs a fraction of a reader call per key. Anything
 // else (a key missing, null or of the wrong type) goes the readers' way, which gives the
-// defaults and the errors.
+// defaults and the errors. Quicker still, a record decoded against the held one (`like`) is
+// compared with it first: a kept key equal to a held value is of the right type already, so only
+// the keys that are checked and not kept are looked at.
 
-const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const isWhole = (v: unknown): v is number => typeof v === 'number' && v % 1 === 0;
 
 /** Icon and colour shown for one event type; its name is a text of i18n (`I18n.eventLabel`). */
 export class EventMeta {
@@ -72,18 +79,21 @@ export class AppEvent {
 
   /** `like`: a record that may hold the same values, returned itself when it does. */
   static fromJson(json: unknown, like?: AppEvent): AppEvent {
-    const o = asJsonObject(json, 'AppEvent');
+    const o =
+      typeof json === 'object' && json !== null && Object.getPrototypeOf(json) === Object.prototype
+        ? (json as JsonObject)
+        : asJsonObject(json, 'AppEvent');
     const { type: t, project: p, sessionId: s, timestamp: at } = o;
+    if (
+      like !== undefined &&
+      like.type === t &&
+      like.project === p &&
+      like.sessionId === s &&
+      like.timestamp === at
+    ) {
+      return like;
+    }
     if (typeof t === 'string' && typeof p === 'string' && typeof s === 'string' && isWhole(at)) {
-      if (
-        like !== undefined &&
-        like.type === t &&
-        like.project === p &&
-        like.sessionId === s &&
-        like.timestamp === at
-      ) {
-        return like;
-      }
       return new AppEvent({ type: t, project: p, sessionId: s, timestamp: at });
     }
     const type = readString(o, 'type') ?? '';
@@ -129,34 +139,42 @@ export class TamagotchiState {
 
   /** `like`: a record that may hold the same values, returned itself when it does. */
   static fromJson(json: unknown, like?: TamagotchiState): TamagotchiState {
-    const o = asJsonObject(json, 'TamagotchiState');
+    const o =
+      typeof json === 'object' && json !== null && Object.getPrototypeOf(json) === Object.prototype
+        ? (json as JsonObject)
+        : asJsonObject(json, 'TamagotchiState');
     const { xp, gold: g, level: l, xpInLevel: x, xpForLevel: f, tasksCompleted: t } = o;
     const { totalWorkTime, happiness: h, lastFed, lastPet, xpBoost: b } = o;
+    // Written out: a call per key here is a fifth of this record's cost on the phone's engine.
+    const unkeptValid =
+      (xp === undefined || (typeof xp === 'number' && xp % 1 === 0)) &&
+      (totalWorkTime === undefined ||
+        (typeof totalWorkTime === 'number' && totalWorkTime % 1 === 0)) &&
+      (lastFed === undefined || (typeof lastFed === 'number' && lastFed % 1 === 0)) &&
+      (lastPet === undefined || (typeof lastPet === 'number' && lastPet % 1 === 0));
     if (
-      (xp === undefined || isWhole(xp)) &&
+      like !== undefined &&
+      like.gold === g &&
+      like.level === l &&
+      like.xpInLevel === x &&
+      like.xpForLevel === f &&
+      like.tasksCompleted === t &&
+      like.happiness === h &&
+      like.xpBoost === b &&
+      unkeptValid
+    ) {
+      return like;
+    }
+    if (
+      unkeptValid &&
       isWhole(g) &&
       isWhole(l) &&
       isWhole(x) &&
       isWhole(f) &&
       isWhole(t) &&
-      (totalWorkTime === undefined || isWhole(totalWorkTime)) &&
       isWhole(h) &&
-      (lastFed === undefined || isWhole(lastFed)) &&
-      (lastPet === undefined || isWhole(lastPet)) &&
       (b === true || b === false)
     ) {
-      if (
-        like !== undefined &&
-        like.gold === g &&
-        like.level === l &&
-        like.xpInLevel === x &&
-        like.xpForLevel === f &&
-        like.tasksCompleted === t &&
-        like.happiness === h &&
-        like.xpBoost === b
-      ) {
-        return like;
-      }
       return new TamagotchiState({
         gold: g,
         level: l,
@@ -224,9 +242,24 @@ export class MurksteadConfig {
 
   /** `like`: a record that may hold the same values, returned itself when it does. */
   static fromJson(json: unknown, like?: MurksteadConfig): MurksteadConfig {
-    const o = asJsonObject(json, 'MurksteadConfig');
+    const o =
+      typeof json === 'object' && json !== null && Object.getPrototypeOf(json) === Object.prototype
+        ? (json as JsonObject)
+        : asJsonObject(json, 'MurksteadConfig');
     const { faction: f, side: s, volume: v, soundEnabled: e, watching: w } = o;
     const { showCompanion: c, showNotifications: n } = o;
+    if (
+      like !== undefined &&
+      like.faction === f &&
+      like.side === s &&
+      like.volume === v &&
+      like.soundEnabled === e &&
+      like.watching === w &&
+      like.showCompanion === c &&
+      like.showNotifications === n
+    ) {
+      return like;
+    }
     if (
       typeof f === 'string' &&
       typeof s === 'string' &&
@@ -237,18 +270,6 @@ export class MurksteadConfig {
       (c === true || c === false) &&
       (n === true || n === false)
     ) {
-      if (
-        like !== undefined &&
-        like.faction === f &&
-        like.side === s &&
-        like.volume === v &&
-        like.soundEnabled === e &&
-        like.watching === w &&
-        like.showCompanion === c &&
-        like.showNotifications === n
-      ) {
-        return like;
-      }
       return new MurksteadConfig({
         faction: f,
         side: s,
@@ -276,6 +297,12 @@ export class MurksteadConfig {
       showCompanion,
       showNotifications,
     });
+  }
+
+  /** This config with the faction and side given, itself when both are already its own. */
+  withSide(faction: string, side: string): MurksteadConfig {
+    if (faction === this.faction && side === this.side) return this;
+    return new MurksteadConfig({ ...this, faction, side });
   }
 
   static initial(): MurksteadConfig {
@@ -363,8 +390,32 @@ export class Session {
 
   /** `like`: a record that may hold the same values, returned itself when it does. */
   static fromJson(json: unknown, like?: Session): Session {
-    const o = asJsonObject(json, 'Session');
+    const o =
+      typeof json === 'object' && json !== null && Object.getPrototypeOf(json) === Object.prototype
+        ? (json as JsonObject)
+        : asJsonObject(json, 'Session');
     const { id: i, project: p, character: c, startTime: t, eventCount: n } = o;
+    if (
+      like !== undefined &&
+      like.id === i &&
+      like.project === p &&
+      like.startTime === t &&
+      like.eventCount === n &&
+      typeof c === 'object' &&
+      c !== null
+    ) {
+      // Any object will do here: one that is not a plain object holds none of the held texts.
+      const held = like.character;
+      const { id: ci, name: cn, gif, color: cc } = c as JsonObject;
+      if (
+        held.id === ci &&
+        held.name === cn &&
+        held.color === cc &&
+        (gif === undefined || typeof gif === 'string')
+      ) {
+        return like;
+      }
+    }
     if (
       typeof i === 'string' &&
       typeof p === 'string' &&
@@ -379,19 +430,6 @@ export class Session {
         typeof cn === 'string' &&
         (gif === undefined || typeof gif === 'string') &&
         typeof cc === 'string';
-      if (
-        quick &&
-        like !== undefined &&
-        like.id === i &&
-        like.project === p &&
-        like.startTime === t &&
-        like.eventCount === n &&
-        like.character.id === ci &&
-        like.character.name === cn &&
-        like.character.color === cc
-      ) {
-        return like;
-      }
       const character = quick
         ? new SessionCharacter({ id: ci, name: cn, color: cc })
         : SessionCharacter.fromJson(c);
@@ -454,9 +492,26 @@ export class GameCharacter {
 
   /** `like`: a record that may hold the same values, returned itself when it does. */
   static fromJson(json: unknown, like?: GameCharacter): GameCharacter {
-    const o = asJsonObject(json, 'GameCharacter');
+    const o =
+      typeof json === 'object' && json !== null && Object.getPrototypeOf(json) === Object.prototype
+        ? (json as JsonObject)
+        : asJsonObject(json, 'GameCharacter');
     const { id: i, name: n, race, faction: f, side, unlockLevel: l, sounds, tier: t } = o;
     const { unlocked: u } = o;
+    if (
+      like !== undefined &&
+      like.id === i &&
+      like.name === n &&
+      like.faction === f &&
+      like.unlockLevel === l &&
+      like.tier === t &&
+      like.unlocked === u &&
+      (race === undefined || typeof race === 'string') &&
+      (side === undefined || typeof side === 'string') &&
+      (sounds === undefined || (typeof sounds === 'number' && sounds % 1 === 0))
+    ) {
+      return like;
+    }
     if (
       typeof i === 'string' &&
       typeof n === 'string' &&
@@ -468,17 +523,6 @@ export class GameCharacter {
       typeof t === 'string' &&
       (u === true || u === false)
     ) {
-      if (
-        like !== undefined &&
-        like.id === i &&
-        like.name === n &&
-        like.faction === f &&
-        like.unlockLevel === l &&
-        like.tier === t &&
-        like.unlocked === u
-      ) {
-        return like;
-      }
       return new GameCharacter({
         id: i,
         name: n,

@@ -171,7 +171,8 @@ describe('messages, as the store handles them', () => {
 
   test.each(wrongs)('%s: "%s" given %s fails the message', async (_, key, _shown, type, value) => {
     expect(await handled({ type, [key]: value })).toBe(false);
-    expect(errors).toEqual([expect.stringContaining(`"${key}": expected `)]);
+    // A list names the entry too: "sessions"[0]: ...
+    expect(errors).toEqual([expect.stringMatching(new RegExp(`"${key}"(\\[\\d+\\])?: `))]);
   });
 });
 

@@ -88,9 +88,14 @@ describe('MurksteadStoreProvider and its hooks', () => {
     expect(watcherRendered.mock.calls).toEqual([['idle']]);
     act(() => store._handleMessage({ type: 'update', mood: 'happy' }));
     expect(screen.getByTestId('watcher')).toHaveTextContent('happy');
-    // A notification that leaves the slice as it was draws nothing.
+    // A notification that leaves the slice as it was draws nothing; messages that change no
+    // field notify nobody at all.
+    const version = store.version;
+    act(() => store._handleMessage({ type: 'update', sessions: [{ id: 's1', startTime: 1 }] }));
+    expect(store.version).toBe(version + 1);
     act(() => store._handleMessage({ type: 'terminal-frame' }));
     act(() => store._handleMessage({ type: 'update', mood: 'happy' }));
+    expect(store.version).toBe(version + 1);
     expect(watcherRendered.mock.calls).toEqual([['idle'], ['happy']]);
     // A failed message sends no notification, so no redraw.
     jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -122,12 +127,12 @@ describe('MurksteadStoreProvider and its hooks', () => {
     await act(async () => {
       await store.loaded;
     });
-    const sessions = (...projects: string[]) =>
-      projects.map((project, i) => ({ id: `s${i}`, project }));
-    act(() => store._handleMessage({ type: 'update', sessions: sessions('api') }));
+    const sessions = (eventCount: number, ...projects: string[]) =>
+      projects.map((project, i) => ({ id: `s${i}`, project, startTime: 1, eventCount }));
+    act(() => store._handleMessage({ type: 'update', sessions: sessions(1, 'api') }));
     // Another field, then the same projects again under new records.
     act(() => store._handleMessage({ type: 'update', mood: 'happy' }));
-    act(() => store._handleMessage({ type: 'update', sessions: sessions('api') }));
+    act(() => store._handleMessage({ type: 'update', sessions: sessions(2, 'api') }));
     expect(screen.getByTestId('projects')).toHaveTextContent('api');
     expect(seen).toHaveLength(drawings);
   });

@@ -14,7 +14,8 @@ import {
   captureConsole,
 } from '../testing';
 import { createFetchHttpClient, type FetchLike } from '../services/http';
-import { FOCUS_DEADLINE_MS, type MurksteadProvider } from './murksteadProvider';
+import { FOCUS_DEADLINE_MS } from '../services/focusRequest';
+import type { MurksteadProvider } from './murksteadProvider';
 
 // Short for the target that never answers, generous elsewhere so a loaded machine still passes.
 const HANG_DEADLINE_MS = 1000;

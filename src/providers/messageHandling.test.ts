@@ -16,10 +16,12 @@ import {
   handLinkedStore,
   MESSAGE_KEYS,
   RECORD_KEYS,
+  sessionJson,
   storeFields,
+  tamagotchiJson,
   until,
 } from '../testing';
-import { MAX_LIST_ENTRIES } from './messageHandling';
+import { MAX_LIST_ENTRIES } from '../models/inbound';
 import type { MurksteadProvider } from './murksteadProvider';
 
 // The store's handling of what the desktop sends, through a real link whose socket is driven by
@@ -34,6 +36,17 @@ beforeEach(async () => {
 
 const saved = (key: string) => AsyncStorage.getItem(key);
 const BASE_STATE = baseStateJson();
+
+type Fields = ReturnType<typeof storeFields>;
+
+/** The fields whose value is not the very same as before (records and lists by reference). */
+function changedKeys(before: Fields, after: Fields): string[] {
+  return (Object.keys(before) as (keyof Fields)[]).filter((k) => before[k] !== after[k]);
+}
+
+function expectSameFields(after: Fields, before: Fields): void {
+  expect(changedKeys(before, after)).toEqual([]);
+}
 
 describe('inbound messages', () => {
   test('a full-state fills the whole mirror and notifies once', async () => {
@@ -91,8 +104,9 @@ describe('inbound messages', () => {
     await deliver({ type: 'full-state', tunnelUrl: 'wss://first.example' });
     await deliver({ type: 'full-state', tunnelUrl: 'wss://first.example' });
     expect(logs.filter((l) => l === '[WS] Tunnel updated: wss://first.example')).toHaveLength(2);
+    // Nothing else in it differs from what the store holds, so nobody is told.
     const result = await deliver({ type: 'full-state', tunnelUrl: '', lanIp: '' });
-    expect(result.notified).toBe(true);
+    expect(result.notified).toBe(false);
     expect(storeFields(store)).toMatchObject({
       tunnelUrl: 'wss://first.example',
       lanIp: '127.0.0.1',
@@ -225,13 +239,72 @@ describe('inbound messages', () => {
     expect(store.sessions.map((s) => s.id)).toEqual(['g']);
   });
 
-  test('a terminal frame changes nothing yet notifies', async () => {
+  test('a terminal frame changes no field and notifies no reader, whatever keys it carries', async () => {
     const { store, receive: deliver } = await handLinkedStore();
     await deliver(BASE_STATE);
     const before = storeFields(store);
-    const result = await deliver({ type: 'terminal-frame', data: 'iVBORw0KGgo=' });
-    expect(result.notified).toBe(true);
-    expect(storeFields(store)).toEqual(before);
+    const version = store.version;
+    const reader = jest.fn();
+    store.subscribe(reader);
+    // Keys of the generic path too: a frame is the terminal stream's, not the store's.
+    const result = await deliver({
+      type: 'terminal-frame',
+      data: 'iVBORw0KGgo=',
+      username: 'frame-user',
+      mood: 'framed',
+      sessions: [],
+    });
+    expect(result.notified).toBe(false);
+    expect(reader).not.toHaveBeenCalled();
+    expect(store.version).toBe(version);
+    expectSameFields(storeFields(store), before);
+    expect(errors).toEqual([]);
+  });
+
+  const UPDATE = {
+    type: 'update',
+    tamagotchi: tamagotchiJson({ gold: 77 }),
+    mood: 'busy',
+    sessions: [sessionJson({ startTime: 1000 }), sessionJson({ id: 's2', startTime: 1000 })],
+    faction: 'orc',
+    side: 'horde',
+  };
+  const FULL_STATE = { ...BASE_STATE, lanIp: '127.0.0.1', tunnelUrl: 'wss://t.example' };
+
+  test.each<[string, JsonObject, JsonObject]>([
+    ['a repeated update', UPDATE, UPDATE],
+    ['a full-state equal to what is held', FULL_STATE, FULL_STATE],
+    [
+      'a repeated generic value',
+      { username: 'u1', avatar: 'a1' },
+      { username: 'u1', avatar: 'a1' },
+    ],
+    [
+      'an ignored type carrying only checked keys',
+      BASE_STATE,
+      { type: 'register-result', registered: true, registerError: 'taken', interaction: {} },
+    ],
+    [
+      'an update whose companion is sent again without its unkept keys',
+      UPDATE,
+      { type: 'update', tamagotchi: tamagotchiJson({ gold: 77, xp: undefined, lastFed: null }) },
+    ],
+  ])('%s changes no field and notifies no reader', async (_name, first, again) => {
+    const { store, receive: deliver } = await handLinkedStore({
+      tunnelFallback: 'wss://t.example',
+    });
+    expect((await deliver(first)).notified).toBe(true);
+    const before = storeFields(store);
+    const reader = jest.fn();
+    store.subscribe(reader);
+    expect((await deliver(again)).notified).toBe(false);
+    expect(reader).not.toHaveBeenCalled();
+    expectSameFields(storeFields(store), before);
+    // One field that differs is enough for one notification, and only that field is new.
+    expect((await deliver({ ...again, mood: 'other' })).notified).toBe(true);
+    expect(reader).toHaveBeenCalledTimes(1);
+    const after = storeFields(store);
+    expect(changedKeys(before, after)).toEqual(['mood']);
   });
 
   // Each case: what was applied before the bad value stays, nothing after it is applied.
@@ -442,11 +515,16 @@ describe('message handling under random input', () => {
       fc.property(message, (msg) => {
         round++;
         const before = store.version;
+        const fieldsBefore = storeFields(store);
         const errorsBefore = errors.length;
         expect(() => store._handleMessage(msg as JsonObject)).not.toThrow();
         const notified = store.version - before;
-        // Either one notification, or none and a report.
-        expect(notified === 1 || (notified === 0 && errors.length === errorsBefore + 1)).toBe(true);
+        const reported = errors.length - errorsBefore;
+        expect(reported).toBeLessThanOrEqual(1);
+        // A refused message notifies nobody, whatever it applied before its bad value; any other
+        // notifies once exactly when a field changed.
+        const changed = changedKeys(fieldsBefore, storeFields(store)).length > 0;
+        expect(notified).toBe(reported === 0 && changed ? 1 : 0);
         checkShape(store);
         const count = Math.min(store.recentEvents.length + 1, 30);
         store._handleMessage({ type: 'update', mood: `m${round}`, event: { type: 'Stop' } });
@@ -485,6 +563,28 @@ describe('lists past their bound', () => {
       );
     },
   );
+
+  // The bound written out rather than read from the decoders, so that another bound fails here.
+  test.each([
+    ['sessions', 'full-state', 1999],
+    ['sessions', 'full-state', 2000],
+    ['sessions', 'full-state', 2001],
+    ['recentEvents', 'full-state', 2001],
+    ['characters', 'full-state', 2001],
+    ['sessions', 'update', 2001],
+    ['sessions', 'other', 2001],
+  ] as const)('%s of a %s with %i entries: 2000 at most are kept', async (key, type, count) => {
+    const { store, receive: deliver } = await handLinkedStore();
+    const list = Array.from({ length: count }, (_, i) => ({ id: `x${i}`, project: `x${i}` }));
+    expect((await deliver({ type, [key]: list })).notified).toBe(true);
+    const kept = store[key] as readonly { id?: string; project?: string }[];
+    expect(kept).toHaveLength(Math.min(count, 2000));
+    // Events have no id of their own: their project tells them apart.
+    const last = kept[kept.length - 1];
+    expect(key === 'recentEvents' ? last.project : last.id).toBe(`x${Math.min(count, 2000) - 1}`);
+    const line = `[Murkstead] ${key}: ${count} entries, the first 2000 kept`;
+    expect(logs.includes(line)).toBe(count > 2000);
+  });
 
   test('a list at its bound is kept whole without a line', async () => {
     const { store, receive: deliver } = await handLinkedStore();

@@ -1,227 +1,171 @@
 import {
-  asJsonObject,
-  type JsonObject,
-  readObject,
-  readObjectArray,
-  readString,
-} from '../models/json';
-import {
-  AppEvent,
-  GameCharacter,
-  MurksteadConfig,
-  Session,
-  TamagotchiState,
-} from '../models/models';
-import type { StoreFields } from './murksteadProvider';
+  decodeFullState,
+  decodeGeneric,
+  decodeUpdate,
+  type FullState,
+  type MirroredState,
+  type Update,
+} from '../models/inbound';
+import { asJsonObject, type JsonObject, textAt } from '../models/json';
+import type { AppEvent } from '../models/models';
 import { errorText, inBackground, logApp, logAppError } from '../lib/log';
 import { checkedTunnelUrl, isLanAddress, preview } from '../services/addresses';
 
 /** Live events kept in `recentEvents`. */
 const MAX_LIVE_EVENTS = 30;
-/**
- * Entries kept of a list the desktop sends (sessions, events, characters): far above any real
- * desktop's, yet a bound on the time one message holds the thread. The rest is not read.
- */
-export const MAX_LIST_ENTRIES = 2000;
 
 export type EventSource = 'full-state' | 'update';
 
-/** The fields an inbound message may change. */
-export type MirroredFields = Pick<
-  StoreFields,
-  | 'config'
-  | 'tamagotchi'
-  | 'mood'
-  | 'hostname'
-  | 'sessions'
-  | 'recentEvents'
-  | 'characters'
-  | 'username'
-  | 'avatar'
-  | 'lanIp'
-  | 'tunnelUrl'
->;
-
 /**
- * The store as a message sees it: its fields as they stand, one way to change them, the hooks for
- * the events that notify the user, and the saved server. The store notifies once per message.
+ * The store as a message sees it: its fields as they stand, its one write (which says whether a
+ * field changed), the hooks for the events that notify the user, and the saved server.
  */
 export interface MessageTarget {
-  fields(): Readonly<MirroredFields>;
-  write(change: Partial<MirroredFields>): void;
-  onTaskComplete(e: AppEvent): unknown;
-  onPermissionRequest(e: AppEvent): unknown;
+  /** The store's fields as they stand (the live object, read at the time of reading). */
+  readonly fields: Readonly<MirroredState>;
+  write(change: Partial<MirroredState>): boolean;
+  // The hooks as they stand when an event comes: each is called only when it is set.
+  readonly onTaskComplete?: (e: AppEvent) => unknown;
+  readonly onPermissionRequest?: (e: AppEvent) => unknown;
   /** Every event the desktop reports, live or listed by a full-state (for the missed alerts). */
-  onEvents(events: readonly AppEvent[], from: EventSource): unknown;
+  readonly onEvents?: (events: readonly AppEvent[], from: EventSource) => unknown;
   updateTunnel(url: string): void;
   saveLanIp(ip: string): Promise<void>;
   saveTunnelUrl(url: string): Promise<void>;
 }
 
 /**
- * Applies one inbound message to `target`. Returns false when a value of the wrong JSON type
- * stopped it: what was applied before stays, nothing after it is applied.
+ * Decodes one message and applies it in one write, also when a bad value stopped the decoding
+ * (what was read before it stays). Returns whether a field changed.
  */
-export function applyMessage(target: MessageTarget, obj: unknown): boolean {
-  // The message's changes are gathered and go to the store in one write, made also when a bad
-  // value stops the message: one copy of the store's fields a message rather than one a key.
-  let change: Partial<MirroredFields> | undefined;
-  // The store's fields as the message has changed them so far, made when first asked.
-  let view: Readonly<MirroredFields> | undefined;
-  const flush = () => {
-    if (change !== undefined) target.write(change);
-    change = undefined;
-    view = undefined;
-  };
-  const gathering: MessageTarget = {
-    ...target,
-    fields: () => {
-      if (change === undefined) return target.fields();
-      view ??= { ...target.fields(), ...change };
-      return view;
-    },
-    write: (more) => {
-      change = change === undefined ? { ...more } : Object.assign(change, more);
-      view = undefined;
-    },
-    // A hook sees the store as the message has made it so far.
-    onTaskComplete: (e) => {
-      flush();
-      return target.onTaskComplete(e);
-    },
-    onPermissionRequest: (e) => {
-      flush();
-      return target.onPermissionRequest(e);
-    },
-  };
+type Handler = (t: MessageTarget, msg: JsonObject) => boolean;
+
+/** The message types the store routes by name; every other type takes the generic path. */
+type RoutedType = 'full-state' | 'update' | 'terminal-frame';
+
+const ROUTES: { readonly [T in RoutedType]: Handler } = {
+  'full-state': applyFullState,
+  update: applyUpdate,
+  // Pictures are the terminal stream's: the store holds nothing of them.
+  'terminal-frame': () => false,
+};
+
+const routes: ReadonlyMap<string, Handler> = new Map(Object.entries(ROUTES));
+
+/**
+ * Applies one inbound message to `target`. Returns true when it changed a field, false when it
+ * changed none or a value of the wrong JSON type stopped it (what was applied before stays).
+ */
+export function handleMessage(target: MessageTarget, obj: unknown): boolean {
   try {
-    const msg = asJsonObject(obj, 'message');
-    const type = readString(msg, 'type') ?? '';
-    if (type === 'full-state') applyFullState(gathering, msg);
-    else if (type === 'update') applyUpdate(gathering, msg);
-    else applyGeneric(gathering, msg);
-    return true;
+    // The link hands on only what JSON.parse made: it passes without a call more.
+    const msg =
+      typeof obj === 'object' && obj !== null && Object.getPrototypeOf(obj) === Object.prototype
+        ? (obj as JsonObject)
+        : asJsonObject(obj, 'message');
+    const sent = msg.type;
+    const type = (typeof sent === 'string' ? sent : textAt(sent, msg, 'type')) ?? '';
+    return (routes.get(type) ?? applyGeneric)(target, msg);
   } catch (e) {
     logAppError(`message not handled: ${errorText(e)}`);
     return false;
-  } finally {
-    flush();
   }
 }
 
-function applyFullState(t: MessageTarget, msg: JsonObject): void {
-  const config = readObject(msg, 'config');
-  if (config) t.write({ config: MurksteadConfig.fromJson(config, t.fields().config) });
-  const tamagotchi = readObject(msg, 'tamagotchi');
-  if (tamagotchi) {
-    t.write({ tamagotchi: TamagotchiState.fromJson(tamagotchi, t.fields().tamagotchi) });
+// Each handler decodes, then applies what it decoded in one write, also when a bad value stopped
+// the decoding: what was read before it stays, and the error goes on to end the message.
+
+function applyFullState(t: MessageTarget, msg: JsonObject): boolean {
+  const held = t.fields;
+  const decoded: FullState = { change: {} };
+  try {
+    decodeFullState(msg, held, decoded);
+  } catch (e) {
+    applyDecodedFullState(t, held, decoded);
+    throw e;
   }
-  t.write({ mood: readString(msg, 'mood') ?? 'idle' });
-  t.write({ hostname: readString(msg, 'hostname') ?? '' });
-  const sessions = readList(msg, 'sessions', Session.fromJson, t.fields().sessions);
-  if (sessions) t.write({ sessions });
-  // The desktop's own list is taken whole, up to the bound of every list.
-  const recentEvents = readList(msg, 'recentEvents', AppEvent.fromJson, t.fields().recentEvents);
-  if (recentEvents) {
-    t.write({ recentEvents });
-    // An event the desktop did not date is dated now, so it would look new in every full-state.
-    const sent = msg.recentEvents as readonly { timestamp?: unknown }[];
-    const dated = recentEvents.filter((_, i) => typeof sent[i].timestamp === 'number');
-    reportEvents(t, dated, 'full-state');
-  }
-  const username = readString(msg, 'username');
-  if (username !== undefined) t.write({ username });
-  const avatar = readString(msg, 'avatar');
-  if (avatar !== undefined) t.write({ avatar });
-  const characters = readList(msg, 'characters', GameCharacter.fromJson, t.fields().characters);
-  if (characters) t.write({ characters });
+  return applyDecodedFullState(t, held, decoded);
+}
+
+function applyDecodedFullState(
+  t: MessageTarget,
+  held: Readonly<MirroredState>,
+  decoded: FullState,
+): boolean {
+  const { change, tunnelUrl, lanIp } = decoded;
   // An address the app would not dial is dropped here, before it is saved or used; the rest of
   // the message still counts.
-  const tunnel = readString(msg, 'tunnelUrl');
-  const url = tunnel ? checkedTunnelUrl(tunnel) : undefined;
-  if (tunnel && url === undefined) logApp(`full-state: tunnelUrl ignored: ${preview(tunnel)}`);
+  const url = tunnelUrl === undefined ? undefined : checkedTunnelUrl(tunnelUrl);
+  if (tunnelUrl !== undefined && url === undefined) {
+    logApp(`full-state: tunnelUrl ignored: ${preview(tunnelUrl)}`);
+  }
+  if (url !== undefined) change.tunnelUrl = url;
+  const newLanIp = lanIp !== undefined && lanIp !== held.lanIp ? lanIp : undefined;
+  const lanOk = newLanIp !== undefined && isLanAddress(newLanIp);
+  if (newLanIp !== undefined && !lanOk) logApp(`full-state: lanIp ignored: ${preview(newLanIp)}`);
+  if (lanOk) change.lanIp = newLanIp;
+  const changed = t.write(change);
+  const onEvents = t.onEvents;
+  if (decoded.datedEvents !== undefined && onEvents !== undefined) {
+    reportEvents(onEvents, decoded.datedEvents, 'full-state');
+  }
   if (url !== undefined) {
-    // Sent on every full-state, changed or not: the link takes it from its next attempt on.
-    t.write({ tunnelUrl: url });
+    // Passed on with every full-state, changed or not: the link takes it from its next attempt.
     inBackground(t.saveTunnelUrl(url), 'saving the tunnel URL');
     t.updateTunnel(url);
   }
-  const lanIp = readString(msg, 'lanIp');
-  if (lanIp && lanIp !== t.fields().lanIp) {
-    if (!isLanAddress(lanIp)) {
-      logApp(`full-state: lanIp ignored: ${preview(lanIp)}`);
-    } else {
-      // The link keeps its current local URL until the next pairing or start-up.
-      t.write({ lanIp });
-      inBackground(t.saveLanIp(lanIp), 'saving the local address');
-    }
-  }
+  // The link keeps its current local URL until the next pairing or start-up.
+  if (lanOk) inBackground(t.saveLanIp(newLanIp), 'saving the local address');
+  return changed;
 }
 
-function applyUpdate(t: MessageTarget, msg: JsonObject): void {
-  const tamagotchi = readObject(msg, 'tamagotchi');
-  if (tamagotchi) t.write({ tamagotchi: TamagotchiState.fromJson(tamagotchi) });
-  const mood = readString(msg, 'mood');
-  if (mood !== undefined) t.write({ mood });
-  const sessions = readList(msg, 'sessions', Session.fromJson, t.fields().sessions);
-  if (sessions) t.write({ sessions });
-  const faction = readString(msg, 'faction');
-  const side = readString(msg, 'side');
-  if (faction !== undefined || side !== undefined) {
-    const { config } = t.fields();
-    t.write({
-      config: new MurksteadConfig({
-        ...config,
-        faction: faction ?? config.faction,
-        side: side ?? config.side,
-      }),
-    });
+function applyUpdate(t: MessageTarget, msg: JsonObject): boolean {
+  const held = t.fields;
+  const decoded: Update = { change: {} };
+  try {
+    decodeUpdate(msg, held, decoded);
+  } catch (e) {
+    // The live event is the last key: a bad value leaves no event, and so calls no hook.
+    t.write(decoded.change);
+    throw e;
   }
-  const eventJson = readObject(msg, 'event');
-  if (eventJson) {
-    const event = AppEvent.fromJson(eventJson);
-    // A new array, so that screens comparing by reference see the change.
-    t.write({ recentEvents: [event, ...t.fields().recentEvents].slice(0, MAX_LIVE_EVENTS) });
-    if (typeof eventJson.timestamp === 'number') reportEvents(t, [event], 'update');
-    if (event.type === 'Stop') callHook(t.onTaskComplete, event);
-    if (event.type === 'PermissionRequest') callHook(t.onPermissionRequest, event);
-  }
+  const { change, event } = decoded;
+  if (event === undefined) return t.write(change);
+  change.recentEvents = withLiveEvent(event, held.recentEvents);
+  const changed = t.write(change);
+  const onEvents = t.onEvents;
+  if (decoded.eventDated && onEvents !== undefined) reportEvents(onEvents, [event], 'update');
+  // The hooks see the event already at the front of the list.
+  const hook =
+    event.type === 'Stop'
+      ? t.onTaskComplete
+      : event.type === 'PermissionRequest'
+        ? t.onPermissionRequest
+        : undefined;
+  if (hook !== undefined) callHook(hook, event);
+  return changed;
 }
 
-function applyGeneric(t: MessageTarget, msg: JsonObject): void {
-  const username = readString(msg, 'username');
-  if (username !== undefined) t.write({ username });
-  const avatar = readString(msg, 'avatar');
-  if (avatar !== undefined) t.write({ avatar });
-  // Checked for type only: a bad value must still fail the message.
-  readString(msg, 'registerError');
-  const tamagotchi = readObject(msg, 'tamagotchi');
-  if (tamagotchi) t.write({ tamagotchi: TamagotchiState.fromJson(tamagotchi) });
-  readObject(msg, 'interaction');
-  const sessions = readList(msg, 'sessions', Session.fromJson, t.fields().sessions);
-  if (sessions) t.write({ sessions });
-  const mood = readString(msg, 'mood');
-  if (mood !== undefined) t.write({ mood });
+function applyGeneric(t: MessageTarget, msg: JsonObject): boolean {
+  const change: Partial<MirroredState> = {};
+  try {
+    decodeGeneric(msg, t.fields, change);
+  } catch (e) {
+    t.write(change);
+    throw e;
+  }
+  return t.write(change);
 }
 
 /**
- * The records of a list, its first `MAX_LIST_ENTRIES` only, with a debug line when it is cut.
- * Each is decoded against the record at its place in `old`, which it is when nothing changed:
- * a list sent again as it was costs no new records.
+ * A new list, so that screens comparing by reference see the change: the event, then the held
+ * events, which are the held records themselves and need no comparing. (A concat and a cut are
+ * native work; a loop over the entries costs several times as much on the phone's engine.)
  */
-function readList<T>(
-  msg: JsonObject,
-  key: string,
-  decode: (json: unknown, like?: T) => T,
-  old: readonly T[],
-): T[] | undefined {
-  const list = readObjectArray(msg, key, MAX_LIST_ENTRIES);
-  if (list === undefined) return undefined;
-  const total = (msg[key] as unknown[]).length;
-  if (total > list.length) logApp(`${key}: ${total} entries, the first ${list.length} kept`);
-  const records = new Array<T>(list.length);
-  for (let i = 0; i < list.length; i++) records[i] = decode(list[i], old[i]);
-  return records;
+function withLiveEvent(event: AppEvent, held: readonly AppEvent[]): AppEvent[] {
+  const list = [event].concat(held);
+  if (list.length > MAX_LIVE_EVENTS) list.length = MAX_LIVE_EVENTS;
+  return list;
 }
 
 /** A failing hook (the shell's notifications) must not cost the message its notification. */
@@ -236,9 +180,13 @@ function callHook(hook: (e: AppEvent) => unknown, event: AppEvent): void {
   }
 }
 
-function reportEvents(t: MessageTarget, events: readonly AppEvent[], from: EventSource): void {
+function reportEvents(
+  hook: NonNullable<MessageTarget['onEvents']>,
+  events: readonly AppEvent[],
+  from: EventSource,
+): void {
   try {
-    t.onEvents(events, from);
+    hook(events, from);
   } catch (e) {
     logAppError(`events hook failed: ${errorText(e)}`);
   }

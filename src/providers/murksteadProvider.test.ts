@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState } from 'react-native';
 
-import { AppEvent, MurksteadConfig, Session, TamagotchiState } from '../models/models';
+import { MurksteadConfig, TamagotchiState } from '../models/models';
 import {
   baseStateJson,
   characterJson,
@@ -23,7 +23,7 @@ import {
   within,
   captureConsole,
 } from '../testing';
-import { keepUnchanged, type MurksteadProvider } from './murksteadProvider';
+import type { MurksteadProvider } from './murksteadProvider';
 
 // The store as a whole: construction, observation, teardown, the user commands, and the renewal
 // of a link that may have died silently. The saved server, the message handling and the terminal
@@ -275,7 +275,7 @@ describe('user commands', () => {
       null,
     ],
     ['testNotification', (s) => s.testNotification(), '{"type":"test-notification"}', null],
-  ])('%s', async (_name, command, wire, change) => {
+  ])('%s', async (name, command, wire, change) => {
     const desktop = await startLoopbackDesktop();
     const store = await connectedStore(desktop);
     await deliver(desktop, store, { ...BASE_STATE, config: OTHER_CONFIG });
@@ -290,8 +290,14 @@ describe('user commands', () => {
     if (change) {
       // Every other setting is copied over.
       expect(store.config).toEqual(new MurksteadConfig({ ...before, ...change }));
-      // The local copy is announced before the message goes out.
-      expect(logs.slice(logged)).toEqual(['notify', ...sendLines]);
+      // The local copy is announced before the message goes out, when it differs from the one
+      // held (the desktop's side is already "horde"); the message goes out either way.
+      const differs = Object.entries(change).some(
+        ([key, v]) => before[key as keyof MurksteadConfig] !== v,
+      );
+      expect(differs).toBe(!name.includes('"horde"'));
+      expect(logs.slice(logged)).toEqual([...(differs ? ['notify'] : []), ...sendLines]);
+      if (!differs) expect(store.config).toBe(before);
     } else {
       expect(store.config).toBe(before);
       expect(logs.slice(logged)).toEqual(sendLines);
@@ -465,59 +471,5 @@ describe('a link that may have died silently is renewed', () => {
     expect(add).toHaveBeenCalledWith('change', expect.any(Function));
     store.dispose();
     expect(remove).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('keepUnchanged', () => {
-  const session = (id: string, eventCount = 1) =>
-    Session.fromJson({ id, project: 'p', startTime: 5, eventCount });
-  const ids = (n: number) => Array.from({ length: n }, (_, i) => `s${i}`);
-  /** Which new records are the old ones themselves. */
-  const keptFlags = (old: readonly object[], next: readonly object[]) =>
-    keepUnchanged(old, next).map((r) => old.includes(r));
-
-  test('a list that came back equal is the old list itself', () => {
-    const old = ids(5).map((id) => session(id));
-    expect(
-      keepUnchanged(
-        old,
-        ids(5).map((id) => session(id)),
-      ),
-    ).toBe(old);
-  });
-
-  test.each([
-    ['one added at the front', ['new', 's0', 's1', 's2'], [false, true, true, true]],
-    [
-      'three added at the front',
-      ['a', 'b', 'c', 's0', 's1', 's2'],
-      [false, false, false, true, true, true],
-    ],
-    ['the order reversed', ['s2', 's1', 's0'], [true, true, true]],
-    ['one gone from the middle', ['s0', 's2'], [true, true]],
-  ])('%s: the equal records are kept', (_what, nextIds, expected) => {
-    const old = ids(3).map((id) => session(id));
-    expect(
-      keptFlags(
-        old,
-        nextIds.map((id) => session(id)),
-      ),
-    ).toEqual(expected);
-  });
-
-  test('a changed record is the new one, its neighbours the old ones', () => {
-    const old = ids(3).map((id) => session(id));
-    const next = [session('s0'), session('s1', 9), session('s2')];
-    expect(keptFlags(old, next)).toEqual([true, false, true]);
-  });
-
-  test('records without an id moved a few places are kept; thousands sharing an id are matched', () => {
-    const event = (t: number) => AppEvent.fromJson({ type: 'Stop', project: 'p', timestamp: t });
-    const old = [1, 2, 3].map(event);
-    expect(keptFlags(old, [9, 8, 1, 2, 3].map(event))).toEqual([false, false, true, true, true]);
-    // Every one the same id, every one different: each stays new, the last equal one is kept.
-    const many = Array.from({ length: 3000 }, (_, i) => session('', i));
-    const again = Array.from({ length: 3000 }, (_, i) => session('', i === 2999 ? 2999 : i + 5000));
-    expect(keptFlags(many, again).filter(Boolean)).toHaveLength(1);
   });
 });

@@ -3,26 +3,27 @@ import {
   type AppEvent,
   type GameCharacter,
   MurksteadConfig,
-  sameRecord,
   type Session,
-  TamagotchiState,
+  type TamagotchiState,
 } from '../models/models';
 import { errorText, inBackground, logApp, logAppError } from '../lib/log';
-import { applyMessage, type EventSource, type MessageTarget } from './messageHandling';
+import { handleMessage, type EventSource, type MessageTarget } from './messageHandling';
 import { type AppStateSource, appStateSource } from '../platform/appState';
 import type { Clock } from '../platform/clock';
 import { type NetworkChangeSource, networkChanges } from '../platform/networkChanges';
 import { type Preferences, asyncStoragePreferences } from '../platform/preferences';
 import {
-  checkedTunnelUrl,
-  isLanAddress,
-  isPort,
-  lanFocusUrl,
-  preview,
-  tunnelFocusUrl,
-} from '../services/addresses';
+  checkedServer,
+  forgetServer,
+  readSavedServer,
+  saveLanIp,
+  savePort,
+  saveTunnelUrl,
+} from './savedServer';
+import { type StoreFields, StoreState, type ViewState } from './storeState';
 import { ConnectionService } from '../services/connectionService';
 import type { Stream } from '../services/emitter';
+import { FOCUS_DEADLINE_MS, focusBody, focusUrls, postFocus } from '../services/focusRequest';
 import { type HttpClient, fetchHttpClient } from '../services/http';
 import { watchLink } from '../services/linkWatch';
 import {
@@ -33,101 +34,8 @@ import {
   setSessionCharacterMessage,
   setUsernameMessage,
 } from '../services/messages';
-import { DEFAULT_PORT } from '../services/pairing';
 
-export type ViewState = 'noServer' | 'connecting' | 'connected';
-
-/** What the store holds and screens read: the link, the saved server and the desktop's state. */
-export interface StoreFields {
-  connected: boolean;
-  lanIp?: string;
-  tunnelUrl?: string;
-  port: number;
-  hostname: string;
-  config: MurksteadConfig;
-  tamagotchi: TamagotchiState;
-  mood: string;
-  sessions: readonly Session[];
-  recentEvents: readonly AppEvent[];
-  characters: readonly GameCharacter[];
-  username: string;
-  avatar: string;
-  focusStatus?: string;
-}
-
-/** How far from its place, and how many old records of its id, a record is looked for. */
-const KEEP_SEARCH = 4;
-
-/**
- * The new list with each record equal to one of the old list replaced by that old one, and the
- * old list itself when nothing changed. A record is looked for at its place and a few places
- * around it, then among the first few old records of the same id, so that a list of thousands
- * costs a few comparisons a record, never one per pair.
- */
-export function keepUnchanged<T extends object>(
-  old: readonly T[],
-  next: readonly T[],
-): readonly T[] {
-  if (old.length === 0) return next;
-  // The common case, a list sent again as it was: its records are the old ones already.
-  if (old.length === next.length) {
-    let i = 0;
-    while (i < next.length && next[i] === old[i]) i++;
-    if (i === next.length) return old;
-  }
-  const taken = new Array<boolean>(old.length).fill(false);
-  const take = (item: T, at: number): T | undefined => {
-    if (at < 0 || at >= old.length || taken[at] || !sameRecord(old[at], item)) return undefined;
-    taken[at] = true;
-    return old[at];
-  };
-  let byId: Map<unknown, number[]> | undefined;
-  const elsewhere = (item: T): T | undefined => {
-    const id = (item as { id?: unknown }).id;
-    if (id === undefined) return undefined;
-    if (byId === undefined) {
-      byId = new Map();
-      for (let at = 0; at < old.length; at++) {
-        const key = (old[at] as { id?: unknown }).id;
-        if (key === undefined) continue;
-        const places = byId.get(key);
-        if (places) places.push(at);
-        else byId.set(key, [at]);
-      }
-    }
-    const places = byId.get(id) ?? [];
-    let tried = 0;
-    for (let k = 0; k < places.length && tried < KEEP_SEARCH; k++) {
-      if (taken[places[k]]) continue;
-      tried++;
-      const found = take(item, places[k]);
-      if (found !== undefined) return found;
-    }
-    return undefined;
-  };
-  let same = old.length === next.length;
-  /** The old record itself near `i`: what a decoding against the old list gives back. */
-  const itself = (item: T, i: number): T | undefined => {
-    for (let at = i - KEEP_SEARCH; at <= i + KEEP_SEARCH; at++) {
-      if (at >= 0 && at < old.length && old[at] === item && !taken[at]) {
-        taken[at] = true;
-        return item;
-      }
-    }
-    return undefined;
-  };
-  const kept = next.map((item, i) => {
-    // Most lists come back in the same order, or with a record or a few added at the front.
-    let found = itself(item, i) ?? take(item, i);
-    for (let d = 1; found === undefined && d <= KEEP_SEARCH; d++) {
-      found = take(item, i - d) ?? take(item, i + d);
-    }
-    found ??= elsewhere(item);
-    if (found !== old[i]) same = false;
-    return found ?? item;
-  });
-  return same ? old : kept;
-}
+export type { ViewState };
 
 export interface ProviderDeps {
   connection?: ConnectionService;
@@ -142,28 +50,7 @@ export interface ProviderDeps {
   clock?: Clock;
 }
 
-/** fetch cannot time the connection apart, so the answer limit covers the connection too. */
-export const FOCUS_DEADLINE_MS = 5000;
-
-const KEY_SERVER_IP = 'server_ip';
-const KEY_TUNNEL_URL = 'tunnel_url';
-const KEY_SERVER_PORT = 'server_port';
-
-const FOCUS_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
-
 type Listener = () => void;
-
-/** A saved value, or undefined when it is absent, empty, or not one the app would use now. */
-function saved<T extends string | number, U>(
-  key: string,
-  value: T | undefined,
-  check: (v: T) => U | undefined,
-): U | undefined {
-  if (value === undefined || value === '') return undefined;
-  const checked = check(value);
-  if (checked === undefined) logApp(`saved ${key} ignored: ${preview(String(value))}`);
-  return checked;
-}
 
 /** The one store: the mirror of the desktop tool's state, the saved server and the link. */
 export class MurksteadProvider {
@@ -177,7 +64,7 @@ export class MurksteadProvider {
   readonly loaded: Promise<void>;
 
   // Written only through _set: every field outside reads through the getters below.
-  private _fields: StoreFields;
+  private readonly _state = new StoreState();
   private readonly _preferences: Preferences;
   private readonly _http: HttpClient;
   private readonly _focusDeadlineMs: number;
@@ -194,27 +81,13 @@ export class MurksteadProvider {
   private _choosing = 0;
 
   constructor(deps: ProviderDeps = {}) {
-    this._fields = {
-      connected: false,
-      port: DEFAULT_PORT,
-      hostname: '',
-      config: MurksteadConfig.initial(),
-      tamagotchi: TamagotchiState.initial(),
-      mood: 'idle',
-      sessions: [],
-      recentEvents: [],
-      characters: [],
-      username: '',
-      avatar: '',
-    };
     this.connection = deps.connection ?? new ConnectionService();
     this._preferences = deps.preferences ?? asyncStoragePreferences;
     this._http = deps.http ?? fetchHttpClient;
     this._focusDeadlineMs = deps.focusDeadlineMs ?? FOCUS_DEADLINE_MS;
 
     this._unsubscribeStatus = this.connection.statusStream.subscribe((v) => {
-      this._set({ connected: v });
-      this._notify();
+      this._update({ connected: v });
     });
     this._unsubscribeMessages = this.connection.messageStream.subscribe((obj) => {
       if (this._choosing === 0) this._handleMessage(obj);
@@ -236,46 +109,46 @@ export class MurksteadProvider {
   }
 
   get connected(): boolean {
-    return this._fields.connected;
+    return this._state.fields.connected;
   }
   get lanIp(): string | undefined {
-    return this._fields.lanIp;
+    return this._state.fields.lanIp;
   }
   get tunnelUrl(): string | undefined {
-    return this._fields.tunnelUrl;
+    return this._state.fields.tunnelUrl;
   }
   get port(): number {
-    return this._fields.port;
+    return this._state.fields.port;
   }
   get hostname(): string {
-    return this._fields.hostname;
+    return this._state.fields.hostname;
   }
   get config(): MurksteadConfig {
-    return this._fields.config;
+    return this._state.fields.config;
   }
   get tamagotchi(): TamagotchiState {
-    return this._fields.tamagotchi;
+    return this._state.fields.tamagotchi;
   }
   get mood(): string {
-    return this._fields.mood;
+    return this._state.fields.mood;
   }
   get sessions(): readonly Session[] {
-    return this._fields.sessions;
+    return this._state.fields.sessions;
   }
   get recentEvents(): readonly AppEvent[] {
-    return this._fields.recentEvents;
+    return this._state.fields.recentEvents;
   }
   get characters(): readonly GameCharacter[] {
-    return this._fields.characters;
+    return this._state.fields.characters;
   }
   get username(): string {
-    return this._fields.username;
+    return this._state.fields.username;
   }
   get avatar(): string {
-    return this._fields.avatar;
+    return this._state.fields.avatar;
   }
   get focusStatus(): string | undefined {
-    return this._fields.focusStatus;
+    return this._state.fields.focusStatus;
   }
 
   get viewState(): ViewState {
@@ -296,32 +169,23 @@ export class MurksteadProvider {
     };
   }
 
-  /**
-   * The one write path. Lists keep the records that did not change, so that a screen comparing
-   * by reference redraws only the rows that did.
-   */
-  private _set(change: Partial<StoreFields>): void {
-    const next = { ...this._fields, ...change };
-    if (change.config && sameRecord(change.config, this._fields.config)) {
-      next.config = this._fields.config;
-    }
-    if (change.tamagotchi && sameRecord(change.tamagotchi, this._fields.tamagotchi)) {
-      next.tamagotchi = this._fields.tamagotchi;
-    }
-    if (change.sessions) next.sessions = keepUnchanged(this._fields.sessions, change.sessions);
-    if (change.recentEvents) {
-      next.recentEvents = keepUnchanged(this._fields.recentEvents, change.recentEvents);
-    }
-    if (change.characters) {
-      next.characters = keepUnchanged(this._fields.characters, change.characters);
-    }
-    this._fields = next;
+  /** The one write path; true when a field took a new value. */
+  private _set(change: Partial<StoreFields>): boolean {
+    return this._state.write(change);
+  }
+
+  /** Writes and, when a field changed, notifies. */
+  private _update(change: Partial<StoreFields>): void {
+    if (this._set(change)) this._notify();
   }
 
   private _notify(): void {
     this._version++;
-    // A snapshot: listeners added or removed during the round take effect on the next one.
-    for (const entry of this._listeners) {
+    // A snapshot: listeners added or removed during the round take effect on the next one. An
+    // indexed loop: for-of makes an iterator per round on the phone's engine.
+    const listeners = this._listeners;
+    for (let i = 0; i < listeners.length; i++) {
+      const entry = listeners[i];
       try {
         entry.fn();
       } catch (e) {
@@ -336,58 +200,47 @@ export class MurksteadProvider {
     host: string,
     opts: { isTunnel?: boolean; port?: number; tunnelFallback?: string } = {},
   ): Promise<void> {
-    const { isTunnel = false, port = DEFAULT_PORT } = opts;
     // Checked before anything changes: a refused server leaves the store as it was.
-    if (!isPort(port)) throw new TypeError(`not a port: ${port}`);
-    const tunnel = isTunnel ? checkedTunnelUrl(host) : undefined;
-    if (isTunnel ? tunnel === undefined : !isLanAddress(host)) {
-      throw new TypeError(`not an address: ${preview(host)}`);
-    }
-    const tunnelFallback =
-      opts.tunnelFallback === undefined ? undefined : checkedTunnelUrl(opts.tunnelFallback);
-    if (opts.tunnelFallback !== undefined && tunnelFallback === undefined) {
-      throw new TypeError(`not a tunnel URL: ${preview(opts.tunnelFallback)}`);
-    }
+    const { port, tunnel, tunnelFallback } = checkedServer(host, opts);
     const choice = ++this._serverChoice;
     // After each wait: a later `connectTo` or `disconnect` is the user's latest word.
     const current = () => !this._disposed && choice === this._serverChoice;
     const prefs = this._preferences;
+    let changed: boolean;
     this._choosing++;
     try {
       if (tunnel !== undefined) {
         // A tunnel pairing keeps the earlier local address, saved or not.
-        this._set({ port, tunnelUrl: tunnel });
-        await prefs.setString(KEY_TUNNEL_URL, tunnel);
+        changed = this._set({ port, tunnelUrl: tunnel });
+        await saveTunnelUrl(prefs, tunnel);
         if (!current()) return;
-        await prefs.setInt(KEY_SERVER_PORT, port);
+        await savePort(prefs, port);
         if (!current()) return;
         this.connection.connect(tunnel, port, { isTunnel: true });
       } else {
-        this._set({ port, lanIp: host, tunnelUrl: tunnelFallback });
-        await prefs.setString(KEY_SERVER_IP, host);
+        changed = this._set({ port, lanIp: host, tunnelUrl: tunnelFallback });
+        await saveLanIp(prefs, host);
         if (!current()) return;
         if (tunnelFallback !== undefined) {
-          await prefs.setString(KEY_TUNNEL_URL, tunnelFallback);
+          await saveTunnelUrl(prefs, tunnelFallback);
           if (!current()) return;
         }
-        await prefs.setInt(KEY_SERVER_PORT, port);
+        await savePort(prefs, port);
         if (!current()) return;
         this.connection.connect(host, port, { tunnelFallback });
       }
     } finally {
       this._choosing--;
     }
-    this._notify();
+    if (changed) this._notify();
   }
 
   async disconnect(): Promise<void> {
     this._serverChoice++;
     this.connection.disconnect();
-    this._set({ connected: false, lanIp: undefined, tunnelUrl: undefined });
-    // The port stays saved for the next pairing.
-    await this._preferences.remove(KEY_SERVER_IP);
-    await this._preferences.remove(KEY_TUNNEL_URL);
-    this._notify();
+    const changed = this._set({ connected: false, lanIp: undefined, tunnelUrl: undefined });
+    await forgetServer(this._preferences);
+    if (changed) this._notify();
   }
 
   dispose(): void {
@@ -402,53 +255,57 @@ export class MurksteadProvider {
 
   async _loadSaved(): Promise<void> {
     const choice = this._serverChoice;
-    const prefs = this._preferences;
-    // What an older version saved unchecked reads as absent.
-    const savedIp = saved(KEY_SERVER_IP, await prefs.getString(KEY_SERVER_IP), (ip) =>
-      isLanAddress(ip) ? ip : undefined,
-    );
-    const savedTunnel = saved(KEY_TUNNEL_URL, await prefs.getString(KEY_TUNNEL_URL), (url) =>
-      checkedTunnelUrl(url),
-    );
-    const savedPort =
-      saved(KEY_SERVER_PORT, await prefs.getInt(KEY_SERVER_PORT), (port) =>
-        isPort(port) ? port : undefined,
-      ) ?? DEFAULT_PORT;
+    const { lanIp, tunnelUrl, port } = await readSavedServer(this._preferences);
     // A server chosen while the keys were being read is the user's latest word.
     if (this._disposed || choice !== this._serverChoice) return;
-    if (savedIp) {
-      this._set({ lanIp: savedIp, tunnelUrl: savedTunnel, port: savedPort });
-      this.connection.connect(savedIp, savedPort, { tunnelFallback: savedTunnel });
-      this._notify();
-    } else if (savedTunnel) {
+    if (lanIp) {
+      const changed = this._set({ lanIp, tunnelUrl, port });
+      this.connection.connect(lanIp, port, { tunnelFallback: tunnelUrl });
+      if (changed) this._notify();
+    } else if (tunnelUrl) {
       // A pairing made through the tunnel alone is restored too.
-      this._set({ tunnelUrl: savedTunnel, port: savedPort });
-      this.connection.connect(savedTunnel, savedPort, { isTunnel: true });
-      this._notify();
+      const changed = this._set({ tunnelUrl, port });
+      this.connection.connect(tunnelUrl, port, { isTunnel: true });
+      if (changed) this._notify();
     }
+  }
+
+  _saveLanIp(ip: string): Promise<void> {
+    return saveLanIp(this._preferences, ip);
+  }
+
+  _saveTunnelUrl(url: string): Promise<void> {
+    return saveTunnelUrl(this._preferences, url);
   }
 
   // ---- Inbound messages ----
 
   /**
-   * Applies one inbound message and notifies once. A value of the wrong JSON type stops the
-   * message where it is: what was applied stays, and no notification follows.
+   * Applies one inbound message and notifies once when it changed a field. A value of the wrong
+   * JSON type stops the message where it is: what was applied stays, and no notification follows.
    */
   _handleMessage(obj: JsonObject): void {
-    if (applyMessage(this._inbox, obj)) this._notify();
+    if (handleMessage(this._inbox, obj)) this._notify();
   }
 
   /** What a message may read and change: the mirrored fields, the hooks and the saved server. */
-  private readonly _inbox: MessageTarget = {
-    fields: () => this._fields,
-    write: (change) => this._set(change),
-    onTaskComplete: (e) => this.onTaskComplete?.(e),
-    onPermissionRequest: (e) => this.onPermissionRequest?.(e),
-    onEvents: (events, from) => this.onEvents?.(events, from),
-    updateTunnel: (url) => this.connection.updateTunnel(url),
-    saveLanIp: (ip) => this._preferences.setString(KEY_SERVER_IP, ip),
-    saveTunnelUrl: (url) => this._preferences.setString(KEY_TUNNEL_URL, url),
-  };
+  private readonly _inbox: MessageTarget = ((store: MurksteadProvider): MessageTarget => ({
+    fields: store._state.fields,
+    write: (change) => store._state.write(change),
+    // Read when an event comes: the shell sets the hooks after the store is made.
+    get onTaskComplete() {
+      return store.onTaskComplete;
+    },
+    get onPermissionRequest() {
+      return store.onPermissionRequest;
+    },
+    get onEvents() {
+      return store.onEvents;
+    },
+    updateTunnel: (url) => store.connection.updateTunnel(url),
+    saveLanIp: (ip) => store._saveLanIp(ip),
+    saveTunnelUrl: (url) => store._saveTunnelUrl(url),
+  }))(this);
 
   // ---- User commands ----
 
@@ -509,11 +366,9 @@ export class MurksteadProvider {
 
   setAvatar(characterId: string): boolean {
     const before = this.avatar;
-    this._set({ avatar: characterId });
-    this._notify();
+    this._update({ avatar: characterId });
     if (this.connection.trySend(setAvatarMessage(characterId))) return true;
-    this._set({ avatar: before });
-    this._notify();
+    this._update({ avatar: before });
     return false;
   }
 
@@ -528,11 +383,9 @@ export class MurksteadProvider {
   /** The local copy changes and redraws first, so the screen shows the value at once. */
   private _changeConfig(change: Partial<MurksteadConfig>, send: () => boolean): boolean {
     const before = this.config;
-    this._set({ config: new MurksteadConfig({ ...before, ...change }) });
-    this._notify();
+    this._update({ config: new MurksteadConfig({ ...before, ...change }) });
     if (send()) return true;
-    this._set({ config: before });
-    this._notify();
+    this._update({ config: before });
     return false;
   }
 
@@ -540,56 +393,23 @@ export class MurksteadProvider {
 
   focusTerminal(args: { sessionId?: string; project?: string } = {}): void {
     const { sessionId, project } = args;
-    this._set({
-      focusStatus: `WS connected=${this.connection.isConnected}, IP=${this.lanIp ?? 'null'}:${this.port}`,
-    });
-    logApp(`focusTerminal: ${this.focusStatus}`);
-    this._notify();
+    const status = `WS connected=${this.connection.isConnected}, IP=${this.lanIp ?? 'null'}:${this.port}`;
+    logApp(`focusTerminal: ${status}`);
+    this._update({ focusStatus: status });
     this.connection.trySend(focusTerminalMessage({ sessionId, project }));
     inBackground(this._focusViaHttp(project, sessionId), 'focus request');
   }
 
   /** Posts the focus request straight to the desktop server: local address first, then tunnel. */
   async _focusViaHttp(project?: string, sessionId?: string): Promise<void> {
-    const urls: string[] = [];
-    const local = this.lanIp ? lanFocusUrl(this.lanIp, this.port) : undefined;
-    if (local !== undefined) urls.push(local);
-    const tunnel = this.tunnelUrl ? tunnelFocusUrl(this.tunnelUrl) : undefined;
-    if (tunnel !== undefined) urls.push(tunnel);
-    if (urls.length === 0) {
-      this._set({ focusStatus: 'HTTP SKIP: no URL' });
-      this._notify();
-      return;
-    }
-    const body = JSON.stringify({ sessionId: sessionId ?? null, project: project ?? null });
-    for (const url of urls) {
-      logApp(`HTTP focus: ${url}`);
-      let failure: { error: unknown } | undefined;
-      try {
-        await this._http.request(url, {
-          method: 'POST',
-          headers: FOCUS_HEADERS,
-          body,
-          deadlineMs: this._focusDeadlineMs,
-          // Any answer counts, redirects included: its head is all that is waited for.
-          maxBodyBytes: 0,
-        });
-      } catch (error) {
-        failure = { error };
-      }
+    const outcome = await postFocus({
+      http: this._http,
+      urls: focusUrls(this._state.fields),
+      body: focusBody(sessionId, project),
+      deadlineMs: this._focusDeadlineMs,
       // A run that ends after the store is gone has nobody to tell.
-      if (this._disposed) return;
-      if (failure) {
-        logApp(`HTTP fail ${url}: ${errorText(failure.error)}`);
-        continue;
-      }
-      // Any answer counts, whatever its status.
-      this._set({ focusStatus: `OK via ${url}` });
-      logApp(`${this.focusStatus}`);
-      this._notify();
-      return;
-    }
-    this._set({ focusStatus: 'All HTTP failed' });
-    this._notify();
+      wanted: () => !this._disposed,
+    });
+    if (outcome !== undefined) this._update({ focusStatus: outcome });
   }
 }

@@ -338,6 +338,98 @@ test('a text frame over the bound is dropped before it is parsed, and the link s
   expect([s.isConnected, sockets[0].closed]).toEqual([true, false]);
 });
 
+describe('the text frame bound of the app, 8 MiB', () => {
+  // Written out rather than read from the link, so that another bound fails here.
+  const BOUND = 8 * 1024 * 1024;
+
+  /** A terminal frame whose text is exactly `length` characters. */
+  function frameOf(length: number): string {
+    const head = '{"type":"terminal-frame","data":"';
+    const tail = '"}';
+    return head + 'A'.repeat(length - head.length - tail.length) + tail;
+  }
+
+  test.each([
+    ['just under the bound', BOUND - 1, true],
+    ['at the bound', BOUND, true],
+    ['just over the bound', BOUND + 1, false],
+  ])('a frame %s (%i characters) is kept: %s', async (_name, length, kept) => {
+    const { connection: s, sockets } = handDrivenLink();
+    const got = recordStream<JsonObject>(s.messageStream);
+    s.connect(HOST, 7777);
+    sockets[0].open();
+    const text = frameOf(length);
+    expect(text).toHaveLength(length);
+    sockets[0].receive(text);
+    // A small frame after it: once it is through, the big one has been dealt with.
+    sockets[0].receive('{"type":"update","n":1}');
+    await got.waitFor((v) => v.some((m) => m.type === 'update'), 'the frame after it');
+    expect(got.values.map((m) => m.type)).toEqual(kept ? ['terminal-frame', 'update'] : ['update']);
+    if (kept) expect(got.values[0].data).toHaveLength(length - 35);
+    const dropped = `[WS] Frame dropped: ${length} characters, over ${BOUND}`;
+    expect(printedLines().includes(dropped)).toBe(!kept);
+    expect([s.isConnected, sockets[0].closed]).toEqual([true, false]);
+  });
+
+  test('the largest frames a desktop really sends pass: every list at its bound, a big screen', async () => {
+    const { connection: s, sockets } = handDrivenLink();
+    const got = recordStream<JsonObject>(s.messageStream);
+    s.connect(HOST, 7777);
+    sockets[0].open();
+    const uuid = (i: number) => `${String(i).padStart(8, '0')}-7c44-4f0e-8a13-2d6b9e1c0a77`;
+    // Long but real values: uuids, paths as projects, the roster's longest names.
+    const project = (i: number) => `C:/Users/developer/source/repos/project-number-${i}`;
+    const state = {
+      type: 'full-state',
+      sessions: Array.from({ length: 2000 }, (_, i) => ({
+        id: uuid(i),
+        project: project(i),
+        character: {
+          id: `character-${i}`,
+          name: 'Ilvaris Moonwarden',
+          gif: 'x.gif',
+          color: '#b482ff',
+        },
+        startTime: 1_798_570_354_541 + i,
+        eventCount: 100_000 + i,
+      })),
+      recentEvents: Array.from({ length: 2000 }, (_, i) => ({
+        type: 'PostToolUseFailure',
+        project: project(i),
+        sessionId: uuid(i),
+        timestamp: 1_798_572_874_541 + i,
+      })),
+      characters: Array.from({ length: 2000 }, (_, i) => ({
+        id: `character-${i}`,
+        name: 'Szallith Tidehexer the Drowned',
+        race: 'night elf',
+        faction: 'nightelf',
+        side: 'alliance',
+        unlockLevel: 100 + i,
+        sounds: 13,
+        tier: 'legendary',
+        unlocked: false,
+      })),
+    };
+    // A terminal picture of a 1440 x 3200 screen that compresses badly: 1 MiB of PNG.
+    const picture = {
+      type: 'terminal-frame',
+      data: Buffer.from(Array.from({ length: 1024 * 1024 }, (_, i) => (i * 7919) % 251)).toString(
+        'base64',
+      ),
+    };
+    const texts = [JSON.stringify(state), JSON.stringify(picture)];
+    for (const text of texts) {
+      expect(text.length).toBeGreaterThan(1024 * 1024);
+      expect(text.length).toBeLessThan(BOUND / 2);
+      sockets[0].receive(text);
+    }
+    await got.waitFor((v) => v.length === 2, 'both frames');
+    expect(got.values.map((m) => m.type)).toEqual(['full-state', 'terminal-frame']);
+    expect(printedLines().some((l) => l.startsWith('[WS] Frame dropped'))).toBe(false);
+  });
+});
+
 describe('never two open sockets', () => {
   test.each([
     ['the client can abort the handshake', true],

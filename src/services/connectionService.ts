@@ -350,7 +350,7 @@ export class ConnectionService {
     socket.onmessage = (ev: { data?: unknown }) => {
       if (link.retired || !link.opened) return;
       // Any frame at all shows that the desktop still reads and writes.
-      this._stopAnswerWait();
+      if (this._answerTimer !== undefined) this._stopAnswerWait();
       // Binary frames arrive as ArrayBuffer and are not part of the protocol.
       if (typeof ev.data !== 'string') return;
       // Before the parse, which would hold the thread for as long as the text is long.
@@ -364,7 +364,14 @@ export class ConnectionService {
       } catch {
         return;
       }
-      if (isJsonObject(value)) this._messages.emit({ choice: this._choice, message: value });
+      // What JSON.parse makes passes without a call more.
+      const plain =
+        typeof value === 'object' &&
+        value !== null &&
+        Object.getPrototypeOf(value) === Object.prototype;
+      if (plain || isJsonObject(value)) {
+        this._messages.emit({ choice: this._choice, message: value as JsonObject });
+      }
     };
     socket.onerror = (ev: ErrorLike) => {
       if (link.retired) return;

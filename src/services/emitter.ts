@@ -15,10 +15,11 @@ export interface EmitterOptions {
 /** Delivered slots kept at the front of a queue before it is compacted. */
 const COMPACT_AFTER = 1024;
 
-const monotonic = (): number =>
+// Chosen once: the clock is read twice for every value delivered.
+const monotonic: () => number =
   typeof performance !== 'undefined' && typeof performance.now === 'function'
-    ? performance.now()
-    : Date.now();
+    ? () => performance.now()
+    : Date.now;
 
 /**
  * A small broadcast stream. Values are delivered in a later turn, in emit order, to the
@@ -38,6 +39,8 @@ export class Emitter<T> {
   private _closed = false;
   private readonly _budgetMs: number;
   private readonly _now: () => number;
+  // Made once: a new closure for every value scheduled would be garbage on every message.
+  private readonly _deliverLater = () => this._deliver();
 
   constructor(options: EmitterOptions = {}) {
     this._budgetMs = options.budgetMs ?? DELIVERY_BUDGET_MS;
@@ -78,7 +81,7 @@ export class Emitter<T> {
 
   private _schedule(): void {
     if (this._timer === undefined && this._head < this._queue.length) {
-      this._timer = setTimeout(() => this._deliver(), 0);
+      this._timer = setTimeout(this._deliverLater, 0);
     }
   }
 
@@ -89,11 +92,14 @@ export class Emitter<T> {
       const v = this._queue[this._head] as T;
       this._queue[this._head++] = undefined;
       this._deliverOne(v);
-      if (this._now() - start >= this._budgetMs) break;
+      // The clock only matters when there is more to hand out.
+      if (this._head < this._queue.length && this._now() - start >= this._budgetMs) break;
     }
     if (this._closed) return;
     if (this._head === this._queue.length) {
-      this._queue = [];
+      // Emptied in place: a new array for every value delivered would be garbage for the
+      // collector on every message.
+      this._queue.length = 0;
       this._head = 0;
     } else if (this._head > COMPACT_AFTER && this._head * 2 > this._queue.length) {
       // A backlog that never quite drains would otherwise keep every slot it ever used.

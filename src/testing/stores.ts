@@ -74,25 +74,49 @@ export async function connectedStore(
   return store;
 }
 
+/** Counts the messages a store has handled, whether they changed a field or not. */
+interface HandledCounter {
+  count: number;
+  waiters: (() => void)[];
+}
+
+const handledCounters = new WeakMap<MurksteadProvider, HandledCounter>();
+
+function handledCounter(store: MurksteadProvider): HandledCounter {
+  let counter = handledCounters.get(store);
+  if (counter === undefined) {
+    const c: HandledCounter = { count: 0, waiters: [] };
+    const original = store._handleMessage.bind(store);
+    store._handleMessage = (msg: JsonObject) => {
+      original(msg);
+      c.count++;
+      for (const wake of c.waiters.splice(0)) wake();
+    };
+    handledCounters.set(store, c);
+    counter = c;
+  }
+  return counter;
+}
+
 /**
- * Sends `msg` from the desktop and waits for the store's next change notification (and for the
- * pages on screen to draw it). A message
- * that the store refuses (a wrong type) sends none, so waiting for it times out.
+ * Sends `msg` from the desktop and waits until the store has handled it (and the pages on
+ * screen have drawn what it changed), whether it changed a field, changed none, or was refused.
  */
 export async function deliver(
   desktop: LoopbackDesktop,
   store: MurksteadProvider,
   msg: Record<string, unknown>,
 ): Promise<void> {
+  const counter = handledCounter(store);
   // Inside act, so that pages on screen have drawn the change when this resolves.
   await act(async () => {
-    const before = store.version;
+    const target = counter.count + 1;
+    const handled = new Promise<void>((resolve) => {
+      const check = () => (counter.count >= target ? resolve() : counter.waiters.push(check));
+      counter.waiters.push(check);
+    });
     await desktop.send(msg);
-    await storeUntil(
-      store,
-      () => store.version > before,
-      `the store to apply "${String(msg.type)}"`,
-    );
+    await within(handled, `the store to handle "${String(msg.type)}"`);
   });
 }
 
