@@ -12,6 +12,7 @@ import {
   sessionJson,
 } from '../testing';
 import { HomeScreen } from './home/HomeScreen';
+import { ACTIVITY_REDRAW_MS } from './home/homeSections';
 import { SessionsScreen } from './sessions/SessionsScreen';
 
 // Drawings counted through what each part draws inside it: a chip or a card draws its session's
@@ -127,6 +128,8 @@ describe('the home tab draws again only what changed', () => {
         recentEvents: [eventJson({ timestamp: T2 }), eventJson({ timestamp: T1, project: 'web' })],
       }),
     );
+    // A live event comes after a quiet spell, which the activity list waits out between drawings.
+    act(() => jest.advanceTimersByTime(ACTIVITY_REDRAW_MS));
     drawnSince();
     return store;
   }
@@ -155,12 +158,23 @@ describe('the home tab draws again only what changed', () => {
     mockDrawn.rows = 0;
     apply(store, { type: 'update', event: eventJson({ timestamp: NOW }) });
     expect(mockDrawn.rows).toBe(1);
-    // Each row still answers to its place in the list, and only the top one has no divider.
+    // Each row answers to its event, not its place; every row draws the same divider above it,
+    // and the list cuts off the top one's.
     const rows = screen.getAllByTestId(/^event-row-/);
-    expect(rows.map((r) => r.props.testID)).toEqual(['event-row-0', 'event-row-1', 'event-row-2']);
-    expect(rows.map((r) => StyleSheet.flatten(r.props.style)?.borderTopWidth ?? 0)).toEqual([
-      0, 1, 1,
+    expect(rows.map((r) => r.props.testID)).toEqual([
+      `event-row-${NOW}`,
+      `event-row-${T2}`,
+      `event-row-${T1}`,
     ]);
+    expect(rows.map((r) => StyleSheet.flatten(r.props.style)?.borderTopWidth ?? 0)).toEqual([
+      1, 1, 1,
+    ]);
+    const clip = screen.getByTestId('activity-rows');
+    expect(StyleSheet.flatten(clip.props.style)).toMatchObject({ overflow: 'hidden' });
+    expect(clip.children).toHaveLength(1);
+    expect(StyleSheet.flatten((clip.children[0] as typeof clip).props.style)).toMatchObject({
+      marginTop: -1,
+    });
   });
 
   test('the companion changes: its panel draws, the chips and the rows stay', () => {

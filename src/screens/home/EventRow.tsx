@@ -5,7 +5,7 @@ import { I18n } from '../../i18n';
 import { formatClock } from '../../i18n/format';
 import { middleCut } from '../../lib/middleCut';
 import type { AppEvent } from '../../models/models';
-import { spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
 import { AppText } from '../../widgets/AppText';
 
 // Room for the project after the time, on a phone 412 wide.
@@ -13,15 +13,17 @@ const PROJECT_CHARS = 30;
 
 export interface EventRowProps {
   event: AppEvent;
+  /** Bound to the event, never to its place: a row moved down by a newer one keeps it. */
+  testID: string;
   onPress: (event: AppEvent) => void;
 }
 
 /**
  * One activity event: its type's icon in a box of its colour, the label, then the local time and
- * the project. It takes nothing bound to its place in the list (the list's frame around it holds
- * the test id and the divider), so a row moved down by a newer event does not draw again.
+ * the project. Nothing of it depends on its place in the list (every row draws the divider above
+ * it, and the list hides the first one), so a row moved down by a newer event does not draw again.
  */
-export const EventRow = memo(function EventRow({ event, onPress }: EventRowProps) {
+export const EventRow = memo(function EventRow({ event, testID, onPress }: EventRowProps) {
   const detail = useMemo(
     () => `${formatClock(event.timestamp)}  \u00B7  ${middleCut(event.project, PROJECT_CHARS)}`,
     [event],
@@ -29,12 +31,15 @@ export const EventRow = memo(function EventRow({ event, onPress }: EventRowProps
   const label = I18n.eventLabel(event.type);
   return (
     <Pressable
+      testID={testID}
       accessibilityRole="button"
       accessibilityLabel={`${label}, ${detail}`}
       onPress={() => onPress(event)}
-      style={({ pressed }) => [styles.row, pressed && theme.pressed]}
+      style={styles.row}
     >
-      <EventRowContent event={event} label={label} detail={detail} />
+      {({ pressed }) => (
+        <EventRowContent event={event} label={label} detail={detail} pressed={pressed} />
+      )}
     </Pressable>
   );
 });
@@ -43,28 +48,34 @@ const EventRowContent = memo(function EventRowContent({
   event,
   label,
   detail,
+  pressed,
 }: {
   event: AppEvent;
   label: string;
   detail: string;
+  pressed: boolean;
 }) {
   const meta = event.eventMeta;
+  // The pressed look on what the row holds, not on the row: its divider stays as it is.
+  const look = pressed ? theme.pressed : undefined;
   return (
     <>
-      <View
+      {/* The icon is its own box: one element fewer per row than a box around a text. */}
+      <AppText
+        preset="subtitle"
+        color={meta.color}
         style={[
-          styles.metaBox,
+          styles.icon,
           {
             backgroundColor: withOpacity(meta.color, 0.15),
             borderColor: withOpacity(meta.color, 0.6),
           },
+          look,
         ]}
       >
-        <AppText preset="subtitle" color={meta.color} style={styles.icon}>
-          {meta.icon}
-        </AppText>
-      </View>
-      <View style={styles.text}>
+        {meta.icon}
+      </AppText>
+      <View style={[styles.text, look]}>
         <AppText weight="semibold" numberOfLines={1}>
           {label}
         </AppText>
@@ -87,17 +98,30 @@ const keepSpaces = Platform.select<TextStyle>({
   default: {},
 });
 
+const ICON_BOX = 32;
+const ICON_LINE = 20;
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.md },
-  metaBox: {
-    width: 32,
-    height: 32,
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    borderTopWidth: 1,
+    borderTopColor: colors.wc3Inset,
+  },
+  icon: {
+    width: ICON_BOX,
+    height: ICON_BOX,
     borderRadius: 8,
     borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
+    textAlign: 'center',
+    // The line centred in the box as a box centres a line of 20: the browser by the line's
+    // height, Android by its own vertical alignment.
+    ...Platform.select<TextStyle>({
+      web: { lineHeight: ICON_BOX - 2 },
+      default: { lineHeight: ICON_LINE, textAlignVertical: 'center' },
+    }),
   },
-  icon: { lineHeight: 20, textAlign: 'center' },
   text: { flex: 1, marginLeft: spacing.lg },
   detail: { marginTop: 1 },
 });
