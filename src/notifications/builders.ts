@@ -84,8 +84,11 @@ export function permissionRequestNotification(
   };
 }
 
-// Posting is not awaited: the store's message handling must not wait on the platform.
-function post(notifs: NotificationService, notification: LocalNotification): void {
+// Posting is not awaited: the store's message handling must not wait on the platform. Nothing is
+// built for a post that would show nothing: a live event would pay for it every time.
+function post(notifs: NotificationService, build: () => LocalNotification): void {
+  if (notifs.cannotPost?.() === true) return;
+  const notification = build();
   notifs.post(notification).catch((e: unknown) => {
     logApp(`notification ${notification.id} not posted: ${String(e)}`);
   });
@@ -97,7 +100,7 @@ export function _onTaskComplete(
   store: PostingStore,
   notifs: NotificationService = _notifs(),
 ): void {
-  post(notifs, taskCompleteNotification(event, store.config.faction, serverIdentity(store)));
+  post(notifs, () => taskCompleteNotification(event, store.config.faction, serverIdentity(store)));
 }
 
 /** The store's onPermissionRequest hook. */
@@ -106,7 +109,9 @@ export function _onPermissionRequest(
   store: PostingStore,
   notifs: NotificationService = _notifs(),
 ): void {
-  post(notifs, permissionRequestNotification(event, store.config.faction, serverIdentity(store)));
+  post(notifs, () =>
+    permissionRequestNotification(event, store.config.faction, serverIdentity(store)),
+  );
 }
 
 /** The distinct projects of `events` in their order, the first few, then "..." for the rest. */
@@ -160,6 +165,7 @@ export function _onMissedEvents(
   store: PostingStore,
   notifs: NotificationService = _notifs(),
 ): void {
+  if (notifs.cannotPost?.() === true) return;
   const notifications = missedNotifications(events, store.config.faction, serverIdentity(store));
-  for (const n of notifications) post(notifs, n);
+  for (const n of notifications) post(notifs, () => n);
 }

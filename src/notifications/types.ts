@@ -30,6 +30,11 @@ export interface NotificationService {
   /** Makes the background link's status channel, silent, before its service first posts on it. */
   ensureStatusChannel(): Promise<void>;
   post(notification: LocalNotification): Promise<void>;
+  /**
+   * True when a post now would surely show nothing (the permission is known to be missing), so
+   * that the notification is not even built; absent where that is not known without asking.
+   */
+  cannotPost?(): boolean;
 }
 
 export interface ChannelSpec {

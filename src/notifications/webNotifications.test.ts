@@ -130,6 +130,19 @@ describe('the permission, read once and renewed when it may have changed', () =>
     },
   );
 
+  test.each([
+    ['granted', false],
+    ['default', true],
+    ['denied', true],
+  ] as const)('permission %s: a post would show nothing: %s', async (permission, refused) => {
+    const { win } = fakeWindow(permission);
+    expect(createWebNotifications(win).cannotPost?.()).toBe(refused);
+  });
+
+  test('without notifications in the browser, a post would show nothing', () => {
+    expect(createWebNotifications({}).cannotPost?.()).toBe(true);
+  });
+
   test('many posts read the permission once', async () => {
     const { win, shown, reads } = fakeWindow('granted');
     const service = createWebNotifications(win);

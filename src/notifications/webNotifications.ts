@@ -72,6 +72,10 @@ export function createWebNotifications(
       return current() === 'granted';
     },
 
+    cannotPost() {
+      return current() !== 'granted';
+    },
+
     // A browser tab keeps no link in the background, so it shows no link status.
     async ensureStatusChannel() {},
 
