@@ -98,6 +98,11 @@ let _lang: Lang = 'fr';
 let _locale = 'fr';
 let _numbers: Intl.NumberFormat | undefined;
 let _clock: Intl.DateTimeFormat | undefined;
+/**
+ * The last second written and its text: a burst of events falls in few seconds, and a time's
+ * parts cost the engine more than the rest of an event's row.
+ */
+let _lastClock: { second: number; text: string } | undefined;
 
 function numbers(): Intl.NumberFormat {
   // Figures stay ungrouped, as the texts have always shown them ("1234567 events").
@@ -142,6 +147,7 @@ export const I18n = {
     _locale = tag !== undefined && languageOf(tag) === _lang ? tag : _lang;
     _numbers = undefined;
     _clock = undefined;
+    _lastClock = undefined;
   },
 
   /** The text under `key` in the chosen language, else in English, else the key itself. */
@@ -163,12 +169,16 @@ export const I18n = {
    * own style, so that a French phone in Canada reads the same as one in France.
    */
   clock(timestamp: number): string {
+    const second = Math.floor(timestamp / 1000);
+    if (_lastClock?.second === second) return _lastClock.text;
     const parts = clock().formatToParts(new Date(timestamp));
     const part = (type: Intl.DateTimeFormatPartTypes) =>
       parts.find((p) => p.type === type)?.value ?? '';
     const time = `${part('hour')}:${part('minute')}:${part('second')}`;
     const period = part('dayPeriod');
-    return period === '' ? time : `${time} ${period}`;
+    const text = period === '' ? time : `${time} ${period}`;
+    _lastClock = { second, text };
+    return text;
   },
 
   /** How the activity list names an event of this type. */
