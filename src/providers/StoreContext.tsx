@@ -121,16 +121,21 @@ export function useStoreSelector<T>(
   const last = useRef<Kept<T> | undefined>(undefined);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      // Whether the slice differs from the one last handed out. React's own check of it lags
-      // behind a drawing by its effects: a page thawed with its readers drawn would draw twice.
+      // Whether the slice differs from the one last handed out; React is told only then. Its
+      // own check costs each reader on the page a round at every change, and lags behind a
+      // drawing by its effects: a page thawed with its readers drawn would draw twice.
       const changed = () => {
         const kept = last.current;
         if (kept === undefined) return true;
-        return kept.version !== store.version && !kept.isEqual(kept.v, kept.selector(store));
+        if (kept.version === store.version) return false;
+        if (!kept.isEqual(kept.v, kept.selector(store))) return true;
+        // The same slice at this version too: the next snapshot needs no new look.
+        kept.version = store.version;
+        return false;
       };
       if (everyMs > 0) return spacedChanges(gate, everyMs, onChange, changed);
-      return gate.subscribe((shown) => {
-        if (!shown || changed()) onChange();
+      return gate.subscribe(() => {
+        if (changed()) onChange();
       });
     },
     [gate, store, everyMs],
