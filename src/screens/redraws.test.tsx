@@ -11,7 +11,7 @@ import {
   renderWithStore,
   sessionJson,
 } from '../testing';
-import { HomeScreen } from './home/HomeScreen';
+import { HomeScreen, SHOWN_EVENTS } from './home/HomeScreen';
 import { ACTIVITY_REDRAW_MS } from './home/homeSections';
 import { SessionsScreen } from './sessions/SessionsScreen';
 
@@ -26,6 +26,8 @@ const mockDrawn = {
   care: 0,
   // Activity rows whose own component ran, frame included.
   rows: 0,
+  // Activity rows mounted: a row handed on to a new event is not.
+  rowMounts: 0,
 };
 const bump = <K,>(m: Map<K, number>, k: K) => m.set(k, (m.get(k) ?? 0) + 1);
 
@@ -58,13 +60,16 @@ jest.mock('./home/CareButton', () => {
   };
 });
 jest.mock('./home/EventRow', () => {
-  const { memo } = jest.requireActual('react');
+  const { memo, useEffect } = jest.requireActual('react');
   const actual = jest.requireActual('./home/EventRow');
   return {
     ...actual,
     // Memoised as the real one is: what counts is whether the list's props let it stay.
     EventRow: memo(function CountedEventRow(props: object) {
       mockDrawn.rows++;
+      useEffect(() => {
+        mockDrawn.rowMounts++;
+      }, []);
       return actual.EventRow.type(props);
     }),
   };
@@ -93,6 +98,7 @@ beforeEach(async () => {
   mockDrawn.xp = 0;
   mockDrawn.care = 0;
   mockDrawn.rows = 0;
+  mockDrawn.rowMounts = 0;
 });
 afterEach(() => jest.useRealTimers());
 
@@ -176,6 +182,41 @@ describe('the home tab draws again only what changed', () => {
       marginTop: -1,
     });
   });
+
+  test.each([
+    // Moving the nine rows that stay below a row handed on costs the browser more than a mount.
+    [1, 1],
+    [4, 4],
+    // As many new as staying, or more: each takes over the row of one that left.
+    [5, 0],
+    [10, 0],
+  ])(
+    'a full list and %i new events at once: %i rows mounted, only the new ones drawn',
+    (arriving, mounted) => {
+      const store = home();
+      const ten = Array.from({ length: SHOWN_EVENTS }, (_, i) => eventJson({ timestamp: T1 - i }));
+      apply(store, fullStateJson({ recentEvents: ten }));
+      mockDrawn.rows = 0;
+      mockDrawn.rowMounts = 0;
+      // Right after the list drew: they wait for its next drawing, and come in it together.
+      for (let i = 0; i < arriving; i++) {
+        apply(store, { type: 'update', event: eventJson({ timestamp: NOW - arriving + 1 + i }) });
+      }
+      act(() => jest.advanceTimersByTime(ACTIVITY_REDRAW_MS));
+      expect({ drawn: mockDrawn.rows, mounted: mockDrawn.rowMounts }).toEqual({
+        drawn: arriving,
+        mounted,
+      });
+      const rows = screen.getAllByTestId(/^event-row-/);
+      expect(rows).toHaveLength(SHOWN_EVENTS);
+      expect(rows[0].props.testID).toBe(`event-row-${NOW}`);
+      expect(rows[0]).toHaveTextContent(/12:00:00/);
+      const oldest = SHOWN_EVENTS - 1 - arriving;
+      if (oldest >= 0) {
+        expect(rows[SHOWN_EVENTS - 1].props.testID).toBe(`event-row-${T1 - oldest}`);
+      }
+    },
+  );
 
   test('the companion changes: its panel draws, the chips and the rows stay', () => {
     const store = home();

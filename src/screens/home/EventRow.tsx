@@ -1,12 +1,18 @@
 import { memo, useMemo } from 'react';
-import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { I18n } from '../../i18n';
 import { formatClock } from '../../i18n/format';
 import { middleCut } from '../../lib/middleCut';
-import type { AppEvent } from '../../models/models';
-import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
-import { AppText } from '../../widgets/AppText';
+import type { EventMeta, AppEvent } from '../../models/models';
+import {
+  colors,
+  roleColor,
+  spacing,
+  textStyle,
+  withOpacity,
+  appTheme as theme,
+} from '../../theme/wc3Theme';
 
 // Room for the project after the time, on a phone 412 wide.
 const PROJECT_CHARS = 30;
@@ -22,6 +28,9 @@ export interface EventRowProps {
  * One activity event: its type's icon in a box of its colour, the label, then the local time and
  * the project. Nothing of it depends on its place in the list (every row draws the divider above
  * it, and the list hides the first one), so a row moved down by a newer event does not draw again.
+ * The list hands a row on to the next event rather than mounting another: drawing it anew is what
+ * an event costs, so its texts are plain texts on styles made once (a style object made for a
+ * drawing is worked out again by the browser build at each one).
  */
 export const EventRow = memo(function EventRow({ event, testID, onPress }: EventRowProps) {
   const detail = useMemo(
@@ -38,65 +47,58 @@ export const EventRow = memo(function EventRow({ event, testID, onPress }: Event
       style={styles.row}
     >
       {({ pressed }) => (
-        <EventRowContent event={event} label={label} detail={detail} pressed={pressed} />
+        <EventRowContent meta={event.eventMeta} label={label} detail={detail} pressed={pressed} />
       )}
     </Pressable>
   );
 });
 
 const EventRowContent = memo(function EventRowContent({
-  event,
+  meta,
   label,
   detail,
   pressed,
 }: {
-  event: AppEvent;
+  meta: EventMeta;
   label: string;
   detail: string;
   pressed: boolean;
 }) {
-  const meta = event.eventMeta;
   // The pressed look on what the row holds, not on the row: its divider stays as it is.
   const look = pressed ? theme.pressed : undefined;
   return (
     <>
       {/* The icon is its own box: one element fewer per row than a box around a text. */}
-      <AppText
-        preset="subtitle"
-        color={meta.color}
-        style={[
-          styles.icon,
-          {
-            backgroundColor: withOpacity(meta.color, 0.15),
-            borderColor: withOpacity(meta.color, 0.6),
-          },
-          look,
-        ]}
-      >
-        {meta.icon}
-      </AppText>
+      <Text style={[styles.icon, metaStyle(meta), look]}>{meta.icon}</Text>
       <View style={[styles.text, look]}>
-        <AppText weight="semibold" numberOfLines={1}>
+        <Text style={styles.label} numberOfLines={1}>
           {label}
-        </AppText>
-        <AppText
-          preset="small"
-          style={[styles.detail, keepSpaces]}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-        >
+        </Text>
+        <Text style={styles.detail} numberOfLines={1} ellipsizeMode="tail">
           {detail}
-        </AppText>
+        </Text>
       </View>
     </>
   );
 });
 
-// A one-line text is "nowrap" in the browser, which folds the two spaces around the dot into one.
-const keepSpaces = Platform.select<TextStyle>({
-  web: { whiteSpace: 'pre' } as TextStyle,
-  default: {},
-});
+/** Each type's colours, made once: the types are a fixed table. */
+const metaStyles = new Map<EventMeta, TextStyle>();
+
+function metaStyle(meta: EventMeta): TextStyle {
+  let style = metaStyles.get(meta);
+  if (style === undefined) {
+    style = StyleSheet.create({
+      meta: {
+        color: roleColor(meta.color),
+        backgroundColor: withOpacity(meta.color, 0.15),
+        borderColor: withOpacity(meta.color, 0.6),
+      },
+    }).meta;
+    metaStyles.set(meta, style);
+  }
+  return style;
+}
 
 const ICON_BOX = 32;
 const ICON_LINE = 20;
@@ -110,6 +112,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.wc3Inset,
   },
   icon: {
+    ...textStyle('subtitle'),
     width: ICON_BOX,
     height: ICON_BOX,
     borderRadius: 8,
@@ -123,5 +126,11 @@ const styles = StyleSheet.create({
     }),
   },
   text: { flex: 1, marginLeft: spacing.lg },
-  detail: { marginTop: 1 },
+  label: textStyle('body', 'semibold'),
+  detail: {
+    ...textStyle('small'),
+    marginTop: 1,
+    // A one-line text is "nowrap" in the browser, which folds the two spaces around the dot.
+    ...Platform.select<TextStyle>({ web: { whiteSpace: 'pre' } as TextStyle, default: {} }),
+  },
 });

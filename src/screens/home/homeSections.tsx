@@ -1,7 +1,8 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { I18n } from '../../i18n';
+import { RowSlots } from '../../lib/rowSlots';
 import type { AppEvent, Session } from '../../models/models';
 import { useStoreSelector } from '../../providers/StoreContext';
 import { colors, spacing } from '../../theme/wc3Theme';
@@ -86,12 +87,17 @@ export const ActivitySection = memo(function ActivitySection({
   const recentEvents = useStoreSelector((s) => s.recentEvents, Object.is, {
     everyMs: ACTIVITY_REDRAW_MS,
   });
+  // In a burst, new events take over the rows of those that left the list, whose elements are
+  // reused rather than one row mounted and another unmounted (see RowSlots for when).
+  const [slots] = useState(() => new RowSlots());
   const rows = useMemo(() => {
     const keyed = recentEvents.slice(0, KEYED_EVENTS);
     const keys = activityKeys(keyed);
     const ids = activityRowIds(keyed);
-    return keyed.slice(0, SHOWN_EVENTS).map((event, i) => ({ event, key: keys[i], id: ids[i] }));
-  }, [recentEvents]);
+    const shown = keyed.slice(0, SHOWN_EVENTS);
+    const slotOf = slots.assign(keys.slice(0, shown.length));
+    return shown.map((event, i) => ({ event, slot: slotOf[i], id: ids[i] }));
+  }, [recentEvents, slots]);
   return (
     <>
       <SectionTitle text={I18n.t('activity')} />
@@ -105,8 +111,8 @@ export const ActivitySection = memo(function ActivitySection({
               depends on its place, so a newer event draws its own row alone. */}
           <View testID="activity-rows" style={styles.clip}>
             <View style={styles.rows}>
-              {rows.map(({ event, key, id }) => (
-                <EventRow key={key} testID={id} event={event} onPress={onEvent} />
+              {rows.map(({ event, slot, id }) => (
+                <EventRow key={slot} testID={id} event={event} onPress={onEvent} />
               ))}
             </View>
           </View>
