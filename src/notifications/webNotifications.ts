@@ -43,12 +43,11 @@ export function createWebNotifications(
   };
 
   const current = (): NotificationPermission | undefined => {
+    if (permission !== undefined) return permission;
     const N = win.Notification;
     if (!N) return undefined;
-    if (permission === undefined) {
-      permission = N.permission;
-      watchChanges();
-    }
+    permission = N.permission;
+    watchChanges();
     return permission;
   };
 
