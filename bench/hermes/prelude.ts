@@ -63,6 +63,10 @@ function cancel(id: unknown): void {
   if (i >= 0) timers.splice(i, 1);
 }
 
+// React Native gives the phone's engine a monotonic clock; this VM has none (to the millisecond
+// here, as its Date is).
+if (g.performance === undefined) g.performance = { now: () => Date.now() };
+
 g.setTimeout = (fn: () => void, ms?: number) => add(fn, ms, false);
 g.setInterval = (fn: () => void, ms?: number) => add(fn, ms, true);
 g.clearTimeout = cancel;
@@ -72,13 +76,22 @@ g.requestAnimationFrame = (fn: (t: number) => void) => add(() => fn(Date.now()),
 g.cancelAnimationFrame = cancel;
 
 /** The app's debug lines, counted and kept (the newest few) instead of printed. */
-export const debugLines = { count: 0, errors: 0, last: [] as string[] };
+export const debugLines = {
+  count: 0,
+  errors: 0,
+  last: [] as string[],
+  lastError: undefined as string | undefined,
+};
 const keep =
   (error: boolean) =>
   (...parts: unknown[]) => {
+    const line = parts.map(String).join(' ').slice(0, 200);
     debugLines.count++;
-    if (error) debugLines.errors++;
-    debugLines.last.push(parts.map(String).join(' ').slice(0, 200));
+    if (error) {
+      debugLines.errors++;
+      debugLines.lastError = line;
+    }
+    debugLines.last.push(line);
     if (debugLines.last.length > 5) debugLines.last.shift();
   };
 g.console = {
