@@ -1,4 +1,8 @@
 /* global jest */
+// The testing library's own unmount after each test waits a turn first, in which a page's timers
+// fire outside act; src/testing/jestSetup.ts unmounts at once instead.
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -1,0 +1,94 @@
+// What the project's test environments do at the end of each test file.
+const v8 = require('v8');
+const vm = require('vm');
+
+/** How long what a file started may take to close after its last test. */
+const SETTLE_MS = 2000;
+
+const tally = () => {
+  const counts = {};
+  for (const kind of process.getActiveResourcesInfo()) counts[kind] = (counts[kind] ?? 0) + 1;
+  return counts;
+};
+
+/** The resources above the baseline, as "2 Timeout, 1 TCPServerWrap"; empty when none. */
+function excess(baseline) {
+  return Object.entries(tally())
+    .filter(([kind, n]) => n > (baseline[kind] ?? 0))
+    .map(([kind, n]) => `${n - (baseline[kind] ?? 0)} ${kind}`)
+    .join(', ');
+}
+
+/** Servers, sockets and child processes that were not there at the start, described. */
+function newHandles(before) {
+  // Node names its handles only through this; timers are not among them.
+  const handles =
+    typeof process._getActiveHandles === 'function' ? process._getActiveHandles() : [];
+  return handles
+    .filter((h) => !before.has(h))
+    .map((h) => {
+      if (Array.isArray(h.spawnargs)) return `a child process: ${h.spawnargs.join(' ')}`;
+      if (typeof h.listening === 'boolean' && typeof h.address === 'function') {
+        const a = h.address();
+        return `a server${a && typeof a === 'object' ? ` on ${a.address}:${a.port}` : ''}`;
+      }
+      if (typeof h.remotePort === 'number') return `a socket to ${h.remoteAddress}:${h.remotePort}`;
+      return undefined;
+    })
+    .filter((d) => d !== undefined);
+}
+
+let gc;
+/** A full collection; V8 exposes it to the process on request. */
+function collectGarbage() {
+  if (!gc) {
+    if (typeof globalThis.gc === 'function') gc = globalThis.gc;
+    else {
+      v8.setFlagsFromString('--expose-gc');
+      gc = vm.runInNewContext('gc');
+    }
+  }
+  gc();
+}
+
+/**
+ * The environment `Base` with two steps after each file. What the file left running that keeps a
+ * process alive (a server, a socket, a child process, a timer) fails it: it would keep the worker
+ * from ending, and jest would force it out at the end of the run. Then the file's garbage is
+ * collected, so that a worker ends the run with its live heap only: fourteen workers freeing most
+ * of a gigabyte each at once took longer than the half second jest waits for them.
+ */
+function withCleanEnd(Base) {
+  return class extends Base {
+    constructor(config, context) {
+      super(config, context);
+      this._baseline = tally();
+      this._handlesBefore = new Set(
+        typeof process._getActiveHandles === 'function' ? process._getActiveHandles() : [],
+      );
+    }
+
+    async teardown() {
+      await super.teardown();
+      const end = Date.now() + SETTLE_MS;
+      let left = excess(this._baseline);
+      while (left !== '' && Date.now() < end) {
+        await new Promise((resolve) => setTimeout(resolve, 20).unref());
+        left = excess(this._baseline);
+      }
+      const described = left === '' ? [] : newHandles(this._handlesBefore);
+      this._handlesBefore = undefined;
+      collectGarbage();
+      if (left !== '') {
+        throw new Error(
+          `still running ${SETTLE_MS} ms after the file's last test: ${left}` +
+            (described.length > 0 ? ` (${described.join('; ')})` : '') +
+            '. Stop it in the test (onCleanup of src/testing); left running it keeps the worker ' +
+            'from ending.',
+        );
+      }
+    }
+  };
+}
+
+module.exports = { withCleanEnd };
