@@ -21,3 +21,27 @@ jest.mock('expo-font', () => {
     isLoaded: (name) => name === 'material-community' || actual.isLoaded(name),
   };
 });
+
+// expo-notifications' native side is missing under jest, and importing the library there throws.
+// Its enums, and functions that fail the test: the app's own service is never reached in a test,
+// which hands the app a fake instead (src/testing/fakeNotifications.ts).
+jest.mock('expo-notifications', () => {
+  const unreachable = (name) => () => {
+    const message = `expo-notifications ${name}() in a test: hand the app a fake notification service`;
+    console.error(message);
+    throw new Error(message);
+  };
+  const names = [
+    'setNotificationHandler',
+    'addNotificationResponseReceivedListener',
+    'requestPermissionsAsync',
+    'getPermissionsAsync',
+    'setNotificationChannelAsync',
+    'scheduleNotificationAsync',
+  ];
+  return {
+    ...jest.requireActual('expo-notifications/build/NotificationChannelManager.types'),
+    ...jest.requireActual('expo-notifications/build/Notifications.types'),
+    ...Object.fromEntries(names.map((name) => [name, unreachable(name)])),
+  };
+});

@@ -9,7 +9,7 @@ import { _activeStore } from './activeStore';
 import { factionImage } from '../lib/assets';
 import { I18n } from '../i18n';
 import { _onMissedEvents, _onPermissionRequest, _onTaskComplete } from '../notifications/builders';
-import { _notifs } from '../notifications/notifs';
+import type { NotificationService } from '../notifications/types';
 import { keepScreenAwake } from '../platform/keepAwake';
 import { asyncStoragePreferences } from '../platform/preferences';
 import { MissedAlerts } from '../providers/missedAlerts';
@@ -25,6 +25,7 @@ import { PageClockProvider } from '../widgets/PageClock';
 import { ConnectingView, serverAddress } from './ConnectingView';
 import { LevelPill } from './LevelPill';
 import { LinkLostBanner } from './LinkLostBanner';
+import { useNotificationService } from './NotificationServiceContext';
 import { serverKey, useShellView } from './shellView';
 import { logApp } from '../lib/log';
 
@@ -41,28 +42,28 @@ const tabs: readonly {
 ];
 
 /** Asks for the notification permission, then keeps the screen awake; a refusal skips the lock. */
-async function requestNotificationPermission(): Promise<void> {
-  await _notifs().requestPermission();
+async function requestNotificationPermission(notifs: NotificationService): Promise<void> {
+  await notifs.requestPermission();
   keepScreenAwake();
 }
 
 /** The shell's start: the store published and its notification hooks set. */
-function publishStore(store: MurksteadProvider): void {
+function publishStore(store: MurksteadProvider, notifs: NotificationService): void {
   _activeStore.current = store;
-  store.onTaskComplete = (e) => _onTaskComplete(e, store);
-  store.onPermissionRequest = (e) => _onPermissionRequest(e, store);
+  store.onTaskComplete = (e) => _onTaskComplete(e, store, notifs);
+  store.onPermissionRequest = (e) => _onPermissionRequest(e, store, notifs);
   // Lives as long as the store, like the hooks.
   const missed = new MissedAlerts({
     store,
     preferences: asyncStoragePreferences,
-    alert: (events) => _onMissedEvents(events, store),
+    alert: (events) => _onMissedEvents(events, store, notifs),
   });
   missed.attach();
   store.onEvents = missed.onEvents;
 }
 
-function runStartPrompts(): void {
-  requestNotificationPermission().catch((e: unknown) => {
+function runStartPrompts(notifs: NotificationService): void {
+  requestNotificationPermission(notifs).catch((e: unknown) => {
     logApp(`notification permission request failed: ${String(e)}`);
   });
 }
@@ -74,12 +75,13 @@ function runStartPrompts(): void {
 export function AppShell() {
   // Published before the first drawing, so a tap or an event never finds the store without them.
   const store = useMurksteadStore();
-  useState(() => publishStore(store));
+  const notifs = useNotificationService();
+  useState(() => publishStore(store, notifs));
   const viewState = useStoreSelector((s) => s.viewState);
   // Lives with the shell, so a dropped link comes back to the same tab.
   const [currentIndex, setCurrentIndex] = useState(0);
 
-  useEffect(() => runStartPrompts(), [store]);
+  useEffect(() => runStartPrompts(notifs), [store, notifs]);
   // Covered by a pushed page, the tabs are frozen: their clocks stop too.
   const shown = useIsFocused();
   const server = useStoreSelector((s) => serverKey(s));

@@ -1,5 +1,5 @@
 import { AppEvent } from '../models/models';
-import { nextTurn } from '../testing';
+import { consoleLines, fakeNotifications, nextTurn } from '../testing';
 import {
   _onMissedEvents,
   _onPermissionRequest,
@@ -10,29 +10,7 @@ import {
   permissionRequestNotification,
   taskCompleteNotification,
 } from './builders';
-import type { LocalNotification, NotificationService } from './types';
-
-// The real service is never reached: every call below hands a fake in.
-jest.mock('./notifs', () => ({
-  _notifs: () => {
-    throw new Error('real notification service used in a test');
-  },
-}));
-
-function fakeService(post: NotificationService['post'] = async () => {}) {
-  const posted: LocalNotification[] = [];
-  const service: NotificationService = {
-    init: async () => {},
-    requestPermission: async () => {},
-    isPermitted: async () => true,
-    ensureStatusChannel: async () => {},
-    post: jest.fn(async (n: LocalNotification) => {
-      posted.push(n);
-      return post(n);
-    }),
-  };
-  return { service, posted };
-}
+import type { LocalNotification } from './types';
 
 const event = (timestamp: number, sessionId?: string, project = 'murkstead') =>
   new AppEvent({ type: 'Stop', project, sessionId, timestamp });
@@ -119,32 +97,30 @@ describe('identifiers', () => {
 
 describe('the two hooks', () => {
   test('post on the given service, without waiting, with the faction read at posting time', async () => {
-    let release!: () => void;
-    const { service, posted } = fakeService(() => new Promise<void>((r) => (release = r)));
+    const service = fakeNotifications();
+    // Neither post is ever answered: the hooks return all the same.
+    service.hold('post');
+    service.hold('post');
     const store = { config: { faction: 'orc' } };
 
     expect(_onTaskComplete(event(1000, 's'), store, service)).toBeUndefined();
     store.config = { faction: 'human' };
     _onPermissionRequest(event(2000, 's'), store, service);
 
-    expect(posted.map((n) => [n.channel, n.title])).toEqual([
+    expect(service.posted.map((n) => [n.channel, n.title])).toEqual([
       ['murkstead_tasks', 'Zug zug !'],
       ['murkstead_perms', 'Permission requise'],
     ]);
-    release();
   });
 
   test('a failed post is logged and does not reach the caller', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const { service } = fakeService(async () => {
-      throw new Error('channel refused');
-    });
+    const service = fakeNotifications();
+    service.fail('post', new Error('channel refused'));
     expect(() =>
       _onTaskComplete(event(5000), { config: { faction: 'human' } }, service),
     ).not.toThrow();
     await nextTurn();
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('channel refused'));
-    log.mockRestore();
+    expect(consoleLines()).toContainEqual(expect.stringContaining('channel refused'));
   });
 });
 
@@ -189,9 +165,9 @@ describe('missed alerts', () => {
   });
 
   test('the hook posts them with the faction of the moment', async () => {
-    const { service, posted } = fakeService();
+    const service = fakeNotifications();
     _onMissedEvents([askApi, ...tasks], { config: { faction: 'orc' } }, service);
     await nextTurn();
-    expect(posted.map((n) => n.title)).toEqual(['Chef ? Quoi faire ?', 'Zug zug !']);
+    expect(service.posted.map((n) => n.title)).toEqual(['Chef ? Quoi faire ?', 'Zug zug !']);
   });
 });

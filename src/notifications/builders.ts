@@ -1,6 +1,5 @@
 import { I18n } from '../i18n';
 import type { AppEvent } from '../models/models';
-import { _notifs } from './notifs';
 import type { LocalNotification, NotificationService } from './types';
 import { logApp } from '../lib/log';
 
@@ -77,7 +76,7 @@ function post(notifs: NotificationService, notification: LocalNotification): voi
 export function _onTaskComplete(
   event: EventFields,
   store: FactionSource,
-  notifs: NotificationService = _notifs(),
+  notifs: NotificationService,
 ): void {
   post(notifs, taskCompleteNotification(event, store.config.faction));
 }
@@ -86,7 +85,7 @@ export function _onTaskComplete(
 export function _onPermissionRequest(
   event: EventFields,
   store: FactionSource,
-  notifs: NotificationService = _notifs(),
+  notifs: NotificationService,
 ): void {
   post(notifs, permissionRequestNotification(event, store.config.faction));
 }
@@ -122,7 +121,7 @@ export function missedNotifications(
 export function _onMissedEvents(
   events: readonly AppEvent[],
   store: FactionSource,
-  notifs: NotificationService = _notifs(),
+  notifs: NotificationService,
 ): void {
   for (const n of missedNotifications(events, store.config.faction)) post(notifs, n);
 }

@@ -10,8 +10,10 @@ import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootScreenProps, RootStackParamList } from '../app/navigation';
+import { NotificationServiceProvider } from '../app/NotificationServiceContext';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 import { MurksteadStoreProvider } from '../providers/StoreContext';
+import { fakeNotifications, type FakeNotifications } from './fakeNotifications';
 
 type RouteName = keyof RootStackParamList;
 
@@ -44,18 +46,23 @@ export interface RenderWithStoreOptions<R extends RouteName> {
   params?: RootStackParamList[R];
   /** Pages to show under the page under test, oldest first (e.g. the shell under a full page). */
   below?: { route: RouteName; params?: object }[];
+  /** The notification service the shell is handed; a fresh fake unless given. */
+  notifications?: FakeNotifications;
 }
 
 export type RenderWithStoreResult = RenderResult & {
   navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
   /** Name and params of the page on top. */
   current(): { name: string; params: unknown } | undefined;
+  /** The notification service the shell was handed. */
+  notifications: FakeNotifications;
 };
 
 /**
- * Renders a page as the app does: inside the safe-area and store providers, on a page of the
- * root stack. Every other route holds a stand-in page (`page-<Route>` shows its params;
- * `page-<Route>-back` goes back), so a test can check where the page under test leads.
+ * Renders a page as the app does: inside the safe-area and store providers, with a fake
+ * notification service, on a page of the root stack. Every other route holds a stand-in page
+ * (`page-<Route>` shows its params; `page-<Route>-back` goes back), so a test can check where the
+ * page under test leads.
  */
 export function renderWithStore<R extends RouteName = 'Shell'>(
   page: ReactElement | ComponentType<RootScreenProps<R>>,
@@ -67,6 +74,7 @@ export function renderWithStore<R extends RouteName = 'Shell'>(
   const Under: ComponentType<RootScreenProps<R>> =
     typeof page === 'function' ? page : () => page as ReactElement;
   const below = options.below ?? [];
+  const notifications = options.notifications ?? fakeNotifications();
   const initialState =
     below.length > 0
       ? {
@@ -81,31 +89,34 @@ export function renderWithStore<R extends RouteName = 'Shell'>(
   const result = render(
     <SafeAreaProvider initialMetrics={TEST_METRICS}>
       <MurksteadStoreProvider create={() => store}>
-        <NavigationContainer ref={navigation} initialState={initialState}>
-          <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
-            {ROUTES.map((name) =>
-              name === route ? (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  component={Under as ComponentType<object>}
-                  initialParams={options.params as object | undefined}
-                />
-              ) : (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  component={StubPage as ComponentType<object>}
-                />
-              ),
-            )}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <NotificationServiceProvider service={notifications}>
+          <NavigationContainer ref={navigation} initialState={initialState}>
+            <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
+              {ROUTES.map((name) =>
+                name === route ? (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={Under as ComponentType<object>}
+                    initialParams={options.params as object | undefined}
+                  />
+                ) : (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={StubPage as ComponentType<object>}
+                  />
+                ),
+              )}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </NotificationServiceProvider>
       </MurksteadStoreProvider>
     </SafeAreaProvider>,
   );
   return Object.assign(result, {
     navigation,
+    notifications,
     current() {
       const r = navigation.getCurrentRoute();
       return r && { name: r.name, params: r.params };
