@@ -1,10 +1,9 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { WebSocket } from 'ws';
 
 import { Emitter } from '../services/emitter';
 import { createFetchHttpClient } from '../services/http';
 import {
-  captureConsole,
+  allowConsole,
   handLinkedStore,
   nodeFetch,
   recordStream,
@@ -14,12 +13,6 @@ import {
   trackedWebSocket,
   until,
 } from '.';
-
-captureConsole();
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-});
 
 test.each(['0.0.0.0', '192.168.1.20', '::', 'localhost'])(
   'the plain HTTP server refuses to listen on %s',
@@ -59,6 +52,7 @@ test('a desktop that stops reading sees nothing more on that link, and serves th
 });
 
 test('a store over a hand-driven link reports whether each message was taken', async () => {
+  allowConsole('error', '"mood"');
   const { store, socket, handled, receive } = await handLinkedStore();
   expect(await receive({ type: 'update', mood: 'busy' })).toMatchObject({ notified: true });
   expect(await receive({ type: 'update', mood: 5 })).toMatchObject({ notified: false });

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Profiler } from 'react';
@@ -17,6 +16,7 @@ import type { MurksteadProvider } from '../../providers/murksteadProvider';
 import {
   advanceTimers,
   connectedStore,
+  consoleLines,
   createTestStore,
   deliver,
   fullStateJson,
@@ -46,10 +46,8 @@ const PNG_B = 'iVBORw0KGgoBBBBB';
 let statusBarHidden: jest.SpyInstance;
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
   mockNavigationBarHidden.mockReset();
   statusBarHidden = jest.spyOn(StatusBar, 'setHidden').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   // A window of 411.4 x 867.4 at 2.625: 1080 x 2277 pixels.
   const window = { width: 411.4, height: 867.4, scale: 2.625, fontScale: 1 } as ScaledSize;
   jest.spyOn(Dimensions, 'get').mockReturnValue(window);
@@ -103,9 +101,7 @@ describe('on a hand-driven link and a fake clock', () => {
   }
 
   const startAttempts = () =>
-    (console.log as jest.Mock).mock.calls.filter(([line]) =>
-      String(line).startsWith('[WS] send: start-terminal-stream'),
-    ).length;
+    consoleLines().filter((line) => line.startsWith('[WS] send: start-terminal-stream')).length;
 
   test('opening: bars hidden, the start with the size in pixels, the waiting view', async () => {
     await linkUp();
