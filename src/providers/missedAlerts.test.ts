@@ -1,8 +1,7 @@
 import type { AppEvent } from '../models/models';
 import type { Preferences } from '../platform/preferences';
 import {
-  captureConsole,
-  connectedStore,
+  createTestStore,
   eventJson,
   fullStateJson,
   type LoopbackDesktop,
@@ -13,8 +12,6 @@ import {
 } from '../testing';
 import { KEY_ALERTED_EVENTS, MissedAlerts } from './missedAlerts';
 import type { MurksteadProvider } from './murksteadProvider';
-
-captureConsole();
 
 type Json = Record<string, unknown>;
 
@@ -50,7 +47,9 @@ const label = (e: AppEvent) => `${e.type} ${e.project}`;
 async function startPhone(desktop: LoopbackDesktop, preferences: Preferences): Promise<Phone> {
   const raised: string[][] = [];
   const live: string[] = [];
-  const store = await connectedStore(desktop, { preferences });
+  // The hooks are in place before the link opens, as the shell sets them before the store connects:
+  // the full-state a new link gets at once is theirs to see.
+  const store = createTestStore({ preferences });
   const missed = new MissedAlerts({
     store,
     preferences,
@@ -60,6 +59,9 @@ async function startPhone(desktop: LoopbackDesktop, preferences: Preferences): P
   store.onEvents = missed.onEvents;
   store.onTaskComplete = (e) => live.push(label(e));
   store.onPermissionRequest = (e) => live.push(label(e));
+  await store.loaded;
+  await store.connectTo(desktop.host, { port: desktop.port });
+  await storeUntil(store, () => store.connected, 'the link to open');
   return { store, missed, raised, live };
 }
 
