@@ -4,6 +4,7 @@ const vm = require('vm');
 
 /** How long what a file started may take to close after its last test. */
 const SETTLE_MS = 2000;
+const POLL_MS = 20;
 
 const tally = () => {
   const counts = {};
@@ -58,7 +59,7 @@ function collectGarbage() {
  * collected, so that a worker ends the run with its live heap only: fourteen workers freeing most
  * of a gigabyte each at once took longer than the half second jest waits for them.
  */
-function withCleanEnd(Base) {
+function withCleanEnd(Base, { settleMs = SETTLE_MS } = {}) {
   return class extends Base {
     constructor(config, context) {
       super(config, context);
@@ -70,10 +71,10 @@ function withCleanEnd(Base) {
 
     async teardown() {
       await super.teardown();
-      const end = Date.now() + SETTLE_MS;
+      const end = Date.now() + settleMs;
       let left = excess(this._baseline);
       while (left !== '' && Date.now() < end) {
-        await new Promise((resolve) => setTimeout(resolve, 20).unref());
+        await new Promise((resolve) => setTimeout(resolve, POLL_MS).unref());
         left = excess(this._baseline);
       }
       const described = left === '' ? [] : newHandles(this._handlesBefore);
@@ -81,7 +82,7 @@ function withCleanEnd(Base) {
       collectGarbage();
       if (left !== '') {
         throw new Error(
-          `still running ${SETTLE_MS} ms after the file's last test: ${left}` +
+          `still running ${settleMs} ms after the file's last test: ${left}` +
             (described.length > 0 ? ` (${described.join('; ')})` : '') +
             '. Stop it in the test (onCleanup of src/testing); left running it keeps the worker ' +
             'from ending.',

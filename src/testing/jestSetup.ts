@@ -4,9 +4,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { cleanupAsync } from '@testing-library/react-native';
 
 import { runCleanups } from './cleanup';
-import { endFileCapture, endTestCapture, installConsoleCapture, startTestCapture } from './console';
+import { consoleCapture } from './console';
 
-installConsoleCapture();
+const capture = consoleCapture();
 
 // What the testing library does when it unmounts by itself (jest.setup.js turns that off): React
 // is told that tests wrap their updates in act, and so warns of those that are not.
@@ -16,7 +16,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  startTestCapture(expect.getState().currentTestName ?? '(unnamed test)');
+  capture.start(expect.getState().currentTestName ?? '(unnamed test)');
   await AsyncStorage.clear();
 });
 
@@ -26,7 +26,7 @@ afterEach(async () => {
   // then the console is checked, with what those two printed counted as the test's.
   await cleanupAsync();
   await runCleanups();
-  endTestCapture();
+  capture.end();
 });
 
-afterAll(() => endFileCapture());
+afterAll(() => capture.endFile());
