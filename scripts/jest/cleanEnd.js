@@ -53,11 +53,12 @@ function collectGarbage() {
 }
 
 /**
- * The environment `Base` with two steps after each file. What the file left running that keeps a
- * process alive (a server, a socket, a child process, a timer) fails it: it would keep the worker
- * from ending, and jest would force it out at the end of the run. Then the file's garbage is
- * collected, so that a worker ends the run with its live heap only: fourteen workers freeing most
- * of a gigabyte each at once took longer than the half second jest waits for them.
+ * The environment `Base` with two steps at the end of each file. What the file left running that
+ * keeps a process alive (a server, a socket, a child process, a timer) fails it, its tests' own
+ * results kept: it would keep the worker from ending, and jest would force it out at the end of
+ * the run. Then the file's garbage is collected, so that a worker ends the run with its live heap
+ * only: fourteen workers freeing most of a gigabyte each at once took longer than the half second
+ * jest waits for them.
  */
 function withCleanEnd(Base, { settleMs = SETTLE_MS } = {}) {
   return class extends Base {
@@ -69,25 +70,36 @@ function withCleanEnd(Base, { settleMs = SETTLE_MS } = {}) {
       );
     }
 
-    async teardown() {
-      await super.teardown();
+    /** After the file's last hook: what it left running, waited for a moment, or undefined. */
+    async leftRunning() {
       const end = Date.now() + settleMs;
       let left = excess(this._baseline);
       while (left !== '' && Date.now() < end) {
         await new Promise((resolve) => setTimeout(resolve, POLL_MS).unref());
         left = excess(this._baseline);
       }
-      const described = left === '' ? [] : newHandles(this._handlesBefore);
+      if (left === '') return undefined;
+      const described = newHandles(this._handlesBefore);
+      return new Error(
+        `still running ${settleMs} ms after the file's last test: ${left}` +
+          (described.length > 0 ? ` (${described.join('; ')})` : '') +
+          '. Stop it in the test (onCleanup of src/testing); left running it keeps the worker ' +
+          'from ending.',
+      );
+    }
+
+    async handleTestEvent(event, state) {
+      if (super.handleTestEvent) await super.handleTestEvent(event, state);
+      // The file's hooks have all run; an error of the run fails the file beside its tests.
+      if (event.name !== 'run_finish') return;
+      const error = await this.leftRunning();
+      if (error) state.unhandledErrors.push(error);
+    }
+
+    async teardown() {
       this._handlesBefore = undefined;
+      await super.teardown();
       collectGarbage();
-      if (left !== '') {
-        throw new Error(
-          `still running ${settleMs} ms after the file's last test: ${left}` +
-            (described.length > 0 ? ` (${described.join('; ')})` : '') +
-            '. Stop it in the test (onCleanup of src/testing); left running it keeps the worker ' +
-            'from ending.',
-        );
-      }
     }
   };
 }
