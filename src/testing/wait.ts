@@ -26,6 +26,7 @@ export function within<T>(promise: Promise<T>, what: string, ms = WAIT_MS): Prom
  * Waits inside act while a page is on screen: time passes while a test waits for the network or
  * the store, and what the page draws meanwhile (a list's next rows, a text on a timer) is then
  * drawn as React expects in a test rather than warned about. With nothing drawn, it just waits.
+ * Two such waits at once would overlap their acts, which React refuses: wait one after the other.
  */
 export function inAct<T>(wait: () => Promise<T>): Promise<T> {
   return screen.isDetached === true ? wait() : act(wait);
