@@ -9,17 +9,21 @@ import { AppEvent, MurksteadConfig, TamagotchiState } from '../models/models';
 import { notificationPayload } from '../notifications/builders';
 import { _onNotificationTap } from '../notifications/onNotificationTap';
 import { memoryKey } from '../providers/missedAlerts';
-import type { NotificationService } from '../notifications/types';
 import { asyncStoragePreferences } from '../platform/preferences';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 import {
   closedPort,
+  connectedStore,
+  consoleLines,
   createTestStore,
+  deliver,
   eventJson,
+  fakeNotifications,
   fullStateJson,
   renderWithStore,
   startLoopbackDesktop,
   until,
+  type FakeNotifications,
 } from '../testing';
 
 // The connect screen scans the real network: here a marker that counts how often it is built.
@@ -64,18 +68,14 @@ jest.mock('../screens/settings/SettingsScreen', () => ({
   SettingsScreen: mockTabPage('Reglages'),
 }));
 
-const mockNotifs = {
-  init: jest.fn<Promise<void>, Parameters<NotificationService['init']>>(async () => {}),
-  requestPermission: jest.fn<Promise<void>, []>(async () => {}),
-  post: jest.fn<Promise<void>, Parameters<NotificationService['post']>>(async () => {}),
-};
-jest.mock('../notifications/notifs', () => ({ _notifs: () => mockNotifs }));
 jest.mock('../platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
 const { keepScreenAwake } = jest.requireMock('../platform/keepAwake') as {
   keepScreenAwake: jest.Mock;
 };
 
-const renderShell = (store: MurksteadProvider) => renderWithStore(AppShell, store);
+let notifs: FakeNotifications;
+const renderShell = (store: MurksteadProvider) =>
+  renderWithStore(AppShell, store, { notifications: notifs });
 
 interface HandStore {
   version: number;
@@ -146,22 +146,17 @@ const tabPage = (key: string) =>
 // expo-image hands its view a list of sources.
 const imageShown = () => [screen.getByTestId('faction-image').props.source].flat();
 
-beforeEach(async () => {
+beforeEach(() => {
   jest.clearAllMocks();
   for (const k of Object.keys(mockTabRenders)) delete mockTabRenders[k];
   mockConnectMounts.count = 0;
   mockConnectMounts.storesSeenStarting = [];
   _activeStore.current = undefined;
   I18n.init('fr');
-  await AsyncStorage.clear();
+  notifs = fakeNotifications();
 });
 
 describe('with a real store and a desktop on loopback', () => {
-  beforeEach(() => {
-    // The link's own log lines.
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-  });
-
   afterEach(() => jest.restoreAllMocks());
 
   test('saved server: connect screen, connecting view, main frame; a dropped link keeps the frame and the tab as it was', async () => {
@@ -234,8 +229,8 @@ describe('with a real store and a desktop on loopback', () => {
       timeout: 5000,
     });
     expect(screen.getByText('Niv. 3')).toBeTruthy();
-    await act(() => until(() => mockNotifs.post.mock.calls.length > 0, 'the missed alert'));
-    expect(mockNotifs.post.mock.calls.map(([n]) => [n.title, n.payload])).toEqual([
+    await act(() => until(() => notifs.posted.length > 0, 'the missed alert'));
+    expect(notifs.posted.map((n) => [n.title, n.payload])).toEqual([
       [
         'Permission requise',
         `{"sessionId":"s1","project":"api","server":"127.0.0.1:${desktop.port}"}`,
@@ -254,10 +249,38 @@ describe('with a real store and a desktop on loopback', () => {
     await asyncStoragePreferences.setString('server_ip', desktop.host);
     await asyncStoragePreferences.setInt('server_port', desktop.port);
     const view = renderShell(createTestStore());
-    await act(() => until(() => mockNotifs.post.mock.calls.length > 0, 'the notification'));
-    expect(mockNotifs.post.mock.calls.map(([n]) => n.payload)).toEqual([
+    await act(() => until(() => notifs.posted.length > 0, 'the notification'));
+    expect(notifs.posted.map((n) => n.payload)).toEqual([
       `{"sessionId":"s1","project":"api","server":"127.0.0.1:${desktop.port}"}`,
     ]);
+    view.unmount();
+  });
+
+  test("a finished task is posted, and a tap on it asks the desktop for that session's terminal", async () => {
+    const desktop = await startLoopbackDesktop({ focus: 'answer200' });
+    const store = await connectedStore(desktop);
+    // main hands the service the tap handler at start-up.
+    await notifs.init(_onNotificationTap);
+    const view = renderShell(store);
+    await deliver(desktop, store, {
+      type: 'update',
+      event: eventJson({ type: 'Stop', project: 'api', sessionId: 's7' }),
+    });
+    expect(notifs.posted.map((n) => [n.title, n.payload])).toEqual([
+      [
+        'Travail termine !',
+        `{"sessionId":"s7","project":"api","server":"127.0.0.1:${desktop.port}"}`,
+      ],
+    ]);
+
+    act(() => notifs.tap());
+    expect(await desktop.nextMessage('focus-terminal')).toEqual({
+      type: 'focus-terminal',
+      sessionId: 's7',
+      project: 'api',
+    });
+    await act(() => until(() => desktop.focusRequests.length === 1, 'the focus request'));
+    expect(JSON.parse(desktop.focusRequests[0].body)).toEqual({ sessionId: 's7', project: 'api' });
     view.unmount();
   });
 
@@ -289,13 +312,12 @@ describe('at start', () => {
   });
 
   test('publishes the store, sets both hooks and asks for the permission before keeping awake', async () => {
-    let grant!: () => void;
-    mockNotifs.requestPermission.mockReturnValueOnce(new Promise<void>((r) => (grant = r)));
+    const grant = notifs.hold('requestPermission');
     const store = handStore({ faction: 'orc' });
     renderShell(asProvider(store));
 
     expect(_activeStore.current).toBe(store);
-    expect(mockNotifs.requestPermission).toHaveBeenCalledTimes(1);
+    expect(notifs.permissionRequests()).toBe(1);
     expect(keepScreenAwake).not.toHaveBeenCalled();
     await act(async () => grant());
     expect(keepScreenAwake).toHaveBeenCalledTimes(1);
@@ -309,20 +331,15 @@ describe('at start', () => {
     store.onPermissionRequest!(
       new AppEvent({ type: 'PermissionRequest', project: 'api', timestamp: t }),
     );
-    expect(mockNotifs.post.mock.calls.map(([n]) => n.title)).toEqual([
-      'Zug zug !',
-      'Permission requise',
-    ]);
+    expect(notifs.posted.map((n) => n.title)).toEqual(['Zug zug !', 'Permission requise']);
   });
 
   test('a refused permission request is logged and skips the wake lock', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    mockNotifs.requestPermission.mockRejectedValueOnce(new Error('no activity'));
+    notifs.fail('requestPermission', new Error('no activity'));
     renderShell(asProvider(handStore({})));
     await act(async () => {});
     expect(keepScreenAwake).not.toHaveBeenCalled();
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('no activity'));
-    log.mockRestore();
+    expect(consoleLines()).toContainEqual(expect.stringContaining('no activity'));
   });
 
   test.each([
@@ -349,7 +366,7 @@ describe('at start', () => {
     renderShell(asProvider(store));
     store.change({ lanIp: '10.0.0.2' });
     store.change({ connected: true });
-    expect(mockNotifs.requestPermission).toHaveBeenCalledTimes(1);
+    expect(notifs.permissionRequests()).toBe(1);
   });
 });
 

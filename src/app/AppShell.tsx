@@ -16,8 +16,8 @@ import { _activeStore } from './activeStore';
 import { factionImage } from '../lib/assets';
 import { I18n } from '../i18n';
 import { _onMissedEvents, _onPermissionRequest, _onTaskComplete } from '../notifications/builders';
-import { _notifs } from '../notifications/notifs';
 import { onForeignTap } from '../notifications/onNotificationTap';
+import type { NotificationService } from '../notifications/types';
 import { keepScreenAwake } from '../platform/keepAwake';
 import { asyncStoragePreferences } from '../platform/preferences';
 import { MissedAlerts } from '../providers/missedAlerts';
@@ -35,6 +35,7 @@ import { PageClockProvider } from '../widgets/PageClock';
 import { ConnectingView, serverAddress } from './ConnectingView';
 import { LevelPill } from './LevelPill';
 import { LinkLostBanner } from './LinkLostBanner';
+import { useNotificationService } from './NotificationServiceContext';
 import { serverKey, useShellView } from './shellView';
 import { logApp } from '../lib/log';
 
@@ -51,8 +52,8 @@ const tabs: readonly {
 ];
 
 /** Asks for the notification permission, then keeps the screen awake; a refusal skips the lock. */
-async function requestNotificationPermission(): Promise<void> {
-  await _notifs().requestPermission();
+async function requestNotificationPermission(notifs: NotificationService): Promise<void> {
+  await notifs.requestPermission();
   keepScreenAwake();
 }
 
@@ -60,22 +61,22 @@ async function requestNotificationPermission(): Promise<void> {
  * The shell's start: the store published and its notification hooks set, the missed alerts
  * following the store. Gives back what lets go of the store's subscription.
  */
-function wireStore(store: MurksteadProvider): () => void {
+function wireStore(store: MurksteadProvider, notifs: NotificationService): () => void {
   _activeStore.current = store;
-  // A live event the catch-up already raised is not posted again.
   const missed = new MissedAlerts({
     store,
     preferences: asyncStoragePreferences,
-    alert: (events) => _onMissedEvents(events, store),
+    alert: (events) => _onMissedEvents(events, store, notifs),
   });
-  store.onTaskComplete = missed.live((e) => _onTaskComplete(e, store));
-  store.onPermissionRequest = missed.live((e) => _onPermissionRequest(e, store));
+  // A live event the catch-up already raised is not posted again.
+  store.onTaskComplete = missed.live((e) => _onTaskComplete(e, store, notifs));
+  store.onPermissionRequest = missed.live((e) => _onPermissionRequest(e, store, notifs));
   store.onEvents = missed.onEvents;
   return missed.attach();
 }
 
-function runStartPrompts(): void {
-  requestNotificationPermission().catch((e: unknown) => {
+function runStartPrompts(notifs: NotificationService): void {
+  requestNotificationPermission(notifs).catch((e: unknown) => {
     logApp(`notification permission request failed: ${String(e)}`);
   });
 }
@@ -86,14 +87,15 @@ function runStartPrompts(): void {
  */
 export function AppShell() {
   const store = useMurksteadStore();
+  const notifs = useNotificationService();
   // In the first commit, before the link's first message or a tap can need it: both come in a
   // later turn of the event loop.
-  useLayoutEffect(() => wireStore(store), [store]);
+  useLayoutEffect(() => wireStore(store, notifs), [store, notifs]);
   const viewState = useStoreSelector((s) => s.viewState);
   // Lives with the shell, so a dropped link comes back to the same tab.
   const [currentIndex, setCurrentIndex] = useState(0);
 
-  useEffect(() => runStartPrompts(), [store]);
+  useEffect(() => runStartPrompts(notifs), [store, notifs]);
   // Covered by a pushed page, the tabs are frozen: their clocks stop too.
   const shown = useIsFocused();
   const server = useStoreSelector((s) => serverKey(s));

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
@@ -44,13 +43,6 @@ jest.mock('expo-camera', () => {
     ],
   };
 });
-jest.mock('../notifications/notifs', () => ({
-  _notifs: () => ({
-    init: async () => {},
-    requestPermission: async () => {},
-    post: async () => {},
-  }),
-}));
 jest.mock('../platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
 
 // 09:05:33 on the phone's clock, wherever the tests run.
@@ -361,8 +353,6 @@ function frenchPatterns(): RegExp[] {
 
 let desktop: LoopbackDesktop;
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   // The companion's first line of each list, so that the home page reads the same every time.
   jest.spyOn(Math, 'random').mockReturnValue(0);
   desktop = await startLoopbackDesktop();

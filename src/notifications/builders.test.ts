@@ -1,6 +1,6 @@
 import { I18n } from '../i18n';
 import { AppEvent } from '../models/models';
-import { nextTurn } from '../testing';
+import { consoleLines, fakeNotifications, nextTurn } from '../testing';
 import {
   _onMissedEvents,
   _onPermissionRequest,
@@ -12,29 +12,7 @@ import {
   permissionRequestNotification,
   taskCompleteNotification,
 } from './builders';
-import type { LocalNotification, NotificationService } from './types';
-
-// The real service is never reached: every call below hands a fake in.
-jest.mock('./notifs', () => ({
-  _notifs: () => {
-    throw new Error('real notification service used in a test');
-  },
-}));
-
-function fakeService(post: NotificationService['post'] = async () => {}) {
-  const posted: LocalNotification[] = [];
-  const service: NotificationService = {
-    init: async () => {},
-    requestPermission: async () => {},
-    isPermitted: async () => true,
-    ensureStatusChannel: async () => {},
-    post: jest.fn(async (n: LocalNotification) => {
-      posted.push(n);
-      return post(n);
-    }),
-  };
-  return { service, posted };
-}
+import type { LocalNotification } from './types';
 
 const event = (timestamp: number, sessionId?: string, project = 'murkstead') =>
   new AppEvent({ type: 'Stop', project, sessionId, timestamp });
@@ -104,11 +82,11 @@ describe('payload with the server', () => {
     [{ lanIp: '192.168.1.20', port: 7777 }, '192.168.1.20:7777'],
     [{ port: 7777, tunnelUrl: 'wss://t.example/ws' }, 'wss://t.example/ws'],
   ])("the hooks name the store's server (%#)", (server, identity) => {
-    const { service, posted } = fakeService();
+    const service = fakeNotifications();
     const store = { config: { faction: 'human' }, ...server };
     _onTaskComplete(event(1000, 's'), store, service);
     _onPermissionRequest(event(2000, 's'), store, service);
-    expect(posted.map((n) => JSON.parse(n.payload).server)).toEqual([identity, identity]);
+    expect(service.posted.map((n) => JSON.parse(n.payload).server)).toEqual([identity, identity]);
   });
 });
 
@@ -152,32 +130,30 @@ describe('identifiers', () => {
 
 describe('the two hooks', () => {
   test('post on the given service, without waiting, with the faction read at posting time', async () => {
-    let release!: () => void;
-    const { service, posted } = fakeService(() => new Promise<void>((r) => (release = r)));
+    const service = fakeNotifications();
+    // Neither post is ever answered: the hooks return all the same.
+    service.hold('post');
+    service.hold('post');
     const store = { config: { faction: 'orc' }, port: 7777 };
 
     expect(_onTaskComplete(event(1000, 's'), store, service)).toBeUndefined();
     store.config = { faction: 'human' };
     _onPermissionRequest(event(2000, 's'), store, service);
 
-    expect(posted.map((n) => [n.channel, n.title])).toEqual([
+    expect(service.posted.map((n) => [n.channel, n.title])).toEqual([
       ['murkstead_tasks', 'Zug zug !'],
       ['murkstead_perms', 'Permission requise'],
     ]);
-    release();
   });
 
   test('a failed post is logged and does not reach the caller', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const { service } = fakeService(async () => {
-      throw new Error('channel refused');
-    });
+    const service = fakeNotifications();
+    service.fail('post', new Error('channel refused'));
     expect(() =>
       _onTaskComplete(event(5000), { config: { faction: 'human' }, port: 7777 }, service),
     ).not.toThrow();
     await nextTurn();
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('channel refused'));
-    log.mockRestore();
+    expect(consoleLines()).toContainEqual(expect.stringContaining('channel refused'));
   });
 });
 
@@ -222,12 +198,15 @@ describe('missed alerts', () => {
   });
 
   test('the hook posts them with the faction of the moment, naming the server', async () => {
-    const { service, posted } = fakeService();
+    const service = fakeNotifications();
     const store = { config: { faction: 'orc' }, lanIp: 'desk', port: 7777 };
     _onMissedEvents([askApi, ...tasks], store, service);
     await nextTurn();
-    expect(posted.map((n) => n.title)).toEqual(['Chef ? Quoi faire ?', 'Zug zug !']);
-    expect(posted.map((n) => JSON.parse(n.payload).server)).toEqual(['desk:7777', 'desk:7777']);
+    expect(service.posted.map((n) => n.title)).toEqual(['Chef ? Quoi faire ?', 'Zug zug !']);
+    expect(service.posted.map((n) => JSON.parse(n.payload).server)).toEqual([
+      'desk:7777',
+      'desk:7777',
+    ]);
   });
 
   describe("in the phone's language", () => {

@@ -1,7 +1,6 @@
 import { I18n } from '../i18n';
 import type { AppEvent } from '../models/models';
 import { type ServerAddress, serverIdentity } from '../models/serverIdentity';
-import { _notifs } from './notifs';
 import type { LocalNotification, NotificationService } from './types';
 import { logApp } from '../lib/log';
 
@@ -95,7 +94,7 @@ function post(notifs: NotificationService, notification: LocalNotification): voi
 export function _onTaskComplete(
   event: EventFields,
   store: PostingStore,
-  notifs: NotificationService = _notifs(),
+  notifs: NotificationService,
 ): void {
   post(notifs, taskCompleteNotification(event, store.config.faction, serverIdentity(store)));
 }
@@ -104,7 +103,7 @@ export function _onTaskComplete(
 export function _onPermissionRequest(
   event: EventFields,
   store: PostingStore,
-  notifs: NotificationService = _notifs(),
+  notifs: NotificationService,
 ): void {
   post(notifs, permissionRequestNotification(event, store.config.faction, serverIdentity(store)));
 }
@@ -158,7 +157,7 @@ export function missedNotifications(
 export function _onMissedEvents(
   events: readonly AppEvent[],
   store: PostingStore,
-  notifs: NotificationService = _notifs(),
+  notifs: NotificationService,
 ): void {
   const notifications = missedNotifications(events, store.config.faction, serverIdentity(store));
   for (const n of notifications) post(notifs, n);

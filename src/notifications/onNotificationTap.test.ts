@@ -4,8 +4,6 @@ import { AppEvent } from '../models/models';
 import { notificationPayload } from './builders';
 import { _onNotificationTap, onForeignTap } from './onNotificationTap';
 
-jest.mock('./notifs', () => ({ _notifs: jest.fn() }));
-
 function withStore() {
   const focusTerminal = jest.fn();
   _activeStore.current = { focusTerminal } as unknown as MurksteadProvider;

@@ -1,7 +1,7 @@
 import type { AppEvent } from '../models/models';
 import type { Preferences } from '../platform/preferences';
 import {
-  captureConsole,
+  consoleLines,
   createTestStore,
   eventJson,
   fullStateJson,
@@ -13,8 +13,6 @@ import {
 } from '../testing';
 import { KEY_ALERTED_EVENTS, memoryKey, MissedAlerts, REMEMBERED_EVENTS } from './missedAlerts';
 import type { MurksteadProvider } from './murksteadProvider';
-
-const output = captureConsole();
 
 type Json = Record<string, unknown>;
 
@@ -379,7 +377,7 @@ describe("a catch-up of a server that is no longer the phone's is dropped", () =
     held.release();
     await phone.missed.settled;
     expect(phone.raised).toEqual([]);
-    expect(output.logs).toContain(
+    expect(consoleLines()).toContain(
       '[Murkstead] missed alerts of a server left meanwhile: 1 dropped',
     );
   });

@@ -5,7 +5,6 @@ import { createPreferences } from '../platform/preferences';
 import {
   baseStateJson,
   fullStateJson,
-  captureConsole,
   connectedStore,
   createTestStore,
   deliver,
@@ -19,10 +18,7 @@ import {
 
 // The saved server: restored at start-up, written by connectTo, removed by disconnect.
 
-captureConsole();
-
 beforeEach(async () => {
-  await AsyncStorage.clear();
   jest.clearAllMocks();
 });
 

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within as inside } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
@@ -21,10 +20,6 @@ import { colors, withOpacity } from '../../theme/wc3Theme';
 import { LOCKED_PICTURE } from './CharacterCard';
 import { CharactersScreen } from './CharactersScreen';
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
 afterEach(() => jest.restoreAllMocks());
 
 type Json = Record<string, unknown>;

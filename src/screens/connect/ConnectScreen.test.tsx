@@ -7,6 +7,7 @@ import type { MurksteadProvider } from '../../providers/murksteadProvider';
 import { useStoreSelector } from '../../providers/StoreContext';
 import type { FoundServer } from '../../services/discovery';
 import {
+  consoleLines,
   createTestStore,
   nextTurn,
   redirectToDesktop,
@@ -25,13 +26,11 @@ let dialled: string[];
 let store: MurksteadProvider;
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
   desktop = await startLoopbackDesktop();
   const sockets = redirectToDesktop(desktop);
   dialled = sockets.dialled;
   store = createTestStore({ link: { WebSocketImpl: sockets.WebSocketImpl } });
   await store.loaded;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -121,7 +120,7 @@ describe('typed address', () => {
     expect(await AsyncStorage.getItem('server_ip')).toBeNull();
     expect(dialled).toEqual([]);
     expect(desktop.upgradeRequests).toBe(0);
-    expect(console.log).toHaveBeenCalledWith(
+    expect(consoleLines()).toContain(
       '[Murkstead] connect screen: connectTo failed: not an address: "192.168.1.20:99999"',
     );
     // Said under the field until the text changes.

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within as inside } from '@testing-library/react-native';
 import { Modal, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
@@ -25,10 +24,6 @@ import { PAGE_CLOCK_TICK_MS } from '../../widgets/PageClock';
 import { OPTION_ANIMATION_MS } from './CharacterPicker';
 import { SessionsScreen } from './SessionsScreen';
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
 afterEach(() => jest.restoreAllMocks());
 
 /** An opaque colour as the animated styles write it. */

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Switch } from 'react-native';
 
@@ -7,7 +6,6 @@ import { BackgroundLinkProvider } from '../../providers/BackgroundLinkContext';
 import { BackgroundLinkKeeper, KEY_BACKGROUND_LINK } from '../../providers/backgroundLinkKeeper';
 import type { MurksteadProvider } from '../../providers/murksteadProvider';
 import {
-  captureConsole,
   connectedStore,
   fakeAppState,
   fakeBackgroundLink,
@@ -20,8 +18,6 @@ import {
 import type { Preferences } from '../../platform/preferences';
 import { SettingsScreen } from './SettingsScreen';
 
-captureConsole();
-
 const TITLE = 'Rester connecte en arriere-plan';
 const toggle = () => {
   const found = screen
@@ -30,7 +26,6 @@ const toggle = () => {
   if (!found) throw new Error('no background link switch');
   return found;
 };
-beforeEach(() => AsyncStorage.clear());
 
 async function showSettings(
   opts: { available?: boolean; notificationsAllowed?: boolean } = {},

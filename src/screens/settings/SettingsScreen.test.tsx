@@ -7,6 +7,7 @@ import type { MurksteadProvider } from '../../providers/murksteadProvider';
 import {
   characterJson,
   configJson,
+  consoleLines,
   createTestStore,
   deliver,
   fullStateJson,
@@ -26,10 +27,6 @@ import { SettingsScreen } from './SettingsScreen';
 let desktop: LoopbackDesktop;
 let store: MurksteadProvider;
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
 afterEach(() => jest.restoreAllMocks());
 
 type Pairing = { host: string; isTunnel?: boolean; port?: number };
@@ -162,9 +159,7 @@ describe('link panel', () => {
     await slide('ValueChange', 0.2);
     await slide('SlidingComplete', 0.2);
     // Each change was tried, none went out, and the desktop's values are shown again.
-    const tried = (console.log as jest.Mock).mock.calls.filter(
-      ([line]) => line === '[WS] send: set-config connected=false',
-    );
+    const tried = consoleLines().filter((line) => line === '[WS] send: set-config connected=false');
     expect(tried).toHaveLength(3);
     expect(store.config).toMatchObject({ soundEnabled: true, side: 'alliance', volume: 0.5 });
     expect(switchNamed('Son').props.value).toBe(true);

@@ -1,5 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { format } from 'node:util';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Profiler } from 'react';
@@ -17,7 +15,9 @@ import type { RootScreenProps } from '../../app/navigation';
 import type { MurksteadProvider } from '../../providers/murksteadProvider';
 import {
   advanceTimers,
+  allowConsole,
   connectedStore,
+  consoleLines,
   createTestStore,
   deliver,
   fullStateJson,
@@ -47,10 +47,8 @@ const PNG_B = 'iVBORw0KGgoBBBBB';
 let statusBarHidden: jest.SpyInstance;
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
   mockNavigationBarHidden.mockReset();
   statusBarHidden = jest.spyOn(StatusBar, 'setHidden').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   // A window of 411.4 x 867.4 at 2.625: 1080 x 2277 pixels.
   const window = { width: 411.4, height: 867.4, scale: 2.625, fontScale: 1 } as ScaledSize;
   jest.spyOn(Dimensions, 'get').mockReturnValue(window);
@@ -105,9 +103,7 @@ describe('on a hand-driven link and a fake clock', () => {
   }
 
   const startAttempts = () =>
-    (console.log as jest.Mock).mock.calls.filter(([line]) =>
-      String(line).startsWith('[WS] send: start-terminal-stream'),
-    ).length;
+    consoleLines().filter((line) => line.startsWith('[WS] send: start-terminal-stream')).length;
 
   test('opening: bars hidden, the start with the size in pixels, the waiting view', async () => {
     await linkUp();
@@ -430,10 +426,7 @@ describe('against the loopback desktop', () => {
 
   test('in StrictMode, which starts the page twice at once: one start, pictures, keys, one stop', async () => {
     // The gesture library still asks for a native handle, which StrictMode frowns on.
-    const error = console.error;
-    jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-      if (!format(...args).startsWith('findNodeHandle is deprecated in StrictMode')) error(...args);
-    });
+    allowConsole('error', /^findNodeHandle is deprecated in StrictMode/);
     const view = openTerminal(store, TerminalScreen, true);
     expect(await desktop.nextMessage('start-terminal-stream')).toEqual({
       type: 'start-terminal-stream',
