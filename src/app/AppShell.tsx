@@ -29,6 +29,7 @@ import { HomeScreen } from '../screens/home/HomeScreen';
 import { SessionsScreen } from '../screens/sessions/SessionsScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
+import { heading, namedPicture } from '../widgets/a11y';
 import { AppText } from '../widgets/AppText';
 import { useMessageBar } from '../widgets/MessageBar';
 import { PageClockProvider } from '../widgets/PageClock';
@@ -160,8 +161,9 @@ function MainFrame({
           source={factionImage(faction)}
           style={styles.factionImage}
           autoplay
+          {...namedPicture(I18n.t(faction === 'orc' ? 'companion_peon' : 'companion_peasant'))}
         />
-        <AppText preset="heading" style={styles.title}>
+        <AppText preset="heading" style={styles.title} {...heading(1)}>
           Murkstead
         </AppText>
         <LevelPill level={level} linkUp={linkUp} />

@@ -19,7 +19,7 @@ export function Chip({ label, color, onPress, accessibilityLabel, testID, style 
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       hitSlop={4}
       style={({ pressed }) => [

@@ -5,6 +5,7 @@ import { I18n } from '../../i18n';
 import { companionHost } from '../../lib/config';
 import type { GameCharacter } from '../../models/models';
 import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import { DECORATIVE_PICTURE } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { LetterPicture } from '../../widgets/LetterPicture';
 import { RemoteImage } from '../../widgets/RemoteImage';
@@ -52,6 +53,7 @@ export const CharacterCard = memo(function CharacterCard({
             uri={character.iconUrl(companionHost)}
             style={styles.picture}
             placeholder={<LetterPicture letter={initialOf(name)} color={factionCss} size={34} />}
+            {...DECORATIVE_PICTURE}
           />
         </View>
         {!unlocked && (
@@ -85,17 +87,18 @@ export const CharacterCard = memo(function CharacterCard({
     </>
   );
 
-  const label = name === '' ? id : name;
+  // Each card is a choice of the roster, checked when it is the avatar: named by what it shows
+  // (the level a locked one needs, the name, the tier), by its id when it has no name.
+  const named = name === '' ? { accessibilityLabel: id } : {};
   if (onChoose === undefined) {
     return (
       <View
         testID={`character-card-${id}`}
         accessible
-        accessibilityLabel={
-          unlocked ? label : `${label}, ${I18n.t('level_badge', { level: character.unlockLevel })}`
-        }
-        aria-selected={selected}
+        role="radio"
+        aria-checked={selected}
         aria-disabled={!unlocked}
+        {...named}
         style={[styles.card, frame]}
       >
         {content}
@@ -105,9 +108,9 @@ export const CharacterCard = memo(function CharacterCard({
   return (
     <Pressable
       testID={`character-card-${id}`}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-selected={selected}
+      role="radio"
+      aria-checked={selected}
+      {...named}
       onPress={() => onChoose(character)}
       style={({ pressed }) => [styles.card, frame, pressed && theme.pressed]}
     >

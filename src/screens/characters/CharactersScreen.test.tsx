@@ -297,8 +297,8 @@ describe('a card', () => {
     });
     expect(flat(card('other')).borderColor).toBe(withOpacity('wc3Orange', 0.35));
     expect(flat(card('far')).borderColor).toBe(withOpacity('wc3Ash', 0.35));
-    expect(card('me')).toBeSelected();
-    expect(card('other')).not.toBeSelected();
+    expect(card('me')).toBeChecked();
+    expect(card('other')).not.toBeChecked();
   });
 });
 
@@ -307,7 +307,7 @@ describe('choosing', () => {
   const selectedIds = () =>
     screen
       .getAllByTestId(/^character-card-/)
-      .filter((e) => (e.props['aria-selected'] ?? e.props.accessibilityState?.selected) === true)
+      .filter((e) => (e.props.accessibilityState?.checked ?? e.props['aria-checked']) === true)
       .map((e) => e.props.testID);
 
   test.each<[string, RootStackParamList['Characters']]>([
@@ -334,7 +334,7 @@ describe('choosing', () => {
     const stop = view.navigation.addListener('state', () => {
       avatarAtClose ??= store.avatar;
     });
-    fireEvent.press(screen.getByRole('button', { name: 'FOOTMAN' }));
+    fireEvent.press(screen.getByRole('radio', { name: /^FOOTMAN/ }));
     stop();
     expect(avatarAtClose).toBe('footman');
     expect(view.current()?.name).toBe('Shell');

@@ -11,6 +11,7 @@ import { shownName } from '../../lib/format';
 import { useMurksteadStore } from '../../providers/StoreContext';
 import { parseTypedAddress } from '../../services/pairing';
 import { colors, spacing, textStyle, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import { DECORATIVE_PICTURE } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { FilledButton, OutlinedButton } from '../../widgets/Buttons';
 import { CutText } from '../../widgets/CutText';
@@ -58,6 +59,7 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
           style={styles.picture}
           autoplay
           accessibilityIgnoresInvertColors
+          {...DECORATIVE_PICTURE}
         />
         <AppText preset="title" style={styles.title}>
           Murkstead

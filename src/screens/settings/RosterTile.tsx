@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { I18n } from '../../i18n';
 import { colors, spacing, appTheme as theme } from '../../theme/wc3Theme';
+import { DECORATIVE, DECORATIVE_PICTURE } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { GoldCard } from '../../widgets/GoldCard';
 import { LetterPicture } from '../../widgets/LetterPicture';
@@ -26,8 +27,8 @@ export function RosterTile({
   return (
     <Pressable
       testID="characters-tile"
+      // Named by what it shows, the line and the count.
       accessibilityRole="button"
-      accessibilityLabel={`${I18n.t('see_all_characters')}, ${rosterText}`}
       onPress={onPress}
       style={({ pressed }) => [styles.tile, pressed && theme.pressed]}
     >
@@ -39,8 +40,8 @@ export function RosterTile({
                 testID="settings-avatar"
                 uri={avatarUrl}
                 style={styles.avatar}
-                accessibilityLabel={I18n.t('avatar')}
                 placeholder={<LetterPicture letter={letter} color={letterColor} size={26} />}
+                {...DECORATIVE_PICTURE}
               />
             ) : (
               <LetterPicture letter={letter} color={letterColor} size={26} />
@@ -54,7 +55,12 @@ export function RosterTile({
               {rosterText}
             </AppText>
           </View>
-          <MaterialCommunityIcons name="chevron-right" size={26} color={colors.wc3Bronze} />
+          <MaterialCommunityIcons
+            name="chevron-right"
+            size={26}
+            color={colors.wc3Bronze}
+            {...DECORATIVE}
+          />
         </View>
       </GoldCard>
     </Pressable>

@@ -44,7 +44,14 @@ export function UsernameDialog({ initial, onCancel, onConfirm }: UsernameDialogP
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onCancel}
+      // The browser's dialog is named as the card is.
+      {...({ 'aria-label': I18n.t('username_title') } as object)}
+    >
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

@@ -133,7 +133,7 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
           <StatusPill session={session} />
         </TopBar>
 
-        <PictureArea session={session} />
+        <PictureArea session={session} project={project} />
         <QuickKeys onKey={session._sendSpecialKey} />
 
         {inputShown ? (
@@ -204,17 +204,29 @@ const StatusPill = memo(function StatusPill({ session }: { session: TerminalSess
  * The zoomable picture from the first frame on, and the waiting ring over it until a picture is
  * on screen: a first frame the decoder cannot read leaves the ring.
  */
-const PictureArea = memo(function PictureArea({ session }: { session: TerminalSession }) {
+const PictureArea = memo(function PictureArea({
+  session,
+  project,
+}: {
+  session: TerminalSession;
+  project: string;
+}) {
   const hasFrame = useSyncExternalStore(
     session.subscribePicture,
     () => session.getPicture() !== undefined,
   );
   const shown = useSyncExternalStore(session.subscribeShown, session.hasShown);
+  // Live or not, as the rate says it once a second: never a change per frame.
+  const live = useSyncExternalStore(session.subscribeRate, () => session.getRate() > 0);
+  const label = I18n.t('terminal_picture', {
+    project,
+    state: I18n.t(live ? 'terminal_state_live' : 'terminal_state_waiting'),
+  });
   return (
     <View style={styles.area}>
       {hasFrame && (
         <ZoomView testID="terminal-zoom" style={styles.pictureArea}>
-          <TerminalPicture session={session} />
+          <TerminalPicture session={session} label={label} />
         </ZoomView>
       )}
       {!shown && (
