@@ -18,6 +18,8 @@ import { I18n } from '../i18n';
 import { _onMissedEvents, _onPermissionRequest, _onTaskComplete } from '../notifications/builders';
 import { _notifs } from '../notifications/notifs';
 import { onForeignTap } from '../notifications/onNotificationTap';
+import { announcer } from '../platform/announcer';
+import { appStateSource } from '../platform/appState';
 import { keepScreenAwake } from '../platform/keepAwake';
 import { asyncStoragePreferences } from '../platform/preferences';
 import { MissedAlerts } from '../providers/missedAlerts';
@@ -33,6 +35,7 @@ import { heading, namedPicture } from '../widgets/a11y';
 import { AppText } from '../widgets/AppText';
 import { useMessageBar } from '../widgets/MessageBar';
 import { PageClockProvider } from '../widgets/PageClock';
+import { Announcements } from './announcements';
 import { ConnectingView, serverAddress } from './ConnectingView';
 import { LevelPill } from './LevelPill';
 import { LinkLostBanner } from './LinkLostBanner';
@@ -58,21 +61,33 @@ async function requestNotificationPermission(): Promise<void> {
 }
 
 /**
- * The shell's start: the store published and its notification hooks set, the missed alerts
- * following the store. Gives back what lets go of the store's subscription.
+ * The shell's start: the store published and its notification hooks set, the missed alerts and
+ * the screen reader's announcements following the store. Gives back what lets go of the store.
  */
 function wireStore(store: MurksteadProvider): () => void {
   _activeStore.current = store;
+  const said = new Announcements({ store, announcer, appState: appStateSource });
   // A live event the catch-up already raised is not posted again.
   const missed = new MissedAlerts({
     store,
     preferences: asyncStoragePreferences,
     alert: (events) => _onMissedEvents(events, store),
   });
-  store.onTaskComplete = missed.live((e) => _onTaskComplete(e, store));
-  store.onPermissionRequest = missed.live((e) => _onPermissionRequest(e, store));
+  store.onTaskComplete = missed.live((e) => {
+    _onTaskComplete(e, store);
+    said.task(e);
+  });
+  store.onPermissionRequest = missed.live((e) => {
+    _onPermissionRequest(e, store);
+    said.permission(e);
+  });
   store.onEvents = missed.onEvents;
-  return missed.attach();
+  const letGoMissed = missed.attach();
+  const letGoSaid = said.attach();
+  return () => {
+    letGoSaid();
+    letGoMissed();
+  };
 }
 
 function runStartPrompts(): void {

@@ -46,7 +46,7 @@ export function useMessageBar(durationMs = MESSAGE_BAR_MS): {
 }
 
 /** White on a dark bar, the page's night on a bright one (red, amber): whichever reads better. */
-export function barTextColor(background: Color): Color {
+function barTextColor(background: Color): Color {
   return mostLegible(background, ['#FFFFFF', colors.wc3Night]);
 }
 

@@ -26,7 +26,7 @@ export function volumePercent(volume: number): string {
 }
 
 /** How far a key or a screen reader's swipe moves the volume. */
-export const VOLUME_STEP = 0.1;
+const VOLUME_STEP = 0.1;
 
 /**
  * The volume one step up or down from `volume`, on the grid of steps (0.73 goes up to 0.8 and
