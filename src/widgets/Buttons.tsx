@@ -10,7 +10,7 @@ import {
   type Color,
   type TextPreset,
 } from '../theme/wc3Theme';
-import { DECORATIVE } from './a11y';
+import { DECORATIVE, touchSlop } from './a11y';
 import { AppText } from './AppText';
 
 export interface ButtonProps {
@@ -80,6 +80,8 @@ function BaseButton({
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
+      // Drawn about 40 high with its one line of text.
+      {...touchSlop(5)}
       style={({ pressed }) => [
         styles.base,
         frameStyle,

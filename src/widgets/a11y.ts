@@ -18,9 +18,24 @@ export const DECORATIVE = {
   importantForAccessibility: 'no-hide-descendants',
 } as const;
 
-/** A picture that stands for something: read by its name. */
+/** A picture that stands for something: read by its name (in the browser, its alt text). */
 export function namedPicture(name: string) {
-  return { accessible: true, accessibilityLabel: name, role: 'img' } as const;
+  return { accessible: true, accessibilityLabel: name } as const;
+}
+
+/** The least side of a touch target, in dp. */
+export const MIN_TARGET = 48;
+
+/**
+ * Taps this far around a control count as on it, where its drawn size must stay small, so that
+ * its target reaches `MIN_TARGET`. The browser has no such margin: it carries the figures as a
+ * data attribute, which its test of the targets adds to the drawn box.
+ */
+export function touchSlop(vertical: number, horizontal = 0) {
+  const hitSlop = { top: vertical, bottom: vertical, left: horizontal, right: horizontal };
+  return Platform.OS === 'web'
+    ? ({ hitSlop, dataSet: { hitSlop: `${vertical},${horizontal}` } } as { hitSlop: typeof hitSlop })
+    : { hitSlop };
 }
 
 /**

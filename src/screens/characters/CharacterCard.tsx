@@ -5,7 +5,7 @@ import { I18n } from '../../i18n';
 import { companionHost } from '../../lib/config';
 import type { GameCharacter } from '../../models/models';
 import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
-import { DECORATIVE_PICTURE } from '../../widgets/a11y';
+import { DECORATIVE } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { LetterPicture } from '../../widgets/LetterPicture';
 import { RemoteImage } from '../../widgets/RemoteImage';
@@ -53,7 +53,8 @@ export const CharacterCard = memo(function CharacterCard({
             uri={character.iconUrl(companionHost)}
             style={styles.picture}
             placeholder={<LetterPicture letter={initialOf(name)} color={factionCss} size={34} />}
-            {...DECORATIVE_PICTURE}
+            // The letter that stands for a missing picture is not read before the name.
+            {...DECORATIVE}
           />
         </View>
         {!unlocked && (

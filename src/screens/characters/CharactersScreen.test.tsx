@@ -31,8 +31,13 @@ type Json = Record<string, unknown>;
 const flat = (el: { props: { style?: unknown } }) =>
   StyleSheet.flatten(el.props.style as StyleProp<TextStyle & ViewStyle>);
 const card = (id: string) => screen.getByTestId(`character-card-${id}`);
+/** The pictures and the letters that stand for them are decorations that screen readers pass over. */
+const HIDDEN = { includeHiddenElements: true };
+
 const failPicture = (testID: string) =>
-  act(() => fireEvent(screen.getByTestId(testID), 'error', { nativeEvent: { error: '404' } }));
+  act(() =>
+    fireEvent(screen.getByTestId(testID, HIDDEN), 'error', { nativeEvent: { error: '404' } }),
+  );
 
 const locked = (id: string, unlockLevel: number, over: Json = {}) =>
   characterJson({ id, name: id.toUpperCase(), unlocked: false, unlockLevel, ...over });
@@ -248,7 +253,7 @@ describe('a card', () => {
   test('unlocked: its picture as it is, name in the faction colour, tier in capitals in its colour', async () => {
     await showRoster([unlocked('grunt', { name: 'Grunt', faction: 'orc', tier: 'legendary' })]);
     const c = inside(card('grunt'));
-    expect(screen.getByTestId('character-picture-grunt').props.source).toEqual([
+    expect(screen.getByTestId('character-picture-grunt', HIDDEN).props.source).toEqual([
       expect.objectContaining({ uri: expect.stringMatching(/\/assets\/icons\/grunt\.png$/) }),
     ]);
     expect(flat(screen.getByTestId('character-art-grunt')).filter).toBeUndefined();
@@ -279,7 +284,10 @@ describe('a card', () => {
     async (name, faction, letter, colour) => {
       await showRoster([unlocked('x', { name, faction })]);
       failPicture('character-picture-x');
-      const shown = inside(screen.getByTestId('character-picture-x-placeholder')).getByText(letter);
+      const shown = inside(screen.getByTestId('character-picture-x-placeholder', HIDDEN)).getByText(
+        letter,
+        HIDDEN,
+      );
       expect(flat(shown).color).toBe(colour);
     },
   );

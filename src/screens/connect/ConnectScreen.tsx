@@ -11,7 +11,7 @@ import { shownName } from '../../lib/format';
 import { useMurksteadStore } from '../../providers/StoreContext';
 import { parseTypedAddress } from '../../services/pairing';
 import { colors, spacing, textStyle, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
-import { DECORATIVE_PICTURE } from '../../widgets/a11y';
+import { DECORATIVE_PICTURE, MIN_TARGET } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { FilledButton, OutlinedButton } from '../../widgets/Buttons';
 import { CutText } from '../../widgets/CutText';
@@ -190,6 +190,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   field: {
     ...textStyle('subtitle'),
+    // A field is a target too.
+    minHeight: MIN_TARGET,
     flex: 1,
     backgroundColor: colors.wc3Inset,
     borderColor: colors.wc3Ash,

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { I18n } from '../../i18n';
 import { colors, spacing, appTheme as theme } from '../../theme/wc3Theme';
-import { DECORATIVE, DECORATIVE_PICTURE } from '../../widgets/a11y';
+import { DECORATIVE } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { GoldCard } from '../../widgets/GoldCard';
 import { LetterPicture } from '../../widgets/LetterPicture';
@@ -41,10 +41,14 @@ export function RosterTile({
                 uri={avatarUrl}
                 style={styles.avatar}
                 placeholder={<LetterPicture letter={letter} color={letterColor} size={26} />}
-                {...DECORATIVE_PICTURE}
+                // The picture, or the letter that stands for it, leads the tile: not read, so
+                // that the tile's name starts with its line.
+                {...DECORATIVE}
               />
             ) : (
-              <LetterPicture letter={letter} color={letterColor} size={26} />
+              <View {...DECORATIVE} style={styles.avatar}>
+                <LetterPicture letter={letter} color={letterColor} size={26} />
+              </View>
             )}
           </View>
           <View style={styles.tileText}>

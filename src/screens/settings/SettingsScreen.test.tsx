@@ -23,6 +23,9 @@ import { colors, appTheme as theme, withOpacity } from '../../theme/wc3Theme';
 import { FACTION_LOOK_MS } from './FactionButton';
 import { SettingsScreen } from './SettingsScreen';
 
+/** The pictures and the letters that stand for them are decorations that screen readers pass over. */
+const HIDDEN = { includeHiddenElements: true };
+
 let desktop: LoopbackDesktop;
 let store: MurksteadProvider;
 
@@ -529,7 +532,7 @@ describe('characters tile', () => {
     ['an avatar id with a slash and a query', '../x?y#z', 'horde', `${icons}..%2Fx%3Fy%23z.png`],
   ])('%s shows %s', async (_, avatar, side, url) => {
     await openSettings({ avatar, config: configJson({ side }) });
-    expect(screen.getByTestId('settings-avatar').props.source).toEqual([{ uri: url }]);
+    expect(screen.getByTestId('settings-avatar', HIDDEN).props.source).toEqual([{ uri: url }]);
   });
 
   test.each([
@@ -545,14 +548,14 @@ describe('characters tile', () => {
         characters: [characterJson({ id: 'grunt', name: 'Grunt', faction: 'orc' })],
       });
       act(() => {
-        fireEvent(screen.getByTestId('settings-avatar'), 'error', {
+        fireEvent(screen.getByTestId('settings-avatar', HIDDEN), 'error', {
           nativeEvent: { error: '404' },
         });
       });
-      const square = screen.getByTestId('settings-avatar-placeholder');
-      const shown = inside(square).getByText(letter, { exact: true });
+      const square = screen.getByTestId('settings-avatar-placeholder', HIDDEN);
+      const shown = inside(square).getByText(letter, { exact: true, ...HIDDEN });
       expect(StyleSheet.flatten(shown.props.style).color).toBe(color);
-      expect(screen.queryByTestId('settings-avatar')).toBeNull();
+      expect(screen.queryByTestId('settings-avatar', HIDDEN)).toBeNull();
     },
   );
 

@@ -18,6 +18,7 @@ import {
   appTheme as theme,
   type Color,
 } from '../../theme/wc3Theme';
+import { MIN_TARGET, touchSlop } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { acceptedUsername, USERNAME_MAX_LENGTH } from './settingsValues';
 
@@ -119,7 +120,8 @@ function DialogAction({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={6}
+      // Drawn about 40 high.
+      {...touchSlop(6, 6)}
       style={({ pressed }) => [styles.action, pressed && theme.pressed]}
     >
       <AppText weight="bold" color={color}>
@@ -149,6 +151,8 @@ const styles = StyleSheet.create({
   title: { marginBottom: 14 },
   input: {
     ...textStyle('lead'),
+    // A field is a target too.
+    minHeight: MIN_TARGET,
     paddingHorizontal: spacing.lg,
     paddingVertical: 10,
     borderRadius: 8,

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { colors, spacing, appTheme as theme } from '../../theme/wc3Theme';
-import { DECORATIVE, rangeValue } from '../../widgets/a11y';
+import { DECORATIVE, MIN_TARGET, rangeValue } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { GoldCard } from '../../widgets/GoldCard';
 import { sliderVolume, steppedVolume, volumePercent } from './settingsValues';
@@ -90,6 +90,7 @@ const STEP_KEYS: Readonly<Record<string, 1 | -1>> = {
 
 const styles = StyleSheet.create({
   volumeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  slider: { flex: 1, height: 36 },
+  // The native slider takes no hit slop: its own height is the target (the track stays as drawn).
+  slider: { flex: 1, height: MIN_TARGET },
   volumeLabel: { width: 46, textAlign: 'right', fontVariant: ['tabular-nums'] },
 });

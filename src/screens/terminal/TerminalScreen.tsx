@@ -35,6 +35,7 @@ import {
   withOpacity,
   appTheme as theme,
 } from '../../theme/wc3Theme';
+import { MIN_TARGET, touchSlop } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { CutText } from '../../widgets/CutText';
 import { IconButton } from '../../widgets/IconButton';
@@ -162,7 +163,7 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
               accessibilityRole="button"
               accessibilityLabel={I18n.t('send')}
               onPress={_sendInput}
-              hitSlop={6}
+              {...touchSlop(6, 6)}
               style={({ pressed }) => [styles.sendButton, pressed && theme.pressed]}
             >
               <MaterialCommunityIcons name="send" size={22} color={colors.wc3Gold} />
@@ -263,6 +264,8 @@ function _quickBtn(label: string, onPress: () => void) {
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
+      // Drawn 36 high; ten to a row, their width cannot grow without covering the next key.
+      {...touchSlop(6)}
       style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
     >
       <AppText preset="detail" style={styles.keyText} numberOfLines={1}>
@@ -333,7 +336,8 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
-    minHeight: 40,
+    // A field is a target too.
+    minHeight: MIN_TARGET,
     paddingHorizontal: 10,
     paddingVertical: spacing.sm,
     borderRadius: 6,
