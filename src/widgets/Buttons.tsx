@@ -80,8 +80,8 @@ function BaseButton({
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      // Drawn about 40 high with its one line of text.
-      {...touchSlop(5)}
+      // Drawn 36 to 40 high with its one line of text.
+      {...touchSlop(6)}
       style={({ pressed }) => [
         styles.base,
         frameStyle,

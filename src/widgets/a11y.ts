@@ -34,7 +34,9 @@ export const MIN_TARGET = 48;
 export function touchSlop(vertical: number, horizontal = 0) {
   const hitSlop = { top: vertical, bottom: vertical, left: horizontal, right: horizontal };
   return Platform.OS === 'web'
-    ? ({ hitSlop, dataSet: { hitSlop: `${vertical},${horizontal}` } } as { hitSlop: typeof hitSlop })
+    ? ({ hitSlop, dataSet: { hitSlop: `${vertical},${horizontal}` } } as {
+        hitSlop: typeof hitSlop;
+      })
     : { hitSlop };
 }
 

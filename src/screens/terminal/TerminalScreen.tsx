@@ -264,7 +264,7 @@ function _quickBtn(label: string, onPress: () => void) {
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      // Drawn 36 high; ten to a row, their width cannot grow without covering the next key.
+      // Drawn 36 high.
       {...touchSlop(6)}
       style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
     >
