@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { axeFindings, smallTargets, type Finding } from './axe';
+import { layoutFaults, scaleTexts } from './fontScale';
 import {
   eventually,
   openConnectScreen,
@@ -44,20 +45,17 @@ const WORDS = {
 } as const;
 
 /**
- * Walks every screen and dialog (connect, the scan page, connecting, home, agents, the quick
- * picker, the roster in both modes, the terminal, settings, the name dialog) and checks each one
- * as it stands: axe's critical and serious violations, and controls whose target is under 48.
+ * Walks every screen and dialog (connect, the scan page, connecting, home with its message bar,
+ * agents, the quick picker, the roster in both modes, the terminal, settings, the name dialog)
+ * and runs `check` on each as it stands, once it has settled.
  */
-async function walk(app: App): Promise<{ axe: Finding[]; targets: Finding[] }> {
+async function walk(app: App, check: (where: string) => Promise<void>): Promise<void> {
   const { page, sim } = app;
   const w = WORDS[app.lang];
-  const axe: Finding[] = [];
-  const targets: Finding[] = [];
-  const check = async (where: string) => {
+  const settled = async (where: string) => {
     // Sheets and pages settle their slide first.
     await page.waitForTimeout(450);
-    axe.push(...(await axeFindings(page, `${app.lang} ${where}`)));
-    targets.push(...(await smallTargets(page, `${app.lang} ${where}`)));
+    await check(`${app.lang} ${where}`);
   };
   const showTab = async (name: string, key: string) => {
     await page.getByRole('tab', { name }).click();
@@ -65,60 +63,78 @@ async function walk(app: App): Promise<{ axe: Finding[]; targets: Finding[] }> {
   };
 
   await openConnectScreen(app);
-  await check('connect');
+  await settled('connect');
   await page.getByTestId('scan-qr-button').click();
   await waitVisible(page, w.scanTitle);
   await page.locator('video').first().waitFor({ state: 'visible', timeout: 30_000 });
-  await check('scan');
+  await settled('scan');
   await page.getByTestId('qr-back-button').click();
   await waitVisible(page, w.connectTitle);
 
   sim.setRefusing(true);
   await typeAddress(app);
   await waitVisible(page, w.connecting);
-  await check('connecting');
+  await settled('connecting');
   sim.setRefusing(false);
   await waitMainFrame(app, 20_000);
-  await check('home');
+  await settled('home');
+  // Short of gold: the message bar.
+  const res = await fetch(`http://127.0.0.1:${sim.port}/sim/state`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ tamagotchi: { gold: 3 } }),
+  });
+  assert.equal(res.status, 200);
+  await eventually(async () => {
+    await page.getByTestId('care-feed').click();
+    await page.getByTestId('message-bar').waitFor({ timeout: 1000 });
+  });
+  await settled('home, message bar');
 
   await showTab(w.agents, 'agents');
-  await check('agents');
+  await settled('agents');
   const id = sim.state.sessions[0].id;
   await page.getByTestId(`agent-avatar-${id}`).click();
   await page.getByTestId('character-picker').waitFor();
-  await check('quick picker');
+  await settled('quick picker');
   await page.keyboard.press('Escape');
   await page.getByTestId('character-picker').waitFor({ state: 'detached' });
   await page.getByTestId(`agent-chip-roster-${id}`).click();
   await waitVisible(page, w.chooseCharacter);
-  await check('roster, session');
+  await settled('roster, session');
   await page.getByTestId('characters-back').click();
   await page.getByTestId(`agent-chip-terminal-${id}`).click();
   await page.getByTestId('terminal-back').waitFor();
   await page.getByTestId('terminal-picture').waitFor();
   await page.getByTestId('terminal-keyboard').click();
   await page.getByTestId('terminal-input').waitFor();
-  await check('terminal');
+  await settled('terminal');
   await page.getByTestId('terminal-back').click();
 
   await showTab(w.settings, 'settings');
   await waitVisible(page, w.connected);
-  await check('settings');
+  await settled('settings');
+  await page.getByTestId('test-notification').scrollIntoViewIfNeeded();
+  await settled('settings, lower half');
   await page.getByTestId('username-edit').click();
   await page.getByTestId('username-input').waitFor();
-  await check('name dialog');
+  await settled('name dialog');
   await page.keyboard.press('Escape');
   await page.getByTestId('username-input').waitFor({ state: 'detached' });
   await page.getByTestId('characters-tile').click();
   await waitVisible(page, w.characters);
-  await check('roster, avatar');
-  return { axe, targets };
+  await settled('roster, avatar');
 }
 
-function assertClean(found: { axe: Finding[]; targets: Finding[] }): void {
-  assert.deepEqual(found.axe, [], 'no critical or serious violation');
-  // The list names each control below, with its target's size.
-  assert.deepEqual(found.targets, [], 'every control has a target of 48 x 48');
+/** Axe's critical and serious violations, and the controls whose target is under 48. */
+async function axeAndTargets(app: App): Promise<{ axe: Finding[]; targets: Finding[] }> {
+  const axe: Finding[] = [];
+  const targets: Finding[] = [];
+  await walk(app, async (where) => {
+    axe.push(...(await axeFindings(app.page, where)));
+    targets.push(...(await smallTargets(app.page, where)));
+  });
+  return { axe, targets };
 }
 
 /** What the page's live region says, each announcement once, in order, from now on. */
@@ -139,6 +155,9 @@ async function listenToAnnouncements(page: Page): Promise<() => Promise<string[]
   return () => page.evaluate(() => (window as unknown as { __said: string[] }).__said.slice());
 }
 
+/** Android's largest font size setting. */
+const FONT_SCALE = 2;
+
 const CAMERA = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
 
 describe('accessibility of every screen', () => {
@@ -147,7 +166,29 @@ describe('accessibility of every screen', () => {
       withApp(
         `a11y ${locale}`,
         { locale, permissions: ['notifications', 'camera'], args: CAMERA },
-        async (app) => assertClean(await walk(app)),
+        async (app) => {
+          const { axe, targets } = await axeAndTargets(app);
+          assert.deepEqual(axe, [], 'no critical or serious violation');
+          // The list names each control below, with its target's size.
+          assert.deepEqual(targets, [], 'every control has a target of 48 x 48');
+        },
+      ),
+    );
+
+    test(`at the largest font scale, nothing essential is cut or overlaps (${locale})`, T, () =>
+      withApp(
+        `a11y fonts ${locale}`,
+        { locale, permissions: ['notifications', 'camera'], args: CAMERA },
+        async (app) => {
+          const faults: Finding[] = [];
+          await walk(app, async (where) => {
+            await scaleTexts(app.page, FONT_SCALE);
+            await app.page.waitForTimeout(100);
+            await app.shot(where.replace(/[^a-z]+/gi, '-'));
+            faults.push(...(await layoutFaults(app.page, where)));
+          });
+          assert.deepEqual(faults, []);
+        },
       ),
     );
   }

@@ -30,7 +30,8 @@ export function TopBar({ title, onBack, backTestID, children, right, style }: To
             preset="title"
             color="bright"
             style={styles.title}
-            numberOfLines={1}
+            // Two lines where large fonts need them: the bar grows.
+            numberOfLines={2}
           >
             {title}
           </AppText>

@@ -72,6 +72,12 @@ export function unavailable(reason: string | undefined, hiddenReasonId: string):
   return { 'aria-describedby': hiddenReasonId } as ViewProps;
 }
 
+/**
+ * A line that ends in an ellipsis by design when the room is short (a name, a path): the
+ * browser's test of large fonts lets it shorten.
+ */
+export const SHORTENS: object = Platform.OS === 'web' ? { dataSet: { shortens: 'yes' } } : {};
+
 /** Out of sight but read: the hidden reason's frame in the browser. */
 export const VISUALLY_HIDDEN = {
   position: 'absolute',

@@ -5,7 +5,7 @@ import { I18n } from '../../i18n';
 import { companionHost } from '../../lib/config';
 import type { GameCharacter } from '../../models/models';
 import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
-import { DECORATIVE } from '../../widgets/a11y';
+import { DECORATIVE, SHORTENS } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { LetterPicture } from '../../widgets/LetterPicture';
 import { RemoteImage } from '../../widgets/RemoteImage';
@@ -60,7 +60,8 @@ export const CharacterCard = memo(function CharacterCard({
         {!unlocked && (
           <View style={styles.badgeLayer} pointerEvents="none">
             <View style={styles.badge}>
-              <AppText preset="small" weight="bold" color="text">
+              {/* Over a picture whose box does not grow. */}
+              <AppText preset="small" weight="bold" color="text" maxFontSizeMultiplier={1.3}>
                 {I18n.t('level_badge', { level: character.unlockLevel })}
               </AppText>
             </View>
@@ -73,6 +74,7 @@ export const CharacterCard = memo(function CharacterCard({
         color={unlocked ? faction : 'subtle'}
         style={styles.name}
         numberOfLines={1}
+        {...SHORTENS}
       >
         {name}
       </AppText>
@@ -82,6 +84,8 @@ export const CharacterCard = memo(function CharacterCard({
         color={unlocked ? character.tierColor : withOpacity('wc3Ash', 0.6)}
         style={styles.tier}
         numberOfLines={1}
+        // A tag in a card whose width does not grow.
+        maxFontSizeMultiplier={1.5}
       >
         {character.tier.toUpperCase()}
       </AppText>

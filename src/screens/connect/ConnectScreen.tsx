@@ -193,6 +193,8 @@ const styles = StyleSheet.create({
     // A field is a target too.
     minHeight: MIN_TARGET,
     flex: 1,
+    // Gives way to the button beside it when large fonts widen both.
+    minWidth: 0,
     backgroundColor: colors.wc3Inset,
     borderColor: colors.wc3Ash,
     borderWidth: 1,

@@ -11,6 +11,7 @@ import { AppText } from '../../widgets/AppText';
  */
 // A paler shade of the colour that still reads at 4.5:1 on the button's tint, violet included.
 const PRICE_OPACITY = 0.85;
+const CARE_TEXT_SCALE = 1.6;
 
 export function CareButton({
   label,
@@ -41,10 +42,16 @@ export function CareButton({
         pressed && theme.pressed,
       ]}
     >
-      <AppText weight="bold" color={color}>
+      {/* Three to a row, the boxes do not widen: their texts grow only so far. */}
+      <AppText weight="bold" color={color} maxFontSizeMultiplier={CARE_TEXT_SCALE}>
         {label}
       </AppText>
-      <AppText preset="caption" color={withOpacity(color, PRICE_OPACITY)} style={styles.carePrice}>
+      <AppText
+        preset="caption"
+        color={withOpacity(color, PRICE_OPACITY)}
+        style={styles.carePrice}
+        maxFontSizeMultiplier={CARE_TEXT_SCALE}
+      >
         {price}
       </AppText>
       {refusal !== undefined && Platform.OS === 'web' && (

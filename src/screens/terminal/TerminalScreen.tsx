@@ -268,7 +268,8 @@ function _quickBtn(label: string, onPress: () => void) {
       {...touchSlop(6)}
       style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
     >
-      <AppText preset="detail" style={styles.keyText} numberOfLines={1}>
+      {/* The keys share their rows: their labels grow only so far. */}
+      <AppText preset="detail" style={styles.keyText} numberOfLines={1} maxFontSizeMultiplier={1.4}>
         {label}
       </AppText>
     </Pressable>
@@ -336,6 +337,8 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // Gives way to the send button when large fonts widen the text.
+    minWidth: 0,
     // A field is a target too.
     minHeight: MIN_TARGET,
     paddingHorizontal: 10,
