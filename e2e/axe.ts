@@ -29,7 +29,7 @@ export interface AxeViolation {
 }
 
 /** Runs axe over the page as it stands and gives back every violation it found. */
-export async function runAxe(page: Page): Promise<AxeViolation[]> {
+async function runAxe(page: Page): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
   return page.evaluate(async () => {
@@ -71,7 +71,7 @@ export async function runAxe(page: Page): Promise<AxeViolation[]> {
  * place in the design that fixes it and the lowest ratio it has on the screens (measured by axe,
  * and by the app's own contrast function in its unit test). Every other text must reach 4.5:1.
  */
-export const DESIGN_COLOURS: readonly {
+const DESIGN_COLOURS: readonly {
   css: string;
   name: string;
   design: string;

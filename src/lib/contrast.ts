@@ -2,9 +2,8 @@
 // test that lists the palette's own colours below the usual threshold.
 import { cssColor, withOpacity, type Color } from './palette';
 
-/** What body text needs against its background; large text and icons need 3. */
+/** What body text needs against its background (large text and icons need 3). */
 export const TEXT_CONTRAST = 4.5;
-export const LARGE_CONTRAST = 3;
 
 type Rgba = readonly [number, number, number, number];
 
