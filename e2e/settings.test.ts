@@ -135,6 +135,16 @@ describe('settings tab', () => {
       assert.equal(await volumeLabel(page).textContent(), percent);
       assert.equal(sim.state.config.volume, volume);
 
+      // The keyboard steps the slider to the next tenth: one message, the value read as shown.
+      const keyed = sentOf(app, 'set-config').length;
+      await slider.focus();
+      await page.keyboard.press('ArrowRight');
+      await eventually(() => assert.equal(sentOf(app, 'set-config').length, keyed + 1));
+      const stepped = sentOf(app, 'set-config').at(-1)!.volume as number;
+      assert.equal(stepped, (Math.floor(volume * 10 + 1e-6) + 1) / 10);
+      assert.equal(await slider.getAttribute('aria-valuenow'), String(Math.round(stepped * 100)));
+      assert.equal(await volumeLabel(page).textContent(), `${Math.round(stepped * 100)}%`);
+
       // And a switch turned back on survives it too.
       await toggle(page, 'Son').click();
       await eventually(() => assert.equal(sim.state.config.soundEnabled, true));

@@ -31,7 +31,7 @@ import { HomeScreen } from '../screens/home/HomeScreen';
 import { SessionsScreen } from '../screens/sessions/SessionsScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
-import { heading, namedPicture } from '../widgets/a11y';
+import { DECORATIVE, heading, namedPicture } from '../widgets/a11y';
 import { AppText } from '../widgets/AppText';
 import { useMessageBar } from '../widgets/MessageBar';
 import { PageClockProvider } from '../widgets/PageClock';
@@ -222,7 +222,7 @@ function MainFrame({
               onPress={() => onSelect(i)}
               style={styles.tabItem}
             >
-              <MaterialCommunityIcons name={tab.icon} size={24} color={tint} />
+              <MaterialCommunityIcons name={tab.icon} size={24} color={tint} {...DECORATIVE} />
               <Text style={[styles.tabLabel, { color: tint }]}>{I18n.t(tab.key)}</Text>
             </Pressable>
           );

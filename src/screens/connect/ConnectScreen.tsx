@@ -11,7 +11,7 @@ import { shownName } from '../../lib/format';
 import { useMurksteadStore } from '../../providers/StoreContext';
 import { parseTypedAddress } from '../../services/pairing';
 import { colors, spacing, textStyle, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
-import { DECORATIVE_PICTURE, MIN_TARGET } from '../../widgets/a11y';
+import { DECORATIVE, DECORATIVE_PICTURE, MIN_TARGET } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { FilledButton, OutlinedButton } from '../../widgets/Buttons';
 import { CutText } from '../../widgets/CutText';
@@ -161,12 +161,22 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
             >
               <GoldCard margin={{ horizontal: spacing.xl, vertical: spacing.xs }}>
                 <View style={styles.row}>
-                  <MaterialCommunityIcons name="monitor" size={28} color={colors.wc3Gold} />
+                  <MaterialCommunityIcons
+                    name="monitor"
+                    size={28}
+                    color={colors.wc3Gold}
+                    {...DECORATIVE}
+                  />
                   <View style={styles.entryText}>
                     <CutText text={shownName(item.hostname) || item.ip} preset="label" />
                     <AppText preset="small">{item.ip}</AppText>
                   </View>
-                  <MaterialCommunityIcons name="chevron-right" size={24} color={colors.wc3Bronze} />
+                  <MaterialCommunityIcons
+                    name="chevron-right"
+                    size={24}
+                    color={colors.wc3Bronze}
+                    {...DECORATIVE}
+                  />
                 </View>
               </GoldCard>
             </Pressable>
