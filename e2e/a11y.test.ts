@@ -30,6 +30,7 @@ const WORDS = {
     connected: 'Connecte',
     chooseCharacter: 'Choisir un personnage',
     characters: 'Personnages',
+    feedReason: "Pas assez d'or (10 requis)",
   },
   en: {
     scan: 'Scan PC QR code',
@@ -41,6 +42,7 @@ const WORDS = {
     connected: 'Connected',
     chooseCharacter: 'Choose a character',
     characters: 'Characters',
+    feedReason: 'Not enough gold (10 needed)',
   },
 } as const;
 
@@ -90,6 +92,13 @@ async function walk(app: App, check: (where: string) => Promise<void>): Promise<
     await page.getByTestId('message-bar').waitFor({ timeout: 1000 });
   });
   await settled('home, message bar');
+  // The button that cannot be paid for points screen readers at the reason.
+  const reason = await page
+    .getByTestId('care-feed')
+    .evaluate(
+      (b) => document.getElementById(b.getAttribute('aria-describedby') ?? '')?.textContent,
+    );
+  assert.equal(reason, w.feedReason);
 
   await showTab(w.agents, 'agents');
   await settled('agents');
