@@ -23,6 +23,7 @@ import {
   renderWithStore,
   startLoopbackDesktop,
   until,
+  type FakeAnnouncer,
   type FakeNotifications,
 } from '../testing';
 
@@ -69,6 +70,11 @@ jest.mock('../screens/settings/SettingsScreen', () => ({
 }));
 
 jest.mock('../platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
+// What the screen reader is told, through its seam.
+jest.mock('../platform/announcer', () => ({
+  announcer: require('../testing/platformFakes').fakeAnnouncer(),
+}));
+const { announcer } = jest.requireMock('../platform/announcer') as { announcer: FakeAnnouncer };
 const { keepScreenAwake } = jest.requireMock('../platform/keepAwake') as {
   keepScreenAwake: jest.Mock;
 };
@@ -158,6 +164,7 @@ beforeEach(() => {
 
 describe('with a real store and a desktop on loopback', () => {
   afterEach(() => jest.restoreAllMocks());
+  beforeEach(() => announcer.said.splice(0));
 
   test('saved server: connect screen, connecting view, main frame; a dropped link keeps the frame and the tab as it was', async () => {
     // The handshake waits, so the connecting view stays until the test lets the link open.
@@ -193,10 +200,13 @@ describe('with a real store and a desktop on loopback', () => {
     expect(await screen.findByTestId('link-lost-banner', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByText('Connexion en cours...')).toBeNull();
     expect(screen.getByText('Agents taps 1')).toBeVisible();
+    // Said once, though the link keeps retrying; the first connection was not a return.
+    expect(announcer.said).toEqual(['Connexion perdue, reconnexion...']);
     desktop.refuse(false);
     await waitFor(() => expect(screen.queryByTestId('link-lost-banner')).toBeNull(), {
       timeout: 5000,
     });
+    expect(announcer.said).toEqual(['Connexion perdue, reconnexion...', 'Connexion retablie']);
     expect(desktop.connections).toBe(2);
     expect(screen.getByRole('tab', { name: 'Agents' })).toBeSelected();
     expect(tabPage('agents')).toBeVisible();
@@ -253,6 +263,8 @@ describe('with a real store and a desktop on loopback', () => {
     expect(notifs.posted.map((n) => n.payload)).toEqual([
       `{"sessionId":"s1","project":"api","server":"127.0.0.1:${desktop.port}"}`,
     ]);
+    // And told to the screen reader, once.
+    expect(announcer.said).toEqual(['Tache terminee sur api']);
     view.unmount();
   });
 

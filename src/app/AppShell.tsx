@@ -18,6 +18,8 @@ import { I18n } from '../i18n';
 import { _onMissedEvents, _onPermissionRequest, _onTaskComplete } from '../notifications/builders';
 import { onForeignTap } from '../notifications/onNotificationTap';
 import type { NotificationService } from '../notifications/types';
+import { announcer } from '../platform/announcer';
+import { appStateSource } from '../platform/appState';
 import { keepScreenAwake } from '../platform/keepAwake';
 import { asyncStoragePreferences } from '../platform/preferences';
 import { MissedAlerts } from '../providers/missedAlerts';
@@ -29,9 +31,11 @@ import { HomeScreen } from '../screens/home/HomeScreen';
 import { SessionsScreen } from '../screens/sessions/SessionsScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
+import { DECORATIVE, heading, namedPicture } from '../widgets/a11y';
 import { AppText } from '../widgets/AppText';
 import { useMessageBar } from '../widgets/MessageBar';
 import { PageClockProvider } from '../widgets/PageClock';
+import { Announcements } from './announcements';
 import { ConnectingView, serverAddress } from './ConnectingView';
 import { LevelPill } from './LevelPill';
 import { LinkLostBanner } from './LinkLostBanner';
@@ -58,21 +62,33 @@ async function requestNotificationPermission(notifs: NotificationService): Promi
 }
 
 /**
- * The shell's start: the store published and its notification hooks set, the missed alerts
- * following the store. Gives back what lets go of the store's subscription.
+ * The shell's start: the store published and its notification hooks set, the missed alerts and
+ * the screen reader's announcements following the store. Gives back what lets go of the store.
  */
 function wireStore(store: MurksteadProvider, notifs: NotificationService): () => void {
   _activeStore.current = store;
+  const said = new Announcements({ store, announcer, appState: appStateSource });
   const missed = new MissedAlerts({
     store,
     preferences: asyncStoragePreferences,
     alert: (events) => _onMissedEvents(events, store, notifs),
   });
   // A live event the catch-up already raised is not posted again.
-  store.onTaskComplete = missed.live((e) => _onTaskComplete(e, store, notifs));
-  store.onPermissionRequest = missed.live((e) => _onPermissionRequest(e, store, notifs));
+  store.onTaskComplete = missed.live((e) => {
+    _onTaskComplete(e, store, notifs);
+    said.task(e);
+  });
+  store.onPermissionRequest = missed.live((e) => {
+    _onPermissionRequest(e, store, notifs);
+    said.permission(e);
+  });
   store.onEvents = missed.onEvents;
-  return missed.attach();
+  const letGoMissed = missed.attach();
+  const letGoSaid = said.attach();
+  return () => {
+    letGoSaid();
+    letGoMissed();
+  };
 }
 
 function runStartPrompts(notifs: NotificationService): void {
@@ -162,8 +178,9 @@ function MainFrame({
           source={factionImage(faction)}
           style={styles.factionImage}
           autoplay
+          {...namedPicture(I18n.t(faction === 'orc' ? 'companion_peon' : 'companion_peasant'))}
         />
-        <AppText preset="heading" style={styles.title}>
+        <AppText preset="heading" style={styles.title} {...heading(1)}>
           Murkstead
         </AppText>
         <LevelPill level={level} linkUp={linkUp} />
@@ -207,7 +224,7 @@ function MainFrame({
               onPress={() => onSelect(i)}
               style={styles.tabItem}
             >
-              <MaterialCommunityIcons name={tab.icon} size={24} color={tint} />
+              <MaterialCommunityIcons name={tab.icon} size={24} color={tint} {...DECORATIVE} />
               <Text style={[styles.tabLabel, { color: tint }]}>{I18n.t(tab.key)}</Text>
             </Pressable>
           );

@@ -136,6 +136,17 @@ export const screenTexts = {
   terminal_waiting: ['Connexion...', 'Connecting...'],
   key_previous_tab: ['< Onglet', '< Tab'],
   key_next_tab: ['Onglet >', 'Tab >'],
+  terminal_picture: ['Terminal de {project}, {state}', 'Terminal of {project}, {state}'],
+  terminal_state_live: ['en direct', 'live'],
+  terminal_state_waiting: ['en attente', 'waiting'],
+
+  // What screen readers say beyond what is shown
+  experience: ['Experience', 'Experience'],
+  pet_companion: ['Caresser le {name}', 'Pet the {name}'],
+  side_choice: ['Camp', 'Side'],
+  announce_task: ['Tache terminee sur {project}', 'Task finished on {project}'],
+  announce_permission: ['Permission requise sur {project}', 'Permission required on {project}'],
+  link_back: ['Connexion retablie', 'Connection restored'],
 } as const;
 
 export type ScreenTextKey = keyof typeof screenTexts;

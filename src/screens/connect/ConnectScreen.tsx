@@ -11,6 +11,7 @@ import { shownName } from '../../lib/format';
 import { useMurksteadStore } from '../../providers/StoreContext';
 import { parseTypedAddress } from '../../services/pairing';
 import { colors, spacing, textStyle, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import { DECORATIVE, DECORATIVE_PICTURE, MIN_TARGET } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { FilledButton, OutlinedButton } from '../../widgets/Buttons';
 import { CutText } from '../../widgets/CutText';
@@ -58,6 +59,7 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
           style={styles.picture}
           autoplay
           accessibilityIgnoresInvertColors
+          {...DECORATIVE_PICTURE}
         />
         <AppText preset="title" style={styles.title}>
           Murkstead
@@ -159,12 +161,22 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
             >
               <GoldCard margin={{ horizontal: spacing.xl, vertical: spacing.xs }}>
                 <View style={styles.row}>
-                  <MaterialCommunityIcons name="monitor" size={28} color={colors.wc3Gold} />
+                  <MaterialCommunityIcons
+                    name="monitor"
+                    size={28}
+                    color={colors.wc3Gold}
+                    {...DECORATIVE}
+                  />
                   <View style={styles.entryText}>
                     <CutText text={shownName(item.hostname) || item.ip} preset="label" />
                     <AppText preset="small">{item.ip}</AppText>
                   </View>
-                  <MaterialCommunityIcons name="chevron-right" size={24} color={colors.wc3Bronze} />
+                  <MaterialCommunityIcons
+                    name="chevron-right"
+                    size={24}
+                    color={colors.wc3Bronze}
+                    {...DECORATIVE}
+                  />
                 </View>
               </GoldCard>
             </Pressable>
@@ -188,7 +200,11 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   field: {
     ...textStyle('subtitle'),
+    // A field is a target too.
+    minHeight: MIN_TARGET,
     flex: 1,
+    // Gives way to the button beside it when large fonts widen both.
+    minWidth: 0,
     backgroundColor: colors.wc3Inset,
     borderColor: colors.wc3Ash,
     borderWidth: 1,

@@ -98,18 +98,27 @@ describe('what the home tab shows', () => {
     expect(screen.queryByTestId('event-row-2')).toBeNull();
 
     const care = ['care-pet', 'care-feed', 'care-train'].map((id) => screen.getByTestId(id));
-    expect(care.map((c) => c.props.accessibilityLabel)).toEqual([
-      'Caresser, Gratuit',
-      'Nourrir, 10 Or',
-      'Entrainer, 25 Or',
+    // Named by what they show, the label first; all three can be paid for.
+    expect(care.map((c) => c.props.accessibilityLabel)).toEqual([undefined, undefined, undefined]);
+    expect(
+      care.map((c) =>
+        within(c)
+          .getAllByText(/./)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([
+      ['Caresser', 'Gratuit'],
+      ['Nourrir', '10 Or'],
+      ['Entrainer', '25 Or'],
     ]);
+    expect(care.map((c) => c.props.accessibilityState?.disabled)).toEqual([false, false, false]);
     expect(care.map((c) => StyleSheet.flatten(c.props.style).flex)).toEqual([1, 1, 1]);
     expect(within(care[0]).getByText('Caresser')).toBeTruthy();
     expect(within(care[1]).getByText('10 Or')).toBeTruthy();
     expect(within(care[2]).getByText('25 Or')).toBeTruthy();
     expect(screen.getByTestId('portrait').props).toMatchObject({
       accessibilityRole: 'button',
-      accessibilityLabel: 'Caresser',
+      accessibilityLabel: 'Caresser le Peon',
     });
     expect(
       screen.getByRole('button', { name: `Voir le classement sur ${companionHost}` }),
@@ -292,6 +301,30 @@ describe('care actions', () => {
     fireEvent.press(screen.getByTestId('care-pet'));
     expect(await nextInteract(desktop)).toBe('{"type":"interact","action":"pet"}');
   });
+
+  test.each([
+    [9, false, "Pas assez d'or (10 requis)", "Pas assez d'or (25 requis)"],
+    [24, true, undefined, "Pas assez d'or (25 requis)"],
+    [25, true, undefined, 'Deja en entrainement !'],
+    [25, false, undefined, undefined],
+  ])(
+    'with %p gold and bonus %p, screen readers hear feed %p and train %p as the reason they are off',
+    async (gold, xpBoost, feed, train) => {
+      const { desktop, store } = await homeOn(withGold(gold, xpBoost));
+      const heard = (id: string) => {
+        const { accessibilityState, accessibilityHint } = screen.getByTestId(id).props;
+        return accessibilityState?.disabled ? accessibilityHint : undefined;
+      };
+      expect([heard('care-pet'), heard('care-feed'), heard('care-train')]).toEqual([
+        undefined,
+        feed,
+        train,
+      ]);
+      // The desktop's next figures lift the reasons.
+      await deliver(desktop, store, { type: 'update', tamagotchi: tamagotchiJson({ gold: 100 }) });
+      expect([heard('care-feed'), heard('care-train')]).toEqual([undefined, undefined]);
+    },
+  );
 
   test('the checks use the gold of the tap; the screen does not spend it', async () => {
     const { desktop, store } = await homeOn(withGold(9));

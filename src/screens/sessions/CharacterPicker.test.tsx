@@ -21,8 +21,8 @@ test('a second tap while the sheet closes chooses nothing more', () => {
       <CharacterPicker target={target} selectedId="peon" onChoose={onChoose} onClose={() => {}} />
     </SafeAreaProvider>,
   );
-  fireEvent.press(screen.getByRole('button', { name: 'Peon' }));
-  fireEvent.press(screen.getByRole('button', { name: 'Paysan' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Peon' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Paysan' }));
   expect(onChoose).toHaveBeenCalledTimes(1);
   expect(onChoose).toHaveBeenCalledWith(target, 'peon');
 });
@@ -35,10 +35,10 @@ test('a sheet opened again takes a new choice', () => {
     </SafeAreaProvider>
   );
   const view = render(picker(target));
-  fireEvent.press(screen.getByRole('button', { name: 'Peon' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Peon' }));
   view.rerender(picker(null));
   view.rerender(picker({ ...target }));
-  fireEvent.press(screen.getByRole('button', { name: 'Paysan' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Paysan' }));
   expect(onChoose.mock.calls.map((c) => c[1])).toEqual(['peon', 'peasant']);
 });
 
@@ -57,11 +57,11 @@ describe('an option', () => {
     expect(halfway).not.toBe('rgba(255, 102, 68, 1)');
     act(() => jest.advanceTimersByTime(OPTION_ANIMATION_MS / 2 + 20));
     expect(frameColour()).toBe('rgba(255, 102, 68, 1)');
-    expect(screen.getByRole('button', { name: 'Peon' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Peon' })).toBeChecked();
 
     view.rerender(<PickerOption option={peon} selected={false} onPress={() => {}} />);
     act(() => jest.advanceTimersByTime(OPTION_ANIMATION_MS + 20));
     expect(frameColour()).toBe(unselected);
-    expect(screen.getByRole('button', { name: 'Peon' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Peon' })).not.toBeChecked();
   });
 });

@@ -22,6 +22,7 @@ import {
   appTheme as theme,
   type PaletteName,
 } from '../../theme/wc3Theme';
+import { DECORATIVE_PICTURE } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { SELECTION_LOOK_MS, useSelectionLook } from '../../widgets/useSelectionLook';
 
@@ -108,6 +109,10 @@ export function CharacterPicker({ target, selectedId, onChoose, onClose }: Chara
     onChoose(target, characterId);
   };
 
+  const title =
+    content === null
+      ? ''
+      : I18n.t('choose_avatar_for', { project: middleCut(content.project, TITLE_PROJECT_CHARS) });
   return (
     <Modal
       visible={open}
@@ -116,6 +121,8 @@ export function CharacterPicker({ target, selectedId, onChoose, onClose }: Chara
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onClose}
+      // The browser's dialog is named by the sheet's title.
+      {...({ 'aria-label': title } as object)}
     >
       <View style={styles.root}>
         <Pressable
@@ -146,11 +153,9 @@ export function CharacterPicker({ target, selectedId, onChoose, onClose }: Chara
               style={styles.title}
               numberOfLines={2}
             >
-              {I18n.t('choose_avatar_for', {
-                project: middleCut(content.project, TITLE_PROJECT_CHARS),
-              })}
+              {title}
             </AppText>
-            <View style={styles.options}>
+            <View style={styles.options} role="radiogroup" aria-label={title}>
               {QUICK_OPTIONS.map((o) => (
                 <PickerOption
                   key={o.id}
@@ -186,9 +191,9 @@ export function PickerOption({
   return (
     <Pressable
       testID={`picker-option-${option.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={option.label}
-      aria-selected={selected}
+      // A choice among the two, checked on the session's character; named by its label.
+      role="radio"
+      aria-checked={selected}
       onPress={onPress}
       style={styles.optionPress}
     >
@@ -209,6 +214,7 @@ export function PickerOption({
             style={styles.optionPicture}
             contentFit="contain"
             autoplay
+            {...DECORATIVE_PICTURE}
           />
           <Animated.Text
             style={[styles.optionLabel, { color: tint(colors.wc3Faded, colors[option.color]) }]}

@@ -252,7 +252,7 @@ describe('leaving the tab', () => {
 describe('the quick picker', () => {
   const openPicker = (id = 's1') => fireEvent.press(screen.getByTestId(`agent-avatar-${id}`));
   const selected = (optionId: string) =>
-    screen.getByTestId(`picker-option-${optionId}`).props.accessibilityState?.selected === true;
+    screen.getByTestId(`picker-option-${optionId}`).props.accessibilityState?.checked === true;
 
   test('opens from the avatar with its title and the two fixed options', async () => {
     await showSessions([
@@ -265,10 +265,10 @@ describe('the quick picker', () => {
     fireEvent.press(screen.getByRole('button', { name: "Choisir l'avatar pour ledger" }));
     const sheet = inside(screen.getByTestId('character-picker'));
     expect(sheet.getByText("Choisir l'avatar pour ledger")).toBeTruthy();
-    expect(sheet.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
-      'Paysan',
-      'Peon',
-    ]);
+    // A choice of two, each named by its label.
+    expect(sheet.getAllByRole('radio').map((b) => inside(b).getByText(/./).props.children)).toEqual(
+      ['Paysan', 'Peon'],
+    );
   });
 
   test.each([
@@ -303,7 +303,7 @@ describe('the quick picker', () => {
       }),
     ]);
     openPicker('s2');
-    fireEvent.press(screen.getByRole('button', { name: 'Peon' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Peon' }));
     expect(await desktop.nextMessage('set-session-character')).toBeDefined();
     expect(desktop.framesOfType('set-session-character')).toEqual([
       '{"type":"set-session-character","sessionId":"s2","characterId":"peon"}',
@@ -333,7 +333,7 @@ describe('the quick picker', () => {
     const { desktop } = await showSessions([sessionJson()]);
     openPicker();
     expect(selected('peon')).toBe(true);
-    fireEvent.press(screen.getByRole('button', { name: 'Peon' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Peon' }));
     expect(await desktop.nextMessage('set-session-character')).toEqual({
       type: 'set-session-character',
       sessionId: 's1',
@@ -380,7 +380,7 @@ describe('the quick picker', () => {
       await storeUntil(store, () => !store.connected, 'the link to drop');
     });
     const sent = jest.spyOn(store.connection, 'trySend');
-    fireEvent.press(screen.getByRole('button', { name: 'Paysan' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Paysan' }));
     expect(screen.queryByTestId('character-picker')).toBeNull();
     expect(screen.getByTestId('message-bar')).toHaveTextContent('Non envoye : PC deconnecte');
     expect(sent).not.toHaveBeenCalled();
@@ -401,7 +401,7 @@ describe('the quick picker', () => {
     expect(sheet.getByText("Choisir l'avatar pour vanishing")).toBeTruthy();
     // What it showed at opening stays selected.
     expect(selected('peon')).toBe(true);
-    fireEvent.press(sheet.getByRole('button', { name: 'Paysan' }));
+    fireEvent.press(sheet.getByRole('radio', { name: 'Paysan' }));
     expect(await desktop.nextMessage('set-session-character')).toEqual({
       type: 'set-session-character',
       sessionId: 'gone',

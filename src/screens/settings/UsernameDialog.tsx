@@ -18,6 +18,7 @@ import {
   appTheme as theme,
   type Color,
 } from '../../theme/wc3Theme';
+import { MIN_TARGET, touchSlop } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { acceptedUsername, USERNAME_MAX_LENGTH } from './settingsValues';
 
@@ -44,7 +45,14 @@ export function UsernameDialog({ initial, onCancel, onConfirm }: UsernameDialogP
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onCancel}
+      // The browser's dialog is named as the card is.
+      {...({ 'aria-label': I18n.t('username_title') } as object)}
+    >
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -112,7 +120,8 @@ function DialogAction({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={6}
+      // Drawn about 40 high.
+      {...touchSlop(6, 6)}
       style={({ pressed }) => [styles.action, pressed && theme.pressed]}
     >
       <AppText weight="bold" color={color}>
@@ -142,6 +151,8 @@ const styles = StyleSheet.create({
   title: { marginBottom: 14 },
   input: {
     ...textStyle('lead'),
+    // A field is a target too.
+    minHeight: MIN_TARGET,
     paddingHorizontal: spacing.lg,
     paddingVertical: 10,
     borderRadius: 8,

@@ -179,6 +179,24 @@ describe('on a hand-driven link and a fake clock', () => {
     expect(pictureUri()).toBe(`data:image/png;base64,${PNG_B}`);
   });
 
+  test('the picture is named after the project, live or waiting: the name moves at the tick, never per frame', async () => {
+    await linkUp();
+    openTerminal(store);
+    const name = () => screen.getByRole('img').props.accessibilityLabel as string;
+    const seen: string[] = [];
+    // Thirty frames a second for a second and a half.
+    for (let i = 0; i < 45; i++) {
+      receive({ type: 'terminal-frame', data: i % 2 ? PNG_A : PNG_B });
+      await advanceTimers(33);
+      nextLoads();
+      if (seen.at(-1) !== name()) seen.push(name());
+    }
+    expect(seen).toEqual(['Terminal de api, en attente', 'Terminal de api, en direct']);
+    // A silent second: waiting again, the picture kept.
+    await advanceTimers(2000);
+    expect(name()).toBe('Terminal de api, en attente');
+  });
+
   test.each([
     ['without data', { type: 'terminal-frame' }],
     ['with data null', { type: 'terminal-frame', data: null }],

@@ -35,6 +35,7 @@ import {
   withOpacity,
   appTheme as theme,
 } from '../../theme/wc3Theme';
+import { MIN_TARGET, touchSlop } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { CutText } from '../../widgets/CutText';
 import { IconButton } from '../../widgets/IconButton';
@@ -133,7 +134,7 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
           <StatusPill session={session} />
         </TopBar>
 
-        <PictureArea session={session} />
+        <PictureArea session={session} project={project} />
         <QuickKeys onKey={session._sendSpecialKey} />
 
         {inputShown ? (
@@ -162,7 +163,7 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
               accessibilityRole="button"
               accessibilityLabel={I18n.t('send')}
               onPress={_sendInput}
-              hitSlop={6}
+              {...touchSlop(6, 6)}
               style={({ pressed }) => [styles.sendButton, pressed && theme.pressed]}
             >
               <MaterialCommunityIcons name="send" size={22} color={colors.wc3Gold} />
@@ -204,17 +205,29 @@ const StatusPill = memo(function StatusPill({ session }: { session: TerminalSess
  * The zoomable picture from the first frame on, and the waiting ring over it until a picture is
  * on screen: a first frame the decoder cannot read leaves the ring.
  */
-const PictureArea = memo(function PictureArea({ session }: { session: TerminalSession }) {
+const PictureArea = memo(function PictureArea({
+  session,
+  project,
+}: {
+  session: TerminalSession;
+  project: string;
+}) {
   const hasFrame = useSyncExternalStore(
     session.subscribePicture,
     () => session.getPicture() !== undefined,
   );
   const shown = useSyncExternalStore(session.subscribeShown, session.hasShown);
+  // Live or not, as the rate says it once a second: never a change per frame.
+  const live = useSyncExternalStore(session.subscribeRate, () => session.getRate() > 0);
+  const label = I18n.t('terminal_picture', {
+    project,
+    state: I18n.t(live ? 'terminal_state_live' : 'terminal_state_waiting'),
+  });
   return (
     <View style={styles.area}>
       {hasFrame && (
         <ZoomView testID="terminal-zoom" style={styles.pictureArea}>
-          <TerminalPicture session={session} />
+          <TerminalPicture session={session} label={label} />
         </ZoomView>
       )}
       {!shown && (
@@ -251,9 +264,12 @@ function _quickBtn(label: string, onPress: () => void) {
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
+      // Drawn 36 high.
+      {...touchSlop(6)}
       style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
     >
-      <AppText preset="detail" style={styles.keyText} numberOfLines={1}>
+      {/* The keys share their rows: their labels grow only so far. */}
+      <AppText preset="detail" style={styles.keyText} numberOfLines={1} maxFontSizeMultiplier={1.4}>
         {label}
       </AppText>
     </Pressable>
@@ -321,7 +337,10 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
-    minHeight: 40,
+    // Gives way to the send button when large fonts widen the text.
+    minWidth: 0,
+    // A field is a target too.
+    minHeight: MIN_TARGET,
     paddingHorizontal: 10,
     paddingVertical: spacing.sm,
     borderRadius: 6,
