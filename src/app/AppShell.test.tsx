@@ -7,15 +7,16 @@ import { peasantGif, peonGif } from '../lib/assets';
 import { I18n } from '../i18n';
 import { AppEvent, MurksteadConfig, TamagotchiState } from '../models/models';
 import { notificationPayload } from '../notifications/builders';
-import { _onNotificationTap } from '../notifications/onNotificationTap';
+import { _onNotificationResponse } from '../notifications/responseRouter';
+import { OPEN_HERE_ACTION, type NotificationResponse } from '../notifications/types';
 import { memoryKey } from '../providers/missedAlerts';
-import type { NotificationService } from '../notifications/types';
 import { asyncStoragePreferences } from '../platform/preferences';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 import {
   closedPort,
   createTestStore,
   eventJson,
+  fakeNotifications,
   fullStateJson,
   renderWithStore,
   startLoopbackDesktop,
@@ -64,11 +65,7 @@ jest.mock('../screens/settings/SettingsScreen', () => ({
   SettingsScreen: mockTabPage('Reglages'),
 }));
 
-const mockNotifs = {
-  init: jest.fn<Promise<void>, Parameters<NotificationService['init']>>(async () => {}),
-  requestPermission: jest.fn<Promise<void>, []>(async () => {}),
-  post: jest.fn<Promise<void>, Parameters<NotificationService['post']>>(async () => {}),
-};
+const mockNotifs = fakeNotifications();
 jest.mock('../notifications/notifs', () => ({ _notifs: () => mockNotifs }));
 jest.mock('../platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
 const { keepScreenAwake } = jest.requireMock('../platform/keepAwake') as {
@@ -85,6 +82,8 @@ interface HandStore {
   connected: boolean;
   config: MurksteadConfig;
   tamagotchi: TamagotchiState;
+  sessions: { id: string; project: string }[];
+  sessionsKnown: boolean;
   onTaskComplete?: (e: AppEvent) => void;
   onPermissionRequest?: (e: AppEvent) => void;
   readonly viewState: string;
@@ -94,7 +93,9 @@ interface HandStore {
   disconnect: jest.Mock;
   focusTerminal: jest.Mock;
   dispose: jest.Mock;
-  change(patch: Partial<Pick<HandStore, 'lanIp' | 'tunnelUrl' | 'connected' | 'config'>>): void;
+  change(
+    patch: Partial<Pick<HandStore, 'lanIp' | 'tunnelUrl' | 'connected' | 'config' | 'sessions'>>,
+  ): void;
 }
 
 /** A hand-made store: only what the shell reads, with a change notification. */
@@ -114,6 +115,8 @@ function handStore(init: {
     connected: init.connected ?? false,
     config: new MurksteadConfig({ ...MurksteadConfig.initial(), faction: init.faction ?? 'human' }),
     tamagotchi: new TamagotchiState({ ...TamagotchiState.initial(), level: init.level ?? 1 }),
+    sessions: [{ id: 's', project: 'api' }],
+    sessionsKnown: true,
 
     get viewState() {
       if (!this.lanIp && !this.tunnelUrl) return 'noServer';
@@ -353,21 +356,119 @@ describe('at start', () => {
   });
 });
 
-test('a tap on a notification of another server asks nothing, and the frame says why', () => {
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  const store = handStore({ lanIp: '10.0.0.2', connected: true });
-  renderShell(asProvider(store));
-  const event = new AppEvent({ type: 'Stop', project: 'api', sessionId: 's', timestamp: 0 });
-  expect(screen.queryByTestId('message-bar')).toBeNull();
+describe('answers to alerts', () => {
+  const here = '10.0.0.2:7777';
+  const alertOf = (sessionId: string, server = here, action?: string): NotificationResponse => ({
+    payload: notificationPayload(
+      new AppEvent({ type: 'PermissionRequest', project: 'api', sessionId, timestamp: 0 }),
+      server,
+    ),
+    action,
+  });
+  const answer = (r: NotificationResponse) =>
+    act(async () => {
+      await _onNotificationResponse(r, mockNotifs);
+    });
 
-  act(() => _onNotificationTap({ payload: notificationPayload(event, '10.0.0.9:7777') }));
-  expect(store.focusTerminal).not.toHaveBeenCalled();
-  expect(screen.getByTestId('message-bar')).toHaveTextContent(
-    "Cette alerte vient d'un autre PC : rien n'a ete demande",
-  );
-  act(() => _onNotificationTap({ payload: notificationPayload(event, '10.0.0.2:7777') }));
-  expect(store.focusTerminal.mock.calls).toEqual([[{ sessionId: 's', project: 'api' }]]);
-  log.mockRestore();
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a tap on a notification of another server asks nothing, and the frame says why', async () => {
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    renderShell(asProvider(store));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+
+    await answer(alertOf('s', '10.0.0.9:7777'));
+    expect(store.focusTerminal).not.toHaveBeenCalled();
+    expect(screen.getByTestId('message-bar')).toHaveTextContent(
+      "Cette alerte vient d'un autre PC : rien n'a ete demande",
+    );
+    await answer(alertOf('s'));
+    expect(store.focusTerminal.mock.calls).toEqual([[{ sessionId: 's', project: 'api' }]]);
+  });
+
+  test('the action opens that terminal over the frame; its back arrow leads to the tab that was shown', async () => {
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    const view = renderShell(asProvider(store));
+    fireEvent.press(screen.getByRole('tab', { name: 'Reglages' }));
+    await answer(alertOf('s', here, OPEN_HERE_ACTION));
+    expect(view.current()).toEqual({
+      name: 'Terminal',
+      params: { sessionId: 's', project: 'api' },
+    });
+    expect(store.focusTerminal).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('page-Terminal-back'));
+    expect(view.current()?.name).toBe('Shell');
+    expect(tabPage('settings')).toBeVisible();
+  });
+
+  test("over another page it takes that page's place; over the same terminal it leaves it as it is", async () => {
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    store.sessions = [
+      { id: 's', project: 'api' },
+      { id: 't', project: 'web' },
+    ];
+    const view = renderShell(asProvider(store));
+    act(() => view.navigation.navigate('Characters', { sessionId: 's' }));
+    await answer(alertOf('t', here, OPEN_HERE_ACTION));
+    const stack = () => view.navigation.getRootState()?.routes.map((r) => r.name);
+    expect(stack()).toEqual(['Shell', 'Terminal']);
+    const shown = view.navigation.getCurrentRoute()?.key;
+    await answer(alertOf('t', here, OPEN_HERE_ACTION));
+    expect(view.navigation.getCurrentRoute()?.key).toBe(shown);
+    await answer(alertOf('s', here, OPEN_HERE_ACTION));
+    expect(stack()).toEqual(['Shell', 'Terminal']);
+    expect(view.current()?.params).toEqual({ sessionId: 's', project: 'api' });
+  });
+
+  test('the action on a session that has ended: the agents tab, and the frame says so', async () => {
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    const view = renderShell(asProvider(store));
+    act(() => view.navigation.navigate('Terminal', { sessionId: 's', project: 'api' }));
+    await answer(alertOf('gone', here, OPEN_HERE_ACTION));
+    expect(view.current()?.name).toBe('Shell');
+    expect(tabPage('agents')).toBeVisible();
+    expect(screen.getByTestId('message-bar')).toHaveTextContent(
+      'Cette session est terminee sur le PC',
+    );
+  });
+
+  test('the answer that started the app is routed once the shell has started', async () => {
+    mockNotifs.launchWith(alertOf('s', here, OPEN_HERE_ACTION));
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    const view = renderShell(asProvider(store));
+    await waitFor(() => expect(view.current()?.name).toBe('Terminal'));
+    expect(mockNotifs.takeLaunchResponse).toHaveBeenCalled();
+  });
+
+  test("a session's terminal page on screen takes its alerts off the shade, once per opening", async () => {
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    const view = renderShell(asProvider(store));
+    act(() => view.navigation.navigate('Terminal', { sessionId: 's', project: 'api' }));
+    act(() => view.navigation.setParams({ project: 'api (renamed)' }));
+    expect(mockNotifs.dismissSession.mock.calls).toEqual([['s', here]]);
+    act(() => view.navigation.goBack());
+    act(() => view.navigation.navigate('Characters', { sessionId: 's' }));
+    act(() => view.navigation.goBack());
+    act(() => view.navigation.navigate('Terminal', { sessionId: 's', project: 'api' }));
+    expect(mockNotifs.dismissSession.mock.calls).toEqual([
+      ['s', here],
+      ['s', here],
+    ]);
+  });
+
+  test('what was posted is forgotten with the server', () => {
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    renderShell(asProvider(store));
+    mockNotifs.forgetPosted.mockClear();
+    store.change({ connected: false, lanIp: undefined });
+    expect(mockNotifs.forgetPosted).toHaveBeenCalledTimes(1);
+    store.change({ lanIp: '10.0.0.3' });
+    expect(mockNotifs.forgetPosted).toHaveBeenCalledTimes(2);
+    // The same server, through a tunnel learned on the way: nothing forgotten.
+    store.change({ tunnelUrl: 'wss://t.example/ws' });
+    expect(mockNotifs.forgetPosted).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('views from the store alone', () => {

@@ -6,9 +6,8 @@ import { _activeStore } from './activeStore';
 import { COVERED_FREEZE_DELAY_MS } from './freeze';
 import { I18n } from '../i18n';
 import { main, MurksteadApp } from './main';
-import type { NotificationService } from '../notifications/types';
-import { _onNotificationTap } from '../notifications/onNotificationTap';
-import { closedPort, nextTurn } from '../testing';
+import { _onNotificationResponse } from '../notifications/responseRouter';
+import { closedPort, fakeNotifications, nextTurn } from '../testing';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -16,11 +15,7 @@ jest.mock(
 );
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
-const mockNotifs = {
-  init: jest.fn<Promise<void>, Parameters<NotificationService['init']>>(async () => {}),
-  requestPermission: jest.fn<Promise<void>, []>(async () => {}),
-  post: jest.fn<Promise<void>, Parameters<NotificationService['post']>>(async () => {}),
-};
+const mockNotifs = fakeNotifications();
 jest.mock('../notifications/notifs', () => ({ _notifs: () => mockNotifs }));
 jest.mock('../platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
 
@@ -77,7 +72,7 @@ describe('main', () => {
     ready();
     await started;
     expect(order).toEqual(['i18n', 'notifs', 'root']);
-    expect(mockNotifs.init).toHaveBeenCalledWith(_onNotificationTap);
+    expect(mockNotifs.init).toHaveBeenCalledWith(_onNotificationResponse);
     expect(registerRootComponent).toHaveBeenCalledWith(MurksteadApp);
     init.mockRestore();
   });

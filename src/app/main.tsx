@@ -11,7 +11,7 @@ import { I18n } from '../i18n';
 import { webLinking } from './linking';
 import type { RootStackParamList } from './navigation';
 import { _notifs } from '../notifications/notifs';
-import { _onNotificationTap } from '../notifications/onNotificationTap';
+import { _onNotificationResponse } from '../notifications/responseRouter';
 import { prepareCodeScanner } from '../platform/zxing';
 import { appBackgroundLinkKeeper } from './appBackgroundLink';
 import { BackgroundLinkProvider } from '../providers/BackgroundLinkContext';
@@ -83,7 +83,7 @@ export async function main(): Promise<void> {
   try {
     // Android asks for the root right after the bundle has run, so this wait must stay free of
     // native round trips (the service's set-up only registers handlers).
-    await _notifs().init(_onNotificationTap);
+    await _notifs().init(_onNotificationResponse);
   } catch (e) {
     // Without notifications the app still works; the rest of start-up goes on.
     logApp(`notification service not initialised: ${String(e)}`);

@@ -29,6 +29,9 @@ jest.mock('../notifications/notifs', () => ({
     init: async () => {},
     requestPermission: async () => {},
     post: async () => {},
+    takeLaunchResponse: () => undefined,
+    dismissSession: async () => {},
+    forgetPosted: () => {},
   }),
 }));
 jest.mock('../platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));

@@ -3,6 +3,11 @@ import type { BackgroundLinkService, LinkServiceStatus } from '../platform/backg
 import type { Clock } from '../platform/clock';
 import { createPreferences, type Preferences } from '../platform/preferences';
 import type { NetworkChangeSource } from '../platform/networkChanges';
+import type {
+  LocalNotification,
+  NotificationResponse,
+  NotificationService,
+} from '../notifications/types';
 
 export interface FakeAppState extends AppStateSource {
   /** Moves the app to `state` and tells the listeners, as the system would. */
@@ -119,5 +124,49 @@ export function fakeBackgroundLink(opts: { available?: boolean } = {}): FakeBack
     },
     isRunning: () => current !== undefined,
     shown: () => current,
+  };
+}
+
+export interface FakeNotifications extends NotificationService {
+  init: jest.Mock<Promise<void>, Parameters<NotificationService['init']>>;
+  requestPermission: jest.Mock<Promise<void>, []>;
+  post: jest.Mock<Promise<void>, [LocalNotification]>;
+  dismissSession: jest.Mock<Promise<void>, [string, string | undefined]>;
+  forgetPosted: jest.Mock<void, []>;
+  takeLaunchResponse: jest.Mock<NotificationResponse | undefined, []>;
+  readonly posted: LocalNotification[];
+  /** The answer the next `takeLaunchResponse` gives, once, as the platform would. */
+  launchWith(response: NotificationResponse | undefined): void;
+  /** Answers as the platform does while the app runs: through the handler `init` was given. */
+  respond(response: NotificationResponse): void;
+}
+
+/** The notification seam as the app sees it, recording what it was asked. */
+export function fakeNotifications(): FakeNotifications {
+  const posted: LocalNotification[] = [];
+  let onResponse: ((r: NotificationResponse) => void) | undefined;
+  let launch: NotificationResponse | undefined;
+  return {
+    posted,
+    init: jest.fn(async (handler: (r: NotificationResponse) => void) => {
+      onResponse = handler;
+    }),
+    requestPermission: jest.fn(async () => {}),
+    isPermitted: async () => true,
+    ensureStatusChannel: async () => {},
+    post: jest.fn(async (n: LocalNotification) => void posted.push(n)),
+    dismissSession: jest.fn<Promise<void>, [string, string | undefined]>(async () => {}),
+    forgetPosted: jest.fn(),
+    takeLaunchResponse: jest.fn(() => {
+      const taken = launch;
+      launch = undefined;
+      return taken;
+    }),
+    launchWith(response) {
+      launch = response;
+    },
+    respond(response) {
+      onResponse?.(response);
+    },
   };
 }
