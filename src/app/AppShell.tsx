@@ -38,7 +38,7 @@ import { useMessageBar } from '../widgets/MessageBar';
 import { PageClockProvider } from '../widgets/PageClock';
 import { ConnectingView, serverAddress } from './ConnectingView';
 import { LevelPill } from './LevelPill';
-import { LinkLostBanner } from './LinkLostBanner';
+import { LinkLostBanner } from '../widgets/LinkLostBanner';
 import { serverKey, useShellView } from './shellView';
 import { inBackground, logApp } from '../lib/log';
 import { serverIdentity } from '../models/serverIdentity';

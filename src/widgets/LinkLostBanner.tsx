@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { I18n } from '../i18n';
 import { colors, spacing, withOpacity } from '../theme/wc3Theme';
 
-/** The slim line under the header while the link is down and the frame stays on screen. */
+/** The slim line under a header (the main frame's, the terminal page's) while the link is down. */
 export function LinkLostBanner() {
   return (
     <View
