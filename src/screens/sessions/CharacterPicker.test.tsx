@@ -15,7 +15,7 @@ const frameColour = () =>
   StyleSheet.flatten(screen.getByTestId('picker-option-peon-frame').props.style).borderColor;
 
 test('a second tap while the sheet closes chooses nothing more', () => {
-  const onChoose = jest.fn(() => true);
+  const onChoose = jest.fn<boolean, [unknown, string]>(() => true);
   render(
     <SafeAreaProvider initialMetrics={TEST_METRICS}>
       <CharacterPicker target={target} selectedId="peon" onChoose={onChoose} onClose={() => {}} />
@@ -28,7 +28,7 @@ test('a second tap while the sheet closes chooses nothing more', () => {
 });
 
 test('a sheet opened again takes a new choice', () => {
-  const onChoose = jest.fn(() => true);
+  const onChoose = jest.fn<boolean, [unknown, string]>(() => true);
   const picker = (t: typeof target | null) => (
     <SafeAreaProvider initialMetrics={TEST_METRICS}>
       <CharacterPicker target={t} selectedId="peon" onChoose={onChoose} onClose={() => {}} />
