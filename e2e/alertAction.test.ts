@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { responseQuery } from '../src/notifications/launchAddress';
 import type { Shown } from './browser';
 import {
   ARTIFACTS,
@@ -129,10 +130,9 @@ test(
         project: LEDGER.project,
         server: `127.0.0.1:${sim.port}`,
       });
-      const response = JSON.stringify({ payload, action: 'open_here' });
       // A fresh page at the address the click opens: the app starts from nothing but what the
       // phone saved.
-      await page.goto(`${app.url}?notification=${encodeURIComponent(response)}`);
+      await page.goto(`${app.url}${responseQuery(payload, 'open_here')}`);
       await page.getByTestId('terminal-back').waitFor({ timeout: 30_000 });
       await shownPicture(page);
       assert.ok(!page.url().includes('notification='), page.url());

@@ -61,7 +61,7 @@ export interface Shown {
 // Init scripts are plain source: a compiled function could call helpers the page lacks.
 
 // Records each notification and keeps it so that a test can click it; a close is noted.
-const RECORD_NOTIFICATIONS = `(() => {
+export const RECORD_NOTIFICATIONS = `(() => {
   const Real = window.Notification;
   if (!Real) return;
   window.__shown = [];

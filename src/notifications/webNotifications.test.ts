@@ -1,9 +1,6 @@
 import type { LocalNotification, NotificationResponse } from './types';
-import {
-  createWebNotifications,
-  responseFromAddress,
-  type BrowserWindow,
-} from './webNotifications';
+import { responseFromAddress, responseQuery } from './launchAddress';
+import { createWebNotifications, type BrowserWindow } from './webNotifications';
 
 type Shown = {
   title: string;
@@ -151,7 +148,14 @@ describe('the address a click opens the web app at', () => {
     ['JSON null', '?notification=null', undefined],
     ['nothing', '?x=1', undefined],
   ])('naming %s gives %p', (_what, search, expected) => {
-    expect(responseFromAddress(search)).toEqual(expected);
+    expect(responseFromAddress(search, 'open_here')).toEqual(expected);
+  });
+
+  test('is what the query the action is written into names', () => {
+    expect(responseFromAddress(responseQuery(n.payload, 'open_here'), 'open_here')).toEqual({
+      payload: n.payload,
+      action: 'open_here',
+    });
   });
 
   test('is read at start-up, once, and taken out of the address', async () => {

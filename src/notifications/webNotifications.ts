@@ -1,3 +1,4 @@
+import { RESPONSE_PARAM, responseFromAddress } from './launchAddress';
 import { PostedAlerts } from './postedAlerts';
 import {
   alertAction,
@@ -22,31 +23,6 @@ export interface BrowserWindow {
 }
 
 /**
- * The address parameter that names an answer to an alert, as a notification's click opens the
- * web app when no page of it runs (the form a service worker's click handler would use).
- */
-export const RESPONSE_PARAM = 'notification';
-
-/**
- * The answer the address names: {"payload":...,"action":...}. Only an action is taken from an
- * address: a link anyone can write must not ask the PC for anything, and the action only opens
- * a page on the phone.
- */
-export function responseFromAddress(search: string): NotificationResponse | undefined {
-  const text = new URLSearchParams(search).get(RESPONSE_PARAM);
-  if (text === null) return undefined;
-  try {
-    const read: unknown = JSON.parse(text);
-    if (typeof read !== 'object' || read === null) return undefined;
-    const { payload, action } = read as { payload?: unknown; action?: unknown };
-    if (typeof payload !== 'string' || action !== alertAction.id) return undefined;
-    return { payload, action };
-  } catch {
-    return undefined;
-  }
-}
-
-/**
  * The web build's implementation over the browser's Notification API (Expo's scheduling throws on
  * web). A page's notifications cannot carry buttons (only a service worker's can), so the action
  * is drawn by none; a click that names it, as a service worker's click event does, is answered as
@@ -67,7 +43,7 @@ export function createWebNotifications(
       // Read before navigation rewrites the address, and taken out of it so that a reload does
       // not open the page again.
       const search = win.location?.search ?? '';
-      launch = responseFromAddress(search);
+      launch = responseFromAddress(search, alertAction.id);
       if (new URLSearchParams(search).has(RESPONSE_PARAM) && win.location && win.history) {
         const params = new URLSearchParams(search);
         params.delete(RESPONSE_PARAM);
