@@ -406,7 +406,7 @@ describe('user name', () => {
     await openSettings({ username: '' });
     fireEvent.press(screen.getByRole('button', { name: 'Definir' }));
     fireEvent.changeText(screen.getByTestId('username-input'), text);
-    expect(screen.getByTestId('username-refusal')).toHaveTextContent('', { exact: true });
+    expect(screen.queryByTestId('username-refusal')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Valider' }));
     fireEvent(screen.getByTestId('username-input'), 'submitEditing');
     await fence();
@@ -416,7 +416,7 @@ describe('user name', () => {
     expect(screen.getByTestId('username-refusal')).toHaveTextContent('Au moins 2 caracteres');
     // Typing on takes the word back.
     fireEvent.changeText(screen.getByTestId('username-input'), `${text}b`);
-    expect(screen.getByTestId('username-refusal')).toHaveTextContent('', { exact: true });
+    expect(screen.queryByTestId('username-refusal')).toBeNull();
   });
 
   test.each([

@@ -96,19 +96,20 @@ export function UsernameDialog({ initial, onCancel, onConfirm }: UsernameDialogP
             style={[styles.input, focused && styles.inputFocused]}
           />
           <View style={styles.underField}>
-            <AppText
-              testID="username-refusal"
-              preset="small"
-              weight="semibold"
-              color="danger"
-              accessibilityLiveRegion="polite"
-              style={styles.refusal}
-            >
-              {refusal === undefined
-                ? ''
-                : I18n.t(refusal === 'too_short' ? 'username_too_short' : 'not_sent_offline')}
-            </AppText>
-            <AppText testID="username-counter" preset="small">
+            {refusal !== undefined && (
+              <AppText
+                testID="username-refusal"
+                preset="small"
+                weight="semibold"
+                color="danger"
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+                style={styles.refusal}
+              >
+                {I18n.t(refusal === 'too_short' ? 'username_too_short' : 'not_sent_offline')}
+              </AppText>
+            )}
+            <AppText testID="username-counter" preset="small" style={styles.counter}>
               {`${text.length}/${USERNAME_MAX_LENGTH}`}
             </AppText>
           </View>
@@ -177,9 +178,10 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   inputFocused: { borderColor: colors.wc3Gold },
-  // The line keeps its height while empty, so the dialog does not jump when it speaks.
+  // Beside the counter, whose line is there anyway: the dialog does not jump when it speaks.
   underField: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xs },
   refusal: { flex: 1 },
+  counter: { marginLeft: 'auto' },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
