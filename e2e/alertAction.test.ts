@@ -115,6 +115,21 @@ test(
 
       await page.getByTestId('terminal-back').click();
       assert.equal(await shownTab(page), 'settings');
+
+      // Over a terminal page (the frame under it frozen), the action on an alert of a session
+      // that has ended since: the agents tab, which says so.
+      const other = sim.state.sessions[1];
+      sim.playEvent({ type: 'PermissionRequest', project: other.project, sessionId: other.id });
+      sim.playEvent({ type: 'PermissionRequest', project: LEDGER.project, sessionId: LEDGER.id });
+      await eventually(async () => assert.equal((await app.browser.notifications()).length, 4));
+      sim.playEvent({ type: 'SessionEnd', project: other.project, sessionId: other.id });
+      await app.browser.clickNotificationAction(3, 'open_here');
+      await page.getByTestId('terminal-back').waitFor();
+      await page.waitForTimeout(500);
+      await app.browser.clickNotificationAction(2, 'open_here');
+      await waitVisible(page, 'Cette session est terminee sur le PC');
+      assert.equal(await page.getByTestId('terminal-back').count(), 0);
+      assert.equal(await shownTab(page), 'agents');
     }),
 );
 
