@@ -7,7 +7,8 @@ import { peasantGif, peonGif } from '../lib/assets';
 import { I18n } from '../i18n';
 import { AppEvent, MurksteadConfig, TamagotchiState } from '../models/models';
 import { notificationPayload } from '../notifications/builders';
-import { _onNotificationTap } from '../notifications/onNotificationTap';
+import { _onNotificationResponse } from '../notifications/responseRouter';
+import { OPEN_HERE_ACTION, type NotificationResponse } from '../notifications/types';
 import { memoryKey } from '../providers/missedAlerts';
 import { asyncStoragePreferences } from '../platform/preferences';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
@@ -91,6 +92,8 @@ interface HandStore {
   connected: boolean;
   config: MurksteadConfig;
   tamagotchi: TamagotchiState;
+  sessions: { id: string; project: string }[];
+  sessionsKnown: boolean;
   onTaskComplete?: (e: AppEvent) => void;
   onPermissionRequest?: (e: AppEvent) => void;
   readonly viewState: string;
@@ -100,7 +103,9 @@ interface HandStore {
   disconnect: jest.Mock;
   focusTerminal: jest.Mock;
   dispose: jest.Mock;
-  change(patch: Partial<Pick<HandStore, 'lanIp' | 'tunnelUrl' | 'connected' | 'config'>>): void;
+  change(
+    patch: Partial<Pick<HandStore, 'lanIp' | 'tunnelUrl' | 'connected' | 'config' | 'sessions'>>,
+  ): void;
 }
 
 /** A hand-made store: only what the shell reads, with a change notification. */
@@ -120,6 +125,8 @@ function handStore(init: {
     connected: init.connected ?? false,
     config: new MurksteadConfig({ ...MurksteadConfig.initial(), faction: init.faction ?? 'human' }),
     tamagotchi: new TamagotchiState({ ...TamagotchiState.initial(), level: init.level ?? 1 }),
+    sessions: [{ id: 's', project: 'api' }],
+    sessionsKnown: true,
 
     get viewState() {
       if (!this.lanIp && !this.tunnelUrl) return 'noServer';
@@ -271,8 +278,8 @@ describe('with a real store and a desktop on loopback', () => {
   test("a finished task is posted, and a tap on it asks the desktop for that session's terminal", async () => {
     const desktop = await startLoopbackDesktop({ focus: 'answer200' });
     const store = await connectedStore(desktop);
-    // main hands the service the tap handler at start-up.
-    await notifs.init(_onNotificationTap);
+    // main hands the service the answer handler at start-up.
+    await notifs.init((r) => _onNotificationResponse(r, notifs));
     const view = renderShell(store);
     await deliver(desktop, store, {
       type: 'update',
@@ -382,21 +389,116 @@ describe('at start', () => {
   });
 });
 
-test('a tap on a notification of another server asks nothing, and the frame says why', () => {
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  const store = handStore({ lanIp: '10.0.0.2', connected: true });
-  renderShell(asProvider(store));
-  const event = new AppEvent({ type: 'Stop', project: 'api', sessionId: 's', timestamp: 0 });
-  expect(screen.queryByTestId('message-bar')).toBeNull();
+describe('answers to alerts', () => {
+  const here = '10.0.0.2:7777';
+  const alertOf = (sessionId: string, server = here, action?: string): NotificationResponse => ({
+    payload: notificationPayload(
+      new AppEvent({ type: 'PermissionRequest', project: 'api', sessionId, timestamp: 0 }),
+      server,
+    ),
+    action,
+  });
+  const answer = (r: NotificationResponse) =>
+    act(async () => {
+      await _onNotificationResponse(r, notifs);
+    });
 
-  act(() => _onNotificationTap({ payload: notificationPayload(event, '10.0.0.9:7777') }));
-  expect(store.focusTerminal).not.toHaveBeenCalled();
-  expect(screen.getByTestId('message-bar')).toHaveTextContent(
-    "Cette alerte vient d'un autre PC : rien n'a ete demande",
-  );
-  act(() => _onNotificationTap({ payload: notificationPayload(event, '10.0.0.2:7777') }));
-  expect(store.focusTerminal.mock.calls).toEqual([[{ sessionId: 's', project: 'api' }]]);
-  log.mockRestore();
+  test('a tap on a notification of another server asks nothing, and the frame says why', async () => {
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    renderShell(asProvider(store));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+
+    await answer(alertOf('s', '10.0.0.9:7777'));
+    expect(store.focusTerminal).not.toHaveBeenCalled();
+    expect(screen.getByTestId('message-bar')).toHaveTextContent(
+      "Cette alerte vient d'un autre PC : rien n'a ete demande",
+    );
+    await answer(alertOf('s'));
+    expect(store.focusTerminal.mock.calls).toEqual([[{ sessionId: 's', project: 'api' }]]);
+  });
+
+  test('the action opens that terminal over the frame; its back arrow leads to the tab that was shown', async () => {
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    const view = renderShell(asProvider(store));
+    fireEvent.press(screen.getByRole('tab', { name: 'Reglages' }));
+    await answer(alertOf('s', here, OPEN_HERE_ACTION));
+    expect(view.current()).toEqual({
+      name: 'Terminal',
+      params: { sessionId: 's', project: 'api' },
+    });
+    expect(store.focusTerminal).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('page-Terminal-back'));
+    expect(view.current()?.name).toBe('Shell');
+    expect(tabPage('settings')).toBeVisible();
+  });
+
+  test("over another page it takes that page's place; over the same terminal it leaves it as it is", async () => {
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    store.sessions = [
+      { id: 's', project: 'api' },
+      { id: 't', project: 'web' },
+    ];
+    const view = renderShell(asProvider(store));
+    act(() => view.navigation.navigate('Characters', { sessionId: 's' }));
+    await answer(alertOf('t', here, OPEN_HERE_ACTION));
+    const stack = () => view.navigation.getRootState()?.routes.map((r) => r.name);
+    expect(stack()).toEqual(['Shell', 'Terminal']);
+    const shown = view.navigation.getCurrentRoute()?.key;
+    await answer(alertOf('t', here, OPEN_HERE_ACTION));
+    expect(view.navigation.getCurrentRoute()?.key).toBe(shown);
+    await answer(alertOf('s', here, OPEN_HERE_ACTION));
+    expect(stack()).toEqual(['Shell', 'Terminal']);
+    expect(view.current()?.params).toEqual({ sessionId: 's', project: 'api' });
+  });
+
+  test('the action on a session that has ended: the agents tab, and the frame says so', async () => {
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    const view = renderShell(asProvider(store));
+    act(() => view.navigation.navigate('Terminal', { sessionId: 's', project: 'api' }));
+    await answer(alertOf('gone', here, OPEN_HERE_ACTION));
+    expect(view.current()?.name).toBe('Shell');
+    expect(tabPage('agents')).toBeVisible();
+    expect(screen.getByTestId('message-bar')).toHaveTextContent(
+      'Cette session est terminee sur le PC',
+    );
+  });
+
+  test('the answer that started the app is routed once the shell has started', async () => {
+    notifs.launchWith(alertOf('s', here, OPEN_HERE_ACTION));
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    const view = renderShell(asProvider(store));
+    await waitFor(() => expect(view.current()?.name).toBe('Terminal'));
+    expect(notifs.count('takeLaunchResponse')).toBe(1);
+  });
+
+  test("a session's terminal page on screen takes its alerts off the shade, once per opening", async () => {
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    const view = renderShell(asProvider(store));
+    act(() => view.navigation.navigate('Terminal', { sessionId: 's', project: 'api' }));
+    act(() => view.navigation.setParams({ project: 'api (renamed)' }));
+    expect(notifs.dismissed).toEqual([['s', here]]);
+    act(() => view.navigation.goBack());
+    act(() => view.navigation.navigate('Characters', { sessionId: 's' }));
+    act(() => view.navigation.goBack());
+    act(() => view.navigation.navigate('Terminal', { sessionId: 's', project: 'api' }));
+    expect(notifs.dismissed).toEqual([
+      ['s', here],
+      ['s', here],
+    ]);
+  });
+
+  test('what was posted is forgotten with the server', () => {
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    renderShell(asProvider(store));
+    const before = notifs.count('forgetPosted');
+    store.change({ connected: false, lanIp: undefined });
+    expect(notifs.count('forgetPosted')).toBe(before + 1);
+    store.change({ lanIp: '10.0.0.3' });
+    expect(notifs.count('forgetPosted')).toBe(before + 2);
+    // The same server, through a tunnel learned on the way: nothing forgotten.
+    store.change({ tunnelUrl: 'wss://t.example/ws' });
+    expect(notifs.count('forgetPosted')).toBe(before + 2);
+  });
 });
 
 describe('views from the store alone', () => {

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useIsFocused } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import {
   useEffect,
@@ -16,7 +16,11 @@ import { _activeStore } from './activeStore';
 import { factionImage } from '../lib/assets';
 import { I18n } from '../i18n';
 import { _onMissedEvents, _onPermissionRequest, _onTaskComplete } from '../notifications/builders';
-import { onForeignTap } from '../notifications/onNotificationTap';
+import {
+  dismissSessionAlerts,
+  routeLaunchResponse,
+  setResponseTarget,
+} from '../notifications/responseRouter';
 import type { NotificationService } from '../notifications/types';
 import { announcer } from '../platform/announcer';
 import { appStateSource } from '../platform/appState';
@@ -38,10 +42,12 @@ import { PageClockProvider } from '../widgets/PageClock';
 import { Announcements } from './announcements';
 import { ConnectingView, serverAddress } from './ConnectingView';
 import { LevelPill } from './LevelPill';
-import { LinkLostBanner } from './LinkLostBanner';
+import { LinkLostBanner } from '../widgets/LinkLostBanner';
 import { useNotificationService } from './NotificationServiceContext';
 import { serverKey, useShellView } from './shellView';
-import { logApp } from '../lib/log';
+import { inBackground, logApp } from '../lib/log';
+import { serverIdentity } from '../models/serverIdentity';
+import type { RootNavigation } from './navigation';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -54,6 +60,7 @@ const tabs: readonly {
   { key: 'agents', icon: 'console', Page: SessionsScreen },
   { key: 'settings', icon: 'cog', Page: SettingsScreen },
 ];
+const AGENTS_TAB = tabs.findIndex((t) => t.key === 'agents');
 
 /** Asks for the notification permission, then keeps the screen awake; a refusal skips the lock. */
 async function requestNotificationPermission(notifs: NotificationService): Promise<void> {
@@ -116,9 +123,9 @@ export function AppShell() {
   const shown = useIsFocused();
   const server = useStoreSelector((s) => serverKey(s));
   const view = useShellView(viewState, server);
-  // A tap on a notification of a server left since asks nothing: the frame says why.
   const { show, bar } = useMessageBar();
-  useEffect(() => onForeignTap(() => show(I18n.t('tap_other_server'), 'wc3Amber')), [show]);
+  const navigation = useNavigation<RootNavigation>();
+  useAlertAnswers(store, notifs, navigation, show, setCurrentIndex);
 
   switch (view) {
     case 'connect':
@@ -136,6 +143,67 @@ export function AppShell() {
     default:
       return <Connecting store={store} />;
   }
+}
+
+/**
+ * The shell's part in answering alerts: the pages an answer opens, the answer that started the
+ * app, and the shade kept true (a session's alerts leave it once its terminal page shows, and
+ * what was posted is forgotten with the server). Passive effects: they outlive the freeze of a
+ * shell covered by a page.
+ */
+function useAlertAnswers(
+  store: MurksteadProvider,
+  notifs: NotificationService,
+  navigation: RootNavigation,
+  show: (text: string, background: 'wc3Amber') => void,
+  selectTab: (index: number) => void,
+): void {
+  useEffect(
+    () =>
+      setResponseTarget({
+        openTerminal(sessionId, project) {
+          const state = navigation.getState();
+          const top = state.routes[state.index];
+          // Already on screen: what the user typed there stays.
+          if (top.name === 'Terminal' && top.params?.sessionId === sessionId) return;
+          // Over the frame, so that the back arrow leads to the tab that was shown.
+          if (state.index > 0) navigation.popToTop();
+          navigation.push('Terminal', { sessionId, project });
+        },
+        showAgents(notice) {
+          if (navigation.getState().index > 0) navigation.popToTop();
+          selectTab(AGENTS_TAB);
+          if (notice !== undefined) show(notice, 'wc3Amber');
+        },
+        tellOtherServer: () => show(I18n.t('tap_other_server'), 'wc3Amber'),
+      }),
+    [navigation, show, selectTab],
+  );
+
+  useEffect(
+    () =>
+      inBackground(routeLaunchResponse(store, notifs), 'answering the alert that started the app'),
+    [store, notifs],
+  );
+
+  useEffect(() => {
+    let seen: string | undefined;
+    return navigation.addListener('state', (e) => {
+      const { state } = e.data;
+      const top = state.routes[state.index];
+      if (top?.name !== 'Terminal') {
+        seen = undefined;
+        return;
+      }
+      if (top.key === seen) return;
+      seen = top.key;
+      const { sessionId } = top.params as { sessionId: string };
+      dismissSessionAlerts(sessionId, store, notifs);
+    });
+  }, [navigation, store, notifs]);
+
+  const server = useStoreSelector((s) => serverIdentity(s));
+  useEffect(() => () => notifs.forgetPosted(), [server, notifs]);
 }
 
 function Connecting({ store }: { store: MurksteadProvider }) {

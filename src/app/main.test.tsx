@@ -5,7 +5,7 @@ import { _activeStore } from './activeStore';
 import { COVERED_FREEZE_DELAY_MS } from './freeze';
 import { I18n } from '../i18n';
 import { main, MurksteadApp } from './main';
-import { _onNotificationTap } from '../notifications/onNotificationTap';
+import * as router from '../notifications/responseRouter';
 import { closedPort, consoleLines, fakeNotifications, nextTurn } from '../testing';
 
 jest.mock(
@@ -77,7 +77,11 @@ describe('main', () => {
     ready();
     await started;
     expect(order).toEqual(['i18n', 'init', 'root']);
-    expect(notifs.tapHandler()).toBe(_onNotificationTap);
+    // The service's answers go to the one router, with the service to act on.
+    const routed = jest.spyOn(router, '_onNotificationResponse').mockResolvedValue();
+    notifs.respond({ payload: '{}', action: 'open_here' });
+    expect(routed).toHaveBeenCalledWith({ payload: '{}', action: 'open_here' }, notifs);
+    routed.mockRestore();
     init.mockRestore();
     expect(await registeredRootService()).toBe(notifs);
   });

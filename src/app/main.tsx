@@ -11,8 +11,8 @@ import { I18n } from '../i18n';
 import { webLinking } from './linking';
 import type { RootStackParamList } from './navigation';
 import { _notifs } from '../notifications/notifs';
+import { _onNotificationResponse } from '../notifications/responseRouter';
 import type { NotificationService } from '../notifications/types';
-import { _onNotificationTap } from '../notifications/onNotificationTap';
 import { prepareCodeScanner } from '../platform/zxing';
 import { appBackgroundLinkKeeper } from './appBackgroundLink';
 import { NotificationServiceProvider, useNotificationService } from './NotificationServiceContext';
@@ -99,7 +99,7 @@ export async function main(notifications: NotificationService = _notifs()): Prom
   try {
     // Android asks for the root right after the bundle has run, so this wait must stay free of
     // native round trips (the service's set-up only registers handlers).
-    await notifications.init(_onNotificationTap);
+    await notifications.init((response) => _onNotificationResponse(response, notifications));
   } catch (e) {
     // Without notifications the app still works; the rest of start-up goes on.
     logApp(`notification service not initialised: ${String(e)}`);

@@ -74,6 +74,8 @@ export const screenTexts = {
     '{count} autres demandes de permission : {projects}',
     '{count} more permission requests: {projects}',
   ],
+  notif_open_here: ['Voir ici', 'Open here'],
+  session_ended: ['Cette session est terminee sur le PC', 'This session has ended on the PC'],
   tap_other_server: [
     "Cette alerte vient d'un autre PC : rien n'a ete demande",
     'This alert came from another PC: nothing was asked',
@@ -124,6 +126,7 @@ export const screenTexts = {
   // Settings
   unlocked_of: ['{unlocked}/{total} debloques', '{unlocked}/{total} unlocked'],
   avatar: ['Avatar', 'Avatar'],
+  username_too_short: ['Au moins 2 caracteres', 'At least 2 characters'],
   test_tag: ['Test', 'Test'],
 
   // Terminal

@@ -72,9 +72,10 @@ describe('payload with the server', () => {
   test('ids, titles, bodies, channels and sounds do not depend on it', () => {
     const e = event(1_700_000_000_123, 's1', 'api');
     for (const build of [taskCompleteNotification, permissionRequestNotification]) {
-      const { payload: _with, ...withServer } = build(e, 'orc', 'wss://t.example/ws');
-      const { payload: _without, ...without } = build(e, 'orc');
+      const { payload: _with, server, ...withServer } = build(e, 'orc', 'wss://t.example/ws');
+      const { payload: _without, server: none, ...without } = build(e, 'orc');
       expect(withServer).toEqual(without);
+      expect([server, none]).toEqual(['wss://t.example/ws', undefined]);
     }
   });
 
@@ -87,6 +88,34 @@ describe('payload with the server', () => {
     _onTaskComplete(event(1000, 's'), store, service);
     _onPermissionRequest(event(2000, 's'), store, service);
     expect(service.posted.map((n) => JSON.parse(n.payload).server)).toEqual([identity, identity]);
+  });
+});
+
+describe('the session it stands for, to leave the shade once seen', () => {
+  test.each([
+    ['a session', 's1', 's1'],
+    ['no session', undefined, undefined],
+  ])('an event of %s', (_what, sessionId, expected) => {
+    const e = event(1000, sessionId);
+    expect(taskCompleteNotification(e, 'orc', 'desk:7777').sessionId).toBe(expected);
+    expect(permissionRequestNotification(e, 'orc', 'desk:7777').sessionId).toBe(expected);
+  });
+
+  test('a missed alert of its own has its session; one that several share has none', () => {
+    const asks = ['a', 'b', 'c', 'd', 'e'].map(
+      (p, i) =>
+        new AppEvent({ type: 'PermissionRequest', project: p, sessionId: p, timestamp: 9000 - i }),
+    );
+    const tasks = [event(3000, 'x'), event(2000, 'y')];
+    const posted = missedNotifications([...asks, ...tasks], 'human', 'desk:7777');
+    expect(posted.map((n) => [n.body, n.sessionId])).toEqual([
+      ['a attend une reponse', 'a'],
+      ['b attend une reponse', 'b'],
+      ['c attend une reponse', 'c'],
+      ['2 autres demandes de permission : d, e', undefined],
+      ['2 taches terminees : murkstead', undefined],
+    ]);
+    expect(missedNotifications([tasks[0]], 'human')[0].sessionId).toBe('x');
   });
 });
 

@@ -64,6 +64,8 @@ export function taskCompleteNotification(
     body: I18n.t('notif_task_body', { project: event.project }),
     payload: notificationPayload(event, server),
     sound: orc ? 'peon_complete' : 'task_complete',
+    sessionId: event.sessionId,
+    server,
   };
 }
 
@@ -80,6 +82,8 @@ export function permissionRequestNotification(
     body: I18n.t('notif_permission_body', { project: event.project }),
     payload: notificationPayload(event, server),
     sound: orc ? 'peon_question' : 'permission_required',
+    sessionId: event.sessionId,
+    server,
   };
 }
 
@@ -138,6 +142,8 @@ export function missedNotifications(
       // Apart from the ids of the requests' own notifications, live or missed.
       id: notificationId('permission', rest[0].timestamp, `missed:${rest.length}`),
       body: I18n.t('notif_missed_permissions', { count: rest.length, projects: projectsOf(rest) }),
+      // Shared: seeing one of its sessions is not seeing the others.
+      sessionId: undefined,
     });
   }
   const tasks = events.filter((e) => e.type === 'Stop');
@@ -148,6 +154,7 @@ export function missedNotifications(
       // Apart from the newest task's own id, which a live notification may hold.
       id: notificationId('task', tasks[0].timestamp, `missed:${tasks.length}`),
       body: I18n.t('notif_missed_tasks', { count: tasks.length, projects: projectsOf(tasks) }),
+      sessionId: undefined,
     });
   }
   return notifications;

@@ -79,6 +79,8 @@ export class MurksteadProvider {
   private _serverChoice = 0;
   /** `connectTo` calls still saving their server: the link they will replace is already left. */
   private _choosing = 0;
+  /** The desktop has sent its list of sessions since the server was chosen. */
+  private _sessionsKnown = false;
 
   constructor(deps: ProviderDeps = {}) {
     this.connection = deps.connection ?? new ConnectionService();
@@ -150,6 +152,13 @@ export class MurksteadProvider {
   get focusStatus(): string | undefined {
     return this._state.fields.focusStatus;
   }
+  /**
+   * Whether `sessions` is the desktop's word: false until it has sent a list for this server, so
+   * that an empty list is not taken for "no session running".
+   */
+  get sessionsKnown(): boolean {
+    return this._sessionsKnown;
+  }
 
   get viewState(): ViewState {
     if (!this.lanIp && !this.tunnelUrl) return 'noServer';
@@ -203,6 +212,7 @@ export class MurksteadProvider {
     // Checked before anything changes: a refused server leaves the store as it was.
     const { port, tunnel, tunnelFallback } = checkedServer(host, opts);
     const choice = ++this._serverChoice;
+    this._sessionsKnown = false;
     // After each wait: a later `connectTo` or `disconnect` is the user's latest word.
     const current = () => !this._disposed && choice === this._serverChoice;
     const prefs = this._preferences;
@@ -237,6 +247,7 @@ export class MurksteadProvider {
 
   async disconnect(): Promise<void> {
     this._serverChoice++;
+    this._sessionsKnown = false;
     this.connection.disconnect();
     const changed = this._set({ connected: false, lanIp: undefined, tunnelUrl: undefined });
     await forgetServer(this._preferences);
@@ -291,7 +302,12 @@ export class MurksteadProvider {
   /** What a message may read and change: the mirrored fields, the hooks and the saved server. */
   private readonly _inbox: MessageTarget = ((store: MurksteadProvider): MessageTarget => ({
     fields: store._state.fields,
-    write: (change) => store._state.write(change),
+    write: (change) => {
+      // The first list counts as a change even when it is the empty one held from the start.
+      const first = change.sessions !== undefined && !store._sessionsKnown;
+      if (first) store._sessionsKnown = true;
+      return store._state.write(change) || first;
+    },
     // Read when an event comes: the shell sets the hooks after the store is made.
     get onTaskComplete() {
       return store.onTaskComplete;
@@ -372,8 +388,9 @@ export class MurksteadProvider {
     return false;
   }
 
-  setSessionCharacter(sessionId: string, characterId: string): void {
-    this.connection.trySend(setSessionCharacterMessage(sessionId, characterId));
+  /** Whether it went out; nothing changes here until the desktop sends the sessions back. */
+  setSessionCharacter(sessionId: string, characterId: string): boolean {
+    return this.connection.trySend(setSessionCharacterMessage(sessionId, characterId));
   }
 
   testNotification(): void {

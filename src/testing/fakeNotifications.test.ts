@@ -57,11 +57,11 @@ test('a hold and a failure apply to the next call of that method only', async ()
   expect(notifs.posted.map((n) => n.id)).toEqual([1, 2, 3]);
 });
 
-test('a failed init hands no tap handler', async () => {
+test('a failed init hands no answer handler', async () => {
   const notifs = fakeNotifications();
   notifs.fail('init');
   await expect(notifs.init(() => {})).rejects.toThrow('init failed');
-  expect(notifs.tapHandler()).toBeUndefined();
+  expect(notifs.responseHandler()).toBeUndefined();
   expect(() => notifs.tap('x')).toThrow('not initialised');
 });
 

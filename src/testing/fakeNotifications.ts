@@ -1,26 +1,38 @@
 import type {
   LocalNotification,
+  NotificationResponse,
   NotificationService,
-  NotificationTap,
 } from '../notifications/types';
 
-type Method = 'init' | 'requestPermission' | 'isPermitted' | 'ensureStatusChannel' | 'post';
+type Method =
+  'init' | 'requestPermission' | 'isPermitted' | 'ensureStatusChannel' | 'post' | 'dismissSession';
 
 export interface FakeNotifications extends NotificationService {
-  /** Every call, by name, in order (into the list the test gave, if it did). */
+  /**
+   * Every call, by name, in order (into the list the test gave, if it did), the synchronous
+   * `takeLaunchResponse` and `forgetPosted` included.
+   */
   readonly calls: string[];
   /** Every notification handed to `post`, in order (those that failed included). */
   readonly posted: LocalNotification[];
+  /** Every `dismissSession`, as [sessionId, server], in order. */
+  readonly dismissed: [string, string | undefined][];
   /** What `isPermitted` answers; set by the test, or by the user's answer to `requestPermission`. */
   permitted: boolean;
   /** What the user answers when asked; `permitted` takes it once the request resolves. */
   answer: boolean;
+  /** How often `method` was called. */
+  count(method: Method | 'takeLaunchResponse' | 'forgetPosted'): number;
   /** How often the user was asked for the permission. */
   permissionRequests(): number;
-  /** The tap handler given to `init`, or undefined before it. */
-  tapHandler(): ((tap: NotificationTap) => void) | undefined;
+  /** The answer handler given to `init`, or undefined before it. */
+  responseHandler(): ((response: NotificationResponse) => void) | undefined;
+  /** The user answers as the platform reports it while the app runs. */
+  respond(response: NotificationResponse): void;
   /** The user taps a notification with this payload (the last one posted unless given). */
   tap(payload?: string | null): void;
+  /** The answer the next `takeLaunchResponse` gives, once, as the platform would. */
+  launchWith(response: NotificationResponse | undefined): void;
   /** The next call of `method` waits until the returned function is called. */
   hold(method: Method): () => void;
   /** The next call of `method` fails with `error`. */
@@ -33,9 +45,11 @@ export function fakeNotifications(
 ): FakeNotifications {
   const calls = opts.calls ?? [];
   const posted: LocalNotification[] = [];
+  const dismissed: [string, string | undefined][] = [];
   const held = new Map<Method, Promise<void>[]>();
   const failures = new Map<Method, Error[]>();
-  let onTap: ((tap: NotificationTap) => void) | undefined;
+  let onResponse: ((response: NotificationResponse) => void) | undefined;
+  let launch: NotificationResponse | undefined;
 
   /** Records the call, then waits or fails as the test asked for this one. */
   async function called(method: Method): Promise<void> {
@@ -49,11 +63,18 @@ export function fakeNotifications(
   const fake: FakeNotifications = {
     calls,
     posted,
+    dismissed,
     permitted: opts.permitted ?? true,
     answer: opts.permitted ?? true,
     async init(handler) {
       await called('init');
-      onTap = handler;
+      onResponse = handler;
+    },
+    takeLaunchResponse() {
+      calls.push('takeLaunchResponse');
+      const taken = launch;
+      launch = undefined;
+      return taken;
     },
     async requestPermission() {
       await called('requestPermission');
@@ -70,11 +91,27 @@ export function fakeNotifications(
       posted.push(notification);
       return called('post');
     },
+    dismissSession(sessionId, server) {
+      dismissed.push([sessionId, server]);
+      return called('dismissSession');
+    },
+    forgetPosted() {
+      calls.push('forgetPosted');
+    },
+    count: (method) => calls.filter((c) => c === method).length,
     permissionRequests: () => calls.filter((c) => c === 'requestPermission').length,
-    tapHandler: () => onTap,
+    responseHandler: () => onResponse,
+    respond(response) {
+      if (!onResponse) throw new Error('no answer handler: the service was not initialised');
+      onResponse(response);
+    },
     tap(payload) {
-      if (!onTap) throw new Error('no tap handler: the service was not initialised');
-      onTap({ payload: payload === undefined ? posted[posted.length - 1]?.payload : payload });
+      fake.respond({
+        payload: payload === undefined ? posted[posted.length - 1]?.payload : payload,
+      });
+    },
+    launchWith(response) {
+      launch = response;
     },
     hold(method) {
       let release!: () => void;

@@ -72,7 +72,8 @@ export interface CharacterPickerProps {
   target: PickerTarget | null;
   /** The id the options compare with: the session's current character, or the captured one. */
   selectedId: string;
-  onChoose: (target: PickerTarget, characterId: string) => void;
+  /** Answers whether the choice went out; one that did not leaves the sheet open, saying so. */
+  onChoose: (target: PickerTarget, characterId: string) => boolean;
   onClose: () => void;
 }
 
@@ -103,10 +104,16 @@ export function CharacterPicker({ target, selectedId, onChoose, onClose }: Chara
   useEffect(() => {
     if (open) chosen.current = false;
   }, [open, target]);
+  // Said for one opening only: the next opening's target is another object.
+  const [notSentFor, setNotSentFor] = useState<PickerTarget | null>(null);
+  const notSent = target !== null && notSentFor === target;
   const choose = (characterId: string) => {
     if (target === null || chosen.current) return;
     chosen.current = true;
-    onChoose(target, characterId);
+    if (onChoose(target, characterId)) return;
+    // Still the user's to choose once the link is back.
+    chosen.current = false;
+    setNotSentFor(target);
   };
 
   const title =
@@ -165,6 +172,19 @@ export function CharacterPicker({ target, selectedId, onChoose, onClose }: Chara
                 />
               ))}
             </View>
+            {notSent && (
+              <AppText
+                testID="picker-not-sent"
+                preset="detail"
+                weight="semibold"
+                color="danger"
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+                style={styles.notSent}
+              >
+                {I18n.t('not_sent_offline')}
+              </AppText>
+            )}
           </Animated.View>
         )}
       </View>
@@ -254,6 +274,7 @@ const styles = StyleSheet.create({
     marginBottom: 18,
   },
   options: { flexDirection: 'row', gap: 14 },
+  notSent: { textAlign: 'center', marginTop: 14 },
   optionPress: { flex: 1 },
   option: {
     alignItems: 'center',

@@ -372,18 +372,25 @@ describe('the quick picker', () => {
     });
   });
 
-  test('a choice while the link is down closes the sheet on a bar that says so, and sends nothing', async () => {
+  test('a choice while the link is down keeps the sheet open, which says so; back, the same tap goes', async () => {
     const { desktop, store } = await showSessions([sessionJson()]);
     openPicker();
-    await act(async () => {
-      await desktop.close();
-      await storeUntil(store, () => !store.connected, 'the link to drop');
-    });
-    const sent = jest.spyOn(store.connection, 'trySend');
+    desktop.refuse(true);
+    desktop.drop();
+    await act(() => storeUntil(store, () => !store.connected, 'the link to drop'));
+    fireEvent.press(screen.getByRole('radio', { name: 'Paysan' }));
+    expect(screen.getByTestId('character-picker')).toBeTruthy();
+    expect(screen.getByTestId('picker-not-sent')).toHaveTextContent('Non envoye : PC deconnecte');
+
+    desktop.refuse(false);
+    await act(() => storeUntil(store, () => store.connected, 'the link back'));
     fireEvent.press(screen.getByRole('radio', { name: 'Paysan' }));
     expect(screen.queryByTestId('character-picker')).toBeNull();
-    expect(screen.getByTestId('message-bar')).toHaveTextContent('Non envoye : PC deconnecte');
-    expect(sent).not.toHaveBeenCalled();
+    await desktop.nextMessage('set-session-character');
+    // What was refused was not kept to be sent later.
+    expect(desktop.messagesOfType('set-session-character')).toEqual([
+      { type: 'set-session-character', sessionId: 's1', characterId: 'peasant' },
+    ]);
   });
 
   test('a sheet whose session goes stays open and still sends with the id it was opened for', async () => {

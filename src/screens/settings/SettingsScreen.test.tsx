@@ -414,18 +414,28 @@ describe('user name', () => {
     expect(screen.getByText(`PSEUDO (${companionHost.toUpperCase()})`)).toBeTruthy();
   });
 
-  test('a name confirmed while the link is down is not shown and the bar says so', async () => {
+  test('a name confirmed while the link is down stays in the open dialog, which says it was not sent; back, it goes', async () => {
     await openSettings({ username: 'thrall' });
-    await act(async () => {
-      await desktop.close();
-      await storeUntil(store, () => !store.connected, 'the link to drop');
-    });
+    desktop.refuse(true);
+    desktop.drop();
+    await act(() => storeUntil(store, () => !store.connected, 'the link to drop'));
     fireEvent.press(screen.getByRole('button', { name: 'Modifier' }));
     fireEvent.changeText(screen.getByTestId('username-input'), 'garrosh');
     fireEvent.press(screen.getByRole('button', { name: 'Valider' }));
-    expect(screen.queryByTestId('username-dialog')).toBeNull();
+    expect(screen.getByTestId('username-dialog')).toBeTruthy();
+    expect(screen.getByTestId('username-input').props.value).toBe('garrosh');
+    expect(screen.getByTestId('username-refusal')).toHaveTextContent('Non envoye : PC deconnecte');
     expect(screen.getByTestId('username')).toHaveTextContent('thrall');
-    expect(screen.getByTestId('message-bar')).toHaveTextContent('Non envoye : PC deconnecte');
+
+    desktop.refuse(false);
+    await act(() => storeUntil(store, () => store.connected, 'the link back'));
+    fireEvent(screen.getByTestId('username-input'), 'submitEditing');
+    expect(screen.queryByTestId('username-dialog')).toBeNull();
+    await desktop.nextMessage('set-username');
+    // What was refused was not kept to be sent later: one name went out, once.
+    expect(desktop.framesOfType('set-username')).toEqual([
+      '{"type":"set-username","username":"garrosh"}',
+    ]);
   });
 
   test('the dialog starts from the name, counts to 20, and keeps its text when a name arrives', async () => {
@@ -453,16 +463,21 @@ describe('user name', () => {
     ['two spaces, "a", two spaces', '  a  '],
     ['nothing', ''],
     ['spaces only', '     '],
-  ])('"Valider" with %s sends nothing and the dialog stays', async (_, text) => {
+  ])('"Valider" with %s sends nothing, the dialog stays and says why', async (_, text) => {
     await openSettings({ username: '' });
     fireEvent.press(screen.getByRole('button', { name: 'Definir' }));
     fireEvent.changeText(screen.getByTestId('username-input'), text);
+    expect(screen.queryByTestId('username-refusal')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Valider' }));
     fireEvent(screen.getByTestId('username-input'), 'submitEditing');
     await fence();
     expect(desktop.framesOfType('set-username')).toEqual([]);
     expect(screen.getByTestId('username-dialog')).toBeTruthy();
     expect(screen.getByTestId('username-input').props.value).toBe(text);
+    expect(screen.getByTestId('username-refusal')).toHaveTextContent('Au moins 2 caracteres');
+    // Typing on takes the word back.
+    fireEvent.changeText(screen.getByTestId('username-input'), `${text}b`);
+    expect(screen.queryByTestId('username-refusal')).toBeNull();
   });
 
   test.each([

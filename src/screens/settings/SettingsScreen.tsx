@@ -87,9 +87,11 @@ export function SettingsScreen() {
           initial={username}
           onCancel={() => setEditingName(false)}
           onConfirm={(name) => {
-            // The panel shows the new name when the desktop sends it back.
-            sent(store.setUsername(name));
+            // The panel shows the new name when the desktop sends it back; one that did not go
+            // out stays in the dialog, which says so.
+            if (!store.setUsername(name)) return false;
             setEditingName(false);
+            return true;
           }}
         />
       ) : null}

@@ -26,22 +26,32 @@ export interface UsernameDialogProps {
   /** The name the field starts with; later changes of it do not reach the field. */
   initial: string;
   onCancel: () => void;
-  /** Called with the trimmed name, only when it is long enough. */
-  onConfirm: (name: string) => void;
+  /** Called with the trimmed name, only when it is long enough; answers whether it went out. */
+  onConfirm: (name: string) => boolean;
 }
+
+/** Why "Valider" left the dialog open, said under the field. */
+type Refusal = 'too_short' | 'not_sent';
 
 /**
  * The user-name dialog. Mount it to open it: the field's text is made once, from `initial`, so a
- * name that the desktop sends meanwhile does not overwrite what the user is typing.
+ * name that the desktop sends meanwhile does not overwrite what the user is typing. A name that is
+ * refused or does not go out keeps the dialog open with its text, and the line under the field
+ * says why.
  */
 export function UsernameDialog({ initial, onCancel, onConfirm }: UsernameDialogProps) {
   const [text, setText] = useState(initial);
   const [focused, setFocused] = useState(false);
+  const [refusal, setRefusal] = useState<Refusal | undefined>(undefined);
 
   const confirm = () => {
     const name = acceptedUsername(text);
-    // Too short: the dialog stays open, without a word.
-    if (name !== undefined) onConfirm(name);
+    if (name === undefined) setRefusal('too_short');
+    else if (!onConfirm(name)) setRefusal('not_sent');
+  };
+  const edit = (next: string) => {
+    setText(next);
+    setRefusal(undefined);
   };
 
   return (
@@ -78,7 +88,7 @@ export function UsernameDialog({ initial, onCancel, onConfirm }: UsernameDialogP
           <TextInput
             testID="username-input"
             value={text}
-            onChangeText={setText}
+            onChangeText={edit}
             onSubmitEditing={confirm}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
@@ -93,9 +103,24 @@ export function UsernameDialog({ initial, onCancel, onConfirm }: UsernameDialogP
             selectionColor={colors.wc3Gold}
             style={[styles.input, focused && styles.inputFocused]}
           />
-          <AppText testID="username-counter" preset="small" style={styles.counter}>
-            {`${text.length}/${USERNAME_MAX_LENGTH}`}
-          </AppText>
+          <View style={styles.underField}>
+            {refusal !== undefined && (
+              <AppText
+                testID="username-refusal"
+                preset="small"
+                weight="semibold"
+                color="danger"
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+                style={styles.refusal}
+              >
+                {I18n.t(refusal === 'too_short' ? 'username_too_short' : 'not_sent_offline')}
+              </AppText>
+            )}
+            <AppText testID="username-counter" preset="small" style={styles.counter}>
+              {`${text.length}/${USERNAME_MAX_LENGTH}`}
+            </AppText>
+          </View>
           <View style={styles.actions}>
             <DialogAction label={I18n.t('cancel')} color="wc3Faded" onPress={onCancel} />
             <DialogAction label={I18n.t('validate')} color="wc3Gold" onPress={confirm} />
@@ -164,7 +189,10 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   inputFocused: { borderColor: colors.wc3Gold },
-  counter: { alignSelf: 'flex-end', marginTop: spacing.xs },
+  // Beside the counter, whose line is there anyway: the dialog does not jump when it speaks.
+  underField: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xs },
+  refusal: { flex: 1 },
+  counter: { marginLeft: 'auto' },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Profiler } from 'react';
 import {
@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
+import { I18n } from '../../i18n';
 import type { MurksteadProvider } from '../../providers/murksteadProvider';
 import {
   advanceTimers,
@@ -471,6 +472,47 @@ describe('against the loopback desktop', () => {
     await desktop.nextMessage('interact');
     expect(desktop.framesOfType('start-terminal-stream')).toEqual([START(1080, 2277)]);
     expect(desktop.framesOfType('stop-terminal-stream')).toEqual([STOP]);
+  });
+
+  describe.each([
+    ['fr', 'Non envoye : PC deconnecte', 'Connexion perdue, reconnexion...', 'Commande...'],
+    ['en', 'Not sent: PC disconnected', 'Connection lost, reconnecting...', 'Command...'],
+  ])('through a dropped link, in %s', (lang, notSent, lost, hint) => {
+    beforeEach(() => I18n.init(lang));
+    afterEach(() => I18n.init('fr'));
+
+    test('the banner under the header; a key or a line is refused aloud, the line kept; back, the stream starts again and the banner goes', async () => {
+      await openAndStart();
+      expect(screen.queryByTestId('link-lost-banner')).toBeNull();
+      desktop.refuse(true);
+      desktop.drop();
+      expect(await screen.findByTestId('link-lost-banner')).toHaveTextContent(lost);
+
+      fireEvent.press(screen.getByText('y'));
+      expect(screen.getByTestId('message-bar')).toHaveTextContent(notSent);
+      fireEvent.press(screen.getByTestId('terminal-keyboard'));
+      const field = () => screen.getByPlaceholderText(hint);
+      fireEvent.changeText(field(), 'git push');
+      fireEvent.press(screen.getByTestId('terminal-send'));
+      expect(field().props.value).toBe('git push');
+      expect(screen.getByTestId('message-bar')).toHaveTextContent(notSent);
+
+      desktop.refuse(false);
+      await act(async () => {
+        await until(
+          () => desktop.framesOfType('start-terminal-stream').length === 2,
+          'the start again',
+        );
+      });
+      await waitFor(() => expect(screen.queryByTestId('link-lost-banner')).toBeNull());
+      fireEvent(field(), 'submitEditing');
+      await desktop.nextMessage('send-keys');
+      // Nothing of what was refused went out later: not queued.
+      expect(desktop.framesOfType('send-keys')).toEqual([
+        '{"type":"send-keys","keys":"git push{ENTER}"}',
+      ]);
+      expect(field().props.value).toBe('');
+    });
   });
 
   test('a link that comes back gets the same start again, and the pictures go on', async () => {

@@ -24,7 +24,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootScreenProps } from '../../app/navigation';
 import { I18n } from '../../i18n';
 import { systemBars } from '../../platform/systemBars';
-import { useMurksteadStore } from '../../providers/StoreContext';
+import { useMurksteadStore, useStoreSelector } from '../../providers/StoreContext';
 import type { TerminalSession } from '../../services/terminalStream';
 import {
   colors,
@@ -39,6 +39,8 @@ import { MIN_TARGET, touchSlop } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { CutText } from '../../widgets/CutText';
 import { IconButton } from '../../widgets/IconButton';
+import { LinkLostBanner } from '../../widgets/LinkLostBanner';
+import { useMessageBar } from '../../widgets/MessageBar';
 import { TopBar } from '../../widgets/TopBar';
 import { ZoomView } from '../../widgets/ZoomView';
 import { phoneSize } from './phoneSize';
@@ -65,6 +67,15 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
   const [focused, setFocused] = useState(false);
   const input = useRef<TextInput>(null);
   const focusWhenShown = useRef(false);
+  // A key or a line that the link did not take says so: the user would be typing blind.
+  const { show, bar } = useMessageBar();
+  const sent = useCallback(
+    (ok: boolean) => {
+      if (!ok) show(I18n.t('not_sent_offline'), colors.wc3Red);
+      return ok;
+    },
+    [show],
+  );
 
   useLayoutEffect(() => {
     systemBars.immersive();
@@ -93,12 +104,17 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
     }
   }, [inputShown]);
 
+  const sendKey = useCallback(
+    (keys: string) => void sent(session._sendKeys(keys)),
+    [session, sent],
+  );
+
   const _sendInput = useCallback(() => {
     // Sent as typed: spaces and the key notation's own characters keep their meaning.
     if (text === '') return;
-    // What the link refused is still the user's to send again.
-    if (session._sendKeys(text + '{ENTER}')) setText('');
-  }, [session, text]);
+    // What did not go out is still the user's to send again.
+    if (sent(session._sendKeys(text + '{ENTER}'))) setText('');
+  }, [session, text, sent]);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
@@ -134,8 +150,13 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
           <StatusPill session={session} />
         </TopBar>
 
-        <PictureArea session={session} project={project} />
-        <QuickKeys onKey={session._sendSpecialKey} />
+        <LinkDownLine />
+        {/* The message bar stands over the picture, leaving the keys free. */}
+        <View style={styles.area}>
+          <PictureArea session={session} project={project} />
+          {bar}
+        </View>
+        <QuickKeys onKey={sendKey} />
 
         {inputShown ? (
           <View style={styles.inputRow}>
@@ -174,6 +195,12 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
     </SafeAreaView>
   );
 }
+
+/** The main frame's lost-link line, under the header while the link is down. */
+const LinkDownLine = memo(function LinkDownLine() {
+  const up = useStoreSelector((s) => s.connected);
+  return up ? null : <LinkLostBanner />;
+});
 
 /** "LIVE n FPS" while the last whole second had frames, else "Connexion...". */
 const StatusPill = memo(function StatusPill({ session }: { session: TerminalSession }) {
