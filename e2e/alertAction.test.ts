@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import { responseQuery } from '../src/notifications/launchAddress';
 import type { Shown } from './browser';
+import type { Page } from 'playwright-core';
 import {
   ARTIFACTS,
   eventually,
@@ -14,11 +15,16 @@ import {
   sentOf,
   shownPicture,
   shownTab,
-  text,
   waitVisible,
   withApp,
   type App,
 } from './harness';
+
+/** The lost-link line itself, not the screen reader's region that repeats it. */
+const lostBanner = (page: Page) =>
+  page
+    .getByTestId('link-lost-banner')
+    .getByText('Connexion perdue, reconnexion...', { exact: true });
 
 const T = { timeout: 180_000 };
 
@@ -170,7 +176,7 @@ test(
       await shownPicture(page);
       sim.setRefusing(true);
       sim.dropClients();
-      await waitVisible(page, 'Connexion perdue, reconnexion...');
+      await lostBanner(page).waitFor();
 
       sim.received.messages.length = 0;
       await page.getByTestId('terminal-key-y').click();
@@ -183,7 +189,7 @@ test(
       await app.shot('link-lost');
 
       sim.setRefusing(false);
-      await text(page, 'Connexion perdue, reconnexion...').waitFor({
+      await lostBanner(page).waitFor({
         state: 'detached',
         timeout: 20_000,
       });
