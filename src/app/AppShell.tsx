@@ -15,7 +15,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { _activeStore } from './activeStore';
 import { factionImage } from '../lib/assets';
 import { I18n } from '../i18n';
-import { _onMissedEvents, _onPermissionRequest, _onTaskComplete } from '../notifications/builders';
+import {
+  _onMissedEvents,
+  _onPcForgotten,
+  _onPermissionRequest,
+  _onTaskComplete,
+} from '../notifications/builders';
 import { _notifs } from '../notifications/notifs';
 import { onForeignTap } from '../notifications/onNotificationTap';
 import { keepScreenAwake } from '../platform/keepAwake';
@@ -71,6 +76,11 @@ function wireStore(store: MurksteadProvider): () => void {
   store.onTaskComplete = missed.live((e) => _onTaskComplete(e, store));
   store.onPermissionRequest = missed.live((e) => _onPermissionRequest(e, store));
   store.onEvents = missed.onEvents;
+  // A PC gone from the list takes its alerts with it: its memory and the notifications shown.
+  store.onPcForgotten = (pcId) => {
+    missed.forget(pcId);
+    _onPcForgotten(pcId);
+  };
   return missed.attach();
 }
 

@@ -17,6 +17,8 @@ export type ExpoNotificationsApi = Pick<
   | 'getPermissionsAsync'
   | 'setNotificationChannelAsync'
   | 'scheduleNotificationAsync'
+  | 'getPresentedNotificationsAsync'
+  | 'dismissNotificationAsync'
 >;
 
 const importance = {
@@ -30,9 +32,13 @@ const priority = {
 } as const;
 
 /** The payload sits in the notification's data; anything else there is not ours. */
+function payloadOf(notification: Notifications.Notification | undefined): string | undefined {
+  const payload = notification?.request?.content?.data?.payload;
+  return typeof payload === 'string' ? payload : undefined;
+}
+
 function tapFromResponse(response: Notifications.NotificationResponse): NotificationTap {
-  const payload = response.notification?.request?.content?.data?.payload;
-  return { payload: typeof payload === 'string' ? payload : undefined };
+  return { payload: payloadOf(response.notification) };
 }
 
 /** The Android implementation over expo-notifications. */
@@ -108,6 +114,8 @@ export function createExpoNotifications(
         identifier: String(n.id),
         content: {
           title: n.title,
+          // Android shows it beside the app's name, above the title.
+          ...(n.subtitle === undefined ? {} : { subtitle: n.subtitle }),
           body: n.body,
           data: { payload: n.payload },
           sound: soundFile,
@@ -117,6 +125,15 @@ export function createExpoNotifications(
         },
         trigger: { channelId: n.channel },
       });
+    },
+
+    async dismissWhere(matches) {
+      const shown = await api.getPresentedNotificationsAsync();
+      const ours = shown.filter((n) => {
+        const payload = payloadOf(n);
+        return payload !== undefined && matches(payload);
+      });
+      await Promise.all(ours.map((n) => api.dismissNotificationAsync(n.request.identifier)));
     },
   };
 }

@@ -15,6 +15,8 @@ export interface LocalNotification {
   /** Compact JSON text, handed back unchanged on a tap. */
   payload: string;
   sound: SoundName;
+  /** The PC it came from, when the phone remembers more than one. */
+  subtitle?: string;
 }
 
 /** What a tap hands back: only the payload is read. */
@@ -30,6 +32,8 @@ export interface NotificationService {
   /** Makes the background link's status channel, silent, before its service first posts on it. */
   ensureStatusChannel(): Promise<void>;
   post(notification: LocalNotification): Promise<void>;
+  /** Takes away the app's notifications still shown whose payload `matches`. */
+  dismissWhere(matches: (payload: string) => boolean): Promise<void>;
 }
 
 export interface ChannelSpec {

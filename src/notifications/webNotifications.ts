@@ -15,6 +15,8 @@ export function createWebNotifications(
   win: BrowserWindow = globalThis as unknown as BrowserWindow,
 ): NotificationService {
   let onTap: ((tap: NotificationTap) => void) | undefined;
+  // The browser lists no notifications already shown: those still up are kept here, by tag.
+  const shownNow = new Map<string, { notification: Notification; payload: string }>();
 
   return {
     async init(handler) {
@@ -36,17 +38,33 @@ export function createWebNotifications(
     async post(n: LocalNotification) {
       const N = win.Notification;
       if (!N) return;
-      // The tag plays the identifier's part: the same tag replaces the earlier notification.
+      const tag = String(n.id);
+      // The tag plays the identifier's part: the same tag replaces the earlier notification. A
+      // browser's notification has no subtitle: the PC's name leads the body.
       const shown = new N(n.title, {
-        body: n.body,
-        tag: String(n.id),
+        body: n.subtitle === undefined ? n.body : `${n.subtitle} · ${n.body}`,
+        tag,
         data: { payload: n.payload },
       });
+      shownNow.set(tag, { notification: shown, payload: n.payload });
+      const gone = () => {
+        if (shownNow.get(tag)?.notification === shown) shownNow.delete(tag);
+      };
+      shown.onclose = gone;
       shown.onclick = () => {
         win.focus?.();
         shown.close?.();
+        gone();
         onTap?.({ payload: n.payload });
       };
+    },
+
+    async dismissWhere(matches) {
+      for (const [tag, { notification, payload }] of Array.from(shownNow)) {
+        if (!matches(payload)) continue;
+        shownNow.delete(tag);
+        notification.close?.();
+      }
     },
   };
 }
