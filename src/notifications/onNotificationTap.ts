@@ -6,7 +6,7 @@ import { type ServerAddress, serverIdentity } from '../models/serverIdentity';
 import type { NotificationTap } from './types';
 
 /** How long an alert of another PC waits for the link to that PC before it acts all the same. */
-export const SWITCH_WAIT_MS = 10_000;
+const SWITCH_WAIT_MS = 10_000;
 
 const foreignTapListeners = new Set<() => void>();
 

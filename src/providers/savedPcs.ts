@@ -17,7 +17,7 @@ const MAX_TEXT_LENGTH = 255;
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** The entry, or undefined when a field is missing or not one the app would have saved. */
-export function pcFromJson(value: unknown): KnownPc | undefined {
+function pcFromJson(value: unknown): KnownPc | undefined {
   try {
     const obj = asJsonObject(value, 'PC');
     const id = readString(obj, 'id');

@@ -1,24 +1,10 @@
 import { useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
 import { I18n } from '../../i18n';
-import {
-  colors,
-  spacing,
-  textStyle,
-  withOpacity,
-  appTheme as theme,
-  type Color,
-} from '../../theme/wc3Theme';
+import { colors, spacing, textStyle, withOpacity } from '../../theme/wc3Theme';
 import { AppText } from '../../widgets/AppText';
+import { Dialog, DialogAction, DialogActions } from '../../widgets/Dialog';
 import { acceptedUsername, USERNAME_MAX_LENGTH } from './settingsValues';
 
 export interface UsernameDialogProps {
@@ -44,101 +30,40 @@ export function UsernameDialog({ initial, onCancel, onConfirm }: UsernameDialogP
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <Pressable
-          testID="username-dialog-backdrop"
-          accessibilityRole="button"
-          accessibilityLabel={I18n.t('close')}
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          onPress={onCancel}
-        />
-        <View
-          testID="username-dialog"
-          style={styles.card}
-          accessibilityViewIsModal
-          aria-modal
-          role="dialog"
-          aria-label={I18n.t('username_title')}
-        >
-          <AppText preset="title" style={styles.title} accessibilityRole="header">
-            {I18n.t('username_title')}
-          </AppText>
-          <TextInput
-            testID="username-input"
-            value={text}
-            onChangeText={setText}
-            onSubmitEditing={confirm}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            autoFocus
-            maxLength={USERNAME_MAX_LENGTH}
-            placeholder={I18n.t('username_hint')}
-            placeholderTextColor={colors.wc3Ash}
-            accessibilityLabel={I18n.t('username_title')}
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="done"
-            selectionColor={colors.wc3Gold}
-            style={[styles.input, focused && styles.inputFocused]}
-          />
-          <AppText testID="username-counter" preset="small" style={styles.counter}>
-            {`${text.length}/${USERNAME_MAX_LENGTH}`}
-          </AppText>
-          <View style={styles.actions}>
-            <DialogAction label={I18n.t('cancel')} color="wc3Faded" onPress={onCancel} />
-            <DialogAction label={I18n.t('validate')} color="wc3Gold" onPress={confirm} />
-          </View>
-        </View>
-      </KeyboardAvoidingView>
-    </Modal>
-  );
-}
-
-function DialogAction({
-  label,
-  color,
-  onPress,
-}: {
-  label: string;
-  color: Color;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      hitSlop={6}
-      style={({ pressed }) => [styles.action, pressed && theme.pressed]}
-    >
-      <AppText weight="bold" color={color}>
-        {label}
+    <Dialog testID="username-dialog" label={I18n.t('username_title')} onClose={onCancel}>
+      <AppText preset="title" style={styles.title} accessibilityRole="header">
+        {I18n.t('username_title')}
       </AppText>
-    </Pressable>
+      <TextInput
+        testID="username-input"
+        value={text}
+        onChangeText={setText}
+        onSubmitEditing={confirm}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        autoFocus
+        maxLength={USERNAME_MAX_LENGTH}
+        placeholder={I18n.t('username_hint')}
+        placeholderTextColor={colors.wc3Ash}
+        accessibilityLabel={I18n.t('username_title')}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="done"
+        selectionColor={colors.wc3Gold}
+        style={[styles.input, focused && styles.inputFocused]}
+      />
+      <AppText testID="username-counter" preset="small" style={styles.counter}>
+        {`${text.length}/${USERNAME_MAX_LENGTH}`}
+      </AppText>
+      <DialogActions>
+        <DialogAction label={I18n.t('cancel')} color="wc3Faded" onPress={onCancel} />
+        <DialogAction label={I18n.t('validate')} color="wc3Gold" onPress={confirm} />
+      </DialogActions>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxxl },
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.6)' },
-  card: {
-    alignSelf: 'stretch',
-    maxWidth: 420,
-    width: '100%',
-    marginHorizontal: 'auto',
-    backgroundColor: colors.wc3Panel,
-    borderColor: colors.wc3Bronze,
-    borderWidth: 1.5,
-    borderRadius: 12,
-    paddingHorizontal: spacing.xxl,
-    paddingTop: 18,
-    paddingBottom: spacing.md,
-    boxShadow: '0px 4px 16px 0px rgba(0, 0, 0, 0.6)',
-  },
   title: { marginBottom: 14 },
   input: {
     ...textStyle('lead'),
@@ -154,11 +79,4 @@ const styles = StyleSheet.create({
   },
   inputFocused: { borderColor: colors.wc3Gold },
   counter: { alignSelf: 'flex-end', marginTop: spacing.xs },
-  actions: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    gap: spacing.xs,
-    marginTop: spacing.md,
-  },
-  action: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 6 },
 });
