@@ -314,9 +314,13 @@ describe('with more than one PC remembered, an alert names its own', () => {
     ['its own and another', on('b', [bureau, maison]), 'Bureau'],
     ['a name that hides characters', on('m', [bureau, maison]), 'Maison'],
     ['a PC that gave no name: its address', on('n', [bureau, nameless]), '10.0.0.9:8123'],
-    // Its first full-state has not come: named as the link knows it.
-    ['a PC not yet in the list', on('new', [bureau], { hostname: 'Tour' }), 'Tour'],
-    ['not yet in the list, no name', on('new', [bureau], { hostname: '' }), '10.0.0.5:7777'],
+    // Its first full-state has not come: the host name held may be the last PC's.
+    ['a PC not yet in the list', on('new', [bureau], { hostname: 'Bureau' }), '10.0.0.5:7777'],
+    [
+      'one not yet in the list, through its tunnel',
+      on('new', [bureau], { lanIp: undefined, tunnelUrl: 'wss://t.example:8443/ws' }),
+      't.example:8443',
+    ],
   ])('%s', (_what, store, label) => {
     expect(pcLabel(store)).toBe(label);
     const { service, posted } = fakeService();

@@ -1,8 +1,7 @@
 import { I18n } from '../i18n';
-import { shownName } from '../lib/format';
-import { type KnownPc, pcName } from '../models/knownPc';
+import { type KnownPc, pcAddress, pcName } from '../models/knownPc';
 import type { AppEvent } from '../models/models';
-import { addressIdentity, type ServerAddress, serverIdentity } from '../models/serverIdentity';
+import { type ServerAddress, serverIdentity } from '../models/serverIdentity';
 import { _notifs } from './notifs';
 import type { LocalNotification, NotificationService } from './types';
 import { logApp } from '../lib/log';
@@ -17,7 +16,6 @@ type EventFields = Pick<AppEvent, 'project' | 'sessionId' | 'timestamp'>;
 type PostingStore = ServerAddress & {
   readonly config: { readonly faction: string };
   readonly pcs?: readonly KnownPc[];
-  readonly hostname?: string;
 };
 
 /** Missed permission requests that keep a notification each; the rest share one. */
@@ -55,9 +53,9 @@ export function pcLabel(store: PostingStore): string | undefined {
   const pcs = store.pcs ?? [];
   if (!pcs.some((p) => p.id !== store.pcId)) return undefined;
   const pc = pcs.find((p) => p.id === store.pcId);
-  // Its first full-state has not come yet: named as the link knows it.
-  if (pc === undefined) return shownName(store.hostname ?? '') || addressIdentity(store);
-  return pcName(pc);
+  // Its first full-state has not come yet, so the host name held may be the last PC's: its
+  // address names it.
+  return pc === undefined ? pcAddress(store) : pcName(pc);
 }
 
 /** The PC's name, when there is one to give, as the notification's subtitle. */
