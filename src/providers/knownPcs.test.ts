@@ -156,6 +156,17 @@ describe('pairing the same PC again updates its entry', () => {
     await listSaved(store);
   });
 
+  test('a name past the bound of what is saved still tells the PC at a new address', async () => {
+    const { store, state, pair } = await desktopAt();
+    state.hostname = 'N'.repeat(300);
+    await pair('192.168.1.10');
+    await pair('192.168.1.23');
+    expect(store.pcs.map((p) => [p.id, p.name.length, p.lanIp])).toEqual([
+      ['192.168.1.10:7777', 255, '192.168.1.23'],
+    ]);
+    await listSaved(store);
+  });
+
   test("another PC answering at a remembered PC's address is a PC of its own", async () => {
     const { store, state, pair } = await desktopAt();
     await pair('192.168.1.10');

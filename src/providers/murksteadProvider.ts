@@ -15,6 +15,7 @@ import { type Clock, systemClock } from '../platform/clock';
 import { type NetworkChangeSource, networkChanges } from '../platform/networkChanges';
 import { type Preferences, asyncStoragePreferences } from '../platform/preferences';
 import {
+  desktopName,
   freeId,
   pcAt,
   pcOfDesktop,
@@ -447,7 +448,7 @@ export class MurksteadProvider {
     const f = this._state.fields;
     if (f.lanIp === undefined && f.tunnelUrl === undefined) return false;
     const seen: SeenDesktop = {
-      hostname: f.hostname,
+      hostname: desktopName(f.hostname),
       lanIp: f.lanIp,
       port: f.port,
       tunnelUrl: f.tunnelUrl,

@@ -77,7 +77,12 @@ export function saveKnownPcs(prefs: Preferences, pcs: readonly KnownPc[]): Promi
   return prefs.setString(KEY_KNOWN_PCS, JSON.stringify(pcs));
 }
 
-/** What the link has reached: the desktop's name as it gave it, and the addresses in use. */
+/** The name a desktop gave, as a PC keeps it: cut to the bound of what is saved. */
+export function desktopName(hostname: string): string {
+  return hostname.slice(0, MAX_TEXT_LENGTH);
+}
+
+/** What the link has reached: the desktop's name (as kept), and the addresses in use. */
 export interface SeenDesktop {
   hostname: string;
   lanIp?: string;
@@ -159,7 +164,7 @@ export function withUpdated(pcs: readonly KnownPc[], pc: KnownPc): readonly Know
 
 /** `pc` as the desktop now shows itself: a new name or address replaces the old one. */
 export function seenAs(pc: KnownPc, seen: SeenDesktop): KnownPc {
-  const name = seen.hostname === '' ? pc.name : seen.hostname.slice(0, MAX_TEXT_LENGTH);
+  const name = seen.hostname === '' ? pc.name : seen.hostname;
   // A tunnel pairing knows no local address until the desktop gives one: the last one stays.
   const lanIp = seen.lanIp ?? pc.lanIp;
   const port = seen.lanIp === undefined && pc.lanIp !== undefined ? pc.port : seen.port;

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -45,11 +45,15 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
   const pcs = useStoreSelector((s) => s.pcs);
   const { foundAt, others } = useMemo(() => splitFound(pcs, servers), [pcs, servers]);
 
-  const connectPc = (pc: KnownPc, at: string | undefined) => {
-    store.connectToPc(pc.id, at).catch((e: unknown) => {
-      logApp(`connect screen: connectToPc failed: ${errorText(e)}`);
-    });
-  };
+  // Kept the same across drawings: the rows are memoised.
+  const connectPc = useCallback(
+    (pc: KnownPc, at: string | undefined) => {
+      store.connectToPc(pc.id, at).catch((e: unknown) => {
+        logApp(`connect screen: connectToPc failed: ${errorText(e)}`);
+      });
+    },
+    [store],
+  );
 
   const forget = (pc: KnownPc) => {
     setForgetting(undefined);
