@@ -5,6 +5,7 @@ import { _activeStore } from './activeStore';
 import { AppShell } from './AppShell';
 import { peasantGif, peonGif } from '../lib/assets';
 import { I18n } from '../i18n';
+import type { KnownPc } from '../models/knownPc';
 import { AppEvent, MurksteadConfig, TamagotchiState } from '../models/models';
 import { notificationPayload } from '../notifications/builders';
 import { _onNotificationResponse } from '../notifications/responseRouter';
@@ -89,6 +90,7 @@ interface HandStore {
   lanIp?: string;
   tunnelUrl?: string;
   port: number;
+  pcs: readonly KnownPc[];
   connected: boolean;
   config: MurksteadConfig;
   tamagotchi: TamagotchiState;
@@ -96,6 +98,7 @@ interface HandStore {
   sessionsKnown: boolean;
   onTaskComplete?: (e: AppEvent) => void;
   onPermissionRequest?: (e: AppEvent) => void;
+  onPcForgotten?: (pcId: string) => void;
   readonly viewState: string;
   subscribe(l: () => void): () => void;
   /** Listeners subscribed now. */
@@ -122,6 +125,7 @@ function handStore(init: {
     lanIp: init.lanIp,
     tunnelUrl: init.tunnelUrl,
     port: 7777,
+    pcs: [],
     connected: init.connected ?? false,
     config: new MurksteadConfig({ ...MurksteadConfig.initial(), faction: init.faction ?? 'human' }),
     tamagotchi: new TamagotchiState({ ...TamagotchiState.initial(), level: init.level ?? 1 }),
@@ -379,6 +383,25 @@ describe('at start', () => {
       expect(store.listenerCount()).toBe(0);
     },
   );
+
+  test('a PC gone from the list takes its missed-alert memory and its notifications shown', async () => {
+    const gone = memoryKey('10.0.0.9:7777');
+    const kept = memoryKey('10.0.0.2:7777');
+    await AsyncStorage.multiSet([
+      [gone, '[]'],
+      [kept, '[]'],
+    ]);
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    renderShell(asProvider(store));
+    act(() => store.onPcForgotten!('10.0.0.9:7777'));
+    await waitFor(async () => expect(await AsyncStorage.getItem(gone)).toBeNull());
+    expect(await AsyncStorage.getItem(kept)).toBe('[]');
+    expect(notifs.dismissedWhere).toHaveLength(1);
+    const [matches] = notifs.dismissedWhere;
+    const event = new AppEvent({ type: 'Stop', project: 'api', timestamp: 0 });
+    expect(matches(notificationPayload(event, '10.0.0.9:7777'))).toBe(true);
+    expect(matches(notificationPayload(event, '10.0.0.2:7777'))).toBe(false);
+  });
 
   test('a store change does not ask again', () => {
     const store = handStore({});

@@ -15,7 +15,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { _activeStore } from './activeStore';
 import { factionImage } from '../lib/assets';
 import { I18n } from '../i18n';
-import { _onMissedEvents, _onPermissionRequest, _onTaskComplete } from '../notifications/builders';
+import {
+  _onMissedEvents,
+  _onPcForgotten,
+  _onPermissionRequest,
+  _onTaskComplete,
+} from '../notifications/builders';
 import {
   dismissSessionAlerts,
   routeLaunchResponse,
@@ -90,6 +95,11 @@ function wireStore(store: MurksteadProvider, notifs: NotificationService): () =>
     said.permission(e);
   });
   store.onEvents = missed.onEvents;
+  // A PC gone from the list takes its alerts with it: its memory and the notifications shown.
+  store.onPcForgotten = (pcId) => {
+    missed.forget(pcId);
+    _onPcForgotten(pcId, notifs);
+  };
   const letGoMissed = missed.attach();
   const letGoSaid = said.attach();
   return () => {

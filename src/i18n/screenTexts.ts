@@ -34,6 +34,20 @@ export const screenTexts = {
   camera_allow: ['Autoriser la camera', 'Allow the camera'],
   camera_settings: ['Ouvrir les reglages', 'Open settings'],
 
+  // The PCs the phone remembers: on the connect screen, and the settings' switcher
+  my_pcs: ['Mes PC', 'My PCs'],
+  pc_connect: ['Se connecter a {name}', 'Connect to {name}'],
+  pc_on_network: ['Sur le reseau', 'On the network'],
+  pc_forget: ['Oublier {name}', 'Forget {name}'],
+  pc_forget_question: ['Oublier {name} ?', 'Forget {name}?'],
+  pc_forget_detail: [
+    'Son adresse et ses alertes seront effacees de ce telephone.',
+    'Its address and its alerts are erased from this phone.',
+  ],
+  forget: ['Oublier', 'Forget'],
+  other_pcs: ['Autres PC', 'Other PCs'],
+  pc_switch: ['Passer sur {name}', 'Switch to {name}'],
+
   // Home
   companion_peon: ['Peon', 'Peon'],
   companion_peasant: ['Paysan', 'Peasant'],

@@ -9,9 +9,13 @@ import {
   notificationId,
   missedNotifications,
   notificationPayload,
+  payloadServer,
+  pcLabel,
   permissionRequestNotification,
   taskCompleteNotification,
+  _onPcForgotten,
 } from './builders';
+import type { KnownPc } from '../models/knownPc';
 import type { LocalNotification } from './types';
 
 const event = (timestamp: number, sessionId?: string, project = 'murkstead') =>
@@ -282,6 +286,102 @@ describe('missed alerts', () => {
     const asks = ['a', 'b', 'c'].map((p, i) => at('PermissionRequest', p, 9000 - i, 's3'));
     expect(missedNotifications(asks, 'human')).toEqual(
       asks.map((e) => permissionRequestNotification(e, 'human')),
+    );
+  });
+});
+
+describe('with more than one PC remembered, an alert names its own', () => {
+  const bureau: KnownPc = {
+    id: 'b',
+    name: 'Bureau',
+    lanIp: '10.0.0.2',
+    port: 7777,
+    lastConnected: 2,
+  };
+  const maison: KnownPc = {
+    id: 'm',
+    name: 'Mai\u202Eson',
+    port: 7777,
+    tunnelUrl: 'wss://m.example',
+    lastConnected: 1,
+  };
+  const nameless: KnownPc = { id: 'n', name: '', lanIp: '10.0.0.9', port: 8123, lastConnected: 0 };
+  const on = (pcId: string | undefined, pcs: KnownPc[], more: object = {}) => ({
+    config: { faction: 'human' },
+    port: 7777,
+    lanIp: '10.0.0.5',
+    pcId,
+    pcs,
+    ...more,
+  });
+
+  test.each<[string, ReturnType<typeof on>, string | undefined]>([
+    ['none remembered', on(undefined, []), undefined],
+    ['only its own', on('b', [bureau]), undefined],
+    ['its own and another', on('b', [bureau, maison]), 'Bureau'],
+    ['a name that hides characters', on('m', [bureau, maison]), 'Maison'],
+    ['a PC that gave no name: its address', on('n', [bureau, nameless]), '10.0.0.9:8123'],
+    // Its first full-state has not come: the host name held may be the last PC's.
+    ['a PC not yet in the list', on('new', [bureau], { hostname: 'Bureau' }), '10.0.0.5:7777'],
+    [
+      'one not yet in the list, through its tunnel',
+      on('new', [bureau], { lanIp: undefined, tunnelUrl: 'wss://t.example:8443/ws' }),
+      't.example:8443',
+    ],
+  ])('%s', (_what, store, label) => {
+    expect(pcLabel(store)).toBe(label);
+    const service = fakeNotifications();
+    const { posted } = service;
+    _onTaskComplete(event(1000, 's'), store, service);
+    _onPermissionRequest(event(2000, 's'), store, service);
+    _onMissedEvents(
+      [
+        new AppEvent({ type: 'PermissionRequest', project: 'api', timestamp: 3000 }),
+        event(4000),
+        event(5000),
+      ],
+      store,
+      service,
+    );
+    expect(posted).toHaveLength(4);
+    expect(posted.map((n) => n.subtitle)).toEqual(posted.map(() => label));
+    // The rest is the same notification.
+    const { subtitle: _s, ...rest } = posted[0];
+    expect(rest).toEqual(
+      taskCompleteNotification(event(1000, 's'), 'human', store.pcId ?? '10.0.0.5:7777'),
+    );
+  });
+});
+
+describe('the server a payload names', () => {
+  test.each<[string, string | undefined]>([
+    ['{"sessionId":"s","project":"p","server":"10.0.0.2:7777"}', '10.0.0.2:7777'],
+    ['{"sessionId":"s","project":"p"}', undefined],
+    ['{"server":5}', undefined],
+    ['[{"server":"a"}]', undefined],
+    ['not json', undefined],
+  ])('%s', (payload, server) => {
+    expect(payloadServer(payload)).toBe(server);
+  });
+
+  test("a forgotten PC's notifications are taken away, and only those", async () => {
+    const service = fakeNotifications();
+    const matchers = service.dismissedWhere;
+    _onPcForgotten('10.0.0.2:7777', service);
+    expect(matchers).toHaveLength(1);
+    const ofServer = (server: string) => notificationPayload(event(0, 's'), server);
+    expect(matchers[0](ofServer('10.0.0.2:7777'))).toBe(true);
+    expect(matchers[0](ofServer('10.0.0.2:7777#2'))).toBe(false);
+    expect(matchers[0](notificationPayload(event(0, 's')))).toBe(false);
+  });
+
+  test('a failure to take them away is logged, never thrown', async () => {
+    const service = fakeNotifications();
+    service.fail('dismissWhere', new Error('no list'));
+    expect(() => _onPcForgotten('a', service)).not.toThrow();
+    await nextTurn();
+    expect(consoleLines()).toContain(
+      '[Murkstead] notifications of a not taken away: Error: no list',
     );
   });
 });

@@ -333,3 +333,34 @@ test.each([true, false])('the permission granted %s is what isPermitted says', a
   } as Notifications.NotificationPermissionsStatus);
   await expect(createExpoNotifications().isPermitted()).resolves.toBe(granted);
 });
+
+describe('the PC an alert came from', () => {
+  test("is the notification's subtitle, which Android shows above the title", async () => {
+    await createExpoNotifications().post({ ...task, subtitle: 'Bureau' });
+    expect(api.scheduleNotificationAsync.mock.calls[0][0].content).toMatchObject({
+      title: 'Zug zug !',
+      subtitle: 'Bureau',
+      body: 'Claude a fini sur api',
+    });
+  });
+
+  test('a forgotten PC takes away exactly the notifications still shown whose payload it matches', async () => {
+    const shown = (identifier: string, data: Record<string, unknown>) => ({
+      request: { identifier, content: { data } },
+    });
+    api.getPresentedNotificationsAsync.mockResolvedValueOnce([
+      shown('1', { payload: '{"server":"a"}' }),
+      shown('2', { payload: '{"server":"b"}' }),
+      shown('3', { payload: 7 }),
+      shown('4', {}),
+      shown('5', { payload: '{"server":"a","project":"web"}' }),
+    ] as unknown as Notifications.Notification[]);
+    const asked: string[] = [];
+    await createExpoNotifications().dismissWhere((payload) => {
+      asked.push(payload);
+      return payload.includes('"a"');
+    });
+    expect(asked).toEqual(['{"server":"a"}', '{"server":"b"}', '{"server":"a","project":"web"}']);
+    expect(api.dismissNotificationAsync.mock.calls).toEqual([['1'], ['5']]);
+  });
+});

@@ -182,6 +182,8 @@ export function createExpoNotifications(
         identifier: String(n.id),
         content: {
           title: n.title,
+          // Android shows it beside the app's name, above the title.
+          ...(n.subtitle === undefined ? {} : { subtitle: n.subtitle }),
           body: n.body,
           // The session beside the payload lets a later start find what the record lost.
           data:
@@ -216,6 +218,15 @@ export function createExpoNotifications(
 
     forgetPosted() {
       posted.forget();
+    },
+
+    async dismissWhere(matches) {
+      const shown = await api.getPresentedNotificationsAsync();
+      const ours = shown.filter((n) => {
+        const payload: unknown = n.request?.content?.data?.payload;
+        return typeof payload === 'string' && matches(payload);
+      });
+      await Promise.all(ours.map((n) => dismiss(n.request.identifier)));
     },
   };
 }

@@ -432,3 +432,80 @@ describe('once after start-up', () => {
     await AsyncStorage.clear();
   });
 });
+
+describe('an alert of another PC the phone remembers', () => {
+  /** Two desktops on loopback, both remembered, the phone on the first: the shell's store. */
+  async function twoPcs() {
+    const named = (hostname: string) =>
+      startLoopbackDesktop({
+        onConnectMessage: () =>
+          fullStateJson({ hostname, sessions: [sessionJson({ id: 's9', project: 'web' })] }),
+      });
+    const a = await named('Bureau');
+    const b = await named('Maison');
+    const store = createTestStore();
+    await store.loaded;
+    const visit = async (port: number, name: string) => {
+      await store.connectTo('127.0.0.1', { port });
+      await storeUntil(store, () => store.connected && store.pcs[0]?.name === name, name);
+    };
+    await visit(b.port, 'Maison');
+    await store.disconnect();
+    await visit(a.port, 'Bureau');
+    _activeStore.current = store;
+    return { a, b, store, idOf: (port: number) => `127.0.0.1:${port}` };
+  }
+
+  test('a tap switches to its PC first, then asks that desktop for the terminal', async () => {
+    const { a, b, store, idOf } = await twoPcs();
+    const asked = withShell();
+    await respond({ payload: payload('s9', 'web', idOf(b.port)) });
+    expect(await b.nextMessage('focus-terminal')).toEqual({
+      type: 'focus-terminal',
+      sessionId: 's9',
+      project: 'web',
+    });
+    expect(store.pcId).toBe(idOf(b.port));
+    expect(a.messagesOfType('focus-terminal')).toEqual([]);
+    expect(asked).toEqual([]);
+  });
+
+  test('the action switches first, then opens the session once that desktop lists it', async () => {
+    const { b, store, idOf } = await twoPcs();
+    const asked = withShell();
+    await respond({ payload: payload('s9', 'web', idOf(b.port)), action: ACTION });
+    expect(store.pcId).toBe(idOf(b.port));
+    expect(asked).toEqual(['terminal s9 web']);
+    expect(notifs.dismissed).toEqual([['s9', idOf(b.port)]]);
+  });
+
+  test.each([
+    ['a PC it does not remember', () => Promise.resolve(true), 'gone:7777'],
+    ['a switch that does not go', () => Promise.resolve(false), 'other:7777'],
+  ])('%s: nothing asked on this server, and the shell says so', async (_, switchTo, server) => {
+    const asked = withShell();
+    const switchToPc = jest.fn(switchTo);
+    const store = handStore({ pcs: [{ id: 'other:7777' }], switchToPc });
+    await respond({ payload: payload('abc', 'api', server) });
+    expect(store.focusTerminal).not.toHaveBeenCalled();
+    expect(asked).toEqual(['other server']);
+    expect(switchToPc.mock.calls.length).toBe(server === 'gone:7777' ? 0 : 1);
+  });
+
+  test('the user going elsewhere while the link comes up: nothing is done', async () => {
+    const asked = withShell();
+    let store!: Hand;
+    const switchToPc = jest.fn(async () => {
+      store.change({ lanIp: 'other', connected: false });
+      return true;
+    });
+    store = handStore({ pcs: [{ id: 'other:7777' }], switchToPc });
+    const routed = respond({ payload: payload('abc', 'api', 'other:7777') });
+    await Promise.resolve();
+    store.change({ lanIp: 'elsewhere' });
+    store.change({ connected: true });
+    await routed;
+    expect(store.focusTerminal).not.toHaveBeenCalled();
+    expect(asked).toEqual(['other server']);
+  });
+});

@@ -12,6 +12,8 @@ import type { NotificationResponse, NotificationService } from './types';
  * and the link is still coming up) before it is routed on what the store holds.
  */
 export const SESSIONS_WAIT_MS = 10_000;
+/** How long an alert of another PC waits for the link to that PC before it acts all the same. */
+export const SWITCH_WAIT_MS = 10_000;
 /** Answers remembered, so that one handed over twice is routed once. */
 const KEYS_KEPT = 20;
 
@@ -98,6 +100,9 @@ export interface RoutedStore extends ServerAddress {
   readonly sessionsKnown?: boolean;
   subscribe(listener: () => void): () => void;
   focusTerminal(args?: { sessionId?: string; project?: string }): void;
+  /** The PCs the phone remembers, and the way to another of them. */
+  readonly pcs?: readonly { readonly id: string }[];
+  switchToPc?(pcId: string): Promise<boolean>;
 }
 
 let target: ResponseTarget | undefined;
@@ -173,6 +178,10 @@ async function routeResponse(
   if (response.payload == null || !firstTime(response.key)) return;
   await store.loaded;
   let route = routeOf(response, hereOf(store));
+  if (route.to === 'other-server' && (await switchedTo(route.server, store))) {
+    // On the alert's PC now: the answer is routed as one of its own.
+    route = routeOf(response, hereOf(store));
+  }
   if (route.to === 'wait') {
     const server = serverIdentity(store);
     const outcome = await sessionsListed(store, server);
@@ -210,6 +219,37 @@ function sessionsListed(
     const check = () => {
       if (serverIdentity(store) !== server) done('left');
       else if (store.sessionsKnown) done('listed');
+    };
+    unsubscribe = store.subscribe(check);
+    check();
+  });
+}
+
+/**
+ * Another PC the phone remembers: the switch to it, then its link (or the end of the wait).
+ * True once the phone is on that PC; false, and nothing done, for a server it does not remember.
+ */
+async function switchedTo(server: string | undefined, store: RoutedStore): Promise<boolean> {
+  if (server === undefined || store.switchToPc === undefined) return false;
+  if (!store.pcs?.some((pc) => pc.id === server)) return false;
+  logApp(`alert of another PC (${server}): switching to it first`);
+  if (!(await store.switchToPc(server))) return false;
+  await linkTo(store, server);
+  return serverIdentity(store) === server;
+}
+
+/** Settles once the link to `server` is up, the phone has left it, or the wait is over. */
+function linkTo(store: RoutedStore, server: string): Promise<void> {
+  return new Promise((resolve) => {
+    let unsubscribe = () => {};
+    const done = () => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve();
+    };
+    const timer = setTimeout(done, SWITCH_WAIT_MS);
+    const check = () => {
+      if (store.connected || serverIdentity(store) !== server) done();
     };
     unsubscribe = store.subscribe(check);
     check();

@@ -22,6 +22,8 @@ export interface LocalNotification {
   sessionId?: string;
   /** The server it came from, as its payload names it. */
   server?: string;
+  /** The PC it came from, when the phone remembers more than one. */
+  subtitle?: string;
 }
 
 /** The action button every alert carries: that session's terminal, live on the phone. */
@@ -66,6 +68,8 @@ export interface NotificationService {
   dismissSession(sessionId: string, server: string | undefined): Promise<void>;
   /** Forgets which alerts were posted for which session: their server was left. */
   forgetPosted(): void;
+  /** Takes away the app's notifications still shown whose payload `matches`. */
+  dismissWhere(matches: (payload: string) => boolean): Promise<void>;
 }
 
 export interface ChannelSpec {

@@ -225,3 +225,32 @@ test('a browser without notifications is no error', async () => {
   await expect(service.requestPermission()).resolves.toBeUndefined();
   await expect(service.post(n)).resolves.toBeUndefined();
 });
+
+describe('the PC an alert came from', () => {
+  test('leads the body: a browser notification has no subtitle', async () => {
+    const { win, shown } = fakeWindow();
+    await createWebNotifications(win).post({ ...n, subtitle: 'Bureau' });
+    expect(shown[0].options?.body).toBe('Bureau · api attend une reponse');
+  });
+
+  test('a forgotten PC closes its notifications still shown, and no other', async () => {
+    const { win, shown } = fakeWindow();
+    const service = createWebNotifications(win);
+    const of = (server: string, id: number) => ({ ...n, id, payload: `{"server":"${server}"}` });
+    await service.post(of('a', 1));
+    await service.post(of('b', 2));
+    await service.post(of('a', 3));
+    await service.post(of('a', 4));
+    await service.post(of('a', 5));
+    // Gone already: clicked, closed by the user, or replaced by a later one of the same tag.
+    shown[0].onclick!();
+    shown[2].onclose!();
+    await service.post(of('b', 4));
+    shown.forEach((s) => s.close.mockClear());
+
+    await service.dismissWhere((payload) => payload === '{"server":"a"}');
+    expect(shown.map((s) => s.close.mock.calls.length)).toEqual([0, 0, 0, 0, 1, 0]);
+    await service.dismissWhere((payload) => payload === '{"server":"b"}');
+    expect(shown.map((s) => s.close.mock.calls.length)).toEqual([0, 1, 0, 0, 1, 1]);
+  });
+});

@@ -34,8 +34,11 @@ export function createWebNotifications(
   let onResponse: ((response: NotificationResponse) => void) | undefined;
   let launch: NotificationResponse | undefined;
   const posted = new PostedAlerts();
-  /** What the shade shows, by id, so that a seen session's alerts can be closed. */
-  const shownById = new Map<number, Notification>();
+  /**
+   * What the shade shows, by id, with its payload: the browser lists no notifications already
+   * shown, so a seen session's or a forgotten PC's alerts are closed from here.
+   */
+  const shownById = new Map<number, { shown: Notification; payload: string }>();
 
   return {
     async init(handler) {
@@ -78,19 +81,20 @@ export function createWebNotifications(
       const N = win.Notification;
       if (!N) return;
       // The tag plays the identifier's part: the same tag replaces the earlier notification. The
-      // action rides in the data, for whatever draws it.
+      // action rides in the data, for whatever draws it. A browser's notification has no
+      // subtitle: the PC's name leads the body.
       const shown = new N(n.title, {
-        body: n.body,
+        body: n.subtitle === undefined ? n.body : `${n.subtitle} · ${n.body}`,
         tag: String(n.id),
         data: {
           payload: n.payload,
           actions: [{ action: alertAction.id, title: alertAction.title }],
         },
       });
-      shownById.set(n.id, shown);
+      shownById.set(n.id, { shown, payload: n.payload });
       posted.add(n);
       shown.onclose = () => {
-        if (shownById.get(n.id) !== shown) return;
+        if (shownById.get(n.id)?.shown !== shown) return;
         shownById.delete(n.id);
         posted.drop(n.id);
       };
@@ -105,9 +109,18 @@ export function createWebNotifications(
 
     async dismissSession(sessionId, server) {
       for (const id of posted.take(sessionId, server)) {
-        const shown = shownById.get(id);
+        const entry = shownById.get(id);
         shownById.delete(id);
-        shown?.close?.();
+        entry?.shown.close?.();
+      }
+    },
+
+    async dismissWhere(matches) {
+      for (const [id, { shown, payload }] of Array.from(shownById)) {
+        if (!matches(payload)) continue;
+        shownById.delete(id);
+        posted.drop(id);
+        shown.close?.();
       }
     },
 

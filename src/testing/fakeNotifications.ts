@@ -5,7 +5,13 @@ import type {
 } from '../notifications/types';
 
 type Method =
-  'init' | 'requestPermission' | 'isPermitted' | 'ensureStatusChannel' | 'post' | 'dismissSession';
+  | 'init'
+  | 'requestPermission'
+  | 'isPermitted'
+  | 'ensureStatusChannel'
+  | 'post'
+  | 'dismissSession'
+  | 'dismissWhere';
 
 export interface FakeNotifications extends NotificationService {
   /**
@@ -17,6 +23,8 @@ export interface FakeNotifications extends NotificationService {
   readonly posted: LocalNotification[];
   /** Every `dismissSession`, as [sessionId, server], in order. */
   readonly dismissed: [string, string | undefined][];
+  /** What each `dismissWhere` was asked to match, in order. */
+  readonly dismissedWhere: ((payload: string) => boolean)[];
   /** What `isPermitted` answers; set by the test, or by the user's answer to `requestPermission`. */
   permitted: boolean;
   /** What the user answers when asked; `permitted` takes it once the request resolves. */
@@ -46,6 +54,7 @@ export function fakeNotifications(
   const calls = opts.calls ?? [];
   const posted: LocalNotification[] = [];
   const dismissed: [string, string | undefined][] = [];
+  const dismissedWhere: ((payload: string) => boolean)[] = [];
   const held = new Map<Method, Promise<void>[]>();
   const failures = new Map<Method, Error[]>();
   let onResponse: ((response: NotificationResponse) => void) | undefined;
@@ -64,6 +73,7 @@ export function fakeNotifications(
     calls,
     posted,
     dismissed,
+    dismissedWhere,
     permitted: opts.permitted ?? true,
     answer: opts.permitted ?? true,
     async init(handler) {
@@ -94,6 +104,10 @@ export function fakeNotifications(
     dismissSession(sessionId, server) {
       dismissed.push([sessionId, server]);
       return called('dismissSession');
+    },
+    dismissWhere(matches) {
+      dismissedWhere.push(matches);
+      return called('dismissWhere');
     },
     forgetPosted() {
       calls.push('forgetPosted');

@@ -12,6 +12,7 @@ import { useMessageBar } from '../../widgets/MessageBar';
 import { SectionTitle } from '../../widgets/SectionTitle';
 import { BackgroundLinkSection } from './BackgroundLinkSection';
 import { LinkCard } from './LinkCard';
+import { PcSwitcher } from './PcSwitcher';
 import { RosterTile } from './RosterTile';
 import { avatarLetter, unlockedCountText } from './settingsValues';
 import { SideCard } from './SideCard';
@@ -55,7 +56,9 @@ export function SettingsScreen() {
           hostname={hostname}
           port={port}
           onDisconnect={() => inBackground(store.disconnect(), 'disconnecting from the settings')}
-        />
+        >
+          <PcSwitcher />
+        </LinkCard>
 
         <BackgroundLinkSection />
 

@@ -1,25 +1,11 @@
 import { useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import { I18n } from '../../i18n';
-import {
-  colors,
-  spacing,
-  textStyle,
-  withOpacity,
-  appTheme as theme,
-  type Color,
-} from '../../theme/wc3Theme';
-import { MIN_TARGET, touchSlop } from '../../widgets/a11y';
+import { colors, spacing, textStyle, withOpacity } from '../../theme/wc3Theme';
+import { MIN_TARGET } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
+import { Dialog, DialogAction, DialogActions } from '../../widgets/Dialog';
 import { acceptedUsername, USERNAME_MAX_LENGTH } from './settingsValues';
 
 export interface UsernameDialogProps {
@@ -55,124 +41,55 @@ export function UsernameDialog({ initial, onCancel, onConfirm }: UsernameDialogP
   };
 
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={onCancel}
-      // The browser's dialog is named as the card is.
-      {...({ 'aria-label': I18n.t('username_title') } as object)}
-    >
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <Pressable
-          testID="username-dialog-backdrop"
-          accessibilityRole="button"
-          accessibilityLabel={I18n.t('close')}
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          onPress={onCancel}
-        />
-        <View
-          testID="username-dialog"
-          style={styles.card}
-          accessibilityViewIsModal
-          aria-modal
-          role="dialog"
-          aria-label={I18n.t('username_title')}
-        >
-          <AppText preset="title" style={styles.title} accessibilityRole="header">
-            {I18n.t('username_title')}
-          </AppText>
-          <TextInput
-            testID="username-input"
-            value={text}
-            onChangeText={edit}
-            onSubmitEditing={confirm}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            autoFocus
-            maxLength={USERNAME_MAX_LENGTH}
-            placeholder={I18n.t('username_hint')}
-            placeholderTextColor={colors.wc3Ash}
-            accessibilityLabel={I18n.t('username_title')}
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="done"
-            selectionColor={colors.wc3Gold}
-            style={[styles.input, focused && styles.inputFocused]}
-          />
-          <View style={styles.underField}>
-            {refusal !== undefined && (
-              <AppText
-                testID="username-refusal"
-                preset="small"
-                weight="semibold"
-                color="danger"
-                accessibilityRole="alert"
-                accessibilityLiveRegion="polite"
-                style={styles.refusal}
-              >
-                {I18n.t(refusal === 'too_short' ? 'username_too_short' : 'not_sent_offline')}
-              </AppText>
-            )}
-            <AppText testID="username-counter" preset="small" style={styles.counter}>
-              {`${text.length}/${USERNAME_MAX_LENGTH}`}
-            </AppText>
-          </View>
-          <View style={styles.actions}>
-            <DialogAction label={I18n.t('cancel')} color="wc3Faded" onPress={onCancel} />
-            <DialogAction label={I18n.t('validate')} color="wc3Gold" onPress={confirm} />
-          </View>
-        </View>
-      </KeyboardAvoidingView>
-    </Modal>
-  );
-}
-
-function DialogAction({
-  label,
-  color,
-  onPress,
-}: {
-  label: string;
-  color: Color;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      // Drawn about 40 high.
-      {...touchSlop(6, 6)}
-      style={({ pressed }) => [styles.action, pressed && theme.pressed]}
-    >
-      <AppText weight="bold" color={color}>
-        {label}
+    <Dialog testID="username-dialog" label={I18n.t('username_title')} onClose={onCancel}>
+      <AppText preset="title" style={styles.title} accessibilityRole="header">
+        {I18n.t('username_title')}
       </AppText>
-    </Pressable>
+      <TextInput
+        testID="username-input"
+        value={text}
+        onChangeText={edit}
+        onSubmitEditing={confirm}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        autoFocus
+        maxLength={USERNAME_MAX_LENGTH}
+        placeholder={I18n.t('username_hint')}
+        placeholderTextColor={colors.wc3Ash}
+        accessibilityLabel={I18n.t('username_title')}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="done"
+        selectionColor={colors.wc3Gold}
+        style={[styles.input, focused && styles.inputFocused]}
+      />
+      <View style={styles.underField}>
+        {refusal !== undefined && (
+          <AppText
+            testID="username-refusal"
+            preset="small"
+            weight="semibold"
+            color="danger"
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+            style={styles.refusal}
+          >
+            {I18n.t(refusal === 'too_short' ? 'username_too_short' : 'not_sent_offline')}
+          </AppText>
+        )}
+        <AppText testID="username-counter" preset="small" style={styles.counter}>
+          {`${text.length}/${USERNAME_MAX_LENGTH}`}
+        </AppText>
+      </View>
+      <DialogActions>
+        <DialogAction label={I18n.t('cancel')} color="wc3Faded" onPress={onCancel} />
+        <DialogAction label={I18n.t('validate')} color="wc3Gold" onPress={confirm} />
+      </DialogActions>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxxl },
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.6)' },
-  card: {
-    alignSelf: 'stretch',
-    maxWidth: 420,
-    width: '100%',
-    marginHorizontal: 'auto',
-    backgroundColor: colors.wc3Panel,
-    borderColor: colors.wc3Bronze,
-    borderWidth: 1.5,
-    borderRadius: 12,
-    paddingHorizontal: spacing.xxl,
-    paddingTop: 18,
-    paddingBottom: spacing.md,
-    boxShadow: '0px 4px 16px 0px rgba(0, 0, 0, 0.6)',
-  },
   title: { marginBottom: 14 },
   input: {
     ...textStyle('lead'),
@@ -193,11 +110,4 @@ const styles = StyleSheet.create({
   underField: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xs },
   refusal: { flex: 1 },
   counter: { marginLeft: 'auto' },
-  actions: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    gap: spacing.xs,
-    marginTop: spacing.md,
-  },
-  action: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 6 },
 });
