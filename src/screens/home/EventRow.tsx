@@ -13,6 +13,7 @@ import {
   withOpacity,
   appTheme as theme,
 } from '../../theme/wc3Theme';
+import { DECORATIVE } from '../../widgets/a11y';
 
 // Room for the project after the time, on a phone 412 wide.
 const PROJECT_CHARS = 30;
@@ -39,10 +40,10 @@ export const EventRow = memo(function EventRow({ event, testID, onPress }: Event
   );
   const label = I18n.eventLabel(event.type);
   return (
+    // Named by what it shows: the label, the time and the project.
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={`${label}, ${detail}`}
       onPress={() => onPress(event)}
       style={styles.row}
     >
@@ -69,7 +70,9 @@ const EventRowContent = memo(function EventRowContent({
   return (
     <>
       {/* The icon is its own box: one element fewer per row than a box around a text. */}
-      <Text style={[styles.icon, metaStyle(meta), look]}>{meta.icon}</Text>
+      <Text {...DECORATIVE} style={[styles.icon, metaStyle(meta), look]}>
+        {meta.icon}
+      </Text>
       <View style={[styles.text, look]}>
         <Text style={styles.label} numberOfLines={1}>
           {label}
