@@ -101,18 +101,27 @@ function current(): Rig {
 
 let posted = 0;
 
-/** The native notification module as a phone's JavaScript sees it: each call taken at once. */
-const nativeNotifications = {
+/**
+ * The native notification module as a phone's JavaScript sees it: each call taken at once. Every
+ * member the service uses is listed, so that a new one it comes to need is missed by the types.
+ */
+const nativeMembers: Record<keyof ExpoNotificationsApi, (...args: never[]) => unknown> = {
   setNotificationHandler: () => {},
   addNotificationResponseReceivedListener: () => ({ remove() {} }),
+  getLastNotificationResponse: () => null,
+  clearLastNotificationResponse: () => {},
   requestPermissionsAsync: async () => ({ granted: true }),
   getPermissionsAsync: async () => ({ granted: true }),
   setNotificationChannelAsync: async () => null,
+  setNotificationCategoryAsync: async () => null,
   scheduleNotificationAsync: async () => {
     posted++;
     return 'posted';
   },
-} as unknown as ExpoNotificationsApi;
+  dismissNotificationAsync: async () => {},
+  getPresentedNotificationsAsync: async () => [],
+};
+const nativeNotifications = nativeMembers as unknown as ExpoNotificationsApi;
 
 /** The shell's wiring of the store's hooks: the missed alerts in front of the notifications. */
 function wireAlerts(store: MurksteadProvider, preferences: ReturnType<typeof memoryPreferences>) {

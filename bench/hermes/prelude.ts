@@ -48,10 +48,24 @@ function runDue(): void {
   askTurn();
 }
 
+/** Timeouts of no delay handed to the shell's own turn, not run yet: cleared by taking them out. */
+const immediate = new Set<number>();
+
 // No extra arguments: the app passes none, and their handling would be work the phone's native
 // timers do not do in JavaScript.
 function add(fn: () => void, ms: unknown, every: boolean): number {
   const delay = typeof ms === 'number' && ms > 0 ? ms : 0;
+  if (delay === 0 && !every) {
+    // The phone's timers are native (host functions of React Native's own), and so is the
+    // shell's turn: a timeout of no delay goes straight to it, rather than through the list kept
+    // here for those that must wait, whose JavaScript a phone does not run.
+    const id = nextId++;
+    immediate.add(id);
+    shellTurn(() => {
+      if (immediate.delete(id) && !stopped) fn();
+    }, 0);
+    return id;
+  }
   const timer: Timer = { id: nextId++, due: Date.now() + delay, fn };
   if (every) timer.every = Math.max(1, delay);
   place(timer);
@@ -59,6 +73,7 @@ function add(fn: () => void, ms: unknown, every: boolean): number {
 }
 
 function cancel(id: unknown): void {
+  if (typeof id === 'number' && immediate.delete(id)) return;
   const i = timers.findIndex((t) => t.id === id);
   if (i >= 0) timers.splice(i, 1);
 }
@@ -111,4 +126,5 @@ export function shellTask(fn: () => void): void {
 export function stopTimers(): void {
   stopped = true;
   timers.length = 0;
+  immediate.clear();
 }
