@@ -176,6 +176,15 @@ export class MissedAlerts {
     const alertable = events.filter((e) => ALERTED_TYPES.has(e.type));
     if (from === 'update' && alertable.length === 0) return;
     const generation = this._generation;
+    if (from === 'update' && this._memories.has(server)) {
+      // A live event of a server whose memory is at hand, as it is once its first full-state
+      // was taken in: one step in the queue, with no read to wait for.
+      this._then(() => {
+        const memory = this._memories.get(server);
+        if (generation === this._generation && memory) this._live(server, memory, alertable);
+      });
+      return;
+    }
     this._then(async () => {
       const memory = await this._memoryOf(server);
       // Reported for a server the phone has left since.
@@ -250,7 +259,7 @@ export class MissedAlerts {
     this._markDirty(server);
   }
 
-  private _then(step: () => Promise<unknown>): void {
+  private _then(step: () => unknown): void {
     this._queue = this._queue.then(step).then(
       () => {},
       (e: unknown) => logAppError(`missed alerts: ${errorText(e)}`),
