@@ -79,6 +79,26 @@ test.each<[string, string, Record<string, unknown>]>([
   ],
   ['sessions', 'not a list', { sessions: {} }],
   [
+    'sessions',
+    'telling whether a project was sent with a text',
+    { sessions: [tampered(session, { projectSent: 'yes' })] },
+  ],
+  [
+    'sessions',
+    "telling whether a character's name was sent with a number",
+    { sessions: [tampered(session, { character: tampered(session.character, { nameSent: 1 }) })] },
+  ],
+  [
+    'recentEvents',
+    'telling whether a project was sent with null',
+    { recentEvents: [tampered(event, { projectSent: null })] },
+  ],
+  [
+    'recentEvents',
+    'with a field of a session',
+    { recentEvents: [tampered(event, { nameSent: true })] },
+  ],
+  [
     'recentEvents',
     'with a number for a session',
     { recentEvents: [tampered(event, { sessionId: 5 })] },

@@ -176,6 +176,24 @@ export const I18n = {
     return I18n.t(eventLabelKey(type));
   },
 
+  /** A project as shown: as the desktop sent it, or the app's own word when it sent none. */
+  projectName(record: { readonly project: string; readonly projectSent?: boolean }): string {
+    return record.projectSent === false ? I18n.t('default_project') : record.project;
+  },
+
+  /**
+   * A session's character as shown: as the desktop sent it, or, when it sent no name, the name of
+   * the picture the app shows for it.
+   */
+  characterName(character: {
+    readonly id: string;
+    readonly name: string;
+    readonly nameSent?: boolean;
+  }): string {
+    if (character.nameSent !== false) return character.name;
+    return I18n.t(character.id.includes('peon') ? 'companion_peon' : 'companion_peasant');
+  },
+
   /** The companion's lines of one kind in the chosen language. */
   speech(kind: SpeechKind): SpeechTable {
     return speech[_lang][kind];

@@ -108,6 +108,7 @@ export const screenTexts = {
   ],
 
   // Agents
+  default_project: ['Projet', 'Project'],
   events_count: ['{count} events', '{count} events'],
   choose_avatar_for: ["Choisir l'avatar pour {project}", 'Choose the avatar for {project}'],
 
@@ -134,8 +135,9 @@ export const screenTexts = {
   send: ['Envoyer', 'Send'],
   terminal_live: ['LIVE {rate} FPS', 'LIVE {rate} FPS'],
   terminal_waiting: ['Connexion...', 'Connecting...'],
-  key_previous_tab: ['< Onglet', '< Tab'],
-  key_next_tab: ['Onglet >', 'Tab >'],
+  // Named for what they do, so that neither reads like the Tab key beside them.
+  key_previous_tab: ['< Onglet', '< Prev tab'],
+  key_next_tab: ['Onglet >', 'Next tab >'],
 } as const;
 
 export type ScreenTextKey = keyof typeof screenTexts;

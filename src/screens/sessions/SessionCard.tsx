@@ -31,6 +31,7 @@ export const SessionCard = memo(function SessionCard({
   onPickAvatar,
 }: SessionCardProps) {
   const { character, id } = session;
+  const project = I18n.projectName(session);
   // The desktop's colour text, read once into the CSS that every part below is drawn in.
   const color = argbToCss(character.parsedColor);
   const openTerminal = () => onOpenTerminal(session);
@@ -41,7 +42,7 @@ export const SessionCard = memo(function SessionCard({
         <Pressable
           testID={`agent-avatar-${id}`}
           accessibilityRole="button"
-          accessibilityLabel={I18n.t('choose_avatar_for', { project: session.project })}
+          accessibilityLabel={I18n.t('choose_avatar_for', { project })}
           onPress={() => onPickAvatar(session)}
           style={({ pressed }) => [
             styles.avatar,
@@ -59,12 +60,7 @@ export const SessionCard = memo(function SessionCard({
         </Pressable>
 
         <View style={styles.details}>
-          <CutText
-            testID={`agent-project-${id}`}
-            text={session.project}
-            preset="subtitle"
-            weight="bold"
-          />
+          <CutText testID={`agent-project-${id}`} text={project} preset="subtitle" weight="bold" />
           <View style={styles.meta}>
             <AppText
               preset="small"
@@ -73,7 +69,7 @@ export const SessionCard = memo(function SessionCard({
               style={styles.name}
               numberOfLines={1}
             >
-              {character.name}
+              {I18n.characterName(character)}
             </AppText>
             <View style={styles.dot} />
             <ElapsedText

@@ -33,7 +33,16 @@ export function SessionsScreen() {
   const whenOnline = useOfflineNotice(show);
 
   const openTerminal = useCallback(
-    (s: Session) => navigation.push('Terminal', { sessionId: s.id, project: s.project }),
+    (s: Session) => {
+      // The project goes to the desktop as it sent it; the page names the session as its card does.
+      const title = I18n.projectName(s);
+      navigation.push(
+        'Terminal',
+        title === s.project
+          ? { sessionId: s.id, project: s.project }
+          : { sessionId: s.id, project: s.project, title },
+      );
+    },
     [navigation],
   );
   const openRoster = useCallback(
@@ -41,7 +50,8 @@ export function SessionsScreen() {
     [navigation],
   );
   const pickAvatar = useCallback(
-    (s: Session) => setPicker({ sessionId: s.id, project: s.project, characterId: s.character.id }),
+    (s: Session) =>
+      setPicker({ sessionId: s.id, project: I18n.projectName(s), characterId: s.character.id }),
     [],
   );
   const closePicker = useCallback(() => setPicker(null), []);

@@ -52,7 +52,7 @@ const BLACK = '#000000';
  * keys and a command line. It talks to the link itself and reads the store only to reach it.
  */
 export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'>) {
-  const { sessionId, project } = route.params;
+  const { sessionId, project, title = project } = route.params;
   const store = useMurksteadStore();
   const session = useTerminalSession(store.connection, () => {
     // Read once: a later rotation or resize does not change what the desktop renders.
@@ -124,7 +124,7 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
         >
           <CutText
             testID="terminal-project"
-            text={project}
+            text={title}
             preset="label"
             color="accent"
             style={styles.project}
