@@ -29,11 +29,16 @@ describe('connect screen to main frame', () => {
           'Scanner le QR du PC',
           'ou',
           'Connecter',
-          'Serveurs trouves',
+          // A browser tells no local address: no scan, and the screen says so in one line.
+          'Le scan du reseau ne marche que sur le telephone.',
         ]) {
           await waitVisible(page, s);
         }
         assert.ok(await page.getByPlaceholder('192.168.1.x').isVisible());
+        for (const hidden of ['Serveurs trouves', 'Scan du reseau...', 'Aucun serveur trouve']) {
+          assert.equal(await page.getByText(hidden).count(), 0, hidden);
+        }
+        assert.equal(await page.getByRole('button', { name: 'Relancer le scan' }).count(), 0);
         await app.shot('connect-screen');
 
         // Refused at first, so that the connecting view stays long enough to be seen.

@@ -16,6 +16,10 @@ export const screenTexts = {
   pc_address: ['Adresse du PC', 'PC address'],
   invalid_address: ['Adresse invalide', 'Invalid address'],
   rescan: ['Relancer le scan', 'Scan again'],
+  scan_needs_phone: [
+    'Le scan du reseau ne marche que sur le telephone.',
+    'The network scan only works on the phone.',
+  ],
   scan_title: ['Scanner le QR', 'Scan QR code'],
   scan_hint: [
     'Scanne le QR affiche sur le PC\n(Tray > Connecter mobile)',

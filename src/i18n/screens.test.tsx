@@ -399,14 +399,18 @@ describe.each(PAGES)('$name', (page) => {
 });
 
 describe('the connect screen and the connecting view', () => {
-  const connect = async (locale: string) => {
+  const connectWith = (scanAvailable: boolean) => async (locale: string) => {
     I18n.init(locale);
     const store = createTestStore();
     await store.loaded;
-    renderWithStore(<ConnectScreen scanWith={{ listInterfaces: async () => [] }} />, store);
+    renderWithStore(
+      <ConnectScreen scanWith={{ listInterfaces: async () => [] }} scanAvailable={scanAvailable} />,
+      store,
+    );
     await act(async () => {});
     return shownTexts();
   };
+  const connect = connectWith(true);
   const connecting = async (locale: string) => {
     I18n.init(locale);
     const store = createTestStore();
@@ -434,6 +438,22 @@ describe('the connect screen and the connecting view', () => {
         'Serveurs trouves',
         'Relancer le scan',
         'Aucun serveur trouve.\nVerifie que Murkstead est lance sur ton PC.',
+      ],
+    ],
+    [
+      'connect screen in a browser',
+      connectWith(false),
+      [
+        'Murkstead',
+        'Connecte-toi a ton PC',
+        'Scanner le QR du PC',
+        'Scanner le QR du PC',
+        'ou',
+        '192.168.1.x',
+        'Adresse du PC',
+        'Connecter',
+        'Connecter',
+        'Le scan du reseau ne marche que sur le telephone.',
       ],
     ],
     [

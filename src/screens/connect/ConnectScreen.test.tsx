@@ -274,3 +274,23 @@ test('the layout and the QR button', async () => {
   expect(view.current()).toEqual({ name: 'QrScan', params: undefined });
   expect(screen.getByTestId('page-QrScan')).toBeTruthy();
 });
+
+test('where the platform cannot scan, as in a browser: one line says so, and no list, button or scan', async () => {
+  const listInterfaces = jest.fn(wifi);
+  renderWithStore(<Shell scanWith={{ listInterfaces }} scanAvailable={false} />, store);
+  await act(() => nextTurn());
+  expect(layout()).toEqual([
+    '[picture]',
+    'Murkstead',
+    'Connecte-toi a ton PC',
+    'Scanner le QR du PC',
+    'ou',
+    '[field 192.168.1.x]',
+    'Connecter',
+    'Le scan du reseau ne marche que sur le telephone.',
+  ]);
+  expect(listInterfaces).not.toHaveBeenCalled();
+  // A typed address still connects.
+  await typeAndConnect('127.0.0.1');
+  expect(screen.getByTestId('connecting-view')).toHaveTextContent('127.0.0.1:7777');
+});
