@@ -97,6 +97,7 @@ export function shapeChecker(): (s: MurksteadProvider) => string[] {
     expect('connected', isBool(s.connected));
     expect('port', isPort(s.port));
     expect('focusStatus', isOptionalText(s.focusStatus));
+    expect('stateReceived', isBool(s.stateReceived));
     const store = s as unknown as Record<string, unknown>;
     for (const [key, type] of Object.entries(MESSAGE_SHAPES['full-state'])) {
       if (!ADDRESSES.includes(key)) expect(key, valueOk(type, store[key]));

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { _activeStore } from './activeStore';
-import { AppShell } from './AppShell';
+import { AppShell, FIRST_PAGE_WAIT_MS, STATE_SPINNER_DELAY_MS } from './AppShell';
 import { peasantGif, peonGif } from '../lib/assets';
 import { I18n } from '../i18n';
 import { AppEvent, MurksteadConfig, TamagotchiState } from '../models/models';
@@ -83,8 +83,11 @@ interface HandStore {
   tunnelUrl?: string;
   port: number;
   connected: boolean;
+  stateReceived: boolean;
   config: MurksteadConfig;
   tamagotchi: TamagotchiState;
+  readonly isLoaded: boolean;
+  readonly loaded: Promise<void>;
   onTaskComplete?: (e: AppEvent) => void;
   onPermissionRequest?: (e: AppEvent) => void;
   readonly viewState: string;
@@ -94,24 +97,43 @@ interface HandStore {
   disconnect: jest.Mock;
   focusTerminal: jest.Mock;
   dispose: jest.Mock;
-  change(patch: Partial<Pick<HandStore, 'lanIp' | 'tunnelUrl' | 'connected' | 'config'>>): void;
+  change(
+    patch: Partial<
+      Pick<HandStore, 'lanIp' | 'tunnelUrl' | 'connected' | 'config' | 'stateReceived'>
+    >,
+  ): void;
 }
 
-/** A hand-made store: only what the shell reads, with a change notification. */
+/**
+ * A hand-made store: only what the shell reads, with a change notification. Its saved server is
+ * read already, and the desktop's state came unless told otherwise.
+ */
 function handStore(init: {
   lanIp?: string;
   tunnelUrl?: string;
   connected?: boolean;
+  stateReceived?: boolean;
   faction?: string;
   level?: number;
+  /** The read of the saved server, when the test settles it. */
+  loaded?: Promise<void>;
 }) {
   const listeners = new Set<() => void>();
+  let settled = init.loaded === undefined;
+  const loaded = (init.loaded ?? Promise.resolve()).then(() => {
+    settled = true;
+  });
   const store: HandStore = {
     version: 0,
     lanIp: init.lanIp,
     tunnelUrl: init.tunnelUrl,
     port: 7777,
     connected: init.connected ?? false,
+    stateReceived: init.stateReceived ?? true,
+    get isLoaded() {
+      return settled;
+    },
+    loaded,
     config: new MurksteadConfig({ ...MurksteadConfig.initial(), faction: init.faction ?? 'human' }),
     tamagotchi: new TamagotchiState({ ...TamagotchiState.initial(), level: init.level ?? 1 }),
 
@@ -164,21 +186,25 @@ describe('with a real store and a desktop on loopback', () => {
 
   afterEach(() => jest.restoreAllMocks());
 
-  test('saved server: connect screen, connecting view, main frame; a dropped link keeps the frame and the tab as it was', async () => {
+  test('saved server: the connecting view, never the connect screen, then the main frame; a dropped link keeps the frame and the tab as it was', async () => {
     // The handshake waits, so the connecting view stays until the test lets the link open.
-    const desktop = await startLoopbackDesktop({ holdUpgrades: true });
+    const desktop = await startLoopbackDesktop({
+      holdUpgrades: true,
+      onConnectMessage: () => fullStateJson(),
+    });
     await asyncStoragePreferences.setString('server_ip', desktop.host);
     await asyncStoragePreferences.setInt('server_port', desktop.port);
     const store = createTestStore();
     const view = renderShell(store);
 
-    // Until the saved server is read the store knows none.
-    expect(screen.getByText('connect-screen')).toBeTruthy();
+    // Until the saved server is read, the page's colour alone: the first page is decided then.
+    expect(screen.getByTestId('shell-waiting')).toBeTruthy();
     expect(await screen.findByText('Connexion en cours...')).toBeTruthy();
     expect(screen.getByText(`127.0.0.1:${desktop.port}`)).toBeTruthy();
+    expect(mockConnectMounts.count).toBe(0);
 
     desktop.releaseUpgrades();
-    expect(await screen.findByText('Niv. 1', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Niv. 3', {}, { timeout: 5000 })).toBeTruthy();
     expect(tabPage('home')).toBeVisible();
 
     // Some state in the agents tab, kept while another tab shows.
@@ -268,11 +294,11 @@ describe('with a real store and a desktop on loopback', () => {
     const store = createTestStore();
     const view = renderShell(store);
     await screen.findByText('Connexion en cours...');
-    expect(mockConnectMounts.count).toBe(1);
+    expect(mockConnectMounts.count).toBe(0);
 
     fireEvent.press(screen.getByRole('button', { name: 'Changer de serveur' }));
     expect(await screen.findByText('connect-screen')).toBeTruthy();
-    expect(mockConnectMounts.count).toBe(2);
+    expect(mockConnectMounts.count).toBe(1);
     expect(await AsyncStorage.getItem('server_ip')).toBeNull();
     expect(store.lanIp).toBeUndefined();
     view.unmount();
@@ -394,6 +420,61 @@ describe('views from the store alone', () => {
     expect(screen.getByText('connect-screen')).toBeTruthy();
     expect(screen.queryByRole('tab')).toBeNull();
     expect(screen.queryByTestId('level-pill')).toBeNull();
+  });
+});
+
+describe('before the first page and the first state', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('a saved server still being read: the page colour alone, the connect screen at the deadline', () => {
+    jest.useFakeTimers();
+    renderShell(asProvider(handStore({ loaded: new Promise(() => {}) })));
+    expect(screen.getByTestId('shell-waiting')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(FIRST_PAGE_WAIT_MS - 1));
+    expect(screen.queryByText('connect-screen')).toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText('connect-screen')).toBeTruthy();
+    expect(screen.queryByTestId('shell-waiting')).toBeNull();
+  });
+
+  test('a read that settles in time opens on what it found, the connect screen never built', async () => {
+    let settle!: () => void;
+    const store = handStore({ loaded: new Promise<void>((resolve) => (settle = resolve)) });
+    renderShell(asProvider(store));
+    expect(screen.getByTestId('shell-waiting')).toBeTruthy();
+    // The store announces the saved server, then its read settles.
+    store.change({ lanIp: '10.0.0.2' });
+    expect(screen.getByTestId('shell-waiting')).toBeTruthy();
+    await act(async () => settle());
+    expect(screen.getByTestId('connecting-address')).toHaveTextContent('10.0.0.2:7777');
+    expect(mockConnectMounts.count).toBe(0);
+  });
+
+  test("the main frame before the desktop's state: its shape and none of its values", () => {
+    jest.useFakeTimers();
+    const store = handStore({
+      lanIp: '10.0.0.2',
+      connected: true,
+      stateReceived: false,
+      faction: 'orc',
+      level: 12,
+    });
+    renderShell(asProvider(store));
+    expect(screen.getByText('Murkstead')).toBeTruthy();
+    expect(screen.getAllByRole('tab')).toHaveLength(3);
+    for (const id of ['level-pill', 'faction-image', 'tab-page-home', 'state-spinner']) {
+      expect([id, screen.queryByTestId(id, { includeHiddenElements: true })]).toEqual([id, null]);
+    }
+    expect(Object.keys(mockTabRenders)).toEqual([]);
+    // A state that is late: the frame says it waits.
+    act(() => jest.advanceTimersByTime(STATE_SPINNER_DELAY_MS));
+    expect(screen.getByTestId('state-spinner')).toBeTruthy();
+
+    store.change({ stateReceived: true });
+    expect(screen.getByTestId('level-pill')).toHaveTextContent('Niv. 12');
+    expect(imageShown()).toEqual([peonGif]);
+    expect(tabPage('home')).toBeVisible();
+    expect(screen.queryByTestId('state-waiting')).toBeNull();
   });
 });
 

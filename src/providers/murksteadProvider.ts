@@ -62,6 +62,7 @@ export class MurksteadProvider {
   onEvents?: (events: readonly AppEvent[], from: EventSource) => void;
   /** Settles once the saved server has been read and, if any, the link started; never rejects. */
   readonly loaded: Promise<void>;
+  private _loadSettled = false;
 
   // Written only through _set: every field outside reads through the getters below.
   private readonly _state = new StoreState();
@@ -98,9 +99,16 @@ export class MurksteadProvider {
       clock: deps.clock,
       onSuspect: (reason) => this.connection.reconnectNow(reason),
     });
-    this.loaded = this._loadSaved().catch((e: unknown) =>
-      logAppError(`loading the saved server failed: ${errorText(e)}`),
-    );
+    this.loaded = this._loadSaved()
+      .catch((e: unknown) => logAppError(`loading the saved server failed: ${errorText(e)}`))
+      .then(() => {
+        this._loadSettled = true;
+      });
+  }
+
+  /** Whether `loaded` has settled: read while drawing, which cannot wait for the promise. */
+  get isLoaded(): boolean {
+    return this._loadSettled;
   }
 
   /** Bumped on every notification. */
@@ -149,6 +157,13 @@ export class MurksteadProvider {
   }
   get focusStatus(): string | undefined {
     return this._state.fields.focusStatus;
+  }
+  /**
+   * Whether the desktop's state came since the server was chosen. Until it does, the mirrored
+   * fields hold the app's defaults (level 1, no gold), or another server's state.
+   */
+  get stateReceived(): boolean {
+    return this._state.fields.stateReceived;
   }
 
   get viewState(): ViewState {
@@ -211,14 +226,19 @@ export class MurksteadProvider {
     try {
       if (tunnel !== undefined) {
         // A tunnel pairing keeps the earlier local address, saved or not.
-        changed = this._set({ port, tunnelUrl: tunnel });
+        changed = this._set({ port, tunnelUrl: tunnel, stateReceived: false });
         await saveTunnelUrl(prefs, tunnel);
         if (!current()) return;
         await savePort(prefs, port);
         if (!current()) return;
         this.connection.connect(tunnel, port, { isTunnel: true });
       } else {
-        changed = this._set({ port, lanIp: host, tunnelUrl: tunnelFallback });
+        changed = this._set({
+          port,
+          lanIp: host,
+          tunnelUrl: tunnelFallback,
+          stateReceived: false,
+        });
         await saveLanIp(prefs, host);
         if (!current()) return;
         if (tunnelFallback !== undefined) {
@@ -238,7 +258,12 @@ export class MurksteadProvider {
   async disconnect(): Promise<void> {
     this._serverChoice++;
     this.connection.disconnect();
-    const changed = this._set({ connected: false, lanIp: undefined, tunnelUrl: undefined });
+    const changed = this._set({
+      connected: false,
+      lanIp: undefined,
+      tunnelUrl: undefined,
+      stateReceived: false,
+    });
     await forgetServer(this._preferences);
     if (changed) this._notify();
   }

@@ -9,12 +9,15 @@ export interface StoreFields extends MirroredState {
   connected: boolean;
   port: number;
   focusStatus?: string;
+  /** A "full-state" came since the server was chosen: until then the mirror holds placeholders. */
+  stateReceived: boolean;
 }
 
 function initialFields(): StoreFields {
   return {
     connected: false,
     port: DEFAULT_PORT,
+    stateReceived: false,
     hostname: '',
     config: MurksteadConfig.initial(),
     tamagotchi: TamagotchiState.initial(),

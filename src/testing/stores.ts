@@ -123,10 +123,10 @@ export async function deliver(
 /** The fields a screen reads, records by reference, for comparing a store before and after. */
 export function storeFields(s: MurksteadProvider) {
   const { connected, lanIp, tunnelUrl, port, hostname, config, tamagotchi, mood } = s;
-  const { sessions, recentEvents, characters, username, avatar, focusStatus } = s;
+  const { sessions, recentEvents, characters, username, avatar, focusStatus, stateReceived } = s;
   return {
     ...{ connected, lanIp, tunnelUrl, port, hostname, config, tamagotchi, mood },
-    ...{ sessions, recentEvents, characters, username, avatar, focusStatus },
+    ...{ sessions, recentEvents, characters, username, avatar, focusStatus, stateReceived },
   };
 }
 
