@@ -48,8 +48,13 @@ const tabs: readonly {
 }[] = [
   { key: 'home', icon: 'home', Page: HomeScreen },
   { key: 'agents', icon: 'console', Page: SessionsScreen },
-  { key: 'settings', icon: 'cog', Page: SettingsScreen },
+  { key: 'settings', icon: 'cog', Page: SettingsTab },
 ];
+
+/** The settings page, told of the phone's permission to notify for its test notification. */
+function SettingsTab() {
+  return <SettingsScreen notifications={_notifs()} />;
+}
 
 /**
  * How long the first drawing waits for the saved server to be read. Past it the connect screen

@@ -49,6 +49,10 @@ export const screenTexts = {
   not_enough_gold_for: ["Pas assez d'or ({gold} requis)", 'Not enough gold ({gold} needed)'],
   training_running: ['Deja en entrainement !', 'Already training!'],
   active_sessions_count: ['Sessions actives ({count})', 'Active sessions ({count})'],
+  focus_asked: [
+    'Demande au PC : terminal de {project} au premier plan',
+    "Asked the PC to bring {project}'s terminal to the front",
+  ],
 
   // Events, as the activity list names them
   event_session_start: ['Session demarree', 'Session started'],
@@ -130,6 +134,14 @@ export const screenTexts = {
   unlocked_of: ['{unlocked}/{total} debloques', '{unlocked}/{total} unlocked'],
   avatar: ['Avatar', 'Avatar'],
   test_tag: ['Test', 'Test'],
+  notifications_refused_web: [
+    'Le navigateur refuse les notifications : autorise-les pour ce site.',
+    'The browser refuses notifications: allow them for this site.',
+  ],
+  notifications_refused: [
+    'Les notifications sont refusees : autorise-les dans les parametres Android.',
+    'Notifications are refused: allow them in the Android settings.',
+  ],
 
   // Terminal
   keyboard_show: ['Afficher le clavier', 'Show keyboard'],

@@ -198,13 +198,13 @@ const PAGES: readonly Page[] = [
   },
   {
     name: 'settings',
-    show: (store) => void renderWithStore(SettingsScreen, store),
+    show: (store) => void renderWithStore(<SettingsScreen />, store),
     french: SETTINGS_FRENCH,
   },
   {
     name: 'settings, name dialog',
     show: (store) => {
-      renderWithStore(SettingsScreen, store);
+      renderWithStore(<SettingsScreen />, store);
       fireEvent.press(screen.getByTestId('username-edit'));
     },
     french: [

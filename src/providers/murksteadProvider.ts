@@ -23,7 +23,13 @@ import {
 import { type StoreFields, StoreState, type ViewState } from './storeState';
 import { ConnectionService } from '../services/connectionService';
 import type { Stream } from '../services/emitter';
-import { FOCUS_DEADLINE_MS, focusBody, focusUrls, postFocus } from '../services/focusRequest';
+import {
+  FOCUS_DEADLINE_MS,
+  focusBody,
+  focusReached,
+  focusUrls,
+  postFocus,
+} from '../services/focusRequest';
 import { type HttpClient, fetchHttpClient } from '../services/http';
 import { watchLink } from '../services/linkWatch';
 import {
@@ -416,17 +422,27 @@ export class MurksteadProvider {
 
   // ---- Terminal focus ----
 
-  focusTerminal(args: { sessionId?: string; project?: string } = {}): void {
+  /**
+   * Asks the desktop, over the link and over HTTP, to bring a terminal to the front. Resolves
+   * whether the request reached it: at once when the link took it, else once HTTP has answered
+   * or failed. Never rejects.
+   */
+  focusTerminal(args: { sessionId?: string; project?: string } = {}): Promise<boolean> {
     const { sessionId, project } = args;
     const status = `WS connected=${this.connection.isConnected}, IP=${this.lanIp ?? 'null'}:${this.port}`;
     logApp(`focusTerminal: ${status}`);
     this._update({ focusStatus: status });
-    this.connection.trySend(focusTerminalMessage({ sessionId, project }));
-    inBackground(this._focusViaHttp(project, sessionId), 'focus request');
+    const sent = this.connection.trySend(focusTerminalMessage({ sessionId, project }));
+    const viaHttp = this._focusViaHttp(project, sessionId);
+    inBackground(viaHttp, 'focus request');
+    return sent ? Promise.resolve(true) : viaHttp.catch(() => false);
   }
 
-  /** Posts the focus request straight to the desktop server: local address first, then tunnel. */
-  async _focusViaHttp(project?: string, sessionId?: string): Promise<void> {
+  /**
+   * Posts the focus request straight to the desktop server: local address first, then tunnel.
+   * Resolves whether one of them answered.
+   */
+  async _focusViaHttp(project?: string, sessionId?: string): Promise<boolean> {
     const outcome = await postFocus({
       http: this._http,
       urls: focusUrls(this._state.fields),
@@ -436,5 +452,6 @@ export class MurksteadProvider {
       wanted: () => !this._disposed,
     });
     if (outcome !== undefined) this._update({ focusStatus: outcome });
+    return focusReached(outcome);
   }
 }

@@ -18,6 +18,7 @@ import {
   renderWithStore,
   sessionJson,
   startLoopbackDesktop,
+  storeUntil,
   tamagotchiJson,
   until,
   type LoopbackDesktop,
@@ -356,6 +357,60 @@ describe('taps that bring a terminal to the front', () => {
       frame: ['{"type":"focus-terminal","sessionId":"s1","project":"api"}'],
       body: '{"sessionId":"s1","project":"api"}',
     });
+  });
+
+  const chip = () => screen.getByTestId('session-chip-s2');
+  const row = () => within(screen.getByTestId('event-row-0')).getByRole('button');
+
+  const ASKED = (project: string) => `Demande au PC : terminal de ${project} au premier plan`;
+
+  test.each([
+    ['a session chip', chip, 'web'],
+    ['an event row', row, 'api'],
+  ])('%s: the message bar says the PC was asked', async (_, target, project) => {
+    const { desktop, store } = await homeOn();
+    fireEvent.press(target());
+    expect(await screen.findByTestId('message-bar')).toHaveTextContent(ASKED(project), {
+      exact: true,
+    });
+    expect(styleOf('message-bar').backgroundColor).toBe(colors.wc3Bronze);
+    await focusReached(desktop, store);
+  });
+
+  test.each([
+    ['a session chip', chip],
+    ['an event row', row],
+  ])('%s with the link down: asked over HTTP, the bar says so all the same', async (_, target) => {
+    const { desktop, store } = await homeOn();
+    desktop.refuse(true);
+    desktop.drop();
+    await act(() => storeUntil(store, () => !store.connected, 'the link to drop'));
+    fireEvent.press(target());
+    const bar = await screen.findByTestId('message-bar');
+    expect(bar).toHaveTextContent(/^Demande au PC : terminal de/);
+    expect(desktop.focusRequests).toHaveLength(1);
+    expect(desktop.framesOfType('focus-terminal')).toEqual([]);
+  });
+
+  test('with the PC gone, neither way reaches it: the bar says it was not sent', async () => {
+    const { desktop, store } = await homeOn();
+    await desktop.close();
+    await act(() => storeUntil(store, () => !store.connected, 'the link to drop'));
+    fireEvent.press(chip());
+    expect(await screen.findByTestId('message-bar')).toHaveTextContent(
+      'Non envoye : PC deconnecte',
+      { exact: true },
+    );
+    expect(styleOf('message-bar').backgroundColor).toBe(colors.wc3Red);
+  });
+
+  test('a long project is cut in its middle so that the line keeps its end', async () => {
+    const project = 'clients/northwind/warehouse-inventory-service';
+    await homeOn({ sessions: [sessionJson({ id: 's2', project })] });
+    fireEvent.press(chip());
+    const bar = await screen.findByTestId('message-bar');
+    expect(bar).toHaveTextContent(/^Demande au PC : terminal de clients.*service au premier plan$/);
+    expect(bar).not.toHaveTextContent(project);
   });
 
   test('an event without a session asks without one', async () => {
