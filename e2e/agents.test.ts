@@ -63,10 +63,28 @@ describe('the agents tab', () => {
       await page.getByTestId(`agent-picture-${TIDEPOOL.id}-fallback`).waitFor();
       assert.equal(await page.getByTestId('agents-focus-status').count(), 0);
 
+      // Each project whole: there is room for it.
+      const projectLine = (id: string) => page.getByTestId(`agent-project-${id}`).innerText();
+      assert.equal(await projectLine(LEDGER.id), LEDGER.project);
+      assert.equal(await projectLine(TIDEPOOL.id), TIDEPOOL.project);
+
       // A new session joins the end of the list.
       const fresh = { id: 'c0ffee00-1111-4222-8333-444455556666', project: 'murkstead-mobile' };
       app.sim.playEvent({ type: 'SessionStart', project: fresh.project, sessionId: fresh.id });
       await card(page, fresh.id).getByText('1 events', { exact: true }).waitFor();
+
+      // A second session of one project: both say since when they run, the others nothing.
+      const twin = { id: 'd00dfeed-2222-4333-8444-555566667777', project: LEDGER.project };
+      app.sim.playEvent({ type: 'SessionStart', project: twin.project, sessionId: twin.id });
+      await card(page, twin.id).getByText('1 events', { exact: true }).waitFor();
+      const since = /^ledgerline · depuis \d\d:\d\d(:\d\d)?$/;
+      await eventually(async () => assert.match(await projectLine(LEDGER.id), since));
+      assert.match(await projectLine(twin.id), since);
+      assert.notEqual(await projectLine(LEDGER.id), await projectLine(twin.id));
+      assert.equal(await projectLine(TIDEPOOL.id), TIDEPOOL.project);
+      await app.shot('agents-twins');
+      app.sim.playEvent({ type: 'SessionEnd', project: twin.project, sessionId: twin.id });
+      await eventually(async () => assert.equal(await projectLine(LEDGER.id), LEDGER.project));
 
       // A tapped notification asks for the terminal: its outcome shows above the list.
       app.sim.playEvent({ type: 'Stop', project: LEDGER.project, sessionId: LEDGER.id });

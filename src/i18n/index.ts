@@ -159,14 +159,16 @@ export const I18n = {
 
   /**
    * A time of day in the phone's time zone, hours, minutes and seconds: "09:05:33" on a 24-hour
-   * locale, "9:05:33 AM" on a 12-hour one. The parts are joined with ":" whatever the locale's
-   * own style, so that a French phone in Canada reads the same as one in France.
+   * locale, "9:05:33 AM" on a 12-hour one (without `seconds`, "09:05" and "9:05 AM"). The parts
+   * are joined with ":" whatever the locale's own style, so that a French phone in Canada reads
+   * the same as one in France.
    */
-  clock(timestamp: number): string {
+  clock(timestamp: number, { seconds = true }: { seconds?: boolean } = {}): string {
     const parts = clock().formatToParts(new Date(timestamp));
     const part = (type: Intl.DateTimeFormatPartTypes) =>
       parts.find((p) => p.type === type)?.value ?? '';
-    const time = `${part('hour')}:${part('minute')}:${part('second')}`;
+    const minutes = `${part('hour')}:${part('minute')}`;
+    const time = seconds ? `${minutes}:${part('second')}` : minutes;
     const period = part('dayPeriod');
     return period === '' ? time : `${time} ${period}`;
   },

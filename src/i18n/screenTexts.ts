@@ -117,6 +117,7 @@ export const screenTexts = {
 
   // Agents
   default_project: ['Projet', 'Project'],
+  session_since: ['depuis {time}', 'since {time}'],
   events_count: ['{count} events', '{count} events'],
   choose_avatar_for: ["Choisir l'avatar pour {project}", 'Choose the avatar for {project}'],
 

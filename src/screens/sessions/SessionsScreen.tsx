@@ -12,6 +12,7 @@ import { colors, monospace, spacing } from '../../theme/wc3Theme';
 import { AppText } from '../../widgets/AppText';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { CharacterPicker, type PickerTarget } from './CharacterPicker';
+import { sessionTitles, titleOf, titleText } from '../sessionTitles';
 import { useOfflineNotice } from '../useOfflineNotice';
 import { SessionCard } from './SessionCard';
 
@@ -25,6 +26,8 @@ export function SessionsScreen() {
   const focusStatus = useStoreSelector((s) => s.focusStatus);
   // By session id, so a card stays with its session when the list changes around it.
   const keys = useMemo(() => listKeys(sessions, (s) => s.id), [sessions]);
+  // Two sessions of one project read apart on their cards, the sheet and the terminal page.
+  const titles = useMemo(() => sessionTitles(sessions), [sessions]);
   const { height } = useWindowDimensions();
   const windowing = useMemo(() => listWindow(height, CARD_HEIGHT), [height]);
   const navigation = useNavigation<RootNavigation>();
@@ -35,7 +38,7 @@ export function SessionsScreen() {
   const openTerminal = useCallback(
     (s: Session) => {
       // The project goes to the desktop as it sent it; the page names the session as its card does.
-      const title = I18n.projectName(s);
+      const title = titleText(titleOf(s, store.sessions));
       navigation.push(
         'Terminal',
         title === s.project
@@ -43,7 +46,7 @@ export function SessionsScreen() {
           : { sessionId: s.id, project: s.project, title },
       );
     },
-    [navigation],
+    [navigation, store],
   );
   const openRoster = useCallback(
     (s: Session) => navigation.push('Characters', { sessionId: s.id }),
@@ -51,8 +54,12 @@ export function SessionsScreen() {
   );
   const pickAvatar = useCallback(
     (s: Session) =>
-      setPicker({ sessionId: s.id, project: I18n.projectName(s), characterId: s.character.id }),
-    [],
+      setPicker({
+        sessionId: s.id,
+        project: titleText(titleOf(s, store.sessions)),
+        characterId: s.character.id,
+      }),
+    [store],
   );
   const closePicker = useCallback(() => setPicker(null), []);
   const choose = useCallback(
@@ -97,9 +104,11 @@ export function SessionsScreen() {
             data={sessions}
             keyExtractor={(_s, i) => keys[i]}
             {...windowing}
-            renderItem={({ item }) => (
+            renderItem={({ item, index }) => (
               <SessionCard
                 session={item}
+                project={titles[index].project}
+                mark={titles[index].mark}
                 onOpenTerminal={openTerminal}
                 onOpenRoster={openRoster}
                 onPickAvatar={pickAvatar}
