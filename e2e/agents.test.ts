@@ -215,6 +215,31 @@ describe('the agents tab', () => {
     }),
   );
 
+  test('a short last row has cards as wide as the others; a long name takes two lines', T, () =>
+    withApp('agents roster rows', {}, async (app) => {
+      const { page, sim } = app;
+      // Seven unlocked and five locked: each section ends on a short row (one card, then two).
+      sim.state.characters = sim.state.characters.map((c, i) => ({ ...c, unlocked: i < 7 }));
+      await openAgents(app);
+      await card(page, LEDGER.id).getByRole('button', { name: 'Changer avatar' }).click();
+      await waitVisible(page, 'DEBLOQUES (7)');
+      const cards = page.locator('[data-testid^="character-card-"]');
+      await eventually(async () => assert.equal(await cards.count(), 12));
+      const widths = await cards.evaluateAll((all) =>
+        all.map((c) => Math.round(c.getBoundingClientRect().width * 10) / 10),
+      );
+      assert.ok(Math.max(...widths) - Math.min(...widths) < 0.5, `card widths ${widths}`);
+      const long = page.getByTestId('character-card-moonwarden').getByText('Ilvaris Moonwarden');
+      const shown = await long.evaluate((e) => ({
+        whole: e.scrollHeight <= e.clientHeight + 1 && e.scrollWidth <= e.clientWidth + 1,
+        lines: Math.round(
+          e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight),
+        ),
+      }));
+      assert.deepEqual(shown, { whole: true, lines: 2 });
+    }),
+  );
+
   test('from the settings tab, the roster page chooses the avatar', T, () =>
     withApp('roster avatar', {}, async (app) => {
       const { page, sim } = app;

@@ -64,15 +64,18 @@ export const CharacterCard = memo(function CharacterCard({
           </View>
         )}
       </View>
-      <AppText
-        preset="small"
-        weight="bold"
-        color={unlocked ? faction : 'subtle'}
-        style={styles.name}
-        numberOfLines={1}
-      >
-        {name}
-      </AppText>
+      {/* Two lines' room on every card, so that a long name wraps and the pictures stay level. */}
+      <View style={styles.nameBox}>
+        <AppText
+          preset="small"
+          weight="bold"
+          color={unlocked ? faction : 'subtle'}
+          style={styles.name}
+          numberOfLines={2}
+        >
+          {name}
+        </AppText>
+      </View>
       <AppText
         preset="caption"
         weight="bold"
@@ -116,10 +119,11 @@ export const CharacterCard = memo(function CharacterCard({
   );
 });
 
+const NAME_LINE = 15;
+
 const styles = StyleSheet.create({
   card: {
-    flex: 1,
-    // Three wide for four high.
+    // Three wide for four high, as wide as its cell.
     aspectRatio: 0.75,
     borderWidth: 2,
     borderRadius: 10,
@@ -138,7 +142,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: 3,
   },
-  name: { textAlign: 'center', alignSelf: 'stretch' },
+  nameBox: { height: 2 * NAME_LINE, alignSelf: 'stretch', justifyContent: 'center' },
+  name: { textAlign: 'center', lineHeight: NAME_LINE },
   // The tier is a tag under the name, the smallest text of the app.
   tier: { fontSize: 9, letterSpacing: 0.8, marginTop: 1 },
 });

@@ -142,12 +142,18 @@ describe('the page', () => {
       'characters-row-unlocked-0',
       'characters-row-unlocked-1',
     ]);
-    expect(flat(card('a'))).toMatchObject({ flex: 1, aspectRatio: 0.75 });
-    // The last row: one card and two empty cells of the same flex.
-    const spacers = inside(screen.getByTestId('characters-row-unlocked-1')).getAllByTestId(
-      'characters-spacer',
-    );
-    expect(spacers.map((c) => flat(c).flex)).toEqual([1, 1]);
+    expect(flat(card('a'))).toMatchObject({ aspectRatio: 0.75 });
+    // Each card fills a cell, and the cells share the row: the last row's one card and two empty
+    // cells, all of one flex and nothing else, so that a card's border and padding cannot make
+    // it wider than a cell of a full row.
+    const last = inside(screen.getByTestId('characters-row-unlocked-1'));
+    const cells = [
+      ...last.getAllByTestId('characters-cell'),
+      ...last.getAllByTestId('characters-spacer'),
+    ];
+    expect(cells.map((c) => flat(c))).toEqual([{ flex: 1 }, { flex: 1 }, { flex: 1 }]);
+    expect(inside(cells[0]).getByTestId('character-card-d')).toBeTruthy();
+    expect(flat(card('d')).flex).toBeUndefined();
     expect(
       inside(screen.getByTestId('characters-row-unlocked-0')).queryByTestId('characters-spacer'),
     ).toBeNull();
@@ -253,7 +259,8 @@ describe('a card', () => {
     ]);
     expect(flat(screen.getByTestId('character-art-grunt')).filter).toBeUndefined();
     expect(flat(c.getByText('Grunt'))).toMatchObject({ color: colors.wc3Orange });
-    expect(c.getByText('Grunt').props.numberOfLines).toBe(1);
+    // A long name takes a second line rather than being cut where it would fit.
+    expect(c.getByText('Grunt').props.numberOfLines).toBe(2);
     expect(flat(c.getByText('LEGENDARY')).color).toBe(colors.wc3Yellow);
     expect(c.queryByText(/^Niv\./)).toBeNull();
   });
