@@ -325,6 +325,12 @@ describe('care actions', () => {
 });
 
 describe('taps that bring a terminal to the front', () => {
+  // The bar follows the request's answer, which comes a turn later.
+  const tap = (target: Parameters<typeof fireEvent.press>[0]) =>
+    act(async () => {
+      fireEvent.press(target);
+    });
+
   async function focusReached(desktop: LoopbackDesktop, store: MurksteadProvider) {
     await desktop.nextMessage('focus-terminal');
     await act(() =>
@@ -342,7 +348,7 @@ describe('taps that bring a terminal to the front', () => {
 
   test('a session chip asks for that session', async () => {
     const { desktop, store } = await homeOn();
-    fireEvent.press(screen.getByTestId('session-chip-s2'));
+    await tap(screen.getByTestId('session-chip-s2'));
     expect(await focusReached(desktop, store)).toEqual({
       frame: ['{"type":"focus-terminal","sessionId":"s2","project":"web"}'],
       body: '{"sessionId":"s2","project":"web"}',
@@ -352,7 +358,7 @@ describe('taps that bring a terminal to the front', () => {
 
   test('an event row asks for its session', async () => {
     const { desktop, store } = await homeOn();
-    fireEvent.press(within(screen.getByTestId('event-row-0')).getByRole('button'));
+    await tap(within(screen.getByTestId('event-row-0')).getByRole('button'));
     expect(await focusReached(desktop, store)).toEqual({
       frame: ['{"type":"focus-terminal","sessionId":"s1","project":"api"}'],
       body: '{"sessionId":"s1","project":"api"}',
@@ -369,7 +375,7 @@ describe('taps that bring a terminal to the front', () => {
     ['an event row', row, 'api'],
   ])('%s: the message bar says the PC was asked', async (_, target, project) => {
     const { desktop, store } = await homeOn();
-    fireEvent.press(target());
+    await tap(target());
     expect(await screen.findByTestId('message-bar')).toHaveTextContent(ASKED(project), {
       exact: true,
     });
@@ -385,7 +391,7 @@ describe('taps that bring a terminal to the front', () => {
     desktop.refuse(true);
     desktop.drop();
     await act(() => storeUntil(store, () => !store.connected, 'the link to drop'));
-    fireEvent.press(target());
+    await tap(target());
     const bar = await screen.findByTestId('message-bar');
     expect(bar).toHaveTextContent(/^Demande au PC : terminal de/);
     expect(desktop.focusRequests).toHaveLength(1);
@@ -396,7 +402,7 @@ describe('taps that bring a terminal to the front', () => {
     const { desktop, store } = await homeOn();
     await desktop.close();
     await act(() => storeUntil(store, () => !store.connected, 'the link to drop'));
-    fireEvent.press(chip());
+    await tap(chip());
     expect(await screen.findByTestId('message-bar')).toHaveTextContent(
       'Non envoye : PC deconnecte',
       { exact: true },
@@ -407,7 +413,7 @@ describe('taps that bring a terminal to the front', () => {
   test('a long project is cut in its middle so that the line keeps its end', async () => {
     const project = 'clients/northwind/warehouse-inventory-service';
     await homeOn({ sessions: [sessionJson({ id: 's2', project })] });
-    fireEvent.press(chip());
+    await tap(chip());
     const bar = await screen.findByTestId('message-bar');
     expect(bar).toHaveTextContent(/^Demande au PC : terminal de clients.*service au premier plan$/);
     expect(bar).not.toHaveTextContent(project);
@@ -417,7 +423,7 @@ describe('taps that bring a terminal to the front', () => {
     const { desktop, store } = await homeOn({
       recentEvents: [eventJson({ type: 'Notification', project: 'docs', sessionId: undefined })],
     });
-    fireEvent.press(within(screen.getByTestId('event-row-0')).getByRole('button'));
+    await tap(within(screen.getByTestId('event-row-0')).getByRole('button'));
     expect(await focusReached(desktop, store)).toEqual({
       frame: ['{"type":"focus-terminal","project":"docs"}'],
       body: '{"sessionId":null,"project":"docs"}',

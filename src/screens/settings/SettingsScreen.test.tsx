@@ -119,11 +119,12 @@ describe('link panel', () => {
         isPermitted: jest.fn(async () => granted),
       };
     };
-    const pressTest = async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Tester la notification' }));
-      await desktop.nextMessage('test-notification');
-      await act(async () => nextTurn());
-    };
+    const pressTest = () =>
+      act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Tester la notification' }));
+        await desktop.nextMessage('test-notification');
+        await nextTurn();
+      });
 
     test.each<[string, 'android' | 'web', string]>([
       [
