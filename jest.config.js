@@ -4,6 +4,12 @@ module.exports = {
   // Generous: shared machines are loaded and some tests decode pictures or spawn processes.
   testTimeout: 30000,
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // Empty preferences and the console captured per test (src/testing/console.ts).
+  setupFilesAfterEnv: ['<rootDir>/src/testing/jestSetup.ts'],
+  // The preset's, failing a file that leaves something running (files on Node's own environment
+  // use scripts/jest/nodeEnvironment.js).
+  testEnvironment: '<rootDir>/scripts/jest/environment.js',
+  reporters: ['default', '<rootDir>/scripts/jest/workerExitReporter.js'],
   testMatch: [
     '<rootDir>/src/**/*.test.ts?(x)',
     '<rootDir>/desktop-sim/**/*.test.ts',

@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./scripts/jest/nodeEnvironment.js */
 import { createCanvas, Image } from '@napi-rs/canvas';
 
 import type { DesktopSim } from '../desktop-sim/server';

@@ -45,6 +45,7 @@ export const PARTS: Part[] = [
   { id: 'weight', title: '5. Weight and start', run: { node: 'bench/weight.ts' } },
   { id: 'hermes', title: "6. On the phone's engine (Hermes)", run: { node: 'bench/hermes.ts' } },
   { id: 'live', title: '7. Live events', run: { node: 'bench/liveEvents.ts' } },
+  { id: 'alerts', title: '8. From an alert to an answer', run: { node: 'bench/alertToAnswer.ts' } },
 ];
 
 function command(run: { jest: string } | { node: string }): string[] {

@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./scripts/jest/nodeEnvironment.js */
 import { assert, integer, property } from 'fast-check';
 
 import { demoScript, runDemo, seededRandom, type DemoStep, type ScenarioRunner } from './scenario';

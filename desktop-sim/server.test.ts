@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./scripts/jest/nodeEnvironment.js */
 import net from 'node:net';
 
 import { WebSocket } from 'ws';

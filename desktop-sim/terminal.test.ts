@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./scripts/jest/nodeEnvironment.js */
 import { encodeKey, keysToBytes, parseKeys, type KeyPress } from './keys';
 import { AgentTerminal, agentScript, MAX_INPUT } from './terminal';
 

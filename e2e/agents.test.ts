@@ -135,14 +135,14 @@ describe('the agents tab', () => {
       await sheet.getByText(`Choisir l'avatar pour ${TIDEPOOL.project}`, { exact: true }).waitFor();
       // The Moonwarden is neither of the two.
       for (const name of ['Paysan', 'Peon']) {
-        const option = sheet.getByRole('button', { name });
-        assert.notEqual(await option.getAttribute('aria-selected'), 'true');
+        const option = sheet.getByRole('radio', { name });
+        assert.equal(await option.getAttribute('aria-checked'), 'false');
       }
       await pause(page, 400);
       await app.shot('picker');
       assert.deepEqual(sentOf(app, 'set-session-character'), []);
 
-      await sheet.getByRole('button', { name: 'Peon' }).click();
+      await sheet.getByRole('radio', { name: 'Peon' }).click();
       await sheet.waitFor({ state: 'detached' });
       await card(page, TIDEPOOL.id).getByText('Peon', { exact: true }).waitFor();
       await page.getByTestId(`agent-picture-${TIDEPOOL.id}-local`).waitFor();
@@ -155,7 +155,7 @@ describe('the agents tab', () => {
       await open();
       await eventually(async () =>
         assert.equal(
-          await sheet.getByRole('button', { name: 'Peon' }).getAttribute('aria-selected'),
+          await sheet.getByRole('radio', { name: 'Peon' }).getAttribute('aria-checked'),
           'true',
         ),
       );
@@ -197,12 +197,14 @@ describe('the agents tab', () => {
       assert.ok(await locked.getByText('Niv.12', { exact: true }).isVisible());
       await pause(page, 300);
       await app.shot('roster-locked');
-      await locked.click();
+      // Disabled for screen readers too, so the browser's driver must be told to tap it anyway.
+      assert.equal(await locked.getAttribute('aria-disabled'), 'true');
+      await locked.click({ force: true });
       await pause(page, 300);
       assert.ok(await text(page, 'Choisir un personnage').isVisible());
       assert.deepEqual(sentOf(app, 'set-session-character'), []);
 
-      await page.getByRole('button', { name: 'Sir Brambleton' }).click();
+      await page.getByRole('radio', { name: 'Sir Brambleton' }).click();
       await card(page, LEDGER.id).getByText('Sir Brambleton', { exact: true }).waitFor();
       assert.deepEqual(sentOf(app, 'set-session-character'), [
         { type: 'set-session-character', sessionId: LEDGER.id, characterId: 'hedgeknight' },
@@ -249,11 +251,11 @@ describe('the agents tab', () => {
       await page.getByTestId('characters-tile').click();
       await waitVisible(page, 'Personnages');
       const current = page.getByTestId(`character-card-${sim.state.avatar}`);
-      assert.equal(await current.getAttribute('aria-selected'), 'true');
+      assert.equal(await current.getAttribute('aria-checked'), 'true');
       await pause(page, 400);
       await app.shot('roster-avatar');
 
-      await page.getByRole('button', { name: 'Ilvaris Moonwarden' }).click();
+      await page.getByRole('radio', { name: 'Ilvaris Moonwarden' }).click();
       await eventually(async () => assert.equal(await shownTab(page), 'settings'));
       await eventually(() =>
         assert.deepEqual(sentOf(app, 'set-avatar'), [{ type: 'set-avatar', avatar: 'moonwarden' }]),
@@ -264,7 +266,7 @@ describe('the agents tab', () => {
       await page.getByTestId('characters-tile').click();
       await eventually(async () =>
         assert.equal(
-          await page.getByTestId('character-card-moonwarden').getAttribute('aria-selected'),
+          await page.getByTestId('character-card-moonwarden').getAttribute('aria-checked'),
           'true',
         ),
       );

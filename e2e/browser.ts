@@ -52,19 +52,36 @@ export interface Shown {
   title: string;
   body: string;
   tag: string;
+  /** The actions the notification names in its data (a page's own cannot show buttons). */
+  actions: { action: string; title: string }[];
+  /** Closed by the page (answered, or taken off as seen). */
+  closed: boolean;
 }
 
 // Init scripts are plain source: a compiled function could call helpers the page lacks.
 
-// Records each notification and keeps it so that a test can click it.
-const RECORD_NOTIFICATIONS = `(() => {
+// Records each notification and keeps it so that a test can click it; a close is noted.
+export const RECORD_NOTIFICATIONS = `(() => {
   const Real = window.Notification;
   if (!Real) return;
   window.__shown = [];
   class Recorded extends Real {
     constructor(title, options = {}) {
       super(title, options);
-      window.__shown.push({ title, body: options.body ?? '', tag: options.tag ?? '', n: this });
+      const entry = {
+        title,
+        body: options.body ?? '',
+        tag: options.tag ?? '',
+        actions: (options.data && options.data.actions) || [],
+        closed: false,
+        n: this,
+      };
+      window.__shown.push(entry);
+      const close = this.close.bind(this);
+      this.close = () => {
+        entry.closed = true;
+        close();
+      };
     }
   }
   window.Notification = Recorded;
@@ -135,6 +152,8 @@ export interface Browser {
   requested: string[];
   notifications(): Promise<Shown[]>;
   clickNotification(index: number): Promise<void>;
+  /** A click that names an action, as a service worker's click event does. */
+  clickNotificationAction(index: number, action: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -227,15 +246,23 @@ export async function openBrowser(opts: BrowserOptions): Promise<Browser> {
     requested,
     notifications: () =>
       page.evaluate(() =>
-        (
-          window as unknown as { __shown: { title: string; body: string; tag: string }[] }
-        ).__shown.map(({ title, body, tag }) => ({ title, body, tag })),
+        (window as unknown as { __shown: Shown[] }).__shown.map(
+          ({ title, body, tag, actions, closed }) => ({ title, body, tag, actions, closed }),
+        ),
       ),
     clickNotification: (index) =>
       page.evaluate((i) => {
         const shown = (window as unknown as { __shown: { n: Notification }[] }).__shown;
         shown[i].n.dispatchEvent(new Event('click'));
       }, index),
+    clickNotificationAction: (index, action) =>
+      page.evaluate(
+        ([i, a]) => {
+          const shown = (window as unknown as { __shown: { n: Notification }[] }).__shown;
+          shown[i as number].n.dispatchEvent(Object.assign(new Event('click'), { action: a }));
+        },
+        [index, action] as const,
+      ),
     close,
   };
 }

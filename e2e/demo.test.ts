@@ -12,6 +12,12 @@ import { ROSTER } from '../desktop-sim/state';
 import { openBrowser, type Browser } from './browser';
 import { ARTIFACTS, eventually, shownTab, text, waitVisible } from './harness';
 
+/** The lost-link line itself, not the screen reader's region that repeats it. */
+const lostBanner = (page: Page) =>
+  page
+    .getByTestId('link-lost-banner')
+    .getByText('Connexion perdue, reconnexion...', { exact: true });
+
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** The demo's build for these tests, apart from the one a user's `npm run demo` keeps. */
 const DEMO_WEB_DIR = join(ROOT, 'dist-web-demo-e2e');
@@ -120,9 +126,9 @@ test(
 
       // The d key of the demo's terminal: the link drops, the app says so, then it is back.
       demo.child.stdin!.write('d');
-      await waitVisible(page, 'Connexion perdue, reconnexion...');
+      await lostBanner(page).waitFor();
       await page.screenshot({ path: join(ARTIFACTS, 'demo--dropped.png') });
-      await text(page, 'Connexion perdue, reconnexion...').waitFor({
+      await lostBanner(page).waitFor({
         state: 'detached',
         timeout: 30_000,
       });

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -230,4 +231,32 @@ export async function shownTab(page: Page): Promise<string> {
     return shown.length === 1 && shown[0].getAttribute('data-testid')!.slice('tab-page-'.length);
   });
   return (await handle.jsonValue()) as string;
+}
+
+// Plain source, for the page: the picture on screen, decoded: the canvas the frames are drawn
+// on (there from its first picture), or where the browser decodes in the page, the stacked
+// picture in front and not the hidden one that loads the next frame.
+export const SHOWN_PICTURE = `(document.querySelector('[data-testid="terminal-picture"] canvas') ??
+  Array.from(document.querySelectorAll('[data-testid="terminal-picture"] img'))
+    .find((img) => img.complete && img.naturalWidth > 0 && getComputedStyle(img).visibility === 'visible'))`;
+
+/** The picture on screen as a data address, once one is decoded. */
+export async function shownPicture(page: Page): Promise<string> {
+  return eventually(async () => {
+    const src = await page.evaluate<string>(`(() => {
+      const p = ${SHOWN_PICTURE};
+      return !p ? '' : p.tagName === 'CANVAS' ? p.toDataURL('image/png') : p.src;
+    })()`);
+    assert.ok(src.startsWith('data:image/png;base64,'), 'a decoded picture');
+    return src;
+  });
+}
+
+/** Waits until the picture on screen is another than `before`. */
+export async function nextPicture(page: Page, before: string): Promise<string> {
+  return eventually(async () => {
+    const now = await shownPicture(page);
+    assert.notEqual(now, before);
+    return now;
+  });
 }

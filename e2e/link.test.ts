@@ -28,7 +28,10 @@ describe('the link over time', () => {
 
         sim.setRefusing(true);
         sim.dropClients();
-        await waitVisible(page, 'Connexion perdue, reconnexion...');
+        await page
+          .getByTestId('link-lost-banner')
+          .getByText('Connexion perdue, reconnexion...', { exact: true })
+          .waitFor();
         assert.equal(await page.getByRole('tab').count(), 3);
         assert.equal(await shownTab(page), 'agents');
         assert.equal(await text(page, 'Connexion en cours...').count(), 0);
@@ -36,10 +39,11 @@ describe('the link over time', () => {
         await eventually(() => assert.ok(refusals(app.simLog) >= 1), 10_000);
 
         sim.setRefusing(false);
-        await text(page, 'Connexion perdue, reconnexion...').waitFor({
-          state: 'detached',
-          timeout: 20_000,
-        });
+        // The banner goes (the screen reader's region has said its text meanwhile).
+        await page
+          .getByTestId('link-lost-banner')
+          .getByText('Connexion perdue, reconnexion...', { exact: true })
+          .waitFor({ state: 'detached', timeout: 20_000 });
         assert.equal(await shownTab(page), 'agents');
         const agents = page.getByRole('tab', { name: 'Agents' });
         assert.equal(await agents.getAttribute('aria-selected'), 'true');

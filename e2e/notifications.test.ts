@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { eventually, pairByTyping, text, waitVisible, withApp, type App } from './harness';
+import type { Page } from 'playwright-core';
+
+import { eventually, pairByTyping, withApp, type App } from './harness';
 
 const SESSION = 'a3f1c2d4-0b7e-4c1a-9d55-61e0f0c0ffee';
 const AT = 1_767_000_000_999;
@@ -83,7 +85,7 @@ test(
 
       sim.setRefusing(true);
       sim.dropClients();
-      await waitVisible(page, 'Connection lost, reconnecting...');
+      await lostBanner(page).waitFor();
       const year = 365 * 24 * 3600 * 1000;
       // The PC's clock jumps: a year ahead, then an hour behind the events it had sent.
       sim.playEvent({
@@ -118,12 +120,16 @@ test(
 
       // Another drop with nothing new posts nothing more.
       sim.dropClients();
-      await waitVisible(page, 'Connection lost, reconnecting...');
-      await text(page, 'Connection lost, reconnecting...').waitFor({
-        state: 'detached',
-        timeout: 20_000,
-      });
+      await lostBanner(page).waitFor();
+      await lostBanner(page).waitFor({ state: 'detached', timeout: 20_000 });
       await page.waitForTimeout(1500);
       assert.equal((await shown(app)).length, 2);
     }),
 );
+
+/** The banner's line (the screen reader's live region says the same words, out of sight). */
+function lostBanner(page: Page) {
+  return page
+    .getByTestId('link-lost-banner')
+    .getByText('Connection lost, reconnecting...', { exact: true });
+}

@@ -29,7 +29,9 @@ async function openSettings(app: App): Promise<void> {
 
 const settings = (page: Page) => page.getByTestId('settings-screen');
 const volumeLabel = (page: Page) => page.getByTestId('volume-label');
-const toggle = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
+/** A switch row, named by its title and then its subtitle. */
+const toggle = (page: Page, title: string) =>
+  page.getByRole('switch', { name: new RegExp(`^${title} `) });
 
 let roundTrips = 0;
 
@@ -85,9 +87,9 @@ describe('settings tab', () => {
       }
 
       // The side: horde at first; Alliance tapped.
-      const alliance = page.getByRole('button', { name: 'Alliance', exact: true });
-      const horde = page.getByRole('button', { name: 'Horde', exact: true });
-      assert.equal(await horde.getAttribute('aria-selected'), 'true');
+      const alliance = page.getByRole('radio', { name: 'Alliance', exact: true });
+      const horde = page.getByRole('radio', { name: 'Horde', exact: true });
+      assert.equal(await horde.getAttribute('aria-checked'), 'true');
       await alliance.click();
       await eventually(() =>
         assert.deepEqual(sentOf(app, 'set-config').at(-1), {
@@ -96,8 +98,8 @@ describe('settings tab', () => {
         }),
       );
       assert.equal(sim.state.config.side, 'alliance');
-      assert.equal(await alliance.getAttribute('aria-selected'), 'true');
-      assert.equal(await horde.getAttribute('aria-selected'), 'false');
+      assert.equal(await alliance.getAttribute('aria-checked'), 'true');
+      assert.equal(await horde.getAttribute('aria-checked'), 'false');
 
       // The volume: a drag from 70% to about 25%, one message at its end.
       await settings(page).getByTestId('volume-slider').scrollIntoViewIfNeeded();
@@ -131,9 +133,19 @@ describe('settings tab', () => {
       // The stand-in's next full state says the same as the page.
       await fullStateRoundTrip(app);
       for (const [name] of switches) assert.equal(await toggle(page, name).isChecked(), false);
-      assert.equal(await alliance.getAttribute('aria-selected'), 'true');
+      assert.equal(await alliance.getAttribute('aria-checked'), 'true');
       assert.equal(await volumeLabel(page).textContent(), percent);
       assert.equal(sim.state.config.volume, volume);
+
+      // The keyboard steps the slider to the next tenth: one message, the value read as shown.
+      const keyed = sentOf(app, 'set-config').length;
+      await slider.focus();
+      await page.keyboard.press('ArrowRight');
+      await eventually(() => assert.equal(sentOf(app, 'set-config').length, keyed + 1));
+      const stepped = sentOf(app, 'set-config').at(-1)!.volume as number;
+      assert.equal(stepped, (Math.floor(volume * 10 + 1e-6) + 1) / 10);
+      assert.equal(await slider.getAttribute('aria-valuenow'), String(Math.round(stepped * 100)));
+      assert.equal(await volumeLabel(page).textContent(), `${Math.round(stepped * 100)}%`);
 
       // And a switch turned back on survives it too.
       await toggle(page, 'Son').click();

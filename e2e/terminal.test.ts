@@ -4,7 +4,18 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { socketMessageHook } from './browser';
-import { eventually, openTerminal, sentOf, shownTab, text, withApp, type App } from './harness';
+import {
+  eventually,
+  nextPicture,
+  openTerminal,
+  sentOf,
+  SHOWN_PICTURE,
+  shownPicture,
+  shownTab,
+  text,
+  withApp,
+  type App,
+} from './harness';
 
 const T = { timeout: 180_000 };
 
@@ -19,34 +30,6 @@ const START = {
   phoneHeight: 2402,
 };
 const FPS = 12;
-
-// Plain source, for the page: the picture on screen, decoded: the canvas the frames are drawn
-// on (there from its first picture), or where the browser decodes in the page, the stacked
-// picture in front and not the hidden one that loads the next frame.
-const SHOWN_PICTURE = `(document.querySelector('[data-testid="terminal-picture"] canvas') ??
-  Array.from(document.querySelectorAll('[data-testid="terminal-picture"] img'))
-    .find((img) => img.complete && img.naturalWidth > 0 && getComputedStyle(img).visibility === 'visible'))`;
-
-/** The picture on screen as a data address, once one is decoded. */
-async function shownPicture(page: Page): Promise<string> {
-  return eventually(async () => {
-    const src = await page.evaluate<string>(`(() => {
-      const p = ${SHOWN_PICTURE};
-      return !p ? '' : p.tagName === 'CANVAS' ? p.toDataURL('image/png') : p.src;
-    })()`);
-    assert.ok(src.startsWith('data:image/png;base64,'), 'a decoded picture');
-    return src;
-  });
-}
-
-/** Waits until the picture on screen is another than `before`. */
-async function nextPicture(page: Page, before: string): Promise<string> {
-  return eventually(async () => {
-    const now = await shownPicture(page);
-    assert.notEqual(now, before);
-    return now;
-  });
-}
 
 /** The rate the pill shows, or undefined while it says "Connexion...". */
 async function shownRate(page: Page): Promise<number | undefined> {

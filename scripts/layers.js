@@ -69,7 +69,7 @@ const LAYERS = [
   },
   {
     folder: 'notifications',
-    holds: 'local notifications, their builders and tap handler',
+    holds: 'local notifications, their builders and the router of their answers',
     uses: ['platform', 'models', 'i18n', 'lib'],
     // The tap runs outside the screen tree and reaches the store through the app-wide reference.
     only: { app: ['activeStore'] },

@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./scripts/jest/nodeEnvironment.js */
 import { ESLint, type Linter } from 'eslint';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -84,7 +84,12 @@ export async function runClockJumps(opts: {
   server.on('connection', (ws) => {
     client = ws;
     states++;
-    ws.send(JSON.stringify(fullStateJson({ hostname: `JUMPS-${states}`, recentEvents: list })));
+    // Each full-state names itself by a field that does not tell PCs apart: one PC throughout.
+    ws.send(
+      JSON.stringify(
+        fullStateJson({ hostname: 'JUMPS', username: `jumps-${states}`, recentEvents: list }),
+      ),
+    );
   });
 
   const byJump = Object.fromEntries(JUMP_KINDS.map((k) => [k, 0])) as Record<JumpKind, number>;
@@ -164,8 +169,8 @@ export async function runClockJumps(opts: {
   /** The next full-state after the first `before` applied, and the catch-up done with it. */
   const stateSeen = async (phone: Phone, before: number) => {
     const s = phone.store;
-    const name = `JUMPS-${before + 1}`;
-    if (!(await holdsWithin(() => s.connected && s.hostname === name, WAIT_MS))) {
+    const name = `jumps-${before + 1}`;
+    if (!(await holdsWithin(() => s.connected && s.username === name, WAIT_MS))) {
       throw new Error(`${name} not applied`);
     }
     await phone.missed.settled;

@@ -1,9 +1,7 @@
-// The soak's test environment: the preset's own, plus a way to take the process's error hooks for
-// a run. Inside a test `process` is a copy that the process never reports to, and jest's own
+// The soak's test environment: the project's own (../jest/environment.js), plus a way to take the
+// process's error hooks for a run. Inside a test `process` is a copy that the process never reports to, and jest's own
 // listeners fail the test without counting: the soak counts what escapes, and asserts the count.
-const preset = require('jest-expo/android/jest-preset');
-
-const Base = require(preset.testEnvironment);
+const Base = require('../jest/environment');
 
 const EVENTS = ['uncaughtException', 'unhandledRejection'];
 

@@ -1,14 +1,10 @@
 /** @jest-environment ./scripts/soak/environment.js */
 // A smaller run of the soak inside the test run: the same code as `npm run soak`, with the
 // figures that must hold.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { expectSoakHolds, formatTable } from './report';
 import { runSoak, SMALL_SOAK } from './run';
 
 jest.setTimeout(120_000);
-
-beforeEach(() => AsyncStorage.clear());
 
 test('fuzzed frames, peer restarts, hostile HTTP and a jumping clock: no crash, no wrong type, no leak, bounded, no alert lost', async () => {
   const figures = await runSoak(SMALL_SOAK);

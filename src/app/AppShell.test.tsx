@@ -5,21 +5,28 @@ import { _activeStore } from './activeStore';
 import { AppShell, FIRST_PAGE_WAIT_MS, STATE_SPINNER_DELAY_MS } from './AppShell';
 import { peasantGif, peonGif } from '../lib/assets';
 import { I18n } from '../i18n';
+import type { KnownPc } from '../models/knownPc';
 import { AppEvent, MurksteadConfig, TamagotchiState } from '../models/models';
 import { notificationPayload } from '../notifications/builders';
-import { _onNotificationTap } from '../notifications/onNotificationTap';
+import { _onNotificationResponse } from '../notifications/responseRouter';
+import { OPEN_HERE_ACTION, type NotificationResponse } from '../notifications/types';
 import { memoryKey } from '../providers/missedAlerts';
-import type { NotificationService } from '../notifications/types';
 import { asyncStoragePreferences } from '../platform/preferences';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 import {
   closedPort,
+  connectedStore,
+  consoleLines,
   createTestStore,
+  deliver,
   eventJson,
+  fakeNotifications,
   fullStateJson,
   renderWithStore,
   startLoopbackDesktop,
   until,
+  type FakeAnnouncer,
+  type FakeNotifications,
 } from '../testing';
 
 // The connect screen scans the real network: here a marker that counts how often it is built.
@@ -64,32 +71,37 @@ jest.mock('../screens/settings/SettingsScreen', () => ({
   SettingsScreen: mockTabPage('Reglages'),
 }));
 
-const mockNotifs = {
-  init: jest.fn<Promise<void>, Parameters<NotificationService['init']>>(async () => {}),
-  requestPermission: jest.fn<Promise<void>, []>(async () => {}),
-  post: jest.fn<Promise<void>, Parameters<NotificationService['post']>>(async () => {}),
-};
-jest.mock('../notifications/notifs', () => ({ _notifs: () => mockNotifs }));
 jest.mock('../platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
+// What the screen reader is told, through its seam.
+jest.mock('../platform/announcer', () => ({
+  announcer: require('../testing/platformFakes').fakeAnnouncer(),
+}));
+const { announcer } = jest.requireMock('../platform/announcer') as { announcer: FakeAnnouncer };
 const { keepScreenAwake } = jest.requireMock('../platform/keepAwake') as {
   keepScreenAwake: jest.Mock;
 };
 
-const renderShell = (store: MurksteadProvider) => renderWithStore(AppShell, store);
+let notifs: FakeNotifications;
+const renderShell = (store: MurksteadProvider) =>
+  renderWithStore(AppShell, store, { notifications: notifs });
 
 interface HandStore {
   version: number;
   lanIp?: string;
   tunnelUrl?: string;
   port: number;
+  pcs: readonly KnownPc[];
   connected: boolean;
   stateReceived: boolean;
   config: MurksteadConfig;
   tamagotchi: TamagotchiState;
   readonly isLoaded: boolean;
   readonly loaded: Promise<void>;
+  sessions: { id: string; project: string }[];
+  sessionsKnown: boolean;
   onTaskComplete?: (e: AppEvent) => void;
   onPermissionRequest?: (e: AppEvent) => void;
+  onPcForgotten?: (pcId: string) => void;
   readonly viewState: string;
   subscribe(l: () => void): () => void;
   /** Listeners subscribed now. */
@@ -99,7 +111,7 @@ interface HandStore {
   dispose: jest.Mock;
   change(
     patch: Partial<
-      Pick<HandStore, 'lanIp' | 'tunnelUrl' | 'connected' | 'config' | 'stateReceived'>
+      Pick<HandStore, 'lanIp' | 'tunnelUrl' | 'connected' | 'config' | 'stateReceived' | 'sessions'>
     >,
   ): void;
 }
@@ -128,6 +140,7 @@ function handStore(init: {
     lanIp: init.lanIp,
     tunnelUrl: init.tunnelUrl,
     port: 7777,
+    pcs: [],
     connected: init.connected ?? false,
     stateReceived: init.stateReceived ?? true,
     get isLoaded() {
@@ -136,6 +149,8 @@ function handStore(init: {
     loaded,
     config: new MurksteadConfig({ ...MurksteadConfig.initial(), faction: init.faction ?? 'human' }),
     tamagotchi: new TamagotchiState({ ...TamagotchiState.initial(), level: init.level ?? 1 }),
+    sessions: [{ id: 's', project: 'api' }],
+    sessionsKnown: true,
 
     get viewState() {
       if (!this.lanIp && !this.tunnelUrl) return 'noServer';
@@ -168,23 +183,19 @@ const tabPage = (key: string) =>
 // expo-image hands its view a list of sources.
 const imageShown = () => [screen.getByTestId('faction-image').props.source].flat();
 
-beforeEach(async () => {
+beforeEach(() => {
   jest.clearAllMocks();
   for (const k of Object.keys(mockTabRenders)) delete mockTabRenders[k];
   mockConnectMounts.count = 0;
   mockConnectMounts.storesSeenStarting = [];
   _activeStore.current = undefined;
   I18n.init('fr');
-  await AsyncStorage.clear();
+  notifs = fakeNotifications();
 });
 
 describe('with a real store and a desktop on loopback', () => {
-  beforeEach(() => {
-    // The link's own log lines.
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-  });
-
   afterEach(() => jest.restoreAllMocks());
+  beforeEach(() => announcer.said.splice(0));
 
   test('saved server: the connecting view, never the connect screen, then the main frame; a dropped link keeps the frame and the tab as it was', async () => {
     // The handshake waits, so the connecting view stays until the test lets the link open.
@@ -224,10 +235,13 @@ describe('with a real store and a desktop on loopback', () => {
     expect(await screen.findByTestId('link-lost-banner', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByText('Connexion en cours...')).toBeNull();
     expect(screen.getByText('Agents taps 1')).toBeVisible();
+    // Said once, though the link keeps retrying; the first connection was not a return.
+    expect(announcer.said).toEqual(['Connexion perdue, reconnexion...']);
     desktop.refuse(false);
     await waitFor(() => expect(screen.queryByTestId('link-lost-banner')).toBeNull(), {
       timeout: 5000,
     });
+    expect(announcer.said).toEqual(['Connexion perdue, reconnexion...', 'Connexion retablie']);
     expect(desktop.connections).toBe(2);
     expect(screen.getByRole('tab', { name: 'Agents' })).toBeSelected();
     expect(tabPage('agents')).toBeVisible();
@@ -260,8 +274,8 @@ describe('with a real store and a desktop on loopback', () => {
       timeout: 5000,
     });
     expect(screen.getByText('Niv. 3')).toBeTruthy();
-    await act(() => until(() => mockNotifs.post.mock.calls.length > 0, 'the missed alert'));
-    expect(mockNotifs.post.mock.calls.map(([n]) => [n.title, n.payload])).toEqual([
+    await act(() => until(() => notifs.posted.length > 0, 'the missed alert'));
+    expect(notifs.posted.map((n) => [n.title, n.payload])).toEqual([
       [
         'Permission requise',
         `{"sessionId":"s1","project":"api","server":"127.0.0.1:${desktop.port}"}`,
@@ -280,10 +294,40 @@ describe('with a real store and a desktop on loopback', () => {
     await asyncStoragePreferences.setString('server_ip', desktop.host);
     await asyncStoragePreferences.setInt('server_port', desktop.port);
     const view = renderShell(createTestStore());
-    await act(() => until(() => mockNotifs.post.mock.calls.length > 0, 'the notification'));
-    expect(mockNotifs.post.mock.calls.map(([n]) => n.payload)).toEqual([
+    await act(() => until(() => notifs.posted.length > 0, 'the notification'));
+    expect(notifs.posted.map((n) => n.payload)).toEqual([
       `{"sessionId":"s1","project":"api","server":"127.0.0.1:${desktop.port}"}`,
     ]);
+    // And told to the screen reader, once.
+    expect(announcer.said).toEqual(['Tache terminee sur api']);
+    view.unmount();
+  });
+
+  test("a finished task is posted, and a tap on it asks the desktop for that session's terminal", async () => {
+    const desktop = await startLoopbackDesktop({ focus: 'answer200' });
+    const store = await connectedStore(desktop);
+    // main hands the service the answer handler at start-up.
+    await notifs.init((r) => _onNotificationResponse(r, notifs));
+    const view = renderShell(store);
+    await deliver(desktop, store, {
+      type: 'update',
+      event: eventJson({ type: 'Stop', project: 'api', sessionId: 's7' }),
+    });
+    expect(notifs.posted.map((n) => [n.title, n.payload])).toEqual([
+      [
+        'Travail termine !',
+        `{"sessionId":"s7","project":"api","server":"127.0.0.1:${desktop.port}"}`,
+      ],
+    ]);
+
+    act(() => notifs.tap());
+    expect(await desktop.nextMessage('focus-terminal')).toEqual({
+      type: 'focus-terminal',
+      sessionId: 's7',
+      project: 'api',
+    });
+    await act(() => until(() => desktop.focusRequests.length === 1, 'the focus request'));
+    expect(JSON.parse(desktop.focusRequests[0].body)).toEqual({ sessionId: 's7', project: 'api' });
     view.unmount();
   });
 
@@ -315,13 +359,12 @@ describe('at start', () => {
   });
 
   test('publishes the store, sets both hooks and asks for the permission before keeping awake', async () => {
-    let grant!: () => void;
-    mockNotifs.requestPermission.mockReturnValueOnce(new Promise<void>((r) => (grant = r)));
+    const grant = notifs.hold('requestPermission');
     const store = handStore({ faction: 'orc' });
     renderShell(asProvider(store));
 
     expect(_activeStore.current).toBe(store);
-    expect(mockNotifs.requestPermission).toHaveBeenCalledTimes(1);
+    expect(notifs.permissionRequests()).toBe(1);
     expect(keepScreenAwake).not.toHaveBeenCalled();
     await act(async () => grant());
     expect(keepScreenAwake).toHaveBeenCalledTimes(1);
@@ -335,20 +378,15 @@ describe('at start', () => {
     store.onPermissionRequest!(
       new AppEvent({ type: 'PermissionRequest', project: 'api', timestamp: t }),
     );
-    expect(mockNotifs.post.mock.calls.map(([n]) => n.title)).toEqual([
-      'Zug zug !',
-      'Permission requise',
-    ]);
+    expect(notifs.posted.map((n) => n.title)).toEqual(['Zug zug !', 'Permission requise']);
   });
 
   test('a refused permission request is logged and skips the wake lock', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    mockNotifs.requestPermission.mockRejectedValueOnce(new Error('no activity'));
+    notifs.fail('requestPermission', new Error('no activity'));
     renderShell(asProvider(handStore({})));
     await act(async () => {});
     expect(keepScreenAwake).not.toHaveBeenCalled();
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('no activity'));
-    log.mockRestore();
+    expect(consoleLines()).toContainEqual(expect.stringContaining('no activity'));
   });
 
   test.each([
@@ -370,30 +408,144 @@ describe('at start', () => {
     },
   );
 
+  test('a PC gone from the list takes its missed-alert memory and its notifications shown', async () => {
+    const gone = memoryKey('10.0.0.9:7777');
+    const kept = memoryKey('10.0.0.2:7777');
+    await AsyncStorage.multiSet([
+      [gone, '[]'],
+      [kept, '[]'],
+    ]);
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    renderShell(asProvider(store));
+    act(() => store.onPcForgotten!('10.0.0.9:7777'));
+    await waitFor(async () => expect(await AsyncStorage.getItem(gone)).toBeNull());
+    expect(await AsyncStorage.getItem(kept)).toBe('[]');
+    expect(notifs.dismissedWhere).toHaveLength(1);
+    const [matches] = notifs.dismissedWhere;
+    const event = new AppEvent({ type: 'Stop', project: 'api', timestamp: 0 });
+    expect(matches(notificationPayload(event, '10.0.0.9:7777'))).toBe(true);
+    expect(matches(notificationPayload(event, '10.0.0.2:7777'))).toBe(false);
+  });
+
   test('a store change does not ask again', () => {
     const store = handStore({});
     renderShell(asProvider(store));
     store.change({ lanIp: '10.0.0.2' });
     store.change({ connected: true });
-    expect(mockNotifs.requestPermission).toHaveBeenCalledTimes(1);
+    expect(notifs.permissionRequests()).toBe(1);
   });
 });
 
-test('a tap on a notification of another server asks nothing, and the frame says why', () => {
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  const store = handStore({ lanIp: '10.0.0.2', connected: true });
-  renderShell(asProvider(store));
-  const event = new AppEvent({ type: 'Stop', project: 'api', sessionId: 's', timestamp: 0 });
-  expect(screen.queryByTestId('message-bar')).toBeNull();
+describe('answers to alerts', () => {
+  const here = '10.0.0.2:7777';
+  const alertOf = (sessionId: string, server = here, action?: string): NotificationResponse => ({
+    payload: notificationPayload(
+      new AppEvent({ type: 'PermissionRequest', project: 'api', sessionId, timestamp: 0 }),
+      server,
+    ),
+    action,
+  });
+  const answer = (r: NotificationResponse) =>
+    act(async () => {
+      await _onNotificationResponse(r, notifs);
+    });
 
-  act(() => _onNotificationTap({ payload: notificationPayload(event, '10.0.0.9:7777') }));
-  expect(store.focusTerminal).not.toHaveBeenCalled();
-  expect(screen.getByTestId('message-bar')).toHaveTextContent(
-    "Cette alerte vient d'un autre PC : rien n'a ete demande",
-  );
-  act(() => _onNotificationTap({ payload: notificationPayload(event, '10.0.0.2:7777') }));
-  expect(store.focusTerminal.mock.calls).toEqual([[{ sessionId: 's', project: 'api' }]]);
-  log.mockRestore();
+  test('a tap on a notification of another server asks nothing, and the frame says why', async () => {
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    renderShell(asProvider(store));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+
+    await answer(alertOf('s', '10.0.0.9:7777'));
+    expect(store.focusTerminal).not.toHaveBeenCalled();
+    expect(screen.getByTestId('message-bar')).toHaveTextContent(
+      "Cette alerte vient d'un autre PC : rien n'a ete demande",
+    );
+    await answer(alertOf('s'));
+    expect(store.focusTerminal.mock.calls).toEqual([[{ sessionId: 's', project: 'api' }]]);
+  });
+
+  test('the action opens that terminal over the frame; its back arrow leads to the tab that was shown', async () => {
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    const view = renderShell(asProvider(store));
+    fireEvent.press(screen.getByRole('tab', { name: 'Reglages' }));
+    await answer(alertOf('s', here, OPEN_HERE_ACTION));
+    expect(view.current()).toEqual({
+      name: 'Terminal',
+      params: { sessionId: 's', project: 'api' },
+    });
+    expect(store.focusTerminal).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('page-Terminal-back'));
+    expect(view.current()?.name).toBe('Shell');
+    expect(tabPage('settings')).toBeVisible();
+  });
+
+  test("over another page it takes that page's place; over the same terminal it leaves it as it is", async () => {
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    store.sessions = [
+      { id: 's', project: 'api' },
+      { id: 't', project: 'web' },
+    ];
+    const view = renderShell(asProvider(store));
+    act(() => view.navigation.navigate('Characters', { sessionId: 's' }));
+    await answer(alertOf('t', here, OPEN_HERE_ACTION));
+    const stack = () => view.navigation.getRootState()?.routes.map((r) => r.name);
+    expect(stack()).toEqual(['Shell', 'Terminal']);
+    const shown = view.navigation.getCurrentRoute()?.key;
+    await answer(alertOf('t', here, OPEN_HERE_ACTION));
+    expect(view.navigation.getCurrentRoute()?.key).toBe(shown);
+    await answer(alertOf('s', here, OPEN_HERE_ACTION));
+    expect(stack()).toEqual(['Shell', 'Terminal']);
+    expect(view.current()?.params).toEqual({ sessionId: 's', project: 'api' });
+  });
+
+  test('the action on a session that has ended: the agents tab, and the frame says so', async () => {
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    const view = renderShell(asProvider(store));
+    act(() => view.navigation.navigate('Terminal', { sessionId: 's', project: 'api' }));
+    await answer(alertOf('gone', here, OPEN_HERE_ACTION));
+    expect(view.current()?.name).toBe('Shell');
+    expect(tabPage('agents')).toBeVisible();
+    expect(screen.getByTestId('message-bar')).toHaveTextContent(
+      'Cette session est terminee sur le PC',
+    );
+  });
+
+  test('the answer that started the app is routed once the shell has started', async () => {
+    notifs.launchWith(alertOf('s', here, OPEN_HERE_ACTION));
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    const view = renderShell(asProvider(store));
+    await waitFor(() => expect(view.current()?.name).toBe('Terminal'));
+    expect(notifs.count('takeLaunchResponse')).toBe(1);
+  });
+
+  test("a session's terminal page on screen takes its alerts off the shade, once per opening", async () => {
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    const view = renderShell(asProvider(store));
+    act(() => view.navigation.navigate('Terminal', { sessionId: 's', project: 'api' }));
+    act(() => view.navigation.setParams({ project: 'api (renamed)' }));
+    expect(notifs.dismissed).toEqual([['s', here]]);
+    act(() => view.navigation.goBack());
+    act(() => view.navigation.navigate('Characters', { sessionId: 's' }));
+    act(() => view.navigation.goBack());
+    act(() => view.navigation.navigate('Terminal', { sessionId: 's', project: 'api' }));
+    expect(notifs.dismissed).toEqual([
+      ['s', here],
+      ['s', here],
+    ]);
+  });
+
+  test('what was posted is forgotten with the server', () => {
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    renderShell(asProvider(store));
+    const before = notifs.count('forgetPosted');
+    store.change({ connected: false, lanIp: undefined });
+    expect(notifs.count('forgetPosted')).toBe(before + 1);
+    store.change({ lanIp: '10.0.0.3' });
+    expect(notifs.count('forgetPosted')).toBe(before + 2);
+    // The same server, through a tunnel learned on the way: nothing forgotten.
+    store.change({ tunnelUrl: 'wss://t.example/ws' });
+    expect(notifs.count('forgetPosted')).toBe(before + 2);
+  });
 });
 
 describe('views from the store alone', () => {

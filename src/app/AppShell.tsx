@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useIsFocused } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import {
   useEffect,
@@ -15,9 +15,20 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { _activeStore } from './activeStore';
 import { factionImage } from '../lib/assets';
 import { I18n } from '../i18n';
-import { _onMissedEvents, _onPermissionRequest, _onTaskComplete } from '../notifications/builders';
-import { _notifs } from '../notifications/notifs';
-import { onForeignTap } from '../notifications/onNotificationTap';
+import {
+  _onMissedEvents,
+  _onPcForgotten,
+  _onPermissionRequest,
+  _onTaskComplete,
+} from '../notifications/builders';
+import {
+  dismissSessionAlerts,
+  routeLaunchResponse,
+  setResponseTarget,
+} from '../notifications/responseRouter';
+import type { NotificationService } from '../notifications/types';
+import { announcer } from '../platform/announcer';
+import { appStateSource } from '../platform/appState';
 import { keepScreenAwake } from '../platform/keepAwake';
 import { asyncStoragePreferences } from '../platform/preferences';
 import { MissedAlerts } from '../providers/missedAlerts';
@@ -29,15 +40,20 @@ import { HomeScreen } from '../screens/home/HomeScreen';
 import { SessionsScreen } from '../screens/sessions/SessionsScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
+import { DECORATIVE, heading, namedPicture } from '../widgets/a11y';
 import { AppText } from '../widgets/AppText';
 import { useMessageBar } from '../widgets/MessageBar';
 import { PageClockProvider } from '../widgets/PageClock';
+import { Announcements } from './announcements';
 import { ConnectingView, serverAddress } from './ConnectingView';
 import { LevelPill } from './LevelPill';
-import { LinkLostBanner } from './LinkLostBanner';
+import { LinkLostBanner } from '../widgets/LinkLostBanner';
+import { useNotificationService } from './NotificationServiceContext';
 import { serverKey, useShellView } from './shellView';
-import { logApp } from '../lib/log';
+import { inBackground, logApp } from '../lib/log';
 import { useTimers } from '../lib/useTimers';
+import { serverIdentity } from '../models/serverIdentity';
+import type { RootNavigation } from './navigation';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -50,10 +66,11 @@ const tabs: readonly {
   { key: 'agents', icon: 'console', Page: SessionsScreen },
   { key: 'settings', icon: 'cog', Page: SettingsTab },
 ];
+const AGENTS_TAB = tabs.findIndex((t) => t.key === 'agents');
 
 /** The settings page, told of the phone's permission to notify for its test notification. */
 function SettingsTab() {
-  return <SettingsScreen notifications={_notifs()} />;
+  return <SettingsScreen notifications={useNotificationService()} />;
 }
 
 /**
@@ -66,27 +83,44 @@ export const FIRST_PAGE_WAIT_MS = 1000;
 export const STATE_SPINNER_DELAY_MS = 1000;
 
 /** Asks for the notification permission, then keeps the screen awake; a refusal skips the lock. */
-async function requestNotificationPermission(): Promise<void> {
-  await _notifs().requestPermission();
+async function requestNotificationPermission(notifs: NotificationService): Promise<void> {
+  await notifs.requestPermission();
   keepScreenAwake();
 }
 
 /**
- * The shell's start: the store published and its notification hooks set, the missed alerts
- * following the store. Gives back what lets go of the store's subscription.
+ * The shell's start: the store published and its notification hooks set, the missed alerts and
+ * the screen reader's announcements following the store. Gives back what lets go of the store.
  */
-function wireStore(store: MurksteadProvider): () => void {
+function wireStore(store: MurksteadProvider, notifs: NotificationService): () => void {
   _activeStore.current = store;
-  // A live event the catch-up already raised is not posted again.
+  const said = new Announcements({ store, announcer, appState: appStateSource });
   const missed = new MissedAlerts({
     store,
     preferences: asyncStoragePreferences,
-    alert: (events) => _onMissedEvents(events, store),
+    alert: (events) => _onMissedEvents(events, store, notifs),
   });
-  store.onTaskComplete = missed.live((e) => _onTaskComplete(e, store));
-  store.onPermissionRequest = missed.live((e) => _onPermissionRequest(e, store));
+  // A live event the catch-up already raised is not posted again.
+  store.onTaskComplete = missed.live((e) => {
+    _onTaskComplete(e, store, notifs);
+    said.task(e);
+  });
+  store.onPermissionRequest = missed.live((e) => {
+    _onPermissionRequest(e, store, notifs);
+    said.permission(e);
+  });
   store.onEvents = missed.onEvents;
-  return missed.attach();
+  // A PC gone from the list takes its alerts with it: its memory and the notifications shown.
+  store.onPcForgotten = (pcId) => {
+    missed.forget(pcId);
+    _onPcForgotten(pcId, notifs);
+  };
+  const letGoMissed = missed.attach();
+  const letGoSaid = said.attach();
+  return () => {
+    letGoSaid();
+    letGoMissed();
+  };
 }
 
 /**
@@ -107,8 +141,8 @@ function useFirstPageDecided(store: MurksteadProvider, waitMs: number): boolean 
   return decided;
 }
 
-function runStartPrompts(): void {
-  requestNotificationPermission().catch((e: unknown) => {
+function runStartPrompts(notifs: NotificationService): void {
+  requestNotificationPermission(notifs).catch((e: unknown) => {
     logApp(`notification permission request failed: ${String(e)}`);
   });
 }
@@ -119,21 +153,22 @@ function runStartPrompts(): void {
  */
 export function AppShell() {
   const store = useMurksteadStore();
+  const notifs = useNotificationService();
   // In the first commit, before the link's first message or a tap can need it: both come in a
   // later turn of the event loop.
-  useLayoutEffect(() => wireStore(store), [store]);
+  useLayoutEffect(() => wireStore(store, notifs), [store, notifs]);
   const viewState = useStoreSelector((s) => s.viewState);
   // Lives with the shell, so a dropped link comes back to the same tab.
   const [currentIndex, setCurrentIndex] = useState(0);
 
-  useEffect(() => runStartPrompts(), [store]);
+  useEffect(() => runStartPrompts(notifs), [store, notifs]);
   // Covered by a pushed page, the tabs are frozen: their clocks stop too.
   const shown = useIsFocused();
   const server = useStoreSelector((s) => serverKey(s));
   const view = useShellView(viewState, server);
-  // A tap on a notification of a server left since asks nothing: the frame says why.
   const { show, bar } = useMessageBar();
-  useEffect(() => onForeignTap(() => show(I18n.t('tap_other_server'), 'wc3Amber')), [show]);
+  const navigation = useNavigation<RootNavigation>();
+  useAlertAnswers(store, notifs, navigation, show, setCurrentIndex);
   const decided = useFirstPageDecided(store, FIRST_PAGE_WAIT_MS);
 
   // The page's colour alone, as the phone's window shows it, until the first page is known.
@@ -154,6 +189,67 @@ export function AppShell() {
     default:
       return <Connecting store={store} />;
   }
+}
+
+/**
+ * The shell's part in answering alerts: the pages an answer opens, the answer that started the
+ * app, and the shade kept true (a session's alerts leave it once its terminal page shows, and
+ * what was posted is forgotten with the server). Passive effects: they outlive the freeze of a
+ * shell covered by a page.
+ */
+function useAlertAnswers(
+  store: MurksteadProvider,
+  notifs: NotificationService,
+  navigation: RootNavigation,
+  show: (text: string, background: 'wc3Amber') => void,
+  selectTab: (index: number) => void,
+): void {
+  useEffect(
+    () =>
+      setResponseTarget({
+        openTerminal(sessionId, project) {
+          const state = navigation.getState();
+          const top = state.routes[state.index];
+          // Already on screen: what the user typed there stays.
+          if (top.name === 'Terminal' && top.params?.sessionId === sessionId) return;
+          // Over the frame, so that the back arrow leads to the tab that was shown.
+          if (state.index > 0) navigation.popToTop();
+          navigation.push('Terminal', { sessionId, project });
+        },
+        showAgents(notice) {
+          if (navigation.getState().index > 0) navigation.popToTop();
+          selectTab(AGENTS_TAB);
+          if (notice !== undefined) show(notice, 'wc3Amber');
+        },
+        tellOtherServer: () => show(I18n.t('tap_other_server'), 'wc3Amber'),
+      }),
+    [navigation, show, selectTab],
+  );
+
+  useEffect(
+    () =>
+      inBackground(routeLaunchResponse(store, notifs), 'answering the alert that started the app'),
+    [store, notifs],
+  );
+
+  useEffect(() => {
+    let seen: string | undefined;
+    return navigation.addListener('state', (e) => {
+      const { state } = e.data;
+      const top = state.routes[state.index];
+      if (top?.name !== 'Terminal') {
+        seen = undefined;
+        return;
+      }
+      if (top.key === seen) return;
+      seen = top.key;
+      const { sessionId } = top.params as { sessionId: string };
+      dismissSessionAlerts(sessionId, store, notifs);
+    });
+  }, [navigation, store, notifs]);
+
+  const server = useStoreSelector((s) => serverIdentity(s));
+  useEffect(() => () => notifs.forgetPosted(), [server, notifs]);
 }
 
 function Connecting({ store }: { store: MurksteadProvider }) {
@@ -200,11 +296,12 @@ function MainFrame({
             source={factionImage(faction)}
             style={styles.factionImage}
             autoplay
+            {...namedPicture(I18n.t(faction === 'orc' ? 'companion_peon' : 'companion_peasant'))}
           />
         ) : (
           <View style={styles.factionImage} />
         )}
-        <AppText preset="heading" style={styles.title}>
+        <AppText preset="heading" style={styles.title} {...heading(1)}>
           Murkstead
         </AppText>
         {received ? <LevelPill level={level} linkUp={linkUp} /> : null}
@@ -252,7 +349,7 @@ function MainFrame({
               onPress={() => onSelect(i)}
               style={styles.tabItem}
             >
-              <MaterialCommunityIcons name={tab.icon} size={24} color={tint} />
+              <MaterialCommunityIcons name={tab.icon} size={24} color={tint} {...DECORATIVE} />
               <Text style={[styles.tabLabel, { color: tint }]}>{I18n.t(tab.key)}</Text>
             </Pressable>
           );

@@ -7,6 +7,7 @@ import { peasantGif } from '../lib/assets';
 import { I18n } from '../i18n';
 import { middleCut } from '../lib/middleCut';
 import { colors, spacing } from '../theme/wc3Theme';
+import { DECORATIVE_PICTURE } from '../widgets/a11y';
 import { OutlinedButton } from '../widgets/Buttons';
 
 /** How long the first connection waits before the view says the PC does not answer. */
@@ -42,7 +43,7 @@ export function ConnectingView({
 
   return (
     <SafeAreaView style={styles.page}>
-      <Image source={peasantGif} style={styles.image} autoplay />
+      <Image source={peasantGif} style={styles.image} autoplay {...DECORATIVE_PICTURE} />
       <Text style={styles.title}>{I18n.t('connecting_to')}</Text>
       <Text testID="connecting-address" style={styles.address} numberOfLines={1}>
         {middleCut(address, ADDRESS_MAX_CHARS)}

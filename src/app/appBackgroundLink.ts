@@ -1,17 +1,20 @@
-import { _notifs } from '../notifications/notifs';
+import type { NotificationService } from '../notifications/types';
 import { appStateSource } from '../platform/appState';
 import { createBackgroundLink } from '../platform/backgroundLink';
 import { asyncStoragePreferences } from '../platform/preferences';
 import { BackgroundLinkKeeper } from '../providers/backgroundLinkKeeper';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 
-/** The app's keeper, over the platform's own seams. */
-export function appBackgroundLinkKeeper(store: MurksteadProvider): BackgroundLinkKeeper {
+/** The app's keeper, over the platform's own seams and the notification service handed in. */
+export function appBackgroundLinkKeeper(
+  store: MurksteadProvider,
+  notifs: NotificationService,
+): BackgroundLinkKeeper {
   return new BackgroundLinkKeeper({
     store,
-    service: createBackgroundLink({ prepareChannel: () => _notifs().ensureStatusChannel() }),
+    service: createBackgroundLink({ prepareChannel: () => notifs.ensureStatusChannel() }),
     appState: appStateSource,
     preferences: asyncStoragePreferences,
-    notificationsAllowed: () => _notifs().isPermitted(),
+    notificationsAllowed: () => notifs.isPermitted(),
   });
 }

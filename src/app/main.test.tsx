@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 
@@ -6,9 +5,8 @@ import { _activeStore } from './activeStore';
 import { COVERED_FREEZE_DELAY_MS } from './freeze';
 import { I18n } from '../i18n';
 import { main, MurksteadApp } from './main';
-import type { NotificationService } from '../notifications/types';
-import { _onNotificationTap } from '../notifications/onNotificationTap';
-import { closedPort, nextTurn } from '../testing';
+import * as router from '../notifications/responseRouter';
+import { closedPort, consoleLines, fakeNotifications, nextTurn } from '../testing';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -16,12 +14,6 @@ jest.mock(
 );
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
-const mockNotifs = {
-  init: jest.fn<Promise<void>, Parameters<NotificationService['init']>>(async () => {}),
-  requestPermission: jest.fn<Promise<void>, []>(async () => {}),
-  post: jest.fn<Promise<void>, Parameters<NotificationService['post']>>(async () => {}),
-};
-jest.mock('../notifications/notifs', () => ({ _notifs: () => mockNotifs }));
 jest.mock('../platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
 
 // main() takes the language of the machine running the tests; the pages here read French.
@@ -61,52 +53,60 @@ jest.mock('../screens/qrScan/QrScanScreen', () => ({
 beforeEach(() => jest.clearAllMocks());
 
 describe('main', () => {
+  /** The service that the root main registered was handed (it is drawn, then unmounted). */
+  async function registeredRootService() {
+    expect(registerRootComponent).toHaveBeenCalledTimes(1);
+    const Root = jest.mocked(registerRootComponent).mock.calls[0][0];
+    const view = render(<Root />);
+    await screen.findByText('connect-screen');
+    const { notifications } = view.UNSAFE_getByType(MurksteadApp).props;
+    view.unmount();
+    return notifications;
+  }
+
   test('chooses the language, waits for the notification service, then starts the root', async () => {
     const order: string[] = [];
+    const notifs = fakeNotifications({ calls: order });
     const init = jest.spyOn(I18n, 'init').mockImplementation(() => void order.push('i18n'));
-    let ready!: () => void;
-    mockNotifs.init.mockImplementationOnce(() => {
-      order.push('notifs');
-      return new Promise<void>((r) => (ready = r));
-    });
+    const ready = notifs.hold('init');
     jest.mocked(registerRootComponent).mockImplementation(() => void order.push('root'));
 
-    const started = main();
+    const started = main(notifs);
     await Promise.resolve();
-    expect(order).toEqual(['i18n', 'notifs']);
+    expect(order).toEqual(['i18n', 'init']);
     ready();
     await started;
-    expect(order).toEqual(['i18n', 'notifs', 'root']);
-    expect(mockNotifs.init).toHaveBeenCalledWith(_onNotificationTap);
-    expect(registerRootComponent).toHaveBeenCalledWith(MurksteadApp);
+    expect(order).toEqual(['i18n', 'init', 'root']);
+    // The service's answers go to the one router, with the service to act on.
+    const routed = jest.spyOn(router, '_onNotificationResponse').mockResolvedValue();
+    notifs.respond({ payload: '{}', action: 'open_here' });
+    expect(routed).toHaveBeenCalledWith({ payload: '{}', action: 'open_here' }, notifs);
+    routed.mockRestore();
     init.mockRestore();
+    expect(await registeredRootService()).toBe(notifs);
   });
 
   test('a notification service that fails to start is logged and start-up goes on', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    mockNotifs.init.mockRejectedValueOnce(new Error('no native module'));
-    await expect(main()).resolves.toBeUndefined();
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('no native module'));
-    expect(registerRootComponent).toHaveBeenCalledWith(MurksteadApp);
-    log.mockRestore();
+    const notifs = fakeNotifications();
+    notifs.fail('init', new Error('no native module'));
+    await expect(main(notifs)).resolves.toBeUndefined();
+    expect(consoleLines()).toContainEqual(expect.stringContaining('no native module'));
+    expect(await registeredRootService()).toBe(notifs);
   });
 });
 
 test('the browser tab is titled after the app, whichever page shows', async () => {
   const { NavigationContainer } = jest.requireActual('@react-navigation/native');
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  const view = render(<MurksteadApp />);
+  const view = render(<MurksteadApp notifications={fakeNotifications()} />);
   await screen.findByText('connect-screen');
   const { formatter } = view.UNSAFE_getByType(NavigationContainer).props.documentTitle;
   expect(formatter({ title: 'Scan' }, { name: 'QrScan' })).toBe('Murkstead');
   expect(formatter(undefined, { name: 'Shell' })).toBe('Murkstead');
   view.unmount();
-  log.mockRestore();
 });
 
 test('a page pushed over the shell stays open while the shell changes its view', async () => {
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  const view = render(<MurksteadApp />);
+  const view = render(<MurksteadApp notifications={fakeNotifications()} />);
   fireEvent.press(await screen.findByText('connect-screen'));
   expect(await screen.findByText('scan-page')).toBeTruthy();
 
@@ -122,14 +122,11 @@ test('a page pushed over the shell stays open while the shell changes its view',
   fireEvent.press(screen.getByText('scan-page'));
   expect(await screen.findByText('Connexion en cours...')).toBeTruthy();
   view.unmount();
-  log.mockRestore();
 });
 
 test('the shell under a pushed page does not draw on store changes, and draws once when uncovered', async () => {
-  // Nothing saved: the shell stays on its connect screen.
-  await AsyncStorage.clear();
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  const view = render(<MurksteadApp />);
+  // Nothing saved (the preferences start empty): the shell stays on its connect screen.
+  const view = render(<MurksteadApp notifications={fakeNotifications()} />);
   fireEvent.press(await screen.findByText('connect-screen'));
   await screen.findByText('scan-page');
   await act(() => nextTurn(COVERED_FREEZE_DELAY_MS + 100));
@@ -144,5 +141,4 @@ test('the shell under a pushed page does not draw on store changes, and draws on
   await screen.findByText('connect-screen');
   expect(mockShellDrawings.count).toBe(before + 1);
   view.unmount();
-  log.mockRestore();
 });

@@ -11,9 +11,11 @@ import { I18n } from '../i18n';
 import { webLinking } from './linking';
 import type { RootStackParamList } from './navigation';
 import { _notifs } from '../notifications/notifs';
-import { _onNotificationTap } from '../notifications/onNotificationTap';
+import { _onNotificationResponse } from '../notifications/responseRouter';
+import type { NotificationService } from '../notifications/types';
 import { prepareCodeScanner } from '../platform/zxing';
 import { appBackgroundLinkKeeper } from './appBackgroundLink';
+import { NotificationServiceProvider, useNotificationService } from './NotificationServiceContext';
 import { BackgroundLinkProvider } from '../providers/BackgroundLinkContext';
 import { MurksteadStoreProvider } from '../providers/StoreContext';
 import { CharactersScreen } from '../screens/characters/CharactersScreen';
@@ -35,18 +37,32 @@ const screenOptions = {
 
 /** The shell as the stack's root page, frozen while a full page covers it. */
 function ShellPage() {
+  const notifs = useNotificationService();
   return (
     <FreezeWhenCovered>
       {/* The root page lives as long as the app: so does the background link. */}
-      <BackgroundLinkProvider create={appBackgroundLinkKeeper}>
+      <BackgroundLinkProvider create={(store) => appBackgroundLinkKeeper(store, notifs)}>
         <AppShell />
       </BackgroundLinkProvider>
     </FreezeWhenCovered>
   );
 }
 
-/** The root: one store for the whole tree, the shell at the bottom of the page stack. */
-export function MurksteadApp() {
+/** The root on a notification service: the app's own unless given. */
+export function MurksteadApp({
+  notifications = _notifs(),
+}: {
+  notifications?: NotificationService;
+}) {
+  return (
+    <NotificationServiceProvider service={notifications}>
+      <AppTree />
+    </NotificationServiceProvider>
+  );
+}
+
+/** One store for the whole tree, the shell at the bottom of the page stack. */
+function AppTree() {
   // Text draws in the fallback family until the faces arrive.
   useAppFonts();
   return (
@@ -76,17 +92,19 @@ export function MurksteadApp() {
   );
 }
 
-/** The entry: language, code scanner, notification service, then the root. */
-export async function main(): Promise<void> {
+/** The entry: language, code scanner, notification service, then the root on that service. */
+export async function main(notifications: NotificationService = _notifs()): Promise<void> {
   I18n.init();
   prepareCodeScanner();
   try {
     // Android asks for the root right after the bundle has run, so this wait must stay free of
     // native round trips (the service's set-up only registers handlers).
-    await _notifs().init(_onNotificationTap);
+    await notifications.init((response) => _onNotificationResponse(response, notifications));
   } catch (e) {
     // Without notifications the app still works; the rest of start-up goes on.
     logApp(`notification service not initialised: ${String(e)}`);
   }
-  registerRootComponent(MurksteadApp);
+  registerRootComponent(function Root() {
+    return <MurksteadApp notifications={notifications} />;
+  });
 }

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppShell } from './AppShell';
@@ -24,13 +23,6 @@ import { PAGE_CLOCK_TICK_MS } from '../widgets/PageClock';
 import { PC_SILENT_MS } from './ConnectingView';
 import { COVERED_FREEZE_DELAY_MS } from './freeze';
 
-jest.mock('../notifications/notifs', () => ({
-  _notifs: () => ({
-    init: async () => {},
-    requestPermission: async () => {},
-    post: async () => {},
-  }),
-}));
 jest.mock('../platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
 
 // The real tabs, each counting its own drawings (its time texts draw on their own).
@@ -59,9 +51,7 @@ jest.mock('../screens/sessions/SessionsScreen', () => {
 const styleOf = (testID: string) =>
   Object.assign({}, ...[screen.getByTestId(testID).props.style].flat(Infinity));
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+beforeEach(() => {
   I18n.init('fr');
 });
 afterEach(() => {

@@ -38,6 +38,20 @@ export const screenTexts = {
   camera_allow: ['Autoriser la camera', 'Allow the camera'],
   camera_settings: ['Ouvrir les reglages', 'Open settings'],
 
+  // The PCs the phone remembers: on the connect screen, and the settings' switcher
+  my_pcs: ['Mes PC', 'My PCs'],
+  pc_connect: ['Se connecter a {name}', 'Connect to {name}'],
+  pc_on_network: ['Sur le reseau', 'On the network'],
+  pc_forget: ['Oublier {name}', 'Forget {name}'],
+  pc_forget_question: ['Oublier {name} ?', 'Forget {name}?'],
+  pc_forget_detail: [
+    'Son adresse et ses alertes seront effacees de ce telephone.',
+    'Its address and its alerts are erased from this phone.',
+  ],
+  forget: ['Oublier', 'Forget'],
+  other_pcs: ['Autres PC', 'Other PCs'],
+  pc_switch: ['Passer sur {name}', 'Switch to {name}'],
+
   // Home
   companion_peon: ['Peon', 'Peon'],
   companion_peasant: ['Paysan', 'Peasant'],
@@ -82,6 +96,8 @@ export const screenTexts = {
     '{count} autres demandes de permission : {projects}',
     '{count} more permission requests: {projects}',
   ],
+  notif_open_here: ['Voir ici', 'Open here'],
+  session_ended: ['Cette session est terminee sur le PC', 'This session has ended on the PC'],
   tap_other_server: [
     "Cette alerte vient d'un autre PC : rien n'a ete demande",
     'This alert came from another PC: nothing was asked',
@@ -134,6 +150,7 @@ export const screenTexts = {
   // Settings
   unlocked_of: ['{unlocked}/{total} debloques', '{unlocked}/{total} unlocked'],
   avatar: ['Avatar', 'Avatar'],
+  username_too_short: ['Au moins 2 caracteres', 'At least 2 characters'],
   test_tag: ['Test', 'Test'],
   notifications_refused_web: [
     'Le navigateur refuse les notifications : autorise-les pour ce site.',
@@ -155,6 +172,17 @@ export const screenTexts = {
   // Named for what they do, so that neither reads like the Tab key beside them.
   key_previous_tab: ['< Onglet', '< Prev tab'],
   key_next_tab: ['Onglet >', 'Next tab >'],
+  terminal_picture: ['Terminal de {project}, {state}', 'Terminal of {project}, {state}'],
+  terminal_state_live: ['en direct', 'live'],
+  terminal_state_waiting: ['en attente', 'waiting'],
+
+  // What screen readers say beyond what is shown
+  experience: ['Experience', 'Experience'],
+  pet_companion: ['Caresser le {name}', 'Pet the {name}'],
+  side_choice: ['Camp', 'Side'],
+  announce_task: ['Tache terminee sur {project}', 'Task finished on {project}'],
+  announce_permission: ['Permission requise sur {project}', 'Permission required on {project}'],
+  link_back: ['Connexion retablie', 'Connection restored'],
 } as const;
 
 export type ScreenTextKey = keyof typeof screenTexts;

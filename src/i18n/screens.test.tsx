@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
@@ -48,13 +47,6 @@ jest.mock('expo-camera', () => {
     ],
   };
 });
-jest.mock('../notifications/notifs', () => ({
-  _notifs: () => ({
-    init: async () => {},
-    requestPermission: async () => {},
-    post: async () => {},
-  }),
-}));
 jest.mock('../platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
 
 // 09:05:33 on the phone's clock, wherever the tests run.
@@ -74,33 +66,30 @@ type Page = {
 
 /** The home tab's texts, which the main frame shows between its header and its tab bar. */
 const HOME_FRENCH: readonly string[] = [
-  'Caresser',
+  'Caresser le Peon',
   'Peon',
   'Niv. 3',
+  'Experience',
   '40 / 100 XP',
   '42 Or',
   '7 taches',
   'Bonheur',
+  'Bonheur',
   '75%',
   '"Zug zug."',
-  'Caresser, Gratuit',
   'Caresser',
   'Gratuit',
-  'Nourrir, 10 Or',
   'Nourrir',
   '10 Or',
-  'Entrainer, 25 Or',
   'Entrainer',
   '25 Or',
   'SESSIONS ACTIVES (1)',
   'api',
   'M:SS',
   'ACTIVITE',
-  'Tache terminee, 09:05:33  \u00B7  api',
   '\u2714',
   'Tache terminee',
   '09:05:33  \u00B7  api',
-  'Voir le classement sur murkstead.app',
   'Voir le classement sur murkstead.app',
 ];
 
@@ -109,27 +98,17 @@ const SETTINGS_FRENCH: readonly string[] = [
   'Connecte',
   'DESKTOP-1  \u00B7  127.0.0.1:PORT',
   'Deconnecter',
-  'Deconnecter',
   'CAMP',
+  'Camp',
   'Alliance',
-  'Alliance',
-  'Horde',
   'Horde',
   'PARAMETRES',
   'Son',
   'Jouer les voix Warcraft',
-  'Son',
-  'Jouer les voix Warcraft',
-  'Ecoute active',
-  'Recevoir les evenements',
   'Ecoute active',
   'Recevoir les evenements',
   "Peon sur l'ecran",
   'Compagnon sur le bureau',
-  "Peon sur l'ecran",
-  'Compagnon sur le bureau',
-  'Notifications visuelles',
-  'Overlay WC3 en haut a droite',
   'Notifications visuelles',
   'Overlay WC3 en haut a droite',
   'VOLUME',
@@ -140,11 +119,8 @@ const SETTINGS_FRENCH: readonly string[] = [
   'Modifier',
   'Modifier',
   'PERSONNAGES',
-  'Voir tous les personnages, 1/2 debloques',
-  'Avatar',
   'Voir tous les personnages',
   '1/2 debloques',
-  'Tester la notification',
   'Test',
   'Tester la notification',
 ];
@@ -166,8 +142,6 @@ const PAGES: readonly Page[] = [
       '1234567 events',
       'Voir terminal',
       'Voir terminal',
-      'Voir terminal',
-      'Changer avatar',
       'Changer avatar',
     ],
   },
@@ -185,14 +159,12 @@ const PAGES: readonly Page[] = [
       '1234567 events',
       'Voir terminal',
       'Voir terminal',
-      'Voir terminal',
       'Changer avatar',
-      'Changer avatar',
+      "Choisir l'avatar pour api",
       'Fermer',
       "Choisir l'avatar pour api",
+      "Choisir l'avatar pour api",
       'Paysan',
-      'Paysan',
-      'Peon',
       'Peon',
     ],
   },
@@ -209,6 +181,7 @@ const PAGES: readonly Page[] = [
     },
     french: [
       ...SETTINGS_FRENCH,
+      'Pseudo',
       'Fermer',
       'Pseudo',
       'Pseudo',
@@ -227,14 +200,13 @@ const PAGES: readonly Page[] = [
     french: [
       'Retour',
       'Personnages',
+      'Footman',
       'Prochain : Footman',
       'Niveau 5 requis (tu es Niv. 3)',
       'DEBLOQUES (1)',
       'Grunt',
-      'Grunt',
       'RARE',
       'A DEBLOQUER (1)',
-      'Footman, Niv.5',
       'Niv.5',
       'Footman',
       'RARE',
@@ -250,14 +222,13 @@ const PAGES: readonly Page[] = [
     french: [
       'Retour',
       'Choisir un personnage',
+      'Footman',
       'Prochain : Footman',
       'Niveau 5 requis (tu es Niv. 3)',
       'DEBLOQUES (1)',
       'Grunt',
-      'Grunt',
       'RARE',
       'A DEBLOQUER (1)',
-      'Footman, Niv.5',
       'Niv.5',
       'Footman',
       'RARE',
@@ -315,7 +286,7 @@ const PAGES: readonly Page[] = [
   {
     name: 'main frame',
     show: (store) => void renderWithStore(AppShell, store),
-    french: ['Murkstead', 'Niv. 3', ...HOME_FRENCH, 'Accueil', 'Agents', 'Reglages'],
+    french: ['Peon', 'Murkstead', 'Niv. 3', ...HOME_FRENCH, 'Accueil', 'Agents', 'Reglages'],
   },
 ];
 
@@ -365,8 +336,6 @@ function frenchPatterns(): RegExp[] {
 
 let desktop: LoopbackDesktop;
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   // The companion's first line of each list, so that the home page reads the same every time.
   jest.spyOn(Math, 'random').mockReturnValue(0);
   desktop = await startLoopbackDesktop();
@@ -429,11 +398,9 @@ describe('the connect screen and the connecting view', () => {
         'Murkstead',
         'Connecte-toi a ton PC',
         'Scanner le QR du PC',
-        'Scanner le QR du PC',
         'ou',
         '192.168.1.x',
         'Adresse du PC',
-        'Connecter',
         'Connecter',
         'Serveurs trouves',
         'Relancer le scan',
@@ -447,11 +414,9 @@ describe('the connect screen and the connecting view', () => {
         'Murkstead',
         'Connecte-toi a ton PC',
         'Scanner le QR du PC',
-        'Scanner le QR du PC',
         'ou',
         '192.168.1.x',
         'Adresse du PC',
-        'Connecter',
         'Connecter',
         'Le scan du reseau ne marche que sur le telephone.',
       ],
@@ -459,7 +424,7 @@ describe('the connect screen and the connecting view', () => {
     [
       'connecting view',
       connecting,
-      ['Connexion en cours...', '127.0.0.1:PORT', 'Changer de serveur', 'Changer de serveur'],
+      ['Connexion en cours...', '127.0.0.1:PORT', 'Changer de serveur'],
     ],
   ])('%s: French as today, English without French', async (_, show, french) => {
     expect(await show('fr-FR')).toEqual(french);

@@ -1,6 +1,6 @@
 import { I18n } from '../i18n';
 import { AppEvent } from '../models/models';
-import { nextTurn } from '../testing';
+import { consoleLines, fakeNotifications, nextTurn } from '../testing';
 import {
   _onMissedEvents,
   _onPermissionRequest,
@@ -9,32 +9,14 @@ import {
   notificationId,
   missedNotifications,
   notificationPayload,
+  payloadServer,
+  pcLabel,
   permissionRequestNotification,
   taskCompleteNotification,
+  _onPcForgotten,
 } from './builders';
-import type { LocalNotification, NotificationService } from './types';
-
-// The real service is never reached: every call below hands a fake in.
-jest.mock('./notifs', () => ({
-  _notifs: () => {
-    throw new Error('real notification service used in a test');
-  },
-}));
-
-function fakeService(post: NotificationService['post'] = async () => {}) {
-  const posted: LocalNotification[] = [];
-  const service: NotificationService = {
-    init: async () => {},
-    requestPermission: async () => {},
-    isPermitted: async () => true,
-    ensureStatusChannel: async () => {},
-    post: jest.fn(async (n: LocalNotification) => {
-      posted.push(n);
-      return post(n);
-    }),
-  };
-  return { service, posted };
-}
+import type { KnownPc } from '../models/knownPc';
+import type { LocalNotification } from './types';
 
 const event = (timestamp: number, sessionId?: string, project = 'murkstead') =>
   new AppEvent({ type: 'Stop', project, sessionId, timestamp });
@@ -94,9 +76,10 @@ describe('payload with the server', () => {
   test('ids, titles, bodies, channels and sounds do not depend on it', () => {
     const e = event(1_700_000_000_123, 's1', 'api');
     for (const build of [taskCompleteNotification, permissionRequestNotification]) {
-      const { payload: _with, ...withServer } = build(e, 'orc', 'wss://t.example/ws');
-      const { payload: _without, ...without } = build(e, 'orc');
+      const { payload: _with, server, ...withServer } = build(e, 'orc', 'wss://t.example/ws');
+      const { payload: _without, server: none, ...without } = build(e, 'orc');
       expect(withServer).toEqual(without);
+      expect([server, none]).toEqual(['wss://t.example/ws', undefined]);
     }
   });
 
@@ -104,11 +87,39 @@ describe('payload with the server', () => {
     [{ lanIp: '192.168.1.20', port: 7777 }, '192.168.1.20:7777'],
     [{ port: 7777, tunnelUrl: 'wss://t.example/ws' }, 'wss://t.example/ws'],
   ])("the hooks name the store's server (%#)", (server, identity) => {
-    const { service, posted } = fakeService();
+    const service = fakeNotifications();
     const store = { config: { faction: 'human' }, ...server };
     _onTaskComplete(event(1000, 's'), store, service);
     _onPermissionRequest(event(2000, 's'), store, service);
-    expect(posted.map((n) => JSON.parse(n.payload).server)).toEqual([identity, identity]);
+    expect(service.posted.map((n) => JSON.parse(n.payload).server)).toEqual([identity, identity]);
+  });
+});
+
+describe('the session it stands for, to leave the shade once seen', () => {
+  test.each([
+    ['a session', 's1', 's1'],
+    ['no session', undefined, undefined],
+  ])('an event of %s', (_what, sessionId, expected) => {
+    const e = event(1000, sessionId);
+    expect(taskCompleteNotification(e, 'orc', 'desk:7777').sessionId).toBe(expected);
+    expect(permissionRequestNotification(e, 'orc', 'desk:7777').sessionId).toBe(expected);
+  });
+
+  test('a missed alert of its own has its session; one that several share has none', () => {
+    const asks = ['a', 'b', 'c', 'd', 'e'].map(
+      (p, i) =>
+        new AppEvent({ type: 'PermissionRequest', project: p, sessionId: p, timestamp: 9000 - i }),
+    );
+    const tasks = [event(3000, 'x'), event(2000, 'y')];
+    const posted = missedNotifications([...asks, ...tasks], 'human', 'desk:7777');
+    expect(posted.map((n) => [n.body, n.sessionId])).toEqual([
+      ['a attend une reponse', 'a'],
+      ['b attend une reponse', 'b'],
+      ['c attend une reponse', 'c'],
+      ['2 autres demandes de permission : d, e', undefined],
+      ['2 taches terminees : murkstead', undefined],
+    ]);
+    expect(missedNotifications([tasks[0]], 'human')[0].sessionId).toBe('x');
   });
 });
 
@@ -152,32 +163,30 @@ describe('identifiers', () => {
 
 describe('the two hooks', () => {
   test('post on the given service, without waiting, with the faction read at posting time', async () => {
-    let release!: () => void;
-    const { service, posted } = fakeService(() => new Promise<void>((r) => (release = r)));
+    const service = fakeNotifications();
+    // Neither post is ever answered: the hooks return all the same.
+    service.hold('post');
+    service.hold('post');
     const store = { config: { faction: 'orc' }, port: 7777 };
 
     expect(_onTaskComplete(event(1000, 's'), store, service)).toBeUndefined();
     store.config = { faction: 'human' };
     _onPermissionRequest(event(2000, 's'), store, service);
 
-    expect(posted.map((n) => [n.channel, n.title])).toEqual([
+    expect(service.posted.map((n) => [n.channel, n.title])).toEqual([
       ['murkstead_tasks', 'Zug zug !'],
       ['murkstead_perms', 'Permission requise'],
     ]);
-    release();
   });
 
   test('a failed post is logged and does not reach the caller', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const { service } = fakeService(async () => {
-      throw new Error('channel refused');
-    });
+    const service = fakeNotifications();
+    service.fail('post', new Error('channel refused'));
     expect(() =>
       _onTaskComplete(event(5000), { config: { faction: 'human' }, port: 7777 }, service),
     ).not.toThrow();
     await nextTurn();
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('channel refused'));
-    log.mockRestore();
+    expect(consoleLines()).toContainEqual(expect.stringContaining('channel refused'));
   });
 });
 
@@ -222,12 +231,15 @@ describe('missed alerts', () => {
   });
 
   test('the hook posts them with the faction of the moment, naming the server', async () => {
-    const { service, posted } = fakeService();
+    const service = fakeNotifications();
     const store = { config: { faction: 'orc' }, lanIp: 'desk', port: 7777 };
     _onMissedEvents([askApi, ...tasks], store, service);
     await nextTurn();
-    expect(posted.map((n) => n.title)).toEqual(['Chef ? Quoi faire ?', 'Zug zug !']);
-    expect(posted.map((n) => JSON.parse(n.payload).server)).toEqual(['desk:7777', 'desk:7777']);
+    expect(service.posted.map((n) => n.title)).toEqual(['Chef ? Quoi faire ?', 'Zug zug !']);
+    expect(service.posted.map((n) => JSON.parse(n.payload).server)).toEqual([
+      'desk:7777',
+      'desk:7777',
+    ]);
   });
 
   describe("in the phone's language", () => {
@@ -274,6 +286,102 @@ describe('missed alerts', () => {
     const asks = ['a', 'b', 'c'].map((p, i) => at('PermissionRequest', p, 9000 - i, 's3'));
     expect(missedNotifications(asks, 'human')).toEqual(
       asks.map((e) => permissionRequestNotification(e, 'human')),
+    );
+  });
+});
+
+describe('with more than one PC remembered, an alert names its own', () => {
+  const bureau: KnownPc = {
+    id: 'b',
+    name: 'Bureau',
+    lanIp: '10.0.0.2',
+    port: 7777,
+    lastConnected: 2,
+  };
+  const maison: KnownPc = {
+    id: 'm',
+    name: 'Mai\u202Eson',
+    port: 7777,
+    tunnelUrl: 'wss://m.example',
+    lastConnected: 1,
+  };
+  const nameless: KnownPc = { id: 'n', name: '', lanIp: '10.0.0.9', port: 8123, lastConnected: 0 };
+  const on = (pcId: string | undefined, pcs: KnownPc[], more: object = {}) => ({
+    config: { faction: 'human' },
+    port: 7777,
+    lanIp: '10.0.0.5',
+    pcId,
+    pcs,
+    ...more,
+  });
+
+  test.each<[string, ReturnType<typeof on>, string | undefined]>([
+    ['none remembered', on(undefined, []), undefined],
+    ['only its own', on('b', [bureau]), undefined],
+    ['its own and another', on('b', [bureau, maison]), 'Bureau'],
+    ['a name that hides characters', on('m', [bureau, maison]), 'Maison'],
+    ['a PC that gave no name: its address', on('n', [bureau, nameless]), '10.0.0.9:8123'],
+    // Its first full-state has not come: the host name held may be the last PC's.
+    ['a PC not yet in the list', on('new', [bureau], { hostname: 'Bureau' }), '10.0.0.5:7777'],
+    [
+      'one not yet in the list, through its tunnel',
+      on('new', [bureau], { lanIp: undefined, tunnelUrl: 'wss://t.example:8443/ws' }),
+      't.example:8443',
+    ],
+  ])('%s', (_what, store, label) => {
+    expect(pcLabel(store)).toBe(label);
+    const service = fakeNotifications();
+    const { posted } = service;
+    _onTaskComplete(event(1000, 's'), store, service);
+    _onPermissionRequest(event(2000, 's'), store, service);
+    _onMissedEvents(
+      [
+        new AppEvent({ type: 'PermissionRequest', project: 'api', timestamp: 3000 }),
+        event(4000),
+        event(5000),
+      ],
+      store,
+      service,
+    );
+    expect(posted).toHaveLength(4);
+    expect(posted.map((n) => n.subtitle)).toEqual(posted.map(() => label));
+    // The rest is the same notification.
+    const { subtitle: _s, ...rest } = posted[0];
+    expect(rest).toEqual(
+      taskCompleteNotification(event(1000, 's'), 'human', store.pcId ?? '10.0.0.5:7777'),
+    );
+  });
+});
+
+describe('the server a payload names', () => {
+  test.each<[string, string | undefined]>([
+    ['{"sessionId":"s","project":"p","server":"10.0.0.2:7777"}', '10.0.0.2:7777'],
+    ['{"sessionId":"s","project":"p"}', undefined],
+    ['{"server":5}', undefined],
+    ['[{"server":"a"}]', undefined],
+    ['not json', undefined],
+  ])('%s', (payload, server) => {
+    expect(payloadServer(payload)).toBe(server);
+  });
+
+  test("a forgotten PC's notifications are taken away, and only those", async () => {
+    const service = fakeNotifications();
+    const matchers = service.dismissedWhere;
+    _onPcForgotten('10.0.0.2:7777', service);
+    expect(matchers).toHaveLength(1);
+    const ofServer = (server: string) => notificationPayload(event(0, 's'), server);
+    expect(matchers[0](ofServer('10.0.0.2:7777'))).toBe(true);
+    expect(matchers[0](ofServer('10.0.0.2:7777#2'))).toBe(false);
+    expect(matchers[0](notificationPayload(event(0, 's')))).toBe(false);
+  });
+
+  test('a failure to take them away is logged, never thrown', async () => {
+    const service = fakeNotifications();
+    service.fail('dismissWhere', new Error('no list'));
+    expect(() => _onPcForgotten('a', service)).not.toThrow();
+    await nextTurn();
+    expect(consoleLines()).toContain(
+      '[Murkstead] notifications of a not taken away: Error: no list',
     );
   });
 });

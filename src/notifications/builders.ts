@@ -1,15 +1,22 @@
 import { I18n } from '../i18n';
+import { type KnownPc, pcAddress, pcName } from '../models/knownPc';
 import type { AppEvent } from '../models/models';
 import { type ServerAddress, serverIdentity } from '../models/serverIdentity';
-import { _notifs } from './notifs';
 import type { LocalNotification, NotificationService } from './types';
 import { logApp } from '../lib/log';
+import { asJsonObject, readString } from '../models/json';
 
 export type NotificationKind = 'task' | 'permission';
 type EventFields = Pick<AppEvent, 'project' | 'sessionId' | 'timestamp'> &
   Partial<Pick<AppEvent, 'projectSent'>>;
-/** What the hooks read of the store when they post: the side, and the server for the tap. */
-type PostingStore = ServerAddress & { readonly config: { readonly faction: string } };
+/**
+ * What the hooks read of the store when they post: the side, the server for the tap, and the
+ * PCs remembered to name the one it is.
+ */
+type PostingStore = ServerAddress & {
+  readonly config: { readonly faction: string };
+  readonly pcs?: readonly KnownPc[];
+};
 
 /** Missed permission requests that keep a notification each; the rest share one. */
 export const MISSED_PERMISSIONS_APART = 3;
@@ -27,6 +34,33 @@ export function notificationPayload(
 ): string {
   const payload = { sessionId: event.sessionId ?? null, project: event.project };
   return JSON.stringify(server === undefined ? payload : { ...payload, server });
+}
+
+/** The server a payload names, or undefined (none named, or not a payload). */
+export function payloadServer(payload: string): string | undefined {
+  try {
+    return readString(asJsonObject(JSON.parse(payload), 'notification payload'), 'server');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The name of the store's PC when it remembers others too, so that an alert says whose it is;
+ * undefined while it remembers no other.
+ */
+export function pcLabel(store: PostingStore): string | undefined {
+  const pcs = store.pcs ?? [];
+  if (!pcs.some((p) => p.id !== store.pcId)) return undefined;
+  const pc = pcs.find((p) => p.id === store.pcId);
+  // Its first full-state has not come yet, so the host name held may be the last PC's: its
+  // address names it.
+  return pc === undefined ? pcAddress(store) : pcName(pc);
+}
+
+/** The PC's name, when there is one to give, as the notification's subtitle. */
+function withPc(notification: LocalNotification, pc: string | undefined): LocalNotification {
+  return pc === undefined ? notification : { ...notification, subtitle: pc };
 }
 
 /**
@@ -57,32 +91,44 @@ export function taskCompleteNotification(
   event: EventFields,
   faction: string,
   server?: string,
+  pc?: string,
 ): LocalNotification {
   const orc = faction === 'orc';
-  return {
-    id: notificationId('task', event.timestamp, event.sessionId),
-    channel: 'murkstead_tasks',
-    title: I18n.t(orc ? 'notif_task_title_orc' : 'notif_task_title'),
-    body: I18n.t('notif_task_body', { project: I18n.projectName(event) }),
-    payload: notificationPayload(event, server),
-    sound: orc ? 'peon_complete' : 'task_complete',
-  };
+  return withPc(
+    {
+      id: notificationId('task', event.timestamp, event.sessionId),
+      channel: 'murkstead_tasks',
+      title: I18n.t(orc ? 'notif_task_title_orc' : 'notif_task_title'),
+      body: I18n.t('notif_task_body', { project: I18n.projectName(event) }),
+      payload: notificationPayload(event, server),
+      sound: orc ? 'peon_complete' : 'task_complete',
+      sessionId: event.sessionId,
+      server,
+    },
+    pc,
+  );
 }
 
 export function permissionRequestNotification(
   event: EventFields,
   faction: string,
   server?: string,
+  pc?: string,
 ): LocalNotification {
   const orc = faction === 'orc';
-  return {
-    id: notificationId('permission', event.timestamp, event.sessionId),
-    channel: 'murkstead_perms',
-    title: I18n.t(orc ? 'notif_permission_title_orc' : 'notif_permission_title'),
-    body: I18n.t('notif_permission_body', { project: I18n.projectName(event) }),
-    payload: notificationPayload(event, server),
-    sound: orc ? 'peon_question' : 'permission_required',
-  };
+  return withPc(
+    {
+      id: notificationId('permission', event.timestamp, event.sessionId),
+      channel: 'murkstead_perms',
+      title: I18n.t(orc ? 'notif_permission_title_orc' : 'notif_permission_title'),
+      body: I18n.t('notif_permission_body', { project: I18n.projectName(event) }),
+      payload: notificationPayload(event, server),
+      sound: orc ? 'peon_question' : 'permission_required',
+      sessionId: event.sessionId,
+      server,
+    },
+    pc,
+  );
 }
 
 // Posting is not awaited: the store's message handling must not wait on the platform.
@@ -96,18 +142,29 @@ function post(notifs: NotificationService, notification: LocalNotification): voi
 export function _onTaskComplete(
   event: EventFields,
   store: PostingStore,
-  notifs: NotificationService = _notifs(),
+  notifs: NotificationService,
 ): void {
-  post(notifs, taskCompleteNotification(event, store.config.faction, serverIdentity(store)));
+  post(
+    notifs,
+    taskCompleteNotification(event, store.config.faction, serverIdentity(store), pcLabel(store)),
+  );
 }
 
 /** The store's onPermissionRequest hook. */
 export function _onPermissionRequest(
   event: EventFields,
   store: PostingStore,
-  notifs: NotificationService = _notifs(),
+  notifs: NotificationService,
 ): void {
-  post(notifs, permissionRequestNotification(event, store.config.faction, serverIdentity(store)));
+  post(
+    notifs,
+    permissionRequestNotification(
+      event,
+      store.config.faction,
+      serverIdentity(store),
+      pcLabel(store),
+    ),
+  );
 }
 
 /** The distinct projects of `events` in their order, the first few, then "..." for the rest. */
@@ -128,28 +185,34 @@ export function missedNotifications(
   events: readonly (EventFields & Pick<AppEvent, 'type'>)[],
   faction: string,
   server?: string,
+  pc?: string,
 ): LocalNotification[] {
   const asks = events.filter((e) => e.type === 'PermissionRequest');
   const notifications = asks
     .slice(0, MISSED_PERMISSIONS_APART)
-    .map((e) => permissionRequestNotification(e, faction, server));
+    .map((e) => permissionRequestNotification(e, faction, server, pc));
   const rest = asks.slice(MISSED_PERMISSIONS_APART);
   if (rest.length > 0) {
     notifications.push({
-      ...permissionRequestNotification(rest[0], faction, server),
+      ...permissionRequestNotification(rest[0], faction, server, pc),
       // Apart from the ids of the requests' own notifications, live or missed.
       id: notificationId('permission', rest[0].timestamp, `missed:${rest.length}`),
       body: I18n.t('notif_missed_permissions', { count: rest.length, projects: projectsOf(rest) }),
+      // Shared: seeing one of its sessions is not seeing the others.
+      sessionId: undefined,
     });
   }
   const tasks = events.filter((e) => e.type === 'Stop');
-  if (tasks.length === 1) notifications.push(taskCompleteNotification(tasks[0], faction, server));
+  if (tasks.length === 1) {
+    notifications.push(taskCompleteNotification(tasks[0], faction, server, pc));
+  }
   if (tasks.length > 1) {
     notifications.push({
-      ...taskCompleteNotification(tasks[0], faction, server),
+      ...taskCompleteNotification(tasks[0], faction, server, pc),
       // Apart from the newest task's own id, which a live notification may hold.
       id: notificationId('task', tasks[0].timestamp, `missed:${tasks.length}`),
       body: I18n.t('notif_missed_tasks', { count: tasks.length, projects: projectsOf(tasks) }),
+      sessionId: undefined,
     });
   }
   return notifications;
@@ -159,8 +222,20 @@ export function missedNotifications(
 export function _onMissedEvents(
   events: readonly AppEvent[],
   store: PostingStore,
-  notifs: NotificationService = _notifs(),
+  notifs: NotificationService,
 ): void {
-  const notifications = missedNotifications(events, store.config.faction, serverIdentity(store));
+  const notifications = missedNotifications(
+    events,
+    store.config.faction,
+    serverIdentity(store),
+    pcLabel(store),
+  );
   for (const n of notifications) post(notifs, n);
+}
+
+/** A forgotten PC's notifications go with it: a tap on one would have nowhere to lead. */
+export function _onPcForgotten(pcId: string, notifs: NotificationService): void {
+  notifs
+    .dismissWhere((payload) => payloadServer(payload) === pcId)
+    .catch((e: unknown) => logApp(`notifications of ${pcId} not taken away: ${String(e)}`));
 }

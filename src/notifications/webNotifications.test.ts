@@ -1,10 +1,12 @@
-import type { NotificationTap } from './types';
+import type { LocalNotification, NotificationResponse } from './types';
+import { responseFromAddress, responseQuery } from './launchAddress';
 import { createWebNotifications, type BrowserWindow } from './webNotifications';
 
 type Shown = {
   title: string;
   options?: NotificationOptions;
-  onclick: (() => void) | null;
+  onclick: ((event?: Event) => void) | null;
+  onclose: (() => void) | null;
   close: jest.Mock;
 };
 
@@ -18,7 +20,13 @@ function fakeWindow(permission: NotificationPermission = 'granted') {
     this.title = title;
     this.options = options;
     this.onclick = null;
-    this.close = jest.fn();
+    this.onclose = null;
+    // As a browser does: closing tells the page once.
+    this.close = jest.fn(() => {
+      const told = this.onclose;
+      this.onclose = null;
+      told?.();
+    });
     shown.push(this);
   }) as unknown as jest.Mock & NonNullable<BrowserWindow['Notification']>;
   Object.assign(Notification, {
@@ -46,20 +54,139 @@ test('a notification is shown with its title, body, id as tag and payload', asyn
   expect(shown[0].options).toEqual({
     body: 'api attend une reponse',
     tag: '4242',
-    data: { payload: '{"sessionId":"s1","project":"api"}' },
+    // A page's notification cannot show buttons: the action is only named, for what draws it.
+    data: {
+      payload: '{"sessionId":"s1","project":"api"}',
+      actions: [{ action: 'open_here', title: 'Voir ici' }],
+    },
   });
+  expect(shown[0].options).not.toHaveProperty('actions');
 });
 
 test('a click focuses the window, closes the notification and hands the payload over', async () => {
   const { win, shown } = fakeWindow();
-  const taps: NotificationTap[] = [];
+  const taps: NotificationResponse[] = [];
   const service = createWebNotifications(win);
   await service.init((t) => taps.push(t));
   await service.post(n);
-  shown[0].onclick!();
+  shown[0].onclick!(new Event('click'));
   expect(win.focus).toHaveBeenCalled();
   expect(shown[0].close).toHaveBeenCalled();
-  expect(taps).toEqual([{ payload: n.payload }]);
+  expect(taps).toEqual([{ payload: n.payload, action: undefined }]);
+});
+
+test.each([
+  ['names the action', 'open_here', 'open_here'],
+  ['names none', '', undefined],
+  ['names something else than a text', 3, undefined],
+])(
+  'a click that %s, as a service worker hands it over, is answered so',
+  async (_w, named, action) => {
+    const { win, shown } = fakeWindow();
+    const got: NotificationResponse[] = [];
+    const service = createWebNotifications(win);
+    await service.init((t) => got.push(t));
+    await service.post(n);
+    shown[0].onclick!(Object.assign(new Event('click'), { action: named }));
+    expect(got).toEqual([{ payload: n.payload, action }]);
+    expect(win.focus).toHaveBeenCalled();
+  },
+);
+
+describe("a session's alerts taken off the shade", () => {
+  const SERVER = '10.0.0.2:7777';
+  const of = (id: number, sessionId?: string): LocalNotification => ({
+    ...n,
+    id,
+    sessionId,
+    server: SERVER,
+  });
+
+  test("those the page showed of the session close; the others' stay", async () => {
+    const { win, shown } = fakeWindow();
+    const service = createWebNotifications(win);
+    await service.post(of(1, 's1'));
+    await service.post(of(2, 's2'));
+    await service.post(of(3, 's1'));
+    await service.post(of(4));
+    await service.dismissSession('s1', SERVER);
+    expect(shown.map((s) => s.close.mock.calls.length)).toEqual([1, 0, 1, 0]);
+    await service.dismissSession('s1', SERVER);
+    expect(shown.map((s) => s.close.mock.calls.length)).toEqual([1, 0, 1, 0]);
+  });
+
+  test('one the user closed or clicked is not closed again; forgotten, none is', async () => {
+    const { win, shown } = fakeWindow();
+    const service = createWebNotifications(win);
+    await service.post(of(1, 's1'));
+    await service.post(of(2, 's1'));
+    await service.post(of(3, 's2'));
+    shown[0].close();
+    shown[1].onclick!(new Event('click'));
+    await service.dismissSession('s1', SERVER);
+    expect(shown.map((s) => s.close.mock.calls.length)).toEqual([1, 1, 0]);
+    service.forgetPosted();
+    await service.dismissSession('s2', SERVER);
+    expect(shown[2].close).not.toHaveBeenCalled();
+  });
+});
+
+describe('the address a click opens the web app at', () => {
+  const at = (response: unknown) => `?notification=${encodeURIComponent(JSON.stringify(response))}`;
+
+  test.each([
+    [
+      'the action',
+      at({ payload: n.payload, action: 'open_here' }),
+      { payload: n.payload, action: 'open_here' },
+    ],
+    ['a tap', at({ payload: n.payload }), undefined],
+    ['another action', at({ payload: n.payload, action: 'focus' }), undefined],
+    ['no payload', at({ action: 'open_here' }), undefined],
+    ['a payload of another type', at({ payload: {}, action: 'open_here' }), undefined],
+    ['text that is not JSON', '?notification=zug', undefined],
+    ['JSON null', '?notification=null', undefined],
+    ['nothing', '?x=1', undefined],
+  ])('naming %s gives %p', (_what, search, expected) => {
+    expect(responseFromAddress(search, 'open_here')).toEqual(expected);
+  });
+
+  test('is what the query the action is written into names', () => {
+    expect(responseFromAddress(responseQuery(n.payload, 'open_here'), 'open_here')).toEqual({
+      payload: n.payload,
+      action: 'open_here',
+    });
+  });
+
+  test('is read at start-up, once, and taken out of the address', async () => {
+    const { win } = fakeWindow();
+    const replaceState = jest.fn();
+    const state = { page: 1 };
+    const service = createWebNotifications({
+      ...win,
+      location: {
+        search: `${at({ payload: n.payload, action: 'open_here' })}&lang=fr`,
+        pathname: '/app/',
+        hash: '#top',
+      },
+      history: { state, replaceState },
+    });
+    await service.init(() => {});
+    expect(replaceState.mock.calls).toEqual([[state, '', '/app/?lang=fr#top']]);
+    expect(service.takeLaunchResponse()).toEqual({ payload: n.payload, action: 'open_here' });
+    expect(service.takeLaunchResponse()).toBeUndefined();
+  });
+
+  test('an address without one is left as it is', async () => {
+    const replaceState = jest.fn();
+    const service = createWebNotifications({
+      location: { search: '', pathname: '/', hash: '' },
+      history: { state: null, replaceState },
+    });
+    await service.init(() => {});
+    expect(replaceState).not.toHaveBeenCalled();
+    expect(service.takeLaunchResponse()).toBeUndefined();
+  });
 });
 
 test('the constructor is looked up when posting, so a later wrapper sees every notification', async () => {
@@ -97,4 +224,33 @@ test('a browser without notifications is no error', async () => {
   await expect(service.isPermitted()).resolves.toBe(false);
   await expect(service.requestPermission()).resolves.toBeUndefined();
   await expect(service.post(n)).resolves.toBeUndefined();
+});
+
+describe('the PC an alert came from', () => {
+  test('leads the body: a browser notification has no subtitle', async () => {
+    const { win, shown } = fakeWindow();
+    await createWebNotifications(win).post({ ...n, subtitle: 'Bureau' });
+    expect(shown[0].options?.body).toBe('Bureau · api attend une reponse');
+  });
+
+  test('a forgotten PC closes its notifications still shown, and no other', async () => {
+    const { win, shown } = fakeWindow();
+    const service = createWebNotifications(win);
+    const of = (server: string, id: number) => ({ ...n, id, payload: `{"server":"${server}"}` });
+    await service.post(of('a', 1));
+    await service.post(of('b', 2));
+    await service.post(of('a', 3));
+    await service.post(of('a', 4));
+    await service.post(of('a', 5));
+    // Gone already: clicked, closed by the user, or replaced by a later one of the same tag.
+    shown[0].onclick!();
+    shown[2].onclose!();
+    await service.post(of('b', 4));
+    shown.forEach((s) => s.close.mockClear());
+
+    await service.dismissWhere((payload) => payload === '{"server":"a"}');
+    expect(shown.map((s) => s.close.mock.calls.length)).toEqual([0, 0, 0, 0, 1, 0]);
+    await service.dismissWhere((payload) => payload === '{"server":"b"}');
+    expect(shown.map((s) => s.close.mock.calls.length)).toEqual([0, 1, 0, 0, 1, 1]);
+  });
 });

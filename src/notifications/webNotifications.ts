@@ -1,4 +1,11 @@
-import type { LocalNotification, NotificationService, NotificationTap } from './types';
+import { RESPONSE_PARAM, responseFromAddress } from './launchAddress';
+import { PostedAlerts } from './postedAlerts';
+import {
+  alertAction,
+  type LocalNotification,
+  type NotificationResponse,
+  type NotificationService,
+} from './types';
 
 /** The parts of a browser window this uses; read at call time so that a wrapped constructor is seen. */
 export interface BrowserWindow {
@@ -8,17 +15,54 @@ export interface BrowserWindow {
     requestPermission(): Promise<NotificationPermission>;
   };
   focus?: () => void;
+  location?: { readonly search: string; readonly pathname: string; readonly hash: string };
+  history?: {
+    readonly state: unknown;
+    replaceState(data: unknown, unused: string, url?: string): void;
+  };
 }
 
-/** The web build's implementation over the browser's Notification API (Expo's scheduling throws on web). */
+/**
+ * The web build's implementation over the browser's Notification API (Expo's scheduling throws on
+ * web). A page's notifications cannot carry buttons (only a service worker's can), so the action
+ * is drawn by none; a click that names it, as a service worker's click event does, is answered as
+ * the action, and a plain click as the tap.
+ */
 export function createWebNotifications(
   win: BrowserWindow = globalThis as unknown as BrowserWindow,
 ): NotificationService {
-  let onTap: ((tap: NotificationTap) => void) | undefined;
+  let onResponse: ((response: NotificationResponse) => void) | undefined;
+  let launch: NotificationResponse | undefined;
+  const posted = new PostedAlerts();
+  /**
+   * What the shade shows, by id, with its payload: the browser lists no notifications already
+   * shown, so a seen session's or a forgotten PC's alerts are closed from here.
+   */
+  const shownById = new Map<number, { shown: Notification; payload: string }>();
 
   return {
     async init(handler) {
-      onTap = handler;
+      onResponse = handler;
+      // Read before navigation rewrites the address, and taken out of it so that a reload does
+      // not open the page again.
+      const search = win.location?.search ?? '';
+      launch = responseFromAddress(search, alertAction.id);
+      if (new URLSearchParams(search).has(RESPONSE_PARAM) && win.location && win.history) {
+        const params = new URLSearchParams(search);
+        params.delete(RESPONSE_PARAM);
+        const rest = params.toString();
+        win.history.replaceState(
+          win.history.state,
+          '',
+          `${win.location.pathname}${rest === '' ? '' : `?${rest}`}${win.location.hash}`,
+        );
+      }
+    },
+
+    takeLaunchResponse() {
+      const taken = launch;
+      launch = undefined;
+      return taken;
     },
 
     async requestPermission() {
@@ -36,17 +80,52 @@ export function createWebNotifications(
     async post(n: LocalNotification) {
       const N = win.Notification;
       if (!N) return;
-      // The tag plays the identifier's part: the same tag replaces the earlier notification.
+      // The tag plays the identifier's part: the same tag replaces the earlier notification. The
+      // action rides in the data, for whatever draws it. A browser's notification has no
+      // subtitle: the PC's name leads the body.
       const shown = new N(n.title, {
-        body: n.body,
+        body: n.subtitle === undefined ? n.body : `${n.subtitle} · ${n.body}`,
         tag: String(n.id),
-        data: { payload: n.payload },
+        data: {
+          payload: n.payload,
+          actions: [{ action: alertAction.id, title: alertAction.title }],
+        },
       });
-      shown.onclick = () => {
+      shownById.set(n.id, { shown, payload: n.payload });
+      posted.add(n);
+      shown.onclose = () => {
+        if (shownById.get(n.id)?.shown !== shown) return;
+        shownById.delete(n.id);
+        posted.drop(n.id);
+      };
+      shown.onclick = (event?: Event) => {
+        const named = (event as { action?: unknown } | undefined)?.action;
+        const action = typeof named === 'string' && named !== '' ? named : undefined;
         win.focus?.();
         shown.close?.();
-        onTap?.({ payload: n.payload });
+        onResponse?.({ payload: n.payload, action });
       };
+    },
+
+    async dismissSession(sessionId, server) {
+      for (const id of posted.take(sessionId, server)) {
+        const entry = shownById.get(id);
+        shownById.delete(id);
+        entry?.shown.close?.();
+      }
+    },
+
+    async dismissWhere(matches) {
+      for (const [id, { shown, payload }] of Array.from(shownById)) {
+        if (!matches(payload)) continue;
+        shownById.delete(id);
+        posted.drop(id);
+        shown.close?.();
+      }
+    },
+
+    forgetPosted() {
+      posted.forget();
     },
   };
 }

@@ -2,10 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { asyncStoragePreferences as prefs } from './preferences';
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-});
-
 describe('asyncStoragePreferences', () => {
   test('texts round-trip, an absent key reads as undefined, remove deletes', async () => {
     expect(await prefs.getString('server_ip')).toBeUndefined();

@@ -1,5 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 
+import { consoleLines } from '../testing';
 import { systemBars } from './systemBars';
 
 const mockSetHidden = jest.fn();
@@ -11,7 +12,6 @@ let statusHidden: jest.SpyInstance;
 beforeEach(() => {
   mockSetHidden.mockReset();
   statusHidden = jest.spyOn(StatusBar, 'setHidden').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -30,5 +30,5 @@ test('a bar that cannot change leaves the other one changed and says why', () =>
   });
   systemBars.immersive();
   expect(statusHidden).toHaveBeenCalledWith(true);
-  expect(console.log).toHaveBeenCalledWith('[Murkstead] navigation bar not changed: no activity');
+  expect(consoleLines()).toContain('[Murkstead] navigation bar not changed: no activity');
 });

@@ -1,9 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
-import { createTestStore, nextTurn } from '../testing';
+import { allowConsole, createTestStore, feed, handLinkedStore, nextTurn } from '../testing';
 import type { MurksteadProvider } from './murksteadProvider';
 import { MurksteadStoreProvider, useMurksteadStore, useStoreSelector } from './StoreContext';
 
@@ -31,7 +30,6 @@ function Capture() {
 }
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
   watcherRendered.mockClear();
   readerRendered.mockClear();
   captured.length = 0;
@@ -75,7 +73,7 @@ describe('MurksteadStoreProvider and its hooks', () => {
   });
 
   test('useStoreSelector redraws when its slice changes; useMurksteadStore does not', async () => {
-    const store = createTestStore();
+    const { store } = await handLinkedStore();
     render(
       <MurksteadStoreProvider create={() => store}>
         <Watcher />
@@ -86,20 +84,20 @@ describe('MurksteadStoreProvider and its hooks', () => {
       await store.loaded;
     });
     expect(watcherRendered.mock.calls).toEqual([['idle']]);
-    act(() => store._handleMessage({ type: 'update', mood: 'happy' }));
+    await feed(store, { type: 'update', mood: 'happy' });
     expect(screen.getByTestId('watcher')).toHaveTextContent('happy');
     // A notification that leaves the slice as it was draws nothing; messages that change no
     // field notify nobody at all.
     const version = store.version;
-    act(() => store._handleMessage({ type: 'update', sessions: [{ id: 's1', startTime: 1 }] }));
+    await feed(store, { type: 'update', sessions: [{ id: 's1', startTime: 1 }] });
     expect(store.version).toBe(version + 1);
-    act(() => store._handleMessage({ type: 'terminal-frame' }));
-    act(() => store._handleMessage({ type: 'update', mood: 'happy' }));
+    await feed(store, { type: 'terminal-frame' });
+    await feed(store, { type: 'update', mood: 'happy' });
     expect(store.version).toBe(version + 1);
     expect(watcherRendered.mock.calls).toEqual([['idle'], ['happy']]);
     // A failed message sends no notification, so no redraw.
-    jest.spyOn(console, 'error').mockImplementation(() => {});
-    act(() => store._handleMessage({ type: 'update', mood: 5 }));
+    allowConsole('error', 'mood');
+    await feed(store, { type: 'update', mood: 5 });
     expect(watcherRendered).toHaveBeenCalledTimes(2);
     expect(readerRendered.mock.calls).toEqual([['idle']]);
     expect(screen.getByTestId('reader')).toHaveTextContent('idle');
@@ -112,7 +110,7 @@ describe('MurksteadStoreProvider and its hooks', () => {
     ['by reference, a derived list redraws at every notification', undefined, 4],
     ['with an equality, only when the derived value changes', sameItems, 2],
   ])('a derived slice compared %s', async (_, isEqual, drawings) => {
-    const store = createTestStore();
+    const { store } = await handLinkedStore();
     const seen: string[][] = [];
     function Projects() {
       const projects = useStoreSelector((s) => s.sessions.map((x) => x.project), isEqual);
@@ -129,16 +127,16 @@ describe('MurksteadStoreProvider and its hooks', () => {
     });
     const sessions = (eventCount: number, ...projects: string[]) =>
       projects.map((project, i) => ({ id: `s${i}`, project, startTime: 1, eventCount }));
-    act(() => store._handleMessage({ type: 'update', sessions: sessions(1, 'api') }));
+    await feed(store, { type: 'update', sessions: sessions(1, 'api') });
     // Another field, then the same projects again under new records.
-    act(() => store._handleMessage({ type: 'update', mood: 'happy' }));
-    act(() => store._handleMessage({ type: 'update', sessions: sessions(2, 'api') }));
+    await feed(store, { type: 'update', mood: 'happy' });
+    await feed(store, { type: 'update', sessions: sessions(2, 'api') });
     expect(screen.getByTestId('projects')).toHaveTextContent('api');
     expect(seen).toHaveLength(drawings);
   });
 
   test('unmounting disposes the store; StrictMode remounting keeps it', async () => {
-    const store = createTestStore();
+    const { store } = await handLinkedStore();
     const dispose = jest.spyOn(store, 'dispose');
     const { unmount } = render(
       <StrictMode>
@@ -153,7 +151,7 @@ describe('MurksteadStoreProvider and its hooks', () => {
     // A whole turn: a disposal deferred by StrictMode's unmount would have run by now.
     await act(() => nextTurn());
     expect(dispose).not.toHaveBeenCalled();
-    act(() => store._handleMessage({ mood: 'still here' }));
+    await feed(store, { mood: 'still here' });
     expect(screen.getByTestId('watcher')).toHaveTextContent('still here');
     unmount();
     await act(() => nextTurn());
@@ -161,7 +159,8 @@ describe('MurksteadStoreProvider and its hooks', () => {
   });
 
   test('a hook outside the provider says what is missing', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
+    // React reports the error it rethrows.
+    allowConsole('error', /MurksteadStoreProvider/);
     expect(() => render(<Reader />)).toThrow(/MurksteadStoreProvider/);
   });
 });

@@ -1,6 +1,5 @@
 import type { Preferences } from '../platform/preferences';
 import {
-  captureConsole,
   connectedStore,
   createTestStore,
   deliver,
@@ -25,8 +24,6 @@ import {
   type KeptStore,
 } from './backgroundLinkKeeper';
 import type { MurksteadProvider } from './murksteadProvider';
-
-captureConsole();
 
 interface Setup {
   store: MurksteadProvider;

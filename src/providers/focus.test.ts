@@ -1,8 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import {
   closedPort,
   connectedStore,
+  consoleLines,
   createTestStore,
   endlessAnswer,
   handDrivenLink,
@@ -11,7 +10,6 @@ import {
   storeUntil,
   type LoopbackHandler,
   type LoopbackHttpServer,
-  captureConsole,
 } from '../testing';
 import { createFetchHttpClient, type FetchLike } from '../services/http';
 import { FOCUS_DEADLINE_MS } from '../services/focusRequest';
@@ -20,16 +18,13 @@ import type { MurksteadProvider } from './murksteadProvider';
 // Short for the target that never answers, generous elsewhere so a loaded machine still passes.
 const HANG_DEADLINE_MS = 1000;
 
-const { logs } = captureConsole();
-
 beforeEach(async () => {
-  await AsyncStorage.clear();
   jest.clearAllMocks();
 });
 
 describe('terminal focus', () => {
   function focusLines(): string[] {
-    return logs.filter(
+    return consoleLines().filter(
       (l) =>
         l.startsWith('[Murkstead] ') ||
         l.startsWith('[WS] send: focus-terminal') ||
@@ -145,7 +140,7 @@ describe('terminal focus', () => {
     expect(await store.focusTerminal({ sessionId: 's1', project: 'murk' })).toBe(false);
     expect(store.focusStatus).toBe('HTTP SKIP: no URL');
     expect(seen).toEqual([`WS connected=false, IP=null:${store.port}`, 'HTTP SKIP: no URL']);
-    expect(logs.some((l) => l.startsWith('[Murkstead] HTTP focus'))).toBe(false);
+    expect(consoleLines().some((l) => l.startsWith('[Murkstead] HTTP focus'))).toBe(false);
   });
 
   test('a tap without session or project: only "type" on the link, nulls over HTTP', async () => {
@@ -185,7 +180,7 @@ describe('hostile answers to the focus request', () => {
       await jest.advanceTimersByTimeAsync(FOCUS_DEADLINE_MS - 1);
       expect(store.focusStatus).toMatch(/^WS connected=false/);
       await jest.advanceTimersByTimeAsync(1);
-      expect(logs).toContain(
+      expect(consoleLines()).toContain(
         `[Murkstead] HTTP fail http://127.0.0.1:7777/focus: timeout after ${FOCUS_DEADLINE_MS} ms`,
       );
       expect(store.focusStatus).toMatch(/^WS connected=false/);

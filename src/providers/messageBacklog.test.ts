@@ -1,9 +1,7 @@
-import { captureConsole, fullStateJson, handLinkedStore } from '../testing';
+import { fullStateJson, handLinkedStore } from '../testing';
 
 // A backlog on the link (the phone was busy, or the desktop sent a burst) reaches the store in
 // order and without a timer turn per message.
-
-captureConsole();
 
 test('a backlog of mixed messages is applied in order within a bounded number of turns', async () => {
   const { store, socket, handled } = await handLinkedStore();

@@ -435,7 +435,11 @@ describe('addresses from the desktop are checked where they arrive', () => {
     expect(result.notified).toBe(true);
     expect(store.hostname).toBe('forge');
     expect(storeFields(store)).toMatchObject({ lanIp: '127.0.0.1', tunnelUrl: 'wss://t.example' });
-    expect(setItem).not.toHaveBeenCalled();
+    // The PC list is written (the link reached a PC), with none of the refused value in it.
+    expect(setItem.mock.calls.filter(([k]) => k !== 'known_pcs')).toEqual([]);
+    expect(JSON.stringify(setItem.mock.calls)).not.toContain(
+      JSON.stringify(keys[key]).slice(1, -1),
+    );
     expect(logs.some((l) => l.startsWith('[WS] Tunnel updated'))).toBe(false);
     expect(logs).toContainEqual(
       expect.stringMatching(`^\\[Murkstead\\] full-state: ${key} ignored: `),

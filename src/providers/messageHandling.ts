@@ -32,6 +32,11 @@ export interface MessageTarget {
   readonly onPermissionRequest?: (e: AppEvent) => unknown;
   /** Every event the desktop reports, live or listed by a full-state (for the missed alerts). */
   readonly onEvents?: (events: readonly AppEvent[], from: EventSource) => unknown;
+  /**
+   * A full-state's fields are written, its host name among them: which PC the desktop is may be
+   * told from them, before its events are looked at. Whether a field changed.
+   */
+  readonly noteDesktop?: () => boolean;
   updateTunnel(url: string): void;
   saveLanIp(ip: string): Promise<void>;
   saveTunnelUrl(url: string): Promise<void>;
@@ -110,7 +115,11 @@ function applyDecodedFullState(
   const lanOk = newLanIp !== undefined && isLanAddress(newLanIp);
   if (newLanIp !== undefined && !lanOk) logApp(`full-state: lanIp ignored: ${preview(newLanIp)}`);
   if (lanOk) change.lanIp = newLanIp;
-  const changed = t.write(change);
+  let changed = t.write(change);
+  // A message stopped before its host name cannot tell which PC sent it.
+  if (change.hostname !== undefined && t.noteDesktop !== undefined && t.noteDesktop()) {
+    changed = true;
+  }
   const onEvents = t.onEvents;
   if (decoded.datedEvents !== undefined && onEvents !== undefined) {
     reportEvents(onEvents, decoded.datedEvents, 'full-state');

@@ -1,7 +1,7 @@
 import type { AppEvent } from '../models/models';
 import type { Preferences } from '../platform/preferences';
 import {
-  captureConsole,
+  consoleLines,
   createTestStore,
   eventJson,
   fullStateJson,
@@ -14,20 +14,29 @@ import {
 import { KEY_ALERTED_EVENTS, memoryKey, MissedAlerts, REMEMBERED_EVENTS } from './missedAlerts';
 import type { MurksteadProvider } from './murksteadProvider';
 
-const output = captureConsole();
-
 type Json = Record<string, unknown>;
 
-/** Keys the store itself saves: the server. Everything else on the phone is the catch-up's. */
-const SERVER_KEYS = new Set(['server_ip', 'tunnel_url', 'server_port']);
+/**
+ * Keys the store itself saves: the server and the PCs it remembers. Everything else on the
+ * phone is the catch-up's.
+ */
+const SERVER_KEYS = new Set(['server_ip', 'tunnel_url', 'server_port', 'known_pcs']);
 
-/** The desktop tool on loopback, with its own history: every new link gets it in a full-state. */
+let desktopsMade = 0;
+
+/**
+ * The desktop tool on loopback, a PC of its own name, with its own history: every new link gets
+ * it in a full-state.
+ */
 async function desktopWithHistory(history: Json[] = []) {
   const events = [...history];
   let states = 0;
+  const hostname = `PC-${++desktopsMade}`;
   const desktop = await startLoopbackDesktop({
-    // Each full-state names itself, so that a test can wait for that one to be applied.
-    onConnectMessage: () => fullStateJson({ hostname: `PC-${++states}`, recentEvents: events }),
+    // Each full-state names itself (by a field that does not tell PCs apart), so that a test
+    // can wait for that one to be applied.
+    onConnectMessage: () =>
+      fullStateJson({ hostname, username: `visit-${++states}`, recentEvents: events }),
   });
   return {
     desktop,
@@ -79,6 +88,7 @@ function startApp(preferences: Preferences, writeDelayMs = 10): Phone {
   store.onEvents = missed.onEvents;
   store.onTaskComplete = missed.live((e) => live.push(label(e)));
   store.onPermissionRequest = missed.live((e) => live.push(label(e)));
+  store.onPcForgotten = (id) => missed.forget(id);
   return { store, missed, raised, servers, live };
 }
 
@@ -106,8 +116,8 @@ async function restartedPhone(pc: Pc, preferences: Preferences) {
  */
 async function fullStateSeen(phone: Phone, pc: Pc, states: number, settle = true): Promise<void> {
   const { store } = phone;
-  const name = `PC-${states + 1}`;
-  await storeUntil(store, () => store.connected && store.hostname === name, `full-state ${name}`);
+  const name = `visit-${states + 1}`;
+  await storeUntil(store, () => store.connected && store.username === name, `full-state ${name}`);
   if (settle) await phone.missed.settled;
 }
 
@@ -207,21 +217,31 @@ test('an event listed late, behind the events already seen, is raised once all t
   expect(phone.raised).toHaveLength(1);
 });
 
-test('after "Deconnecter", pairing again raises nothing of what happened in between', async () => {
-  const preferences = memoryPreferences();
-  const pc = await desktopWithHistory([stop('history', 1000)]);
-  const phone = await pairedPhone(pc, preferences);
-  const memory = memoryKey(`127.0.0.1:${pc.desktop.port}`);
-  expect(await preferences.getString(memory)).toBeDefined();
-  await phone.store.disconnect();
-  await phone.missed.settled;
-  expect(await preferences.getString(memory)).toBeUndefined();
+describe('after "Deconnecter"', () => {
+  test.each<[string, boolean, string[][]]>([
+    ['going back to the PC raises what it did in between, once', false, [['Stop between']]],
+    ['forgetting the PC forgets its memory: pairing it again raises nothing', true, []],
+  ])('%s', async (_name, forget, raised) => {
+    const preferences = memoryPreferences();
+    const pc = await desktopWithHistory([stop('history', 1000)]);
+    const phone = await pairedPhone(pc, preferences);
+    const id = phone.store.pcId!;
+    const memory = memoryKey(id);
+    expect(await preferences.getString(memory)).toBeDefined();
+    await phone.store.disconnect();
+    if (forget) expect(await phone.store.forgetPc(id)).toBe(true);
+    await phone.missed.settled;
+    expect(await preferences.getString(memory)).toEqual(forget ? undefined : expect.any(String));
 
-  await pc.happen(stop('between', 2000), false);
-  const states = pc.states();
-  await phone.store.connectTo(pc.desktop.host, { port: pc.desktop.port });
-  await fullStateSeen(phone, pc, states);
-  expect(phone.raised).toEqual([]);
+    await pc.happen(stop('between', 2000), false);
+    const states = pc.states();
+    await phone.store.connectTo(pc.desktop.host, { port: pc.desktop.port });
+    await fullStateSeen(phone, pc, states);
+    expect(phone.raised).toEqual(raised);
+    expect(phone.store.pcId).toBe(id);
+    await dropAndRestore(phone, pc, () => {});
+    expect(phone.raised).toEqual(raised);
+  });
 });
 
 test('events the desktop did not date are never taken for missed ones', async () => {
@@ -379,13 +399,13 @@ describe("a catch-up of a server that is no longer the phone's is dropped", () =
     held.release();
     await phone.missed.settled;
     expect(phone.raised).toEqual([]);
-    expect(output.logs).toContain(
+    expect(consoleLines()).toContain(
       '[Murkstead] missed alerts of a server left meanwhile: 1 dropped',
     );
   });
 });
 
-describe('a first pairing raises nothing, whatever an interrupted "Changer de serveur" left', () => {
+describe('a first pairing raises nothing, whatever an interrupted forget left', () => {
   test.each<[string, boolean]>([
     ['the same desktop', true],
     ['another desktop', false],
@@ -395,10 +415,12 @@ describe('a first pairing raises nothing, whatever an interrupted "Changer de se
     const first = await pairedPhone(pc, preferences);
     await dropAndRestore(first, pc, () => pc.happen(stop('missed', T + 10), false));
     expect(first.raised).toEqual([['Stop missed']]);
-    // "Changer de serveur" stopped after the saved server was gone and before anything else.
+    // "Changer de serveur", then forgetting the PC, stopped once the server and the PC were
+    // gone from the saved keys and before anything else.
     first.store.dispose();
     await preferences.remove('server_ip');
     await preferences.remove('tunnel_url');
+    await preferences.remove('known_pcs');
 
     const next = same ? pc : await desktopWithHistory([stop('elsewhere', T + 20)]);
     await next.happen(ask('between', T + 30), false);

@@ -100,6 +100,8 @@ export interface MissedAlertsDeps {
   store: ServerAddress & {
     /** Settles once the saved server has been read; a store without one has read it. */
     readonly loaded?: Promise<void>;
+    /** The PCs the phone remembers: their memories outlive a change of server. */
+    readonly pcs?: readonly { readonly id: string }[];
     subscribe(listener: () => void): () => void;
   };
   preferences: Preferences;
@@ -178,6 +180,11 @@ export class MissedAlerts {
     };
   }
 
+  /** The server is no longer remembered: what was kept of it goes, and its next full-state is history. */
+  forget(server: string): void {
+    this._forget(server);
+  }
+
   /** Follows the store's server; the returned function ends it and writes what is pending. */
   attach(): () => void {
     const { store } = this._deps;
@@ -203,14 +210,19 @@ export class MissedAlerts {
     this._server = now;
     this._generation++;
     if (now === undefined) {
-      // The user forgot the server: what was kept of it goes too.
-      if (before !== undefined) this._forget(before);
+      // A server left that is not remembered is not coming back: what was kept of it goes.
+      if (before !== undefined && !this._remembered(before)) this._forget(before);
       this._pairing = true;
     } else if (this._pairing) {
       this._pairing = false;
-      // A pairing starts afresh, whatever an interrupted one left saved under this server.
-      this._forget(now);
+      // A pairing starts afresh, whatever an interrupted one left saved under this server; a
+      // remembered PC is a return, and what it did meanwhile was missed.
+      if (!this._remembered(now)) this._forget(now);
     }
+  }
+
+  private _remembered(server: string): boolean {
+    return this._deps.store.pcs?.some((pc) => pc.id === server) ?? false;
   }
 
   private _forget(server: string): void {

@@ -385,6 +385,85 @@ describe('user commands', () => {
   );
 });
 
+describe('commands whose effect the desktop sends back say whether they went out', () => {
+  test.each<[string, (s: MurksteadProvider) => boolean, string]>([
+    ['setUsername', (s) => s.setUsername('grom'), '{"type":"set-username","username":"grom"}'],
+    [
+      'setSessionCharacter',
+      (s) => s.setSessionCharacter('s0', 'footman'),
+      '{"type":"set-session-character","sessionId":"s0","characterId":"footman"}',
+    ],
+  ])(
+    '%s: false while the link is down, nothing changed; true once it is up',
+    async (_n, command, wire) => {
+      const desktop = await startLoopbackDesktop();
+      const store = createTestStore();
+      await store.loaded;
+      const fields = storeFields(store);
+      const told: string[] = [];
+      store.subscribe(() => told.push('notify'));
+      expect(command(store)).toBe(false);
+      expect(storeFields(store)).toEqual(fields);
+      expect(told).toEqual([]);
+      await store.connectTo('127.0.0.1', { port: desktop.port });
+      await storeUntil(store, () => store.connected, 'the link to open');
+      expect(command(store)).toBe(true);
+      expect(await desktop.nextFrame()).toBe(wire);
+    },
+  );
+});
+
+describe("the sessions as the desktop's word", () => {
+  test('unknown until a list comes, the empty one included, which tells the readers once', async () => {
+    const desktop = await startLoopbackDesktop();
+    const store = await connectedStore(desktop);
+    expect(store.sessionsKnown).toBe(false);
+    await deliver(desktop, store, { type: 'full-state', hostname: 'forge' });
+    expect(store.sessionsKnown).toBe(false);
+    let told = 0;
+    store.subscribe(() => told++);
+    // The list the store starts with: only the word that it is the desktop's changes.
+    await deliver(desktop, store, { type: 'update', sessions: [] });
+    expect(store.sessionsKnown).toBe(true);
+    expect(told).toBe(1);
+    await deliver(desktop, store, { type: 'update', sessions: [] });
+    expect(told).toBe(1);
+  });
+
+  test.each([
+    ['a full-state', fullStateJson()],
+    ['an update', { type: 'update', sessions: [sessionJson()] }],
+    ['the generic path', { type: 'sessions-changed', sessions: [sessionJson()] }],
+  ])('%s that lists them makes them known', async (_what, msg) => {
+    const desktop = await startLoopbackDesktop();
+    const store = await connectedStore(desktop);
+    await deliver(desktop, store, msg);
+    expect(store.sessionsKnown).toBe(true);
+    expect(store.sessions.map((s) => s.id)[0]).toBe('s1');
+  });
+
+  test.each<[string, (s: MurksteadProvider, port: number) => Promise<void>]>([
+    ['another server is chosen', (s, port) => s.connectTo('127.0.0.1', { port })],
+    ['the server is forgotten', (s) => s.disconnect()],
+  ])('they are unknown again when %s', async (_what, change) => {
+    const desktop = await startLoopbackDesktop();
+    const store = await connectedStore(desktop);
+    await deliver(desktop, store, fullStateJson());
+    const other = await startLoopbackDesktop();
+    await change(store, other.port);
+    expect(store.sessionsKnown).toBe(false);
+  });
+
+  test('a dropped link keeps them known: the list is the last the desktop sent', async () => {
+    const desktop = await startLoopbackDesktop();
+    const store = await connectedStore(desktop);
+    await deliver(desktop, store, fullStateJson());
+    desktop.drop();
+    await storeUntil(store, () => !store.connected, 'the drop');
+    expect(store.sessionsKnown).toBe(true);
+  });
+});
+
 describe('a link that may have died silently is renewed', () => {
   /** A desktop that greets each connection with a "full-state" naming it, as the real one does. */
   async function greetingDesktop() {

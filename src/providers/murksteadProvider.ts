@@ -1,4 +1,5 @@
 import type { JsonObject } from '../models/json';
+import type { KnownPc } from '../models/knownPc';
 import {
   type AppEvent,
   type GameCharacter,
@@ -7,14 +8,29 @@ import {
   type TamagotchiState,
 } from '../models/models';
 import { errorText, inBackground, logApp, logAppError } from '../lib/log';
+import { addressIdentity } from '../models/serverIdentity';
 import { handleMessage, type EventSource, type MessageTarget } from './messageHandling';
 import { type AppStateSource, appStateSource } from '../platform/appState';
-import type { Clock } from '../platform/clock';
+import { type Clock, systemClock } from '../platform/clock';
 import { type NetworkChangeSource, networkChanges } from '../platform/networkChanges';
 import { type Preferences, asyncStoragePreferences } from '../platform/preferences';
 import {
+  desktopName,
+  freeId,
+  pcAt,
+  pcOfDesktop,
+  readSavedPcs,
+  saveKnownPcs,
+  seenAs,
+  type SeenDesktop,
+  withNewest,
+  withUpdated,
+} from './savedPcs';
+import {
   checkedServer,
+  forgetLanIp,
   forgetServer,
+  forgetTunnelUrl,
   readSavedServer,
   saveLanIp,
   savePort,
@@ -32,6 +48,8 @@ import {
 } from '../services/focusRequest';
 import { type HttpClient, fetchHttpClient } from '../services/http';
 import { watchLink } from '../services/linkWatch';
+import { DEFAULT_PORT, typedAddress } from '../services/pairing';
+import { preview } from '../services/addresses';
 import {
   focusTerminalMessage,
   interactMessage,
@@ -52,8 +70,18 @@ export interface ProviderDeps {
   /** The app's foreground state and the network-change signal, which may mean a dead link. */
   appState?: AppStateSource;
   network?: NetworkChangeSource;
-  /** The clocks that time a stay in the background. */
+  /** The clocks that time a stay in the background and date a PC's last connection. */
   clock?: Clock;
+}
+
+type ServerOptions = { isTunnel?: boolean; port?: number; tunnelFallback?: string };
+
+/** How a server is chosen beyond its address. */
+interface Choice {
+  /** The remembered PC it is; else the PC at its address, else a new one. */
+  pcId?: string;
+  /** Nothing of the server before it stays saved (its other address would come back later). */
+  fresh?: boolean;
 }
 
 type Listener = () => void;
@@ -66,6 +94,8 @@ export class MurksteadProvider {
   onPermissionRequest?: (e: AppEvent) => void;
   /** Set by the shell: every reported event, for catching up the alerts a lost link missed. */
   onEvents?: (events: readonly AppEvent[], from: EventSource) => void;
+  /** Set by the shell: a PC left the list (forgotten, or the oldest past the bound). */
+  onPcForgotten?: (pcId: string) => void;
   /** Settles once the saved server has been read and, if any, the link started; never rejects. */
   readonly loaded: Promise<void>;
   private _loadSettled = false;
@@ -75,6 +105,7 @@ export class MurksteadProvider {
   private readonly _preferences: Preferences;
   private readonly _http: HttpClient;
   private readonly _focusDeadlineMs: number;
+  private readonly _clock: Clock;
   // Wrapper entries so that one function registered twice is called twice and removed once.
   private _listeners: { fn: Listener }[] = [];
   private _version = 0;
@@ -86,14 +117,28 @@ export class MurksteadProvider {
   private _serverChoice = 0;
   /** `connectTo` calls still saving their server: the link they will replace is already left. */
   private _choosing = 0;
+  /** The desktop has sent its list of sessions since the server was chosen. */
+  private _sessionsKnown = false;
+  /** The saved server is being read at start-up. */
+  private _reading = false;
+  /** Links opened so far; each one's first full-state tells which PC it reached. */
+  private _links = 0;
+  /** The link whose full-state told the current PC apart; -1 for none since the last choice. */
+  private _pcLink = -1;
+  /** The saved list is read: before, a write would replace it. */
+  private _pcsRead = false;
+  private _pcsWrite: Promise<void> = Promise.resolve();
+  private _pcsWriteWaiting = false;
 
   constructor(deps: ProviderDeps = {}) {
     this.connection = deps.connection ?? new ConnectionService();
     this._preferences = deps.preferences ?? asyncStoragePreferences;
     this._http = deps.http ?? fetchHttpClient;
     this._focusDeadlineMs = deps.focusDeadlineMs ?? FOCUS_DEADLINE_MS;
+    this._clock = deps.clock ?? systemClock;
 
     this._unsubscribeStatus = this.connection.statusStream.subscribe((v) => {
+      if (v) this._links++;
       this._update({ connected: v });
     });
     this._unsubscribeMessages = this.connection.messageStream.subscribe((obj) => {
@@ -171,6 +216,23 @@ export class MurksteadProvider {
   get stateReceived(): boolean {
     return this._state.fields.stateReceived;
   }
+  /**
+   * Whether `sessions` is the desktop's word: false until it has sent a list for this server, so
+   * that an empty list is not taken for "no session running".
+   */
+  get sessionsKnown(): boolean {
+    return this._sessionsKnown;
+  }
+
+  get pcs(): readonly KnownPc[] {
+    return this._state.fields.pcs;
+  }
+  get pcId(): string | undefined {
+    return this._state.fields.pcId;
+  }
+  get lastAddress(): string | undefined {
+    return this._state.fields.lastAddress;
+  }
 
   get viewState(): ViewState {
     if (!this.lanIp && !this.tunnelUrl) return 'noServer';
@@ -217,38 +279,55 @@ export class MurksteadProvider {
 
   // ---- Saved server and connection ----
 
-  async connectTo(
-    host: string,
-    opts: { isTunnel?: boolean; port?: number; tunnelFallback?: string } = {},
-  ): Promise<void> {
+  connectTo(host: string, opts: ServerOptions = {}): Promise<void> {
+    return this._choose(host, opts, {});
+  }
+
+  private async _choose(host: string, opts: ServerOptions, how: Choice): Promise<void> {
     // Checked before anything changes: a refused server leaves the store as it was.
     const { port, tunnel, tunnelFallback } = checkedServer(host, opts);
     const choice = ++this._serverChoice;
+    this._sessionsKnown = false;
     // After each wait: a later `connectTo` or `disconnect` is the user's latest word.
     const current = () => !this._disposed && choice === this._serverChoice;
     const prefs = this._preferences;
+    // Chosen before the saved server was read, the server replaces one the store never took in:
+    // its other address must not come back at the next start.
+    const fresh = how.fresh === true || this._reading;
+    this._pcLink = -1;
     let changed: boolean;
     this._choosing++;
     try {
       if (tunnel !== undefined) {
-        // A tunnel pairing keeps the earlier local address, saved or not.
-        changed = this._set({ port, tunnelUrl: tunnel, stateReceived: false });
+        // Otherwise a tunnel pairing keeps the earlier local address, saved or not.
+        const lanIp = fresh ? undefined : this.lanIp;
+        const pcId = how.pcId ?? this._pcIdAt({ lanIp, port, tunnelUrl: tunnel });
+        changed = this._set({ port, tunnelUrl: tunnel, lanIp, pcId, stateReceived: false });
+        if (fresh) {
+          await forgetLanIp(prefs);
+          if (!current()) return;
+        }
         await saveTunnelUrl(prefs, tunnel);
         if (!current()) return;
         await savePort(prefs, port);
         if (!current()) return;
         this.connection.connect(tunnel, port, { isTunnel: true });
       } else {
+        const pcId = how.pcId ?? this._pcIdAt({ lanIp: host, port, tunnelUrl: tunnelFallback });
         changed = this._set({
           port,
           lanIp: host,
           tunnelUrl: tunnelFallback,
+          pcId,
           stateReceived: false,
         });
         await saveLanIp(prefs, host);
         if (!current()) return;
         if (tunnelFallback !== undefined) {
           await saveTunnelUrl(prefs, tunnelFallback);
+          if (!current()) return;
+        } else if (fresh) {
+          await forgetTunnelUrl(prefs);
           if (!current()) return;
         }
         await savePort(prefs, port);
@@ -261,13 +340,69 @@ export class MurksteadProvider {
     if (changed) this._notify();
   }
 
+  /** Connects to a remembered PC; `foundAt`: the address the network scan found it at now. */
+  async connectToPc(pcId: string, foundAt?: string): Promise<void> {
+    const pc = this.pcs.find((p) => p.id === pcId);
+    if (pc === undefined) throw new TypeError(`no such PC: ${preview(pcId)}`);
+    await this._choosePc(pc, foundAt);
+  }
+
+  /**
+   * Leaves the current PC for a remembered one: the link stops at once, and the other PC's is
+   * started once it is saved. False when no such PC is remembered.
+   */
+  async switchToPc(pcId: string): Promise<boolean> {
+    const pc = this.pcs.find((p) => p.id === pcId);
+    if (pc === undefined) return false;
+    if (pcId === this.pcId) return true;
+    this.connection.disconnect();
+    this._set({ connected: false });
+    await this._choosePc(pc);
+    return true;
+  }
+
+  private _choosePc(pc: KnownPc, foundAt?: string): Promise<void> {
+    const how: Choice = { pcId: pc.id, fresh: true };
+    // The scan asks on the default port only.
+    if (foundAt !== undefined) {
+      return this._choose(foundAt, { port: DEFAULT_PORT, tunnelFallback: pc.tunnelUrl }, how);
+    }
+    if (pc.lanIp !== undefined) {
+      return this._choose(pc.lanIp, { port: pc.port, tunnelFallback: pc.tunnelUrl }, how);
+    }
+    return this._choose(pc.tunnelUrl ?? '', { isTunnel: true, port: pc.port }, how);
+  }
+
+  /**
+   * Forgets a remembered PC (the shell's hook then forgets its alerts). The PC the link is for is
+   * not forgotten: the screens offer only the others. Whether it was.
+   */
+  async forgetPc(pcId: string): Promise<boolean> {
+    if (pcId === this.pcId || !this.pcs.some((p) => p.id === pcId)) return false;
+    this._update({ pcs: this.pcs.filter((p) => p.id !== pcId) });
+    this._tellForgotten(pcId);
+    await this._savePcs();
+    return true;
+  }
+
+  /** The remembered PC at these addresses, else an id no remembered PC has. */
+  private _pcIdAt(at: Omit<SeenDesktop, 'hostname'>): string {
+    return pcAt(this.pcs, at)?.id ?? freeId(addressIdentity(at) ?? 'pc', this.pcs);
+  }
+
   async disconnect(): Promise<void> {
     this._serverChoice++;
+    this._sessionsKnown = false;
+    this._pcLink = -1;
     this.connection.disconnect();
+    // The connect screen's field offers it again; a tunnel is no address one types.
+    const lastAddress = this.lanIp === undefined ? undefined : typedAddress(this.lanIp, this.port);
     const changed = this._set({
       connected: false,
       lanIp: undefined,
       tunnelUrl: undefined,
+      pcId: undefined,
+      lastAddress,
       stateReceived: false,
     });
     await forgetServer(this._preferences);
@@ -286,18 +421,126 @@ export class MurksteadProvider {
 
   async _loadSaved(): Promise<void> {
     const choice = this._serverChoice;
-    const { lanIp, tunnelUrl, port } = await readSavedServer(this._preferences);
+    this._reading = true;
+    let saved: Awaited<ReturnType<typeof readSavedServer>>;
+    let pcs: KnownPc[];
+    try {
+      [saved, pcs] = await Promise.all([
+        readSavedServer(this._preferences),
+        readSavedPcs(this._preferences),
+      ]);
+    } finally {
+      this._reading = false;
+    }
+    if (this._disposed) return;
+    const pcsChanged = this._takeSavedPcs(pcs);
+    const { lanIp, tunnelUrl, port } = saved;
     // A server chosen while the keys were being read is the user's latest word.
-    if (this._disposed || choice !== this._serverChoice) return;
+    if (choice !== this._serverChoice) {
+      if (pcsChanged) this._notify();
+      return;
+    }
     if (lanIp) {
-      const changed = this._set({ lanIp, tunnelUrl, port });
+      const pcId = this._pcIdAt({ lanIp, port, tunnelUrl });
+      const changed = this._set({ lanIp, tunnelUrl, port, pcId });
       this.connection.connect(lanIp, port, { tunnelFallback: tunnelUrl });
-      if (changed) this._notify();
+      if (changed || pcsChanged) this._notify();
     } else if (tunnelUrl) {
       // A pairing made through the tunnel alone is restored too.
-      const changed = this._set({ tunnelUrl, port });
+      const pcId = this._pcIdAt({ port, tunnelUrl });
+      const changed = this._set({ tunnelUrl, port, pcId });
       this.connection.connect(tunnelUrl, port, { isTunnel: true });
-      if (changed) this._notify();
+      if (changed || pcsChanged) this._notify();
+    } else if (pcsChanged) {
+      this._notify();
+    }
+  }
+
+  /** The saved list taken in, under the PCs told apart while it was read. Whether any changed. */
+  private _takeSavedPcs(saved: readonly KnownPc[]): boolean {
+    this._pcsRead = true;
+    let pcs = saved;
+    const dropped: string[] = [];
+    const meanwhile = this.pcs;
+    for (let i = meanwhile.length - 1; i >= 0; i--) {
+      const added = withNewest(pcs, meanwhile[i]);
+      pcs = added.pcs;
+      dropped.push(...added.dropped);
+    }
+    // A server chosen during the read was told from an empty list: its id may be a saved PC's.
+    const chosen = this.pcId;
+    const pcId =
+      chosen !== undefined && this._pcLink === -1
+        ? (pcAt(pcs, this._state.fields) ?? { id: freeId(chosen, pcs) }).id
+        : chosen;
+    const changed = this._set({ pcs, pcId });
+    if (meanwhile.length > 0) inBackground(this._savePcs(), 'saving the PCs');
+    dropped.forEach((id) => this._tellForgotten(id));
+    return changed;
+  }
+
+  /**
+   * Called once a full-state's fields are written: the first one of each link tells which PC it
+   * reached, remembered or new, and dates its connection; later ones of the same link (the same
+   * machine) only bring a new name or address. Whether a field changed.
+   */
+  private _noteDesktop(): boolean {
+    const f = this._state.fields;
+    if (f.lanIp === undefined && f.tunnelUrl === undefined) return false;
+    const seen: SeenDesktop = {
+      hostname: desktopName(f.hostname),
+      lanIp: f.lanIp,
+      port: f.port,
+      tunnelUrl: f.tunnelUrl,
+    };
+    const held = f.pcs.find((p) => p.id === f.pcId);
+    if (this._pcLink === this._links && held !== undefined) {
+      const pc = seenAs(held, seen);
+      return pc !== held && this._putPcs(withUpdated(f.pcs, pc), f.pcId);
+    }
+    this._pcLink = this._links;
+    const found = pcOfDesktop(f.pcs, seen, f.pcId);
+    const id =
+      found?.id ??
+      (f.pcId !== undefined && held === undefined
+        ? f.pcId
+        : freeId(addressIdentity(seen) ?? 'pc', f.pcs));
+    const base: KnownPc = found ?? { id, name: '', port: seen.port, lastConnected: 0 };
+    const pc: KnownPc = { ...seenAs(base, seen), id, lastConnected: this._clock.wall() };
+    const { pcs, dropped } = withNewest(f.pcs, pc);
+    const changed = this._putPcs(pcs, id);
+    dropped.forEach((gone) => this._tellForgotten(gone));
+    return changed;
+  }
+
+  private _putPcs(pcs: readonly KnownPc[], pcId: string | undefined): boolean {
+    const changed = this._set({ pcs, pcId });
+    inBackground(this._savePcs(), 'saving the PCs');
+    return changed;
+  }
+
+  /**
+   * Writes the list as it stands when the write starts: one write at a time and at most one
+   * waiting, so that a burst of changes costs two writes.
+   */
+  private _savePcs(): Promise<void> {
+    // Until the saved list is read, it would be replaced: it is written once taken in.
+    if (!this._pcsRead || this._pcsWriteWaiting) return this._pcsWrite;
+    this._pcsWriteWaiting = true;
+    this._pcsWrite = this._pcsWrite.then(() => {
+      this._pcsWriteWaiting = false;
+      return saveKnownPcs(this._preferences, this.pcs).catch((e: unknown) =>
+        logAppError(`saving the PCs failed: ${errorText(e)}`),
+      );
+    });
+    return this._pcsWrite;
+  }
+
+  private _tellForgotten(pcId: string): void {
+    try {
+      this.onPcForgotten?.(pcId);
+    } catch (e) {
+      logAppError(`forgotten PC hook failed: ${errorText(e)}`);
     }
   }
 
@@ -322,7 +565,12 @@ export class MurksteadProvider {
   /** What a message may read and change: the mirrored fields, the hooks and the saved server. */
   private readonly _inbox: MessageTarget = ((store: MurksteadProvider): MessageTarget => ({
     fields: store._state.fields,
-    write: (change) => store._state.write(change),
+    write: (change) => {
+      // The first list counts as a change even when it is the empty one held from the start.
+      const first = change.sessions !== undefined && !store._sessionsKnown;
+      if (first) store._sessionsKnown = true;
+      return store._state.write(change) || first;
+    },
     // Read when an event comes: the shell sets the hooks after the store is made.
     get onTaskComplete() {
       return store.onTaskComplete;
@@ -333,6 +581,7 @@ export class MurksteadProvider {
     get onEvents() {
       return store.onEvents;
     },
+    noteDesktop: () => store._noteDesktop(),
     updateTunnel: (url) => store.connection.updateTunnel(url),
     saveLanIp: (ip) => store._saveLanIp(ip),
     saveTunnelUrl: (url) => store._saveTunnelUrl(url),
@@ -403,8 +652,9 @@ export class MurksteadProvider {
     return false;
   }
 
-  setSessionCharacter(sessionId: string, characterId: string): void {
-    this.connection.trySend(setSessionCharacterMessage(sessionId, characterId));
+  /** Whether it went out; nothing changes here until the desktop sends the sessions back. */
+  setSessionCharacter(sessionId: string, characterId: string): boolean {
+    return this.connection.trySend(setSessionCharacterMessage(sessionId, characterId));
   }
 
   testNotification(): void {

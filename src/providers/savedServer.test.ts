@@ -5,7 +5,6 @@ import { createPreferences } from '../platform/preferences';
 import {
   baseStateJson,
   fullStateJson,
-  captureConsole,
   connectedStore,
   createTestStore,
   deliver,
@@ -19,10 +18,7 @@ import {
 
 // The saved server: restored at start-up, written by connectTo, removed by disconnect.
 
-captureConsole();
-
 beforeEach(async () => {
-  await AsyncStorage.clear();
   jest.clearAllMocks();
 });
 
@@ -478,6 +474,52 @@ describe('a server chosen while the saved one is still being read', () => {
     });
     expect(await saved('server_ip')).toBe('10.0.0.20');
   });
+
+  // The store never took the old server in, so nothing of it may come back at the next start:
+  // neither its tunnel behind a new local address, nor its local address before a new tunnel.
+  test.each<
+    [string, string, { isTunnel?: boolean; port?: number }, unknown[], Record<string, unknown>]
+  >([
+    [
+      'a local pairing without a tunnel',
+      '10.0.0.20',
+      { port: 9000 },
+      ['10.0.0.20', 9000, { tunnelFallback: undefined }],
+      { server_ip: '10.0.0.20', tunnel_url: null },
+    ],
+    [
+      'a tunnel pairing',
+      'wss://new.example',
+      { isTunnel: true, port: 9000 },
+      ['wss://new.example', 9000, { isTunnel: true }],
+      { server_ip: null, tunnel_url: 'wss://new.example' },
+    ],
+  ])(
+    '%s leaves none of the old server saved, and the next start dials only the new one',
+    async (_name, host, opts, dialled, keys) => {
+      await AsyncStorage.setItem('server_ip', '10.0.0.9');
+      await AsyncStorage.setItem('server_port', '8000');
+      await AsyncStorage.setItem('tunnel_url', 'wss://old.example');
+      const gated = gatedPreferences();
+      const store = createTestStore({ preferences: gated.prefs });
+      jest.spyOn(store.connection, 'connect').mockImplementation(() => {});
+      await store.connectTo(host, opts);
+      gated.open();
+      await store.loaded;
+      for (const [key, value] of Object.entries(keys)) expect(await saved(key)).toBe(value);
+      store.dispose();
+
+      const next = createTestStore();
+      const connect = jest.spyOn(next.connection, 'connect').mockImplementation(() => {});
+      await next.loaded;
+      expect(connect.mock.calls).toEqual([dialled]);
+      expect(storeFields(next)).toMatchObject(
+        opts.isTunnel
+          ? { lanIp: undefined, tunnelUrl: host }
+          : { lanIp: host, tunnelUrl: undefined },
+      );
+    },
+  );
 
   test('a disconnect made meanwhile is not undone', async () => {
     await AsyncStorage.setItem('server_ip', '10.0.0.9');

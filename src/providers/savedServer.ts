@@ -53,10 +53,18 @@ export function savePort(prefs: Preferences, port: number): Promise<void> {
   return prefs.setInt(KEY_SERVER_PORT, port);
 }
 
+export function forgetLanIp(prefs: Preferences): Promise<void> {
+  return prefs.remove(KEY_SERVER_IP);
+}
+
+export function forgetTunnelUrl(prefs: Preferences): Promise<void> {
+  return prefs.remove(KEY_TUNNEL_URL);
+}
+
 /** Forgets the addresses; the port stays saved for the next pairing. */
 export async function forgetServer(prefs: Preferences): Promise<void> {
-  await prefs.remove(KEY_SERVER_IP);
-  await prefs.remove(KEY_TUNNEL_URL);
+  await forgetLanIp(prefs);
+  await forgetTunnelUrl(prefs);
 }
 
 /** A server the user chose, checked before anything changes; a TypeError names what is wrong. */

@@ -1,4 +1,5 @@
 import type { MirroredState } from '../models/inbound';
+import type { KnownPc } from '../models/knownPc';
 import { MurksteadConfig, sameRecord, TamagotchiState } from '../models/models';
 import { DEFAULT_PORT } from '../services/pairing';
 
@@ -11,6 +12,12 @@ export interface StoreFields extends MirroredState {
   focusStatus?: string;
   /** A "full-state" came since the server was chosen: until then the mirror holds placeholders. */
   stateReceived: boolean;
+  /** The PCs the phone has been connected to, newest first. */
+  pcs: readonly KnownPc[];
+  /** The id of the PC the link is for; set whenever a server is chosen. */
+  pcId?: string;
+  /** The server last left, as the connect screen's field takes it ("host" or "host:port"). */
+  lastAddress?: string;
 }
 
 function initialFields(): StoreFields {
@@ -27,6 +34,7 @@ function initialFields(): StoreFields {
     characters: [],
     username: '',
     avatar: '',
+    pcs: [],
   };
 }
 

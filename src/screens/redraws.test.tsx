@@ -1,13 +1,12 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { JsonObject } from '../models/json';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 import {
-  createTestStore,
   eventJson,
+  feed,
   fullStateJson,
+  handLinkedStore,
   renderWithStore,
   sessionJson,
 } from '../testing';
@@ -86,7 +85,6 @@ const T2 = NOW - 30_000;
 beforeEach(async () => {
   // The clock stands still: a running time that moved on would be a change of its own.
   jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  await AsyncStorage.clear();
   mockDrawn.pictures.clear();
   mockDrawn.clocks.clear();
   mockDrawn.xp = 0;
@@ -95,8 +93,7 @@ beforeEach(async () => {
 });
 afterEach(() => jest.useRealTimers());
 
-const apply = (store: MurksteadProvider, msg: Record<string, unknown>) =>
-  act(() => store._handleMessage(msg as JsonObject));
+const apply = (store: MurksteadProvider, msg: Record<string, unknown>) => feed(store, msg);
 
 const twoSessions = (secondProject: string) => [
   sessionJson({ id: 's1', project: 'api', startTime: NOW - 65_000 }),
@@ -117,10 +114,10 @@ function drawnSince() {
 }
 
 describe('the home tab draws again only what changed', () => {
-  function home() {
-    const store = createTestStore();
+  async function home() {
+    const { store } = await handLinkedStore();
     renderWithStore(<HomeScreen openUrl={() => Promise.resolve()} />, store);
-    apply(
+    await apply(
       store,
       fullStateJson({
         sessions: twoSessions('web'),
@@ -131,29 +128,29 @@ describe('the home tab draws again only what changed', () => {
     return store;
   }
 
-  test('another session changes: only its chip draws', () => {
-    const store = home();
-    apply(store, { type: 'update', sessions: twoSessions('docs') });
+  test('another session changes: only its chip draws', async () => {
+    const store = await home();
+    await apply(store, { type: 'update', sessions: twoSessions('docs') });
     expect(drawnSince()).toEqual({ pictures: { 'session-avatar-s2': 1 }, clocks: {}, xp: 0 });
   });
 
-  test('a new session at the front: only its chip draws', () => {
-    const store = home();
+  test('a new session at the front: only its chip draws', async () => {
+    const store = await home();
     const newest = sessionJson({ id: 's0', project: 'new', startTime: NOW - 1_000 });
-    apply(store, { type: 'update', sessions: [newest, ...twoSessions('web')] });
+    await apply(store, { type: 'update', sessions: [newest, ...twoSessions('web')] });
     expect(drawnSince()).toEqual({ pictures: { 'session-avatar-s0': 1 }, clocks: {}, xp: 0 });
   });
 
-  test('a new event: only its row is drawn anew, the older rows keep their content and the chips stay', () => {
-    const store = home();
-    apply(store, { type: 'update', event: eventJson({ timestamp: NOW }) });
+  test('a new event: only its row is drawn anew, the older rows keep their content and the chips stay', async () => {
+    const store = await home();
+    await apply(store, { type: 'update', event: eventJson({ timestamp: NOW }) });
     expect(drawnSince()).toEqual({ pictures: {}, clocks: { [NOW]: 1 }, xp: 0 });
   });
 
-  test('a new event at the top: the rows below it do not run again, frame included', () => {
-    const store = home();
+  test('a new event at the top: the rows below it do not run again, frame included', async () => {
+    const store = await home();
     mockDrawn.rows = 0;
-    apply(store, { type: 'update', event: eventJson({ timestamp: NOW }) });
+    await apply(store, { type: 'update', event: eventJson({ timestamp: NOW }) });
     expect(mockDrawn.rows).toBe(1);
     // Each row still answers to its place in the list, and only the top one has no divider.
     const rows = screen.getAllByTestId(/^event-row-/);
@@ -163,9 +160,9 @@ describe('the home tab draws again only what changed', () => {
     ]);
   });
 
-  test('the companion changes: its panel draws, the chips and the rows stay', () => {
-    const store = home();
-    apply(store, { type: 'update', tamagotchi: { gold: 99 } });
+  test('the companion changes: its panel draws, the chips and the rows stay', async () => {
+    const store = await home();
+    await apply(store, { type: 'update', tamagotchi: { gold: 99 } });
     expect(drawnSince()).toEqual({ pictures: {}, clocks: {}, xp: 1 });
   });
 
@@ -176,17 +173,17 @@ describe('the home tab draws again only what changed', () => {
     ['the mood', { type: 'update', mood: 'happy' }],
   ])(
     '%s changes: the page around the sections stays (its care buttons do not draw)',
-    (_what, msg) => {
-      const store = home();
+    async (_what, msg) => {
+      const store = await home();
       mockDrawn.care = 0;
-      apply(store, msg);
+      await apply(store, msg);
       expect(mockDrawn.care).toBe(0);
     },
   );
 
-  test('the same state again draws nothing', () => {
-    const store = home();
-    apply(
+  test('the same state again draws nothing', async () => {
+    const store = await home();
+    await apply(
       store,
       fullStateJson({
         sessions: twoSessions('web'),
@@ -197,18 +194,18 @@ describe('the home tab draws again only what changed', () => {
   });
 });
 
-test('the agents tab: a card that did not change does not draw when another session changes', () => {
-  const store = createTestStore();
+test('the agents tab: a card that did not change does not draw when another session changes', async () => {
+  const { store } = await handLinkedStore();
   renderWithStore(SessionsScreen, store);
-  apply(store, fullStateJson({ sessions: twoSessions('web') }));
+  await apply(store, fullStateJson({ sessions: twoSessions('web') }));
   drawnSince();
-  apply(store, { type: 'update', sessions: twoSessions('docs') });
+  await apply(store, { type: 'update', sessions: twoSessions('docs') });
   expect(drawnSince().pictures).toEqual({ 'agent-picture-s2': 1 });
   // Another field of the store: no card draws.
-  apply(store, { type: 'update', mood: 'happy' });
+  await apply(store, { type: 'update', mood: 'happy' });
   expect(drawnSince().pictures).toEqual({});
   // A new session at the front: the cards already shown stay.
   const newest = sessionJson({ id: 's0', project: 'new', startTime: NOW - 1_000 });
-  apply(store, { type: 'update', sessions: [newest, ...twoSessions('docs')] });
+  await apply(store, { type: 'update', sessions: [newest, ...twoSessions('docs')] });
   expect(drawnSince().pictures).toEqual({ 'agent-picture-s0': 1 });
 });

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
@@ -36,8 +35,6 @@ function PetPage() {
 let desktop: LoopbackDesktop;
 let store: MurksteadProvider;
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   desktop = await startLoopbackDesktop();
   store = await connectedStore(desktop);
   renderWithStore(<PetPage />, store);

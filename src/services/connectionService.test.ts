@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import type { JsonObject } from '../models/json';
 import {
   closedPort,
+  consoleLines,
   handDrivenLink,
   onCleanup,
   recordStream,
@@ -37,10 +38,6 @@ jest.setTimeout(30_000);
 
 const HOST = '127.0.0.1';
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
 afterEach(() => {
   jest.restoreAllMocks();
 });
@@ -54,7 +51,7 @@ function service(options: ConnectionOptions = {}) {
 const wsUrl = (desktop: LoopbackDesktop) => `ws://${desktop.host}:${desktop.port}`;
 
 /** The lines the link printed to the debug output, in order. */
-const printedLines = () => (console.log as jest.Mock).mock.calls.map((c) => String(c[0]));
+const printedLines = () => consoleLines();
 const connectingLines = (logs: string[]) => logs.filter((l) => l.startsWith('Connecting to '));
 const lastIndex = (logs: string[], line: string) => logs.lastIndexOf(line);
 // Error texts come from the WebSocket client; only their prefix is ours.
@@ -93,7 +90,7 @@ describe('attempt order when nothing answers', () => {
     expect(logs.values.slice(0, expected.length + 1).map(shape)).toEqual([config, ...expected]);
 
     // The debug output carries the same lines with the prefix.
-    const printed = (console.log as jest.Mock).mock.calls.map((c) => c[0]);
+    const printed = consoleLines();
     expect(printed.slice(0, logs.values.length)).toEqual(logs.values.map((l) => `[WS] ${l}`));
   });
 
@@ -104,9 +101,9 @@ describe('attempt order when nothing answers', () => {
     const { s } = service({ tunnelDelayMs: 5, reconnectDelayMs: 5, ...delays });
     // Stamped when written to the debug output, which happens as the line is logged.
     const printed: [string, number][] = [];
-    (console.log as jest.Mock).mockImplementation((text: string) =>
-      printed.push([text, performance.now()]),
-    );
+    jest
+      .spyOn(console, 'log')
+      .mockImplementation((text: string) => void printed.push([text, performance.now()]));
     s.connect(HOST, await closedPort(), {
       tunnelFallback: `ws://${HOST}:${await closedPort()}`,
     });

@@ -1,3 +1,4 @@
+import { allowConsole, consoleLines } from '../testing';
 import { DELIVERY_BUDGET_MS, Emitter } from './emitter';
 
 beforeEach(() => jest.useFakeTimers());
@@ -126,7 +127,7 @@ test('close drops pending values and ignores later emits and subscribers', () =>
 });
 
 test('a throwing listener does not keep the value from the others, and its error is reported', () => {
-  const report = jest.spyOn(console, 'error').mockImplementation(() => {});
+  allowConsole('error', 'stream listener failed');
   const e = new Emitter<number>();
   const got: number[] = [];
   e.subscribe(() => {
@@ -137,7 +138,6 @@ test('a throwing listener does not keep the value from the others, and its error
   e.emit(2);
   nextTurn();
   expect(got).toEqual([1, 2]);
-  expect(report).toHaveBeenCalledTimes(2);
-  expect(report.mock.calls[0][0]).toBe('[Murkstead] stream listener failed: boom');
-  report.mockRestore();
+  expect(consoleLines('error')).toHaveLength(2);
+  expect(consoleLines('error')[0]).toBe('[Murkstead] stream listener failed: boom');
 });

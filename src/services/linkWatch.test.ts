@@ -1,4 +1,4 @@
-import { fakeAppState, fakeClock, fakeNetwork } from '../testing';
+import { allowConsole, consoleLines, fakeAppState, fakeClock, fakeNetwork } from '../testing';
 import { BACKGROUND_RECONNECT_MS, watchLink } from './linkWatch';
 
 function watched(initial = 'active') {
@@ -116,7 +116,7 @@ test('stopping lets go of both signals', () => {
 });
 
 test('a signal that cannot be watched is reported and the other still works', () => {
-  const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+  allowConsole('error', 'no native module');
   const reasons: string[] = [];
   const network = fakeNetwork();
   const stop = watchLink({
@@ -131,9 +131,8 @@ test('a signal that cannot be watched is reported and the other still works', ()
   });
   network.change();
   expect(reasons).toEqual(['Network changed']);
-  expect(error).toHaveBeenCalledWith(expect.stringContaining('no native module'));
+  expect(consoleLines('error')).toContainEqual(expect.stringContaining('no native module'));
   expect(() => stop()).not.toThrow();
-  error.mockRestore();
 });
 
 test("without clocks of its own it reads the system's two, so a clock set back cannot hide a stay", () => {

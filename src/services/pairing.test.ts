@@ -1,3 +1,4 @@
+import { consoleLines } from '../testing';
 import {
   pairFromCode,
   parseTypedAddress,
@@ -82,14 +83,12 @@ describe('pairFromCode', () => {
     ['a good LAN address with a file tunnel', '{"lanIp":"10.0.0.4","tunnelUrl":"file:///x"}'],
     ['a bad LAN address with a good tunnel', '{"lanIp":"a b","tunnelUrl":"wss://t.example"}'],
   ])('%s is refused and connects nothing', (_name, text) => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const rec = recordingStore();
     expect(pairFromCode(text, rec.store)).toEqual({ kind: 'refused' });
     expect(rec.calls).toEqual([]);
-    expect(log).toHaveBeenCalledWith(
+    expect(consoleLines()).toContainEqual(
       expect.stringMatching(/^\[Murkstead\] pairing code refused: /),
     );
-    log.mockRestore();
   });
 
   test.each([
@@ -112,12 +111,10 @@ describe('pairFromCode', () => {
   });
 
   test('a store that fails later does not surface as an unhandled rejection', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const store: ConnectTarget = { connectTo: () => Promise.reject(new Error('disk full')) };
     pairFromCode('{"lanIp":"10.0.0.4"}', store);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('disk full'));
-    log.mockRestore();
+    expect(consoleLines()).toContainEqual(expect.stringContaining('disk full'));
   });
 });
 

@@ -105,3 +105,8 @@ export function parseTypedAddress(text: string): { host: string; port?: number }
   }
   return { host: text };
 }
+
+/** An address as the connect screen's field takes it back: the port only when it is not 7777. */
+export function typedAddress(host: string, port: number): string {
+  return port === DEFAULT_PORT ? host : `${host}:${port}`;
+}

@@ -1,4 +1,5 @@
-// Everything a helper starts is stopped after each test, newest first, whatever the outcome.
+// Everything a helper starts is stopped after each test, newest first, whatever the outcome
+// (jest's set-up runs `runCleanups` after each test).
 const cleanups: (() => unknown)[] = [];
 
 /** Runs `fn` after the current test. */
@@ -6,7 +7,8 @@ export function onCleanup(fn: () => unknown): void {
   cleanups.push(fn);
 }
 
-afterEach(async () => {
+/** Runs and forgets what was registered, newest first; a failure is printed and the rest still run. */
+export async function runCleanups(): Promise<void> {
   while (cleanups.length > 0) {
     const fn = cleanups.pop()!;
     try {
@@ -15,4 +17,4 @@ afterEach(async () => {
       console.warn(`test cleanup failed: ${String(e)}`);
     }
   }
-});
+}

@@ -23,6 +23,8 @@ test('realTimeUntil waits for sockets while the clock stands still', async () =>
   useFakeClock();
   const clock = Date.now();
   const ws = new WebSocket(`ws://127.0.0.1:${desktop.port}`);
+  // Ended at cleanup maybe before its handshake is through, which it reports as an error.
+  ws.on('error', () => {});
   onCleanup(() => ws.terminate());
   await realTimeUntil(() => desktop.connections === 1, 'the socket');
   expect(Date.now()).toBe(clock);

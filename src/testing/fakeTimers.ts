@@ -15,6 +15,12 @@ export function useFakeClock(): void {
   });
 }
 
+/** Whether jest's fake timers are on now (the modern ones mark their functions with their clock). */
+export function fakeTimersOn(): boolean {
+  const timer = globalThis.setTimeout as unknown as { clock?: unknown };
+  return timer.clock !== undefined || jest.isMockFunction(globalThis.setTimeout);
+}
+
 /**
  * Polls `cond` every 5 ms of real time, inside act so that pages draw between polls. Sockets
  * and storage need real time, so this waits for them even while jest's fake timers run (whose

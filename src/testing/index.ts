@@ -1,7 +1,9 @@
 // Shared test helpers: a desktop on loopback, stores wired to it, a render helper with the app's
-// providers, and waiting helpers. Everything they start is stopped after each test.
+// providers, fakes of the platform's seams, and waiting helpers. Everything they start is stopped
+// after each test.
 export * from './cleanup';
 export * from './console';
+export * from './fakeNotifications';
 export * from './fakeTimers';
 export * from './fixtures';
 export * from './handSocket';

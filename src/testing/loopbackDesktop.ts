@@ -4,7 +4,7 @@ import type { Duplex } from 'stream';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { onCleanup } from './cleanup';
-import { within } from './wait';
+import { inAct, within } from './wait';
 
 /** How the desktop answers POST /focus. */
 export type FocusMode = 'answer404' | 'answer200' | 'hang';
@@ -35,7 +35,7 @@ export interface LoopbackDesktopOptions {
 /**
  * A stand-in for the desktop tool on 127.0.0.1 for jest tests: the WebSocket link on its port,
  * GET /discover and POST /focus beside it. It records what the app sent and can send, drop and
- * refuse. Stopped after the test.
+ * refuse. Its waits for what the app sends run inside act (see `inAct`). Stopped after the test.
  */
 export interface LoopbackDesktop {
   readonly port: number;
@@ -190,7 +190,7 @@ export async function startLoopbackDesktop(
     messages: () => frames.map(parse).filter((m): m is SentMessage => m !== undefined),
     messagesOfType: (type) => desktop.messages().filter((m) => m.type === type),
     framesOfType: (type) => frames.filter((f) => parse(f)?.type === type),
-    nextFrame: () => within(waitFrame(), 'a frame from the app'),
+    nextFrame: () => inAct(() => within(waitFrame(), 'a frame from the app')),
     nextMessage(type) {
       const next = async (): Promise<SentMessage> => {
         for (;;) {
@@ -199,7 +199,7 @@ export async function startLoopbackDesktop(
           if (type === undefined || msg.type === type) return msg;
         }
       };
-      return within(next(), type ? `a "${type}" message` : 'a message');
+      return inAct(() => within(next(), type ? `a "${type}" message` : 'a message'));
     },
     focusRequests,
     discoverRequests,
@@ -219,7 +219,9 @@ export async function startLoopbackDesktop(
     openClients: () => [...clients].filter((c) => c.readyState === WebSocket.OPEN).length,
     client() {
       if (newest && newest.readyState === WebSocket.OPEN) return Promise.resolve(newest);
-      return within(new Promise<WebSocket>((resolve) => clientWaiters.push(resolve)), 'a client');
+      return inAct(() =>
+        within(new Promise<WebSocket>((resolve) => clientWaiters.push(resolve)), 'a client'),
+      );
     },
     async send(msg) {
       await desktop.sendRaw(JSON.stringify(msg));

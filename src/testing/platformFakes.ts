@@ -1,3 +1,4 @@
+import type { Announcer } from '../platform/announcer.types';
 import type { AppStateSource } from '../platform/appState';
 import type { BackgroundLinkService, LinkServiceStatus } from '../platform/backgroundLink.types';
 import type { Clock } from '../platform/clock';
@@ -120,4 +121,15 @@ export function fakeBackgroundLink(opts: { available?: boolean } = {}): FakeBack
     isRunning: () => current !== undefined,
     shown: () => current,
   };
+}
+
+export interface FakeAnnouncer extends Announcer {
+  /** Everything announced, in order. */
+  readonly said: string[];
+}
+
+/** The screen reader's announcements as the app sees them through its seam, recorded. */
+export function fakeAnnouncer(): FakeAnnouncer {
+  const said: string[] = [];
+  return { said, announce: (text) => void said.push(text) };
 }

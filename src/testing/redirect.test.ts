@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { WebSocket } from 'ws';
 
 import {
@@ -12,10 +11,6 @@ import {
   within,
 } from '.';
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
 afterEach(() => jest.restoreAllMocks());
 
 /** A plain client of the desktop, closed after the test. */

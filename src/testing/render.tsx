@@ -10,9 +10,11 @@ import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootScreenProps, RootStackParamList } from '../app/navigation';
+import { NotificationServiceProvider } from '../app/NotificationServiceContext';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 import { MurksteadStoreProvider } from '../providers/StoreContext';
 import { PageClockProvider } from '../widgets/PageClock';
+import { fakeNotifications, type FakeNotifications } from './fakeNotifications';
 
 type RouteName = keyof RootStackParamList;
 
@@ -50,19 +52,23 @@ export interface RenderWithStoreOptions<R extends RouteName> {
    * effects at once (it does so only from the root down).
    */
   strict?: boolean;
+  /** The notification service the shell is handed; a fresh fake unless given. */
+  notifications?: FakeNotifications;
 }
 
 export type RenderWithStoreResult = RenderResult & {
   navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
   /** Name and params of the page on top. */
   current(): { name: string; params: unknown } | undefined;
+  /** The notification service the shell was handed. */
+  notifications: FakeNotifications;
 };
 
 /**
- * Renders a page as the app does: inside the safe-area and store providers, on a page of the
- * root stack, with a running page clock (the shell gives each tab its own). Every other route
- * holds a stand-in page (`page-<Route>` shows its params; `page-<Route>-back` goes back), so a
- * test can check where the page under test leads.
+ * Renders a page as the app does: inside the safe-area and store providers, with a fake
+ * notification service, on a page of the root stack, with a running page clock (the shell gives
+ * each tab its own). Every other route holds a stand-in page (`page-<Route>` shows its params;
+ * `page-<Route>-back` goes back), so a test can check where the page under test leads.
  */
 export function renderWithStore<R extends RouteName = 'Shell'>(
   page: ReactElement | ComponentType<RootScreenProps<R>>,
@@ -74,6 +80,7 @@ export function renderWithStore<R extends RouteName = 'Shell'>(
   const Under: ComponentType<RootScreenProps<R>> =
     typeof page === 'function' ? page : () => page as ReactElement;
   const below = options.below ?? [];
+  const notifications = options.notifications ?? fakeNotifications();
   const initialState =
     below.length > 0
       ? {
@@ -88,34 +95,37 @@ export function renderWithStore<R extends RouteName = 'Shell'>(
   const tree = (
     <SafeAreaProvider initialMetrics={TEST_METRICS}>
       <MurksteadStoreProvider create={() => store}>
-        <PageClockProvider active>
-          <NavigationContainer ref={navigation} initialState={initialState}>
-            <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
-              {ROUTES.map((name) =>
-                name === route ? (
-                  <Stack.Screen
-                    key={name}
-                    name={name}
-                    component={Under as ComponentType<object>}
-                    initialParams={options.params as object | undefined}
-                  />
-                ) : (
-                  <Stack.Screen
-                    key={name}
-                    name={name}
-                    component={StubPage as ComponentType<object>}
-                  />
-                ),
-              )}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PageClockProvider>
+        <NotificationServiceProvider service={notifications}>
+          <PageClockProvider active>
+            <NavigationContainer ref={navigation} initialState={initialState}>
+              <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
+                {ROUTES.map((name) =>
+                  name === route ? (
+                    <Stack.Screen
+                      key={name}
+                      name={name}
+                      component={Under as ComponentType<object>}
+                      initialParams={options.params as object | undefined}
+                    />
+                  ) : (
+                    <Stack.Screen
+                      key={name}
+                      name={name}
+                      component={StubPage as ComponentType<object>}
+                    />
+                  ),
+                )}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PageClockProvider>
+        </NotificationServiceProvider>
       </MurksteadStoreProvider>
     </SafeAreaProvider>
   );
   const result = render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
   return Object.assign(result, {
     navigation,
+    notifications,
     current() {
       const r = navigation.getCurrentRoute();
       return r && { name: r.name, params: r.params };

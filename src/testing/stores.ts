@@ -10,6 +10,7 @@ import { WebSocket } from 'ws';
 
 import type { JsonObject } from '../models/json';
 import { onCleanup } from './cleanup';
+import { fakeTimersOn, stepTimersUntil } from './fakeTimers';
 import { handDrivenLink, type HandSocket } from './handSocket';
 import type { LoopbackDesktop } from './loopbackDesktop';
 import { nextTurn, storeUntil, within } from './wait';
@@ -123,10 +124,12 @@ export async function deliver(
 /** The fields a screen reads, records by reference, for comparing a store before and after. */
 export function storeFields(s: MurksteadProvider) {
   const { connected, lanIp, tunnelUrl, port, hostname, config, tamagotchi, mood } = s;
-  const { sessions, recentEvents, characters, username, avatar, focusStatus, stateReceived } = s;
+  const { sessions, recentEvents, characters, username, avatar, focusStatus } = s;
+  const { stateReceived, sessionsKnown } = s;
   return {
     ...{ connected, lanIp, tunnelUrl, port, hostname, config, tamagotchi, mood },
-    ...{ sessions, recentEvents, characters, username, avatar, focusStatus, stateReceived },
+    ...{ sessions, recentEvents, characters, username, avatar, focusStatus },
+    ...{ stateReceived, sessionsKnown },
   };
 }
 
@@ -146,10 +149,14 @@ export interface HandLinkedStore {
   receive(msg: unknown): Promise<HandledMessage>;
 }
 
+/** The stores made by `handLinkedStore`, for `feed`. */
+const handLinked = new WeakMap<MurksteadProvider, HandLinkedStore>();
+
 /**
  * A real store over a real link whose socket is driven by hand: paired with 127.0.0.1 (and
  * `tunnelFallback` when given) and open, without any network. For the message handling, which
- * needs no socket of its own.
+ * needs no socket of its own. Works under jest's fake timers too: their clock runs the link's
+ * deliveries, as little as it takes.
  */
 export async function handLinkedStore(
   opts: Omit<
@@ -177,8 +184,9 @@ export async function handLinkedStore(
   );
   const socket = link.socket();
   socket.open();
-  await storeUntil(store, () => store.connected, 'the link to open');
-  return {
+  if (fakeTimersOn()) await stepTimersUntil(() => store.connected, 'the link to open');
+  else await storeUntil(store, () => store.connected, 'the link to open');
+  const linked: HandLinkedStore = {
     store,
     socket,
     handled,
@@ -191,6 +199,33 @@ export async function handLinkedStore(
       return next;
     },
   };
+  handLinked.set(store, linked);
+  return linked;
+}
+
+/**
+ * Sends `msg` to a store of `handLinkedStore` as the desktop would, through its link, and resolves
+ * once the store has handled it, a refused message included: it waits for the message, not for
+ * a change. The pages on screen have drawn it by then (under fake timers, the clock has moved
+ * only as far as the link's delivery).
+ */
+export async function feed(
+  store: MurksteadProvider,
+  msg: Record<string, unknown>,
+): Promise<HandledMessage> {
+  const linked = handLinked.get(store);
+  if (!linked) throw new Error('feed needs a store made by handLinkedStore');
+  if (fakeTimersOn()) {
+    let taken: HandledMessage | undefined;
+    void linked.receive(msg).then((h) => (taken = h));
+    await stepTimersUntil(() => taken !== undefined, `the store to handle "${String(msg.type)}"`);
+    return taken!;
+  }
+  let taken!: HandledMessage;
+  await act(async () => {
+    taken = await linked.receive(msg);
+  });
+  return taken;
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import {
   colors,
@@ -10,6 +10,7 @@ import {
   type Color,
   type TextPreset,
 } from '../theme/wc3Theme';
+import { DECORATIVE, touchSlop } from './a11y';
 import { AppText } from './AppText';
 
 export interface ButtonProps {
@@ -22,7 +23,7 @@ export interface ButtonProps {
   fullWidth?: boolean;
   /** Drawn before the label, e.g. an icon. */
   leading?: ReactNode;
-  /** What a screen reader says; the label unless given. */
+  /** What a screen reader says, where it must say more than the label; the label unless given. */
   accessibilityLabel?: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
@@ -73,10 +74,14 @@ function BaseButton({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
+      // Named by what it shows unless told otherwise: a label of its own would differ from the
+      // visible text the browser reads (an icon's glyph, a tag before the words).
+      accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
+      // Drawn 36 to 40 high with its one line of text.
+      {...touchSlop(6)}
       style={({ pressed }) => [
         styles.base,
         frameStyle,
@@ -85,7 +90,7 @@ function BaseButton({
         style,
       ]}
     >
-      {leading}
+      {leading !== undefined && <View {...DECORATIVE}>{leading}</View>}
       <AppText preset={labelPreset} weight="bold" color={textColor} style={styles.label}>
         {label}
       </AppText>

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { spacing, withOpacity, appTheme as theme, type Color } from '../theme/wc3Theme';
+import { touchSlop } from './a11y';
 import { AppText } from './AppText';
 
 export interface ChipProps {
@@ -19,9 +20,10 @@ export function Chip({ label, color, onPress, accessibilityLabel, testID, style 
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityLabel={accessibilityLabel}
       onPress={onPress}
-      hitSlop={4}
+      // Drawn 24 high.
+      {...touchSlop(12, 4)}
       style={({ pressed }) => [
         styles.chip,
         { backgroundColor: withOpacity(color, 0.12), borderColor: withOpacity(color, 0.6) },

@@ -10,6 +10,7 @@ import {
 
 import { middleCut } from '../lib/middleCut';
 import { textStyle, type TextColor, type TextPreset, type TextWeight } from '../theme/wc3Theme';
+import { SHORTENS } from './a11y';
 import { AppText } from './AppText';
 
 // A character of the app's fonts is at most this wide, in ems, for the letters of names and paths.
@@ -67,6 +68,7 @@ export function CutText({
         ellipsizeMode="tail"
         // Read whole by a screen reader when cut.
         accessibilityLabel={shown === text ? undefined : whole}
+        {...SHORTENS}
       >
         {suffix === undefined ? (
           shown

@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { cssColor, spacing, appTheme as theme, type Color } from '../theme/wc3Theme';
+import { touchSlop } from './a11y';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -42,7 +43,8 @@ export function IconButton({
       accessibilityState={{ ...accessibilityState, disabled }}
       disabled={disabled}
       onPress={onPress}
-      hitSlop={8}
+      // Drawn 40 across round a 24 icon.
+      {...touchSlop(8, 8)}
       style={({ pressed }) => [styles.button, pressed && theme.pressed, style]}
     >
       <MaterialCommunityIcons testID={iconTestID} name={icon} size={size} color={cssColor(color)} />

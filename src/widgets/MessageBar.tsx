@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { cssColor, spacing, type Color } from '../theme/wc3Theme';
+import { mostLegible } from '../lib/contrast';
+import { colors, cssColor, spacing, type Color } from '../theme/wc3Theme';
 import { AppText } from './AppText';
 
 /** How long a message stays up. */
@@ -44,6 +45,11 @@ export function useMessageBar(durationMs = MESSAGE_BAR_MS): {
   return { show, bar };
 }
 
+/** White on a dark bar, the page's night on a bright one (red, amber): whichever reads better. */
+function barTextColor(background: Color): Color {
+  return mostLegible(background, ['#FFFFFF', colors.wc3Night]);
+}
+
 /** The bar itself: one line of text on its colour, announced to screen readers. */
 function MessageBar({ text, background }: { text: string; background: Color }) {
   return (
@@ -53,7 +59,7 @@ function MessageBar({ text, background }: { text: string; background: Color }) {
       accessibilityLiveRegion="polite"
       style={[styles.bar, { backgroundColor: cssColor(background) }]}
     >
-      <AppText weight="semibold" color="bright">
+      <AppText weight="semibold" color={barTextColor(background)}>
         {text}
       </AppText>
     </View>

@@ -1,8 +1,17 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { useState, type ReactNode } from 'react';
-import { View, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
+import {
+  View,
+  type ImageSourcePropType,
+  type ImageStyle,
+  type StyleProp,
+  type ViewProps,
+} from 'react-native';
 
-export interface RemoteImageProps {
+export interface RemoteImageProps extends Pick<
+  ViewProps,
+  'accessible' | 'aria-hidden' | 'importantForAccessibility' | 'role'
+> {
   /** The picture's address; none shows the replacement at once. */
   uri: string | undefined;
   /** Shown instead when the fetch fails: a picture of the app package... */
@@ -27,6 +36,7 @@ export function RemoteImage({
   contentFit = 'contain',
   accessibilityLabel,
   testID = 'remote-image',
+  ...a11y
 }: RemoteImageProps) {
   // Remembers which address failed, so a new address is tried afresh.
   const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
@@ -34,7 +44,12 @@ export function RemoteImage({
 
   if (failed && fallbackSource === undefined) {
     return (
-      <View testID={`${testID}-placeholder`} style={style} accessibilityLabel={accessibilityLabel}>
+      <View
+        testID={`${testID}-placeholder`}
+        style={style}
+        accessibilityLabel={accessibilityLabel}
+        {...a11y}
+      >
         {placeholder}
       </View>
     );
@@ -47,6 +62,7 @@ export function RemoteImage({
       contentFit={contentFit}
       autoplay
       accessibilityLabel={accessibilityLabel}
+      {...a11y}
       onError={failed ? undefined : () => setFailedUri(uri)}
     />
   );

@@ -1,6 +1,7 @@
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { spacing } from '../theme/wc3Theme';
+import { heading } from './a11y';
 import { AppText } from './AppText';
 
 /** A section heading: its text in capitals, small and muted. */
@@ -16,7 +17,7 @@ export function SectionTitle({
   return (
     <AppText
       testID={testID}
-      accessibilityRole="header"
+      {...heading(2)}
       preset="small"
       weight="bold"
       color="subtle"

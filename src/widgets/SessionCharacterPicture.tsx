@@ -3,6 +3,7 @@ import type { ImageStyle, StyleProp } from 'react-native';
 
 import { assetFor } from '../lib/assets';
 import type { SessionCharacter } from '../models/models';
+import { DECORATIVE_PICTURE } from './a11y';
 import { RemoteImage } from './RemoteImage';
 
 export interface SessionCharacterPictureProps {
@@ -17,7 +18,7 @@ export interface SessionCharacterPictureProps {
 }
 
 /**
- * A session's character: the packaged picture for the built-in characters, else the companion
+ * A session's character, a decoration of the chip or card that names it: the packaged picture for the built-in characters, else the companion
  * site's, replaced by the packaged one when the fetch fails.
  */
 export function SessionCharacterPicture({
@@ -29,13 +30,21 @@ export function SessionCharacterPicture({
 }: SessionCharacterPictureProps) {
   const asset = assetFor(character.assetPath);
   return character.isLocal ? (
-    <Image testID={localTestID} source={asset} style={style} contentFit="contain" autoplay />
+    <Image
+      testID={localTestID}
+      source={asset}
+      style={style}
+      contentFit="contain"
+      autoplay
+      {...DECORATIVE_PICTURE}
+    />
   ) : (
     <RemoteImage
       testID={testID}
       uri={character.iconUrl(host)}
       fallbackSource={asset}
       style={style}
+      {...DECORATIVE_PICTURE}
     />
   );
 }

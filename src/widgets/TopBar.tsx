@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { I18n } from '../i18n';
 import { spacing, appTheme as theme } from '../theme/wc3Theme';
+import { heading } from './a11y';
 import { AppText } from './AppText';
 import { IconButton } from './IconButton';
 
@@ -25,11 +26,12 @@ export function TopBar({ title, onBack, backTestID, children, right, style }: To
       <View style={styles.middle}>
         {children ?? (
           <AppText
-            accessibilityRole="header"
+            {...heading(1)}
             preset="title"
             color="bright"
             style={styles.title}
-            numberOfLines={1}
+            // Two lines where large fonts need them: the bar grows.
+            numberOfLines={2}
           >
             {title}
           </AppText>

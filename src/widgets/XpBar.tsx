@@ -2,6 +2,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
 
 import { colors, spacing, withOpacity } from '../theme/wc3Theme';
+import { I18n } from '../i18n';
+import { rangeValue } from './a11y';
 import { AppText } from './AppText';
 
 export interface XpBarProps {
@@ -10,6 +12,8 @@ export interface XpBarProps {
   label: string;
   /** Prefix of the parts' test ids: `${testID}-track`, `-fill`, `-label`. */
   testID?: string;
+  /** What the bar is called by screen readers. */
+  name?: string;
 }
 
 export function clampProgress(progress: number): number {
@@ -17,11 +21,17 @@ export function clampProgress(progress: number): number {
 }
 
 /** The companion's experience bar: a bronze track, a bronze-to-gold fill and a label under it. */
-export function XpBar({ progress, label, testID = 'xp-bar' }: XpBarProps) {
+export function XpBar({ progress, label, testID = 'xp-bar', name }: XpBarProps) {
   const fraction = clampProgress(progress);
   return (
     <View testID={testID} style={styles.stack}>
-      <View testID={`${testID}-track`} style={styles.track}>
+      <View
+        testID={`${testID}-track`}
+        role="progressbar"
+        aria-label={name ?? I18n.t('experience')}
+        {...rangeValue(Math.round(fraction * 100), 0, 100, label)}
+        style={styles.track}
+      >
         <View testID={`${testID}-clip`} style={styles.clip}>
           {/* The gradient is sized to the fill, so its right end is gold however short it is. */}
           <LinearGradient

@@ -5,6 +5,7 @@ import { I18n } from '../../i18n';
 import { companionHost } from '../../lib/config';
 import type { GameCharacter } from '../../models/models';
 import { colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import { DECORATIVE, SHORTENS } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { LetterPicture } from '../../widgets/LetterPicture';
 import { RemoteImage } from '../../widgets/RemoteImage';
@@ -52,12 +53,15 @@ export const CharacterCard = memo(function CharacterCard({
             uri={character.iconUrl(companionHost)}
             style={styles.picture}
             placeholder={<LetterPicture letter={initialOf(name)} color={factionCss} size={34} />}
+            // The letter that stands for a missing picture is not read before the name.
+            {...DECORATIVE}
           />
         </View>
         {!unlocked && (
           <View style={styles.badgeLayer} pointerEvents="none">
             <View style={styles.badge}>
-              <AppText preset="small" weight="bold" color="text">
+              {/* Over a picture whose box does not grow. */}
+              <AppText preset="small" weight="bold" color="text" maxFontSizeMultiplier={1.3}>
                 {I18n.t('level_badge', { level: character.unlockLevel })}
               </AppText>
             </View>
@@ -72,6 +76,7 @@ export const CharacterCard = memo(function CharacterCard({
           color={unlocked ? faction : 'subtle'}
           style={styles.name}
           numberOfLines={2}
+          {...SHORTENS}
         >
           {name}
         </AppText>
@@ -82,23 +87,26 @@ export const CharacterCard = memo(function CharacterCard({
         color={unlocked ? character.tierColor : withOpacity('wc3Ash', 0.6)}
         style={styles.tier}
         numberOfLines={1}
+        // A tag in a card whose width does not grow.
+        maxFontSizeMultiplier={1.5}
       >
         {character.tier.toUpperCase()}
       </AppText>
     </>
   );
 
-  const label = name === '' ? id : name;
+  // Each card is a choice of the roster, checked when it is the avatar: named by what it shows
+  // (the level a locked one needs, the name, the tier), by its id when it has no name.
+  const named = name === '' ? { accessibilityLabel: id } : {};
   if (onChoose === undefined) {
     return (
       <View
         testID={`character-card-${id}`}
         accessible
-        accessibilityLabel={
-          unlocked ? label : `${label}, ${I18n.t('level_badge', { level: character.unlockLevel })}`
-        }
-        aria-selected={selected}
+        role="radio"
+        aria-checked={selected}
         aria-disabled={!unlocked}
+        {...named}
         style={[styles.card, frame]}
       >
         {content}
@@ -108,9 +116,9 @@ export const CharacterCard = memo(function CharacterCard({
   return (
     <Pressable
       testID={`character-card-${id}`}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-selected={selected}
+      role="radio"
+      aria-checked={selected}
+      {...named}
       onPress={() => onChoose(character)}
       style={({ pressed }) => [styles.card, frame, pressed && theme.pressed]}
     >

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within as inside } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
@@ -21,18 +20,19 @@ import { colors, withOpacity } from '../../theme/wc3Theme';
 import { LOCKED_PICTURE } from './CharacterCard';
 import { CharactersScreen } from './CharactersScreen';
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
 afterEach(() => jest.restoreAllMocks());
 
 type Json = Record<string, unknown>;
 const flat = (el: { props: { style?: unknown } }) =>
   StyleSheet.flatten(el.props.style as StyleProp<TextStyle & ViewStyle>);
 const card = (id: string) => screen.getByTestId(`character-card-${id}`);
+/** The pictures and the letters that stand for them are decorations that screen readers pass over. */
+const HIDDEN = { includeHiddenElements: true };
+
 const failPicture = (testID: string) =>
-  act(() => fireEvent(screen.getByTestId(testID), 'error', { nativeEvent: { error: '404' } }));
+  act(() =>
+    fireEvent(screen.getByTestId(testID, HIDDEN), 'error', { nativeEvent: { error: '404' } }),
+  );
 
 const locked = (id: string, unlockLevel: number, over: Json = {}) =>
   characterJson({ id, name: id.toUpperCase(), unlocked: false, unlockLevel, ...over });
@@ -254,7 +254,7 @@ describe('a card', () => {
   test('unlocked: its picture as it is, name in the faction colour, tier in capitals in its colour', async () => {
     await showRoster([unlocked('grunt', { name: 'Grunt', faction: 'orc', tier: 'legendary' })]);
     const c = inside(card('grunt'));
-    expect(screen.getByTestId('character-picture-grunt').props.source).toEqual([
+    expect(screen.getByTestId('character-picture-grunt', HIDDEN).props.source).toEqual([
       expect.objectContaining({ uri: expect.stringMatching(/\/assets\/icons\/grunt\.png$/) }),
     ]);
     expect(flat(screen.getByTestId('character-art-grunt')).filter).toBeUndefined();
@@ -286,7 +286,10 @@ describe('a card', () => {
     async (name, faction, letter, colour) => {
       await showRoster([unlocked('x', { name, faction })]);
       failPicture('character-picture-x');
-      const shown = inside(screen.getByTestId('character-picture-x-placeholder')).getByText(letter);
+      const shown = inside(screen.getByTestId('character-picture-x-placeholder', HIDDEN)).getByText(
+        letter,
+        HIDDEN,
+      );
       expect(flat(shown).color).toBe(colour);
     },
   );
@@ -304,8 +307,8 @@ describe('a card', () => {
     });
     expect(flat(card('other')).borderColor).toBe(withOpacity('wc3Orange', 0.35));
     expect(flat(card('far')).borderColor).toBe(withOpacity('wc3Ash', 0.35));
-    expect(card('me')).toBeSelected();
-    expect(card('other')).not.toBeSelected();
+    expect(card('me')).toBeChecked();
+    expect(card('other')).not.toBeChecked();
   });
 });
 
@@ -314,7 +317,7 @@ describe('choosing', () => {
   const selectedIds = () =>
     screen
       .getAllByTestId(/^character-card-/)
-      .filter((e) => (e.props['aria-selected'] ?? e.props.accessibilityState?.selected) === true)
+      .filter((e) => (e.props.accessibilityState?.checked ?? e.props['aria-checked']) === true)
       .map((e) => e.props.testID);
 
   test.each<[string, RootStackParamList['Characters']]>([
@@ -341,7 +344,7 @@ describe('choosing', () => {
     const stop = view.navigation.addListener('state', () => {
       avatarAtClose ??= store.avatar;
     });
-    fireEvent.press(screen.getByRole('button', { name: 'FOOTMAN' }));
+    fireEvent.press(screen.getByRole('radio', { name: /^FOOTMAN/ }));
     stop();
     expect(avatarAtClose).toBe('footman');
     expect(view.current()?.name).toBe('Shell');

@@ -40,10 +40,11 @@ export function CharactersScreen({ route, navigation }: RootScreenProps<'Charact
     (c: GameCharacter) => {
       if (chosen.current) return;
       // While the link is down the page stays, under the bar that says it was not sent.
-      const sent = whenOnline(() => {
-        if (sessionId === undefined) store.setAvatar(c.id);
-        else store.setSessionCharacter(sessionId, c.id);
-      });
+      const sent = whenOnline(() =>
+        sessionId === undefined
+          ? store.setAvatar(c.id)
+          : store.setSessionCharacter(sessionId, c.id),
+      );
       if (!sent) return;
       chosen.current = true;
       navigation.goBack();

@@ -4,6 +4,7 @@ import { I18n } from '../../i18n';
 import { companionHost } from '../../lib/config';
 import type { GameCharacter } from '../../models/models';
 import { colors, spacing, withOpacity } from '../../theme/wc3Theme';
+import { namedPicture } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { RemoteImage } from '../../widgets/RemoteImage';
 
@@ -26,6 +27,7 @@ export function NextUnlockBanner({
         testID="next-unlock-picture"
         uri={character.iconUrl(companionHost)}
         style={styles.picture}
+        {...namedPicture(character.name)}
         placeholder={
           <View style={styles.unknown}>
             <AppText weight="bold" color={faction} style={styles.unknownText}>

@@ -1,12 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import type { KnownPc } from '../../models/knownPc';
 import type { NetworkInterfaceInfo } from '../../platform/networkInterfaces';
 import type { MurksteadProvider } from '../../providers/murksteadProvider';
 import { useStoreSelector } from '../../providers/StoreContext';
 import type { FoundServer } from '../../services/discovery';
 import {
+  consoleLines,
   createTestStore,
   nextTurn,
   redirectToDesktop,
@@ -25,13 +27,11 @@ let dialled: string[];
 let store: MurksteadProvider;
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
   desktop = await startLoopbackDesktop();
   const sockets = redirectToDesktop(desktop);
   dialled = sockets.dialled;
   store = createTestStore({ link: { WebSocketImpl: sockets.WebSocketImpl } });
   await store.loaded;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -121,7 +121,7 @@ describe('typed address', () => {
     expect(await AsyncStorage.getItem('server_ip')).toBeNull();
     expect(dialled).toEqual([]);
     expect(desktop.upgradeRequests).toBe(0);
-    expect(console.log).toHaveBeenCalledWith(
+    expect(consoleLines()).toContain(
       '[Murkstead] connect screen: connectTo failed: not an address: "192.168.1.20:99999"',
     );
     // Said under the field until the text changes.
@@ -293,4 +293,207 @@ test('where the platform cannot scan, as in a browser: one line says so, and no 
   // A typed address still connects.
   await typeAndConnect('127.0.0.1');
   expect(screen.getByTestId('connecting-view')).toHaveTextContent('127.0.0.1:7777');
+});
+
+describe('Mes PC', () => {
+  const bureau: KnownPc = {
+    id: 'bureau',
+    name: 'Bureau',
+    lanIp: '192.168.1.10',
+    port: 8123,
+    tunnelUrl: 'wss://b.example',
+    lastConnected: 2,
+  };
+  const maison: KnownPc = {
+    id: 'maison',
+    name: 'Maison',
+    lanIp: '192.168.1.11',
+    port: 7777,
+    lastConnected: 3,
+  };
+  const loin: KnownPc = {
+    id: 'loin',
+    name: '',
+    port: 7777,
+    tunnelUrl: 'wss://loin.example/ws',
+    lastConnected: 1,
+  };
+
+  /** The screen's store, remembering `pcs` (newest first), its sockets all to the test desktop. */
+  async function remembering(pcs: KnownPc[]) {
+    await AsyncStorage.setItem('known_pcs', JSON.stringify(pcs));
+    const sockets = redirectToDesktop(desktop);
+    dialled = sockets.dialled;
+    store = createTestStore({ link: { WebSocketImpl: sockets.WebSocketImpl } });
+    await store.loaded;
+  }
+
+  const rowNames = () =>
+    within(screen.getByTestId('my-pcs'))
+      .getAllByRole('button', { name: /^Se connecter a / })
+      .map((b) => b.props.accessibilityLabel);
+
+  test('shown first, newest first, each with its address; none without a PC', async () => {
+    await remembering([maison, bureau, loin]);
+    renderScreen(noScan);
+    await screen.findByText(NOTHING_FOUND);
+    expect(layout().slice(0, 10)).toEqual([
+      '[picture]',
+      'Murkstead',
+      'Connecte-toi a ton PC',
+      'Mes PC',
+      'Maison',
+      '192.168.1.11:7777',
+      'Bureau',
+      '192.168.1.10:8123',
+      // No name given: its address stands in for it.
+      'loin.example',
+      'loin.example',
+    ]);
+    expect(layout()[10]).toBe('Scanner le QR du PC');
+    expect(rowNames()).toEqual([
+      'Se connecter a Maison',
+      'Se connecter a Bureau',
+      'Se connecter a loin.example',
+    ]);
+  });
+
+  test('one tap connects to the PC, its tunnel behind, and the link opens', async () => {
+    await remembering([maison, bureau]);
+    renderScreen(noScan);
+    await screen.findByText(NOTHING_FOUND);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Se connecter a Bureau' }));
+    });
+    expect(await screen.findByTestId('connecting-view')).toHaveTextContent('192.168.1.10:8123');
+    await waitConnected();
+    expect(dialled).toEqual(['ws://192.168.1.10:8123']);
+    expect(store.pcId).toBe('bureau');
+    expect(store.tunnelUrl).toBe('wss://b.example');
+    expect(desktop.connections).toBe(1);
+  });
+
+  test('a found server that is a remembered PC shows once, as that PC, where it was found', async () => {
+    await remembering([maison, bureau]);
+    const scan = controlledProbe();
+    renderScreen({ listInterfaces: wifi, probe: scan.probe });
+    await screen.findByText('Scan du reseau...');
+    await scan.answer('192.168.1.9', 'Tour');
+    // Maison at a new lease: its name tells.
+    await scan.answer('192.168.1.24', 'maison');
+    await scan.answer('192.168.1.2', 'Portable');
+    const found = within(screen.getByTestId('servers-list'));
+    expect(found.getAllByRole('button').map((b) => b.props.testID)).toEqual([
+      'server-192.168.1.9',
+      'server-192.168.1.2',
+    ]);
+    expect(screen.getByTestId('pc-found-maison')).toHaveTextContent('Sur le reseau');
+    expect(screen.getByTestId('pc-address-maison')).toHaveTextContent('192.168.1.24:7777');
+    // Bureau listens on another port than the scan asks: not found, as it stood.
+    expect(screen.queryByTestId('pc-found-bureau')).toBeNull();
+    expect(screen.getByTestId('pc-address-bureau')).toHaveTextContent('192.168.1.10:8123');
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Se connecter a Maison' }));
+    });
+    expect(await screen.findByTestId('connecting-view')).toHaveTextContent('192.168.1.24:7777');
+    await waitConnected();
+    expect(dialled).toEqual(['ws://192.168.1.24:7777']);
+    expect(store.pcId).toBe('maison');
+    await scan.finish();
+  });
+
+  test('found only as remembered PCs: no other server, and no text saying none was found', async () => {
+    await remembering([maison]);
+    const scan = controlledProbe();
+    renderScreen({ listInterfaces: wifi, probe: scan.probe });
+    await screen.findByText('Scan du reseau...');
+    await scan.answer('192.168.1.11', 'Maison');
+    await scan.finish();
+    expect(screen.getByTestId('pc-found-maison')).toBeTruthy();
+    expect(screen.queryByText(NOTHING_FOUND)).toBeNull();
+    expect(within(screen.getByTestId('servers-list')).queryAllByRole('button')).toEqual([]);
+  });
+
+  test('forgetting one asks first; a no keeps it, a yes takes it off the list and the saved list', async () => {
+    await remembering([maison, bureau]);
+    const forgotten: string[] = [];
+    store.onPcForgotten = (id) => forgotten.push(id);
+    renderScreen(noScan);
+    await screen.findByText(NOTHING_FOUND);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Oublier Bureau' }));
+    expect(screen.getByTestId('forget-dialog')).toHaveTextContent(
+      'Oublier Bureau ?Son adresse et ses alertes seront effacees de ce telephone.AnnulerOublier',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+    expect(screen.queryByTestId('forget-dialog')).toBeNull();
+    expect(rowNames()).toEqual(['Se connecter a Maison', 'Se connecter a Bureau']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Oublier Bureau' }));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('forget-confirm'));
+    });
+    expect(screen.queryByTestId('forget-dialog')).toBeNull();
+    expect(rowNames()).toEqual(['Se connecter a Maison']);
+    expect(store.pcs.map((p) => p.id)).toEqual(['maison']);
+    expect(JSON.parse((await AsyncStorage.getItem('known_pcs')) ?? '[]')).toEqual([maison]);
+    expect(forgotten).toEqual(['bureau']);
+    expect(dialled).toEqual([]);
+
+    // The last one gone, the section goes too.
+    fireEvent.press(screen.getByRole('button', { name: 'Oublier Maison' }));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('forget-confirm'));
+    });
+    expect(screen.queryByTestId('my-pcs')).toBeNull();
+  });
+
+  test('where the platform cannot scan, as in a browser, they still show and connect', async () => {
+    await remembering([maison, bureau]);
+    const listInterfaces = jest.fn(wifi);
+    renderWithStore(<Shell scanWith={{ listInterfaces }} scanAvailable={false} />, store);
+    await act(() => nextTurn());
+    expect(layout()).toEqual([
+      '[picture]',
+      'Murkstead',
+      'Connecte-toi a ton PC',
+      'Mes PC',
+      'Maison',
+      '192.168.1.11:7777',
+      'Bureau',
+      '192.168.1.10:8123',
+      'Scanner le QR du PC',
+      'ou',
+      '[field 192.168.1.x]',
+      'Connecter',
+      'Le scan du reseau ne marche que sur le telephone.',
+    ]);
+    expect(listInterfaces).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Se connecter a Maison' }));
+    });
+    expect(await screen.findByTestId('connecting-view')).toHaveTextContent('192.168.1.11:7777');
+    await waitConnected();
+    expect(dialled).toEqual(['ws://192.168.1.11:7777']);
+    expect(store.pcId).toBe('maison');
+  });
+
+  test.each<[string, string, number, string]>([
+    ['on the default port', '192.168.1.20', 7777, '192.168.1.20'],
+    ['on another port', '192.168.1.20', 8123, '192.168.1.20:8123'],
+  ])(
+    'after "Deconnecter" the field holds the address of the PC left, %s',
+    async (_what, host, port, shown) => {
+      renderScreen(noScan);
+      await act(async () => {
+        await store.connectTo(host, { port });
+        await storeUntil(store, () => store.connected, 'the link to open');
+        await store.disconnect();
+      });
+      expect(await screen.findByPlaceholderText('192.168.1.x')).toHaveProp('value', shown);
+      await typeAndConnect(screen.getByPlaceholderText('192.168.1.x').props.value);
+      expect(await screen.findByTestId('connecting-view')).toHaveTextContent(`${host}:${port}`);
+    },
+  );
 });

@@ -1,17 +1,19 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { peasantGif } from '../../lib/assets';
 import { I18n } from '../../i18n';
 import { shownName } from '../../lib/format';
+import { type KnownPc, pcName } from '../../models/knownPc';
 import { networkScanAvailable } from '../../platform/networkInterfaces';
-import { useMurksteadStore } from '../../providers/StoreContext';
+import { useMurksteadStore, useStoreSelector } from '../../providers/StoreContext';
 import { parseTypedAddress } from '../../services/pairing';
 import { colors, spacing, textStyle, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import { DECORATIVE, DECORATIVE_PICTURE, MIN_TARGET } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { FilledButton, OutlinedButton } from '../../widgets/Buttons';
 import { CutText } from '../../widgets/CutText';
@@ -19,6 +21,9 @@ import { GoldCard } from '../../widgets/GoldCard';
 import { IconButton } from '../../widgets/IconButton';
 import { errorText, logApp } from '../../lib/log';
 import { useTimers } from '../../lib/useTimers';
+import { ForgetPcDialog } from './ForgetPcDialog';
+import { splitFound } from './knownPcsFound';
+import { MyPcsSection } from './MyPcsSection';
 import { useServerScan, type ScanWith } from './useServerScan';
 
 export interface ConnectScreenProps {
@@ -28,17 +33,41 @@ export interface ConnectScreenProps {
   scanAvailable?: boolean;
 }
 
-/** Shown while no server is known: scan the desktop's code, pick a found server, or type one. */
+/**
+ * Shown while no server is known: a PC the phone remembers, scan the desktop's code, pick a found
+ * server, or type one.
+ */
 export function ConnectScreen({
   scanWith,
   scanAvailable = networkScanAvailable,
 }: ConnectScreenProps = {}) {
   const store = useMurksteadStore();
   const navigation = useNavigation();
-  const [address, setAddress] = useState('');
+  // The server just left, so that coming back to it, or to a neighbour, is one edit away.
+  const [address, setAddress] = useState(() => store.lastAddress ?? '');
   const [refused, setRefused] = useState(false);
+  const [forgetting, setForgetting] = useState<KnownPc | undefined>(undefined);
   const timers = useTimers();
   const { scanning, servers, restart } = useServerScan(scanWith, scanAvailable);
+  const pcs = useStoreSelector((s) => s.pcs);
+  const { foundAt, others } = useMemo(() => splitFound(pcs, servers), [pcs, servers]);
+
+  // Kept the same across drawings: the rows are memoised.
+  const connectPc = useCallback(
+    (pc: KnownPc, at: string | undefined) => {
+      store.connectToPc(pc.id, at).catch((e: unknown) => {
+        logApp(`connect screen: connectToPc failed: ${errorText(e)}`);
+      });
+    },
+    [store],
+  );
+
+  const forget = (pc: KnownPc) => {
+    setForgetting(undefined);
+    store.forgetPc(pc.id).catch((e: unknown) => {
+      logApp(`connect screen: forgetPc failed: ${errorText(e)}`);
+    });
+  };
 
   const connect = (host: string, port?: number) => {
     const done = port === undefined ? store.connectTo(host) : store.connectTo(host, { port });
@@ -64,11 +93,14 @@ export function ConnectScreen({
           style={styles.picture}
           autoplay
           accessibilityIgnoresInvertColors
+          {...DECORATIVE_PICTURE}
         />
         <AppText preset="title" style={styles.title}>
           Murkstead
         </AppText>
         <AppText style={styles.subtitle}>{I18n.t('connect_title')}</AppText>
+
+        <MyPcsSection pcs={pcs} foundAt={foundAt} onConnect={connectPc} onForget={setForgetting} />
 
         <FilledButton
           testID="scan-qr-button"
@@ -159,7 +191,7 @@ export function ConnectScreen({
       ) : (
         <FlatList
           testID="servers-list"
-          data={servers}
+          data={others}
           // A server found twice is listed twice: the position keeps keys unique.
           keyExtractor={(s, i) => `${i}-${s.ip}`}
           contentContainerStyle={styles.listContent}
@@ -172,18 +204,35 @@ export function ConnectScreen({
             >
               <GoldCard margin={{ horizontal: spacing.xl, vertical: spacing.xs }}>
                 <View style={styles.row}>
-                  <MaterialCommunityIcons name="monitor" size={28} color={colors.wc3Gold} />
+                  <MaterialCommunityIcons
+                    name="monitor"
+                    size={28}
+                    color={colors.wc3Gold}
+                    {...DECORATIVE}
+                  />
                   <View style={styles.entryText}>
                     <CutText text={shownName(item.hostname) || item.ip} preset="label" />
                     <AppText preset="small">{item.ip}</AppText>
                   </View>
-                  <MaterialCommunityIcons name="chevron-right" size={24} color={colors.wc3Bronze} />
+                  <MaterialCommunityIcons
+                    name="chevron-right"
+                    size={24}
+                    color={colors.wc3Bronze}
+                    {...DECORATIVE}
+                  />
                 </View>
               </GoldCard>
             </Pressable>
           )}
         />
       )}
+      {forgetting !== undefined ? (
+        <ForgetPcDialog
+          name={pcName(forgetting)}
+          onCancel={() => setForgetting(undefined)}
+          onConfirm={() => forget(forgetting)}
+        />
+      ) : null}
     </SafeAreaView>
   );
 }
@@ -201,7 +250,11 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   field: {
     ...textStyle('subtitle'),
+    // A field is a target too.
+    minHeight: MIN_TARGET,
     flex: 1,
+    // Gives way to the button beside it when large fonts widen both.
+    minWidth: 0,
     backgroundColor: colors.wc3Inset,
     borderColor: colors.wc3Ash,
     borderWidth: 1,

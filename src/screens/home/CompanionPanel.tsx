@@ -6,6 +6,7 @@ import { I18n } from '../../i18n';
 import { factionImage } from '../../lib/assets';
 import type { TamagotchiState } from '../../models/models';
 import { colors, spacing, withOpacity } from '../../theme/wc3Theme';
+import { DECORATIVE_PICTURE, rangeValue } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { GoldCard } from '../../widgets/GoldCard';
 import { XpBar } from '../../widgets/XpBar';
@@ -42,7 +43,8 @@ export const CompanionPanel = memo(function CompanionPanel({
         <Pressable
           testID="portrait"
           accessibilityRole="button"
-          accessibilityLabel={I18n.t('pet')}
+          // The companion's picture as a button: its name says whom it pets.
+          accessibilityLabel={I18n.t('pet_companion', { name: companionName(faction) })}
           onPress={onPet}
         >
           {/* Scaled by the animation alone: a pet redraws nothing else. */}
@@ -63,6 +65,7 @@ export const CompanionPanel = memo(function CompanionPanel({
               style={styles.portraitImage}
               contentFit="contain"
               autoplay
+              {...DECORATIVE_PICTURE}
             />
           </Animated.View>
         </Pressable>
@@ -104,7 +107,18 @@ export const CompanionPanel = memo(function CompanionPanel({
         <AppText preset="detail" style={styles.happinessLabel}>
           {I18n.t('happiness')}
         </AppText>
-        <View style={styles.happinessTrack}>
+        <View
+          testID="happiness-bar"
+          role="progressbar"
+          aria-label={I18n.t('happiness')}
+          {...rangeValue(
+            Math.round(happinessFraction(t.happiness) * 100),
+            0,
+            100,
+            I18n.t('happiness_value', { percent: t.happiness }),
+          )}
+          style={styles.happinessTrack}
+        >
           <View
             testID="happiness-fill"
             style={[

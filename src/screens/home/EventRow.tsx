@@ -6,6 +6,7 @@ import { formatClock } from '../../i18n/format';
 import { middleCut } from '../../lib/middleCut';
 import type { AppEvent } from '../../models/models';
 import { spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
+import { DECORATIVE } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 
 // Room for the project after the time, on a phone 412 wide.
@@ -29,9 +30,9 @@ export const EventRow = memo(function EventRow({ event, onPress }: EventRowProps
   );
   const label = I18n.eventLabel(event.type);
   return (
+    // Named by what it shows: the label, the time and the project.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${label}, ${detail}`}
       onPress={() => onPress(event)}
       style={({ pressed }) => [styles.row, pressed && theme.pressed]}
     >
@@ -53,6 +54,7 @@ const EventRowContent = memo(function EventRowContent({
   return (
     <>
       <View
+        {...DECORATIVE}
         style={[
           styles.metaBox,
           {

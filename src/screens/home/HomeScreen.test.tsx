@@ -1,20 +1,19 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
 import { speech } from '../../i18n/speech';
 import { peasantGif, peonGif } from '../../lib/assets';
 import { companionHost } from '../../lib/config';
-import type { JsonObject } from '../../models/json';
 import type { MurksteadProvider } from '../../providers/murksteadProvider';
 import {
   configJson,
   connectedStore,
-  createTestStore,
+  consoleLines,
   deliver,
   eventJson,
+  feed,
   fullStateJson,
-  handDrivenLink,
+  handLinkedStore,
   renderWithStore,
   sessionJson,
   startLoopbackDesktop,
@@ -48,11 +47,6 @@ const spoken = () => {
   return shown.slice(1, -1);
 };
 
-let log: jest.SpyInstance;
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
 afterEach(() => jest.restoreAllMocks());
 
 /** The home tab on a store paired with a loopback desktop that has sent `state`. */
@@ -105,18 +99,27 @@ describe('what the home tab shows', () => {
     expect(screen.queryByTestId('event-row-2')).toBeNull();
 
     const care = ['care-pet', 'care-feed', 'care-train'].map((id) => screen.getByTestId(id));
-    expect(care.map((c) => c.props.accessibilityLabel)).toEqual([
-      'Caresser, Gratuit',
-      'Nourrir, 10 Or',
-      'Entrainer, 25 Or',
+    // Named by what they show, the label first; all three can be paid for.
+    expect(care.map((c) => c.props.accessibilityLabel)).toEqual([undefined, undefined, undefined]);
+    expect(
+      care.map((c) =>
+        within(c)
+          .getAllByText(/./)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([
+      ['Caresser', 'Gratuit'],
+      ['Nourrir', '10 Or'],
+      ['Entrainer', '25 Or'],
     ]);
+    expect(care.map((c) => c.props.accessibilityState?.disabled)).toEqual([false, false, false]);
     expect(care.map((c) => StyleSheet.flatten(c.props.style).flex)).toEqual([1, 1, 1]);
     expect(within(care[0]).getByText('Caresser')).toBeTruthy();
     expect(within(care[1]).getByText('10 Or')).toBeTruthy();
     expect(within(care[2]).getByText('25 Or')).toBeTruthy();
     expect(screen.getByTestId('portrait').props).toMatchObject({
       accessibilityRole: 'button',
-      accessibilityLabel: 'Caresser',
+      accessibilityLabel: 'Caresser le Peon',
     });
     expect(
       screen.getByRole('button', { name: `Voir le classement sur ${companionHost}` }),
@@ -300,6 +303,30 @@ describe('care actions', () => {
     expect(await nextInteract(desktop)).toBe('{"type":"interact","action":"pet"}');
   });
 
+  test.each([
+    [9, false, "Pas assez d'or (10 requis)", "Pas assez d'or (25 requis)"],
+    [24, true, undefined, "Pas assez d'or (25 requis)"],
+    [25, true, undefined, 'Deja en entrainement !'],
+    [25, false, undefined, undefined],
+  ])(
+    'with %p gold and bonus %p, screen readers hear feed %p and train %p as the reason they are off',
+    async (gold, xpBoost, feed, train) => {
+      const { desktop, store } = await homeOn(withGold(gold, xpBoost));
+      const heard = (id: string) => {
+        const { accessibilityState, accessibilityHint } = screen.getByTestId(id).props;
+        return accessibilityState?.disabled ? accessibilityHint : undefined;
+      };
+      expect([heard('care-pet'), heard('care-feed'), heard('care-train')]).toEqual([
+        undefined,
+        feed,
+        train,
+      ]);
+      // The desktop's next figures lift the reasons.
+      await deliver(desktop, store, { type: 'update', tamagotchi: tamagotchiJson({ gold: 100 }) });
+      expect([heard('care-feed'), heard('care-train')]).toEqual([undefined, undefined]);
+    },
+  );
+
   test('the checks use the gold of the tap; the screen does not spend it', async () => {
     const { desktop, store } = await homeOn(withGold(9));
     fireEvent.press(screen.getByTestId('care-feed'));
@@ -445,9 +472,7 @@ describe('the leaderboard', () => {
     try {
       opener.mockImplementationOnce(() => Promise.reject(new Error('no browser')));
       fireEvent.press(screen.getByTestId('leaderboard'));
-      await act(() =>
-        until(() => log.mock.calls.length > 0 && logged(/leaderboard/), 'the log line'),
-      );
+      await act(() => until(() => logged(/leaderboard/), 'the log line'));
       expect(logged(/^\[Murkstead\] leaderboard not opened: no browser$/)).toBe(true);
       await new Promise((r) => setTimeout(r, 20));
       expect(unhandled).not.toHaveBeenCalled();
@@ -457,7 +482,7 @@ describe('the leaderboard', () => {
   });
 
   function logged(pattern: RegExp): boolean {
-    return log.mock.calls.some(([line]) => pattern.test(String(line)));
+    return consoleLines().some((line) => pattern.test(line));
   }
 });
 
@@ -474,27 +499,22 @@ describe('on a fake clock', () => {
 
   /**
    * The tab on a store whose link is open on a socket driven by hand (the care actions need the
-   * link up); its state is handed to it directly.
+   * link up), which hands it `state`.
    */
-  function homeWith(state: Json = {}) {
-    const link = handDrivenLink({ connectTimeoutMs: 600_000, heartbeatMs: 600_000 });
-    const store = createTestStore({ connection: link.connection });
-    link.connection.connect('127.0.0.1', 7777);
-    link.socket().open();
-    // The link tells the store in a later turn.
-    act(() => jest.advanceTimersByTime(0));
+  async function homeWith(state: Json = {}) {
+    const { store } = await handLinkedStore({
+      link: { connectTimeoutMs: 600_000, heartbeatMs: 600_000 },
+    });
     expect(store.connected).toBe(true);
     const view = renderWithStore(<HomeScreen openUrl={() => Promise.resolve()} />, store);
-    apply(store, fullStateJson(state));
+    await apply(store, fullStateJson(state));
     return { store, view };
   }
-  function apply(store: MurksteadProvider, msg: Json) {
-    act(() => store._handleMessage(msg as JsonObject));
-  }
+  const apply = (store: MurksteadProvider, msg: Json) => feed(store, msg);
   const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
-  test('two pets 1 s apart: the second line goes 2 s after it, with the first reset', () => {
-    homeWith();
+  test('two pets 1 s apart: the second line goes 2 s after it, with the first reset', async () => {
+    await homeWith();
     expect(spoken()).toBe('Zug zug.');
     fireEvent.press(screen.getByTestId('care-pet'));
     expect(spoken()).toBe('Hehe !');
@@ -515,8 +535,8 @@ describe('on a fake clock', () => {
   test.each([
     ['Nourrir', 'care-feed', 'Moe mange !'],
     ['Entrainer', 'care-train', "Moe s'entraine !"],
-  ])('%s says its line for 3 s', (_, testID, line) => {
-    homeWith(withGold(100));
+  ])('%s says its line for 3 s', async (_, testID, line) => {
+    await homeWith(withGold(100));
     fireEvent.press(screen.getByTestId(testID));
     expect(spoken()).toBe(line);
     advance(2999);
@@ -525,36 +545,34 @@ describe('on a fake clock', () => {
     expect(IDLE_SPEECH.orc).toContain(spoken());
   });
 
-  test('the reply lines follow the faction; other factions use the human ones', () => {
-    const { store } = homeWith({ config: configJson({ faction: 'nightelf' }) });
+  test('the reply lines follow the faction; other factions use the human ones', async () => {
+    const { store } = await homeWith({ config: configJson({ faction: 'nightelf' }) });
     random = 0.99;
     fireEvent.press(screen.getByTestId('care-pet'));
     expect(spoken()).toBe('Hm ?');
-    apply(store, { type: 'update', faction: 'orc' });
+    await apply(store, { type: 'update', faction: 'orc' });
     fireEvent.press(screen.getByTestId('care-pet'));
     expect(spoken()).toBe('Grr...');
   });
 
-  test('while no reply shows, every store change draws a new idle line; a reply stays', () => {
-    const { store } = homeWith();
+  test('while no reply shows, every store change draws a new idle line; a reply stays', async () => {
+    const { store } = await homeWith();
     expect(spoken()).toBe('Zug zug.');
     random = 0.99;
-    apply(store, { type: 'update', mood: 'happy' });
+    await apply(store, { type: 'update', mood: 'happy' });
     expect(spoken()).toBe('Quoi faire ?');
     random = 0.3;
-    apply(store, { type: 'update', mood: 'error' });
+    await apply(store, { type: 'update', mood: 'error' });
     expect(spoken()).toBe('Dabu ?');
     fireEvent.press(screen.getByTestId('care-pet'));
     const reply = spoken();
     random = 0.99;
-    apply(store, { type: 'update', mood: 'working' });
+    await apply(store, { type: 'update', mood: 'working' });
     expect(spoken()).toBe(reply);
   });
 
-  test('the screen gone, its animation stops and a reset does nothing and warns nothing', () => {
-    const errors = jest.spyOn(console, 'error');
-    const warnings = jest.spyOn(console, 'warn');
-    const { view } = homeWith(withGold(100));
+  test('the screen gone, its animation stops and a reset does nothing and warns nothing', async () => {
+    const { view } = await homeWith(withGold(100));
     fireEvent.press(screen.getByTestId('care-pet'));
     fireEvent.press(screen.getByTestId('care-feed'));
     const stop = jest.spyOn(Animated.Value.prototype, 'stopAnimation');
@@ -562,12 +580,12 @@ describe('on a fake clock', () => {
     // The pet animation is released with the screen.
     expect(stop).toHaveBeenCalled();
     advance(5000);
-    expect(errors).not.toHaveBeenCalled();
-    expect(warnings).not.toHaveBeenCalled();
+    expect(consoleLines('error')).toEqual([]);
+    expect(consoleLines('warn')).toEqual([]);
   });
 
-  test('the refusal bar stays 4 s', () => {
-    homeWith(withGold(3));
+  test('the refusal bar stays 4 s', async () => {
+    await homeWith(withGold(3));
     fireEvent.press(screen.getByTestId('care-feed'));
     advance(3999);
     expect(screen.getByTestId('message-bar')).toHaveTextContent("Pas assez d'or (10 requis)");
@@ -580,22 +598,25 @@ describe('on a fake clock', () => {
     [59_000, '0:59'],
     [0, '0:00'],
     [-90_000, '-1:30'],
-  ])('a session started %p ms ago shows %p, moved on by the page clock alone', (ago, shown) => {
-    const { store } = homeWith({ sessions: [sessionJson({ startTime: NOW - ago })] });
-    expect(textOf('session-elapsed-s1')).toHaveTextContent(shown, { exact: true });
-    // Neither the time passing nor a store change moves it between two ticks...
-    act(() => jest.setSystemTime(NOW + 61_000));
-    apply(store, { type: 'update', mood: 'idle' });
-    expect(textOf('session-elapsed-s1')).toHaveTextContent(shown, { exact: true });
-    // ...and the next tick shows the new time.
-    advance(PAGE_CLOCK_TICK_MS);
-    expect(textOf('session-elapsed-s1')).toHaveTextContent(formatElapsed(ago + 62_000), {
-      exact: true,
-    });
-  });
+  ])(
+    'a session started %p ms ago shows %p, moved on by the page clock alone',
+    async (ago, shown) => {
+      const { store } = await homeWith({ sessions: [sessionJson({ startTime: NOW - ago })] });
+      expect(textOf('session-elapsed-s1')).toHaveTextContent(shown, { exact: true });
+      // Neither the time passing nor a store change moves it between two ticks...
+      act(() => jest.setSystemTime(NOW + 61_000));
+      await apply(store, { type: 'update', mood: 'idle' });
+      expect(textOf('session-elapsed-s1')).toHaveTextContent(shown, { exact: true });
+      // ...and the next tick shows the new time.
+      advance(PAGE_CLOCK_TICK_MS);
+      expect(textOf('session-elapsed-s1')).toHaveTextContent(formatElapsed(ago + 62_000), {
+        exact: true,
+      });
+    },
+  );
 
-  test('a chip is read out as it shows, its running time as the clock moves it', () => {
-    homeWith({ sessions: [sessionJson({ startTime: NOW - 65_000 })] });
+  test('a chip is read out as it shows, its running time as the clock moves it', async () => {
+    await homeWith({ sessions: [sessionJson({ startTime: NOW - 65_000 })] });
     const chip = textOf('session-chip-s1');
     // No label of its own, which would hold the time of its last drawing.
     expect(chip.props.accessibilityLabel).toBeUndefined();
@@ -604,8 +625,8 @@ describe('on a fake clock', () => {
     expect(chip).toHaveTextContent('api1:06', { exact: true });
   });
 
-  test('event times are local HH:MM:SS', () => {
-    homeWith({
+  test('event times are local HH:MM:SS', async () => {
+    await homeWith({
       recentEvents: [
         eventJson({ timestamp: new Date(2024, 4, 6, 9, 5, 33).getTime(), project: 'api' }),
         eventJson({ timestamp: new Date(2024, 4, 5, 23, 59, 1).getTime(), project: 'web' }),
@@ -615,8 +636,8 @@ describe('on a fake clock', () => {
     expect(rowLine('event-row-1', '23:59:01  \u00B7  web')).toBeTruthy();
   });
 
-  test('a pet scales the portrait, which returns to rest', () => {
-    homeWith();
+  test('a pet scales the portrait, which returns to rest', async () => {
+    await homeWith();
     const scale = () =>
       (styleOf('portrait-frame').transform as { scale: number }[] | undefined)?.[0]?.scale;
     expect(scale()).toBe(1);

@@ -7,11 +7,11 @@ import { I18n, type SpeechKind } from '../../i18n';
 import { errorText, logApp } from '../../lib/log';
 import { middleCut } from '../../lib/middleCut';
 import { useTimers } from '../../lib/useTimers';
-import { CARE_GOLD, careRefusal } from '../../models/care';
+import { CARE_GOLD, careRefusal, type CareRefusal } from '../../models/care';
 import { siteRootUrl } from '../../models/companionSite';
 import type { AppEvent, Session } from '../../models/models';
 import { openUrl } from '../../platform/urlOpener';
-import { useMurksteadStore } from '../../providers/StoreContext';
+import { useMurksteadStore, useStoreSelector } from '../../providers/StoreContext';
 import { colors, spacing } from '../../theme/wc3Theme';
 import { OutlinedButton } from '../../widgets/Buttons';
 import { useMessageBar } from '../../widgets/MessageBar';
@@ -38,8 +38,13 @@ export interface HomeScreenProps {
  * the reply line of the last care action.
  */
 export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
-  // Reads no slice of the store itself: its sections do, so a live event redraws them alone.
+  // Reads no slice of the store but whether care can be paid: its sections read the rest, so a
+  // live event redraws them alone.
   const store = useMurksteadStore();
+  const refusals = useStoreSelector(
+    (s) => ({ feed: careRefusal('feed', s.tamagotchi), train: careRefusal('train', s.tamagotchi) }),
+    (a, b) => a.feed === b.feed && a.train === b.train,
+  );
   const [speech, setSpeech] = useState<string | undefined>(undefined);
   const [petAnimation] = useState(() => new PetAnimation());
   const { show, bar } = useMessageBar();
@@ -70,11 +75,8 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
   /** Whether a priced action may be asked for; a refusal is said on the bar. */
   const allowed = (action: 'feed' | 'train') => {
     const refusal = careRefusal(action, store.tamagotchi);
-    if (refusal === 'gold') {
-      show(I18n.t('not_enough_gold_for', { gold: CARE_GOLD[action] }), colors.wc3Red);
-    } else if (refusal === 'training') {
-      show(I18n.t('training_running'), colors.wc3Bronze);
-    }
+    const text = refusalText(action, refusal);
+    if (text !== undefined) show(text, refusal === 'gold' ? colors.wc3Red : colors.wc3Bronze);
     return refusal === undefined;
   };
 
@@ -140,6 +142,7 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
           />
           <CareButton
             testID="care-feed"
+            refusal={refusalText('feed', refusals.feed)}
             label={I18n.t('feed')}
             price={I18n.t('gold_amount', { gold: CARE_GOLD.feed })}
             color="wc3Green"
@@ -147,6 +150,7 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
           />
           <CareButton
             testID="care-train"
+            refusal={refusalText('train', refusals.train)}
             label={I18n.t('train')}
             price={I18n.t('gold_amount', { gold: CARE_GOLD.train })}
             color="wc3Violet"
@@ -172,6 +176,16 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
       {bar}
     </View>
   );
+}
+
+/** What the bar says on a refused tap, and what screen readers hear before it. */
+function refusalText(
+  action: 'feed' | 'train',
+  refusal: CareRefusal | undefined,
+): string | undefined {
+  if (refusal === 'gold') return I18n.t('not_enough_gold_for', { gold: CARE_GOLD[action] });
+  if (refusal === 'training') return I18n.t('training_running');
+  return undefined;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, Linking } from 'react-native';
 
@@ -65,7 +64,6 @@ let dialled: string[];
 let store: MurksteadProvider;
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
   mockGoBack.mockReset();
   mockPermission.request.mockClear();
   mockPermission.get.mockClear();
@@ -82,7 +80,6 @@ beforeEach(async () => {
     }),
   });
   await store.loaded;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   useFakeClock();
   // Cleanups run newest first: real timers are back before the store and the desktop stop.
   onCleanup(() => jest.useRealTimers());

@@ -15,6 +15,7 @@ import { appStateSource } from '../../platform/appState';
 import { openSettings } from '../../platform/urlOpener';
 import { useMurksteadStore } from '../../providers/StoreContext';
 import { colors, monospace, spacing, withOpacity } from '../../theme/wc3Theme';
+import { DECORATIVE } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { OutlinedButton } from '../../widgets/Buttons';
 import { TopBar } from '../../widgets/TopBar';
@@ -104,7 +105,12 @@ export function QrScanScreen() {
               />
             ) : permission ? (
               <View style={styles.permission}>
-                <MaterialCommunityIcons name="camera-off" size={40} color={colors.wc3Faded} />
+                <MaterialCommunityIcons
+                  name="camera-off"
+                  size={40}
+                  color={colors.wc3Faded}
+                  {...DECORATIVE}
+                />
                 <AppText style={styles.permissionText}>{I18n.t('camera_refused')}</AppText>
                 <OutlinedButton
                   testID="camera-permission-button"

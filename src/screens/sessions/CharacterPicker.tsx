@@ -22,6 +22,7 @@ import {
   appTheme as theme,
   type PaletteName,
 } from '../../theme/wc3Theme';
+import { DECORATIVE_PICTURE } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { SELECTION_LOOK_MS, useSelectionLook } from '../../widgets/useSelectionLook';
 
@@ -72,7 +73,8 @@ export interface CharacterPickerProps {
   target: PickerTarget | null;
   /** The id the options compare with: the session's current character, or the captured one. */
   selectedId: string;
-  onChoose: (target: PickerTarget, characterId: string) => void;
+  /** Answers whether the choice went out; one that did not leaves the sheet open, saying so. */
+  onChoose: (target: PickerTarget, characterId: string) => boolean;
   onClose: () => void;
 }
 
@@ -103,12 +105,22 @@ export function CharacterPicker({ target, selectedId, onChoose, onClose }: Chara
   useEffect(() => {
     if (open) chosen.current = false;
   }, [open, target]);
+  // Said for one opening only: the next opening's target is another object.
+  const [notSentFor, setNotSentFor] = useState<PickerTarget | null>(null);
+  const notSent = target !== null && notSentFor === target;
   const choose = (characterId: string) => {
     if (target === null || chosen.current) return;
     chosen.current = true;
-    onChoose(target, characterId);
+    if (onChoose(target, characterId)) return;
+    // Still the user's to choose once the link is back.
+    chosen.current = false;
+    setNotSentFor(target);
   };
 
+  const title =
+    content === null
+      ? ''
+      : I18n.t('choose_avatar_for', { project: middleCut(content.project, TITLE_PROJECT_CHARS) });
   return (
     <Modal
       visible={open}
@@ -117,6 +129,8 @@ export function CharacterPicker({ target, selectedId, onChoose, onClose }: Chara
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onClose}
+      // The browser's dialog is named by the sheet's title.
+      {...({ 'aria-label': title } as object)}
     >
       <View style={styles.root}>
         <Pressable
@@ -147,11 +161,9 @@ export function CharacterPicker({ target, selectedId, onChoose, onClose }: Chara
               style={styles.title}
               numberOfLines={2}
             >
-              {I18n.t('choose_avatar_for', {
-                project: middleCut(content.project, TITLE_PROJECT_CHARS),
-              })}
+              {title}
             </AppText>
-            <View style={styles.options}>
+            <View style={styles.options} role="radiogroup" aria-label={title}>
               {QUICK_OPTIONS.map((o) => (
                 <PickerOption
                   key={o.id}
@@ -161,6 +173,19 @@ export function CharacterPicker({ target, selectedId, onChoose, onClose }: Chara
                 />
               ))}
             </View>
+            {notSent && (
+              <AppText
+                testID="picker-not-sent"
+                preset="detail"
+                weight="semibold"
+                color="danger"
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+                style={styles.notSent}
+              >
+                {I18n.t('not_sent_offline')}
+              </AppText>
+            )}
           </Animated.View>
         )}
       </View>
@@ -187,9 +212,9 @@ export function PickerOption({
   return (
     <Pressable
       testID={`picker-option-${option.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={option.label}
-      aria-selected={selected}
+      // A choice among the two, checked on the session's character; named by its label.
+      role="radio"
+      aria-checked={selected}
       onPress={onPress}
       style={styles.optionPress}
     >
@@ -210,6 +235,7 @@ export function PickerOption({
             style={styles.optionPicture}
             contentFit="contain"
             autoplay
+            {...DECORATIVE_PICTURE}
           />
           <Animated.Text
             style={[styles.optionLabel, { color: tint(colors.wc3Faded, colors[option.color]) }]}
@@ -249,6 +275,7 @@ const styles = StyleSheet.create({
     marginBottom: 18,
   },
   options: { flexDirection: 'row', gap: 14 },
+  notSent: { textAlign: 'center', marginTop: 14 },
   optionPress: { flex: 1 },
   option: {
     alignItems: 'center',

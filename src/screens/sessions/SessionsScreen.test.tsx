@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within as inside } from '@testing-library/react-native';
 import { Modal, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
@@ -25,10 +24,6 @@ import { PAGE_CLOCK_TICK_MS } from '../../widgets/PageClock';
 import { OPTION_ANIMATION_MS } from './CharacterPicker';
 import { SessionsScreen } from './SessionsScreen';
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
 afterEach(() => jest.restoreAllMocks());
 
 /** An opaque colour as the animated styles write it. */
@@ -301,7 +296,7 @@ describe('leaving the tab', () => {
 describe('the quick picker', () => {
   const openPicker = (id = 's1') => fireEvent.press(screen.getByTestId(`agent-avatar-${id}`));
   const selected = (optionId: string) =>
-    screen.getByTestId(`picker-option-${optionId}`).props.accessibilityState?.selected === true;
+    screen.getByTestId(`picker-option-${optionId}`).props.accessibilityState?.checked === true;
 
   test('opens from the avatar with its title and the two fixed options', async () => {
     await showSessions([
@@ -314,10 +309,10 @@ describe('the quick picker', () => {
     fireEvent.press(screen.getByRole('button', { name: "Choisir l'avatar pour ledger" }));
     const sheet = inside(screen.getByTestId('character-picker'));
     expect(sheet.getByText("Choisir l'avatar pour ledger")).toBeTruthy();
-    expect(sheet.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
-      'Paysan',
-      'Peon',
-    ]);
+    // A choice of two, each named by its label.
+    expect(sheet.getAllByRole('radio').map((b) => inside(b).getByText(/./).props.children)).toEqual(
+      ['Paysan', 'Peon'],
+    );
   });
 
   test.each([
@@ -352,7 +347,7 @@ describe('the quick picker', () => {
       }),
     ]);
     openPicker('s2');
-    fireEvent.press(screen.getByRole('button', { name: 'Peon' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Peon' }));
     expect(await desktop.nextMessage('set-session-character')).toBeDefined();
     expect(desktop.framesOfType('set-session-character')).toEqual([
       '{"type":"set-session-character","sessionId":"s2","characterId":"peon"}',
@@ -382,7 +377,7 @@ describe('the quick picker', () => {
     const { desktop } = await showSessions([sessionJson()]);
     openPicker();
     expect(selected('peon')).toBe(true);
-    fireEvent.press(screen.getByRole('button', { name: 'Peon' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Peon' }));
     expect(await desktop.nextMessage('set-session-character')).toEqual({
       type: 'set-session-character',
       sessionId: 's1',
@@ -421,18 +416,25 @@ describe('the quick picker', () => {
     });
   });
 
-  test('a choice while the link is down closes the sheet on a bar that says so, and sends nothing', async () => {
+  test('a choice while the link is down keeps the sheet open, which says so; back, the same tap goes', async () => {
     const { desktop, store } = await showSessions([sessionJson()]);
     openPicker();
-    await act(async () => {
-      await desktop.close();
-      await storeUntil(store, () => !store.connected, 'the link to drop');
-    });
-    const sent = jest.spyOn(store.connection, 'trySend');
-    fireEvent.press(screen.getByRole('button', { name: 'Paysan' }));
+    desktop.refuse(true);
+    desktop.drop();
+    await act(() => storeUntil(store, () => !store.connected, 'the link to drop'));
+    fireEvent.press(screen.getByRole('radio', { name: 'Paysan' }));
+    expect(screen.getByTestId('character-picker')).toBeTruthy();
+    expect(screen.getByTestId('picker-not-sent')).toHaveTextContent('Non envoye : PC deconnecte');
+
+    desktop.refuse(false);
+    await act(() => storeUntil(store, () => store.connected, 'the link back'));
+    fireEvent.press(screen.getByRole('radio', { name: 'Paysan' }));
     expect(screen.queryByTestId('character-picker')).toBeNull();
-    expect(screen.getByTestId('message-bar')).toHaveTextContent('Non envoye : PC deconnecte');
-    expect(sent).not.toHaveBeenCalled();
+    await desktop.nextMessage('set-session-character');
+    // What was refused was not kept to be sent later.
+    expect(desktop.messagesOfType('set-session-character')).toEqual([
+      { type: 'set-session-character', sessionId: 's1', characterId: 'peasant' },
+    ]);
   });
 
   test('a sheet whose session goes stays open and still sends with the id it was opened for', async () => {
@@ -450,7 +452,7 @@ describe('the quick picker', () => {
     expect(sheet.getByText("Choisir l'avatar pour vanishing")).toBeTruthy();
     // What it showed at opening stays selected.
     expect(selected('peon')).toBe(true);
-    fireEvent.press(sheet.getByRole('button', { name: 'Paysan' }));
+    fireEvent.press(sheet.getByRole('radio', { name: 'Paysan' }));
     expect(await desktop.nextMessage('set-session-character')).toEqual({
       type: 'set-session-character',
       sessionId: 'gone',

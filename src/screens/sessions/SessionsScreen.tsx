@@ -10,10 +10,8 @@ import type { RootNavigation } from '../../app/navigation';
 import { useMurksteadStore, useStoreSelector } from '../../providers/StoreContext';
 import { colors, monospace, spacing } from '../../theme/wc3Theme';
 import { AppText } from '../../widgets/AppText';
-import { useMessageBar } from '../../widgets/MessageBar';
 import { CharacterPicker, type PickerTarget } from './CharacterPicker';
 import { sessionTitles, titleOf, titleText } from '../sessionTitles';
-import { useOfflineNotice } from '../useOfflineNotice';
 import { SessionCard } from './SessionCard';
 
 /** A session's card with its margin, as the phone draws it: the list draws a screenful at a time. */
@@ -32,8 +30,6 @@ export function SessionsScreen() {
   const windowing = useMemo(() => listWindow(height, CARD_HEIGHT), [height]);
   const navigation = useNavigation<RootNavigation>();
   const [picker, setPicker] = useState<PickerTarget | null>(null);
-  const { show, bar } = useMessageBar();
-  const whenOnline = useOfflineNotice(show);
 
   const openTerminal = useCallback(
     (s: Session) => {
@@ -64,11 +60,12 @@ export function SessionsScreen() {
   const closePicker = useCallback(() => setPicker(null), []);
   const choose = useCallback(
     (target: PickerTarget, characterId: string) => {
-      // While the link is down the sheet closes on the bar that says it was not sent.
-      whenOnline(() => store.setSessionCharacter(target.sessionId, characterId));
+      // One that did not go out keeps the sheet open, which says so.
+      if (!store.setSessionCharacter(target.sessionId, characterId)) return false;
       setPicker(null);
+      return true;
     },
-    [store, whenOnline],
+    [store],
   );
 
   // The sheet follows the session's character while it exists, else what it had at opening.
@@ -123,7 +120,6 @@ export function SessionsScreen() {
         onChoose={choose}
         onClose={closePicker}
       />
-      {bar}
     </View>
   );
 }

@@ -1,5 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within as inside } from '@testing-library/react-native';
 import { Switch } from 'react-native';
 
 import { I18n } from '../../i18n';
@@ -7,7 +6,6 @@ import { BackgroundLinkProvider } from '../../providers/BackgroundLinkContext';
 import { BackgroundLinkKeeper, KEY_BACKGROUND_LINK } from '../../providers/backgroundLinkKeeper';
 import type { MurksteadProvider } from '../../providers/murksteadProvider';
 import {
-  captureConsole,
   connectedStore,
   fakeAppState,
   fakeBackgroundLink,
@@ -20,17 +18,17 @@ import {
 import type { Preferences } from '../../platform/preferences';
 import { SettingsScreen } from './SettingsScreen';
 
-captureConsole();
-
 const TITLE = 'Rester connecte en arriere-plan';
+/** The switch row, named by its title and subtitle. */
 const toggle = () => {
   const found = screen
-    .UNSAFE_getAllByType(Switch)
-    .find((s) => s.props.accessibilityLabel === TITLE);
+    .getAllByRole('switch')
+    .find((s) => inside(s).queryAllByText(TITLE, { exact: true }).length > 0);
   if (!found) throw new Error('no background link switch');
   return found;
 };
-beforeEach(() => AsyncStorage.clear());
+/** What the row's drawn switch shows. */
+const shown = () => inside(toggle()).UNSAFE_getByType(Switch).props.value;
 
 async function showSettings(
   opts: { available?: boolean; notificationsAllowed?: boolean } = {},
@@ -61,14 +59,16 @@ async function showSettings(
 test('"Rester connecte en arriere-plan" is on by default; turned off, the service stops and the phone keeps the choice', async () => {
   const { link, preferences } = await showSettings();
   expect(screen.getByText(TITLE)).toBeOnTheScreen();
-  expect(toggle().props.value).toBe(true);
+  expect(toggle()).toBeChecked();
+  expect(shown()).toBe(true);
 
-  await act(async () => fireEvent(toggle(), 'valueChange', false));
+  await act(async () => fireEvent.press(toggle()));
   await act(() => until(() => !link.isRunning(), 'the stop'));
-  expect(toggle().props.value).toBe(false);
+  expect(toggle()).not.toBeChecked();
+  expect(shown()).toBe(false);
   expect(await preferences.getString(KEY_BACKGROUND_LINK)).toBe('off');
 
-  await act(async () => fireEvent(toggle(), 'valueChange', true));
+  await act(async () => fireEvent.press(toggle()));
   await act(() => until(() => link.isRunning(), 'the start'));
 });
 

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { Animated, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
 
 import { cssColor, spacing, withOpacity, type Color } from '../../theme/wc3Theme';
+import { DECORATIVE_PICTURE } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { SELECTION_LOOK_MS, useSelectionLook } from '../../widgets/useSelectionLook';
 
@@ -46,9 +47,9 @@ export function FactionButton({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-selected={selected}
+      // One of the two sides, the chosen one checked; named by its label.
+      role="radio"
+      aria-checked={selected}
       onPress={onPress}
       style={({ pressed }) => [styles.pressable, pressed && styles.pressed]}
     >
@@ -56,7 +57,13 @@ export function FactionButton({
         testID={testID && `${testID}-frame`}
         style={[styles.frame, { borderColor, backgroundColor }]}
       >
-        <Image source={picture} style={styles.picture} contentFit="contain" autoplay />
+        <Image
+          source={picture}
+          style={styles.picture}
+          contentFit="contain"
+          autoplay
+          {...DECORATIVE_PICTURE}
+        />
         <AppText weight="bold" color={selected ? color : 'muted'} style={styles.label}>
           {label}
         </AppText>

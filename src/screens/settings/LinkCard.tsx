@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { I18n } from '../../i18n';
@@ -17,10 +18,19 @@ export interface LinkCardProps {
   hostname: string;
   port: number;
   onDisconnect: () => void;
+  /** Under the button: the other PCs to switch to. */
+  children?: ReactNode;
 }
 
-/** The link: up or down, the desktop's name and address, and the button that forgets it. */
-export function LinkCard({ connected, lanIp, hostname, port, onDisconnect }: LinkCardProps) {
+/** The link: up or down, the desktop's name and address, and the button that leaves it. */
+export function LinkCard({
+  connected,
+  lanIp,
+  hostname,
+  port,
+  onDisconnect,
+  children,
+}: LinkCardProps) {
   const linkColor = connected ? 'success' : 'danger';
   return (
     <GoldCard>
@@ -42,6 +52,7 @@ export function LinkCard({ connected, lanIp, hostname, port, onDisconnect }: Lin
         style={styles.disconnect}
         onPress={onDisconnect}
       />
+      {children}
     </GoldCard>
   );
 }

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { I18n } from '../../i18n';
 import { colors, spacing, appTheme as theme } from '../../theme/wc3Theme';
+import { DECORATIVE } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { GoldCard } from '../../widgets/GoldCard';
 import { LetterPicture } from '../../widgets/LetterPicture';
@@ -26,8 +27,8 @@ export function RosterTile({
   return (
     <Pressable
       testID="characters-tile"
+      // Named by what it shows, the line and the count.
       accessibilityRole="button"
-      accessibilityLabel={`${I18n.t('see_all_characters')}, ${rosterText}`}
       onPress={onPress}
       style={({ pressed }) => [styles.tile, pressed && theme.pressed]}
     >
@@ -39,11 +40,15 @@ export function RosterTile({
                 testID="settings-avatar"
                 uri={avatarUrl}
                 style={styles.avatar}
-                accessibilityLabel={I18n.t('avatar')}
                 placeholder={<LetterPicture letter={letter} color={letterColor} size={26} />}
+                // The picture, or the letter that stands for it, leads the tile: not read, so
+                // that the tile's name starts with its line.
+                {...DECORATIVE}
               />
             ) : (
-              <LetterPicture letter={letter} color={letterColor} size={26} />
+              <View {...DECORATIVE} style={styles.avatar}>
+                <LetterPicture letter={letter} color={letterColor} size={26} />
+              </View>
             )}
           </View>
           <View style={styles.tileText}>
@@ -54,7 +59,12 @@ export function RosterTile({
               {rosterText}
             </AppText>
           </View>
-          <MaterialCommunityIcons name="chevron-right" size={26} color={colors.wc3Bronze} />
+          <MaterialCommunityIcons
+            name="chevron-right"
+            size={26}
+            color={colors.wc3Bronze}
+            {...DECORATIVE}
+          />
         </View>
       </GoldCard>
     </Pressable>

@@ -7,6 +7,7 @@ import type { MurksteadProvider } from '../../providers/murksteadProvider';
 import {
   characterJson,
   configJson,
+  consoleLines,
   createTestStore,
   deliver,
   fullStateJson,
@@ -23,13 +24,12 @@ import { colors, appTheme as theme, withOpacity } from '../../theme/wc3Theme';
 import { FACTION_LOOK_MS } from './FactionButton';
 import { SettingsScreen, type NotificationPermission } from './SettingsScreen';
 
+/** The pictures and the letters that stand for them are decorations that screen readers pass over. */
+const HIDDEN = { includeHiddenElements: true };
+
 let desktop: LoopbackDesktop;
 let store: MurksteadProvider;
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
 afterEach(() => jest.restoreAllMocks());
 
 type Pairing = { host: string; isTunnel?: boolean; port?: number };
@@ -70,8 +70,14 @@ function slider() {
   return screen.getByTestId('volume-slider');
 }
 
-/** The native slider's events as Android delivers them during a gesture. */
-async function slide(event: 'ValueChange' | 'SlidingComplete', value: number): Promise<void> {
+/**
+ * The native slider's events as Android delivers them: a gesture starts (the finger is down),
+ * changes, completes; a screen reader's swipe is a change alone.
+ */
+async function slide(
+  event: 'SlidingStart' | 'ValueChange' | 'SlidingComplete',
+  value: number,
+): Promise<void> {
   await act(async () => {
     fireEvent(slider(), `RNCSlider${event}`, { nativeEvent: { value, fromUser: true } });
   });
@@ -86,11 +92,17 @@ function hexOf(css: unknown): string {
   return '#' + [m[1], m[2], m[3]].map((d) => hex(Number(d))).join('') + (a === 255 ? '' : hex(a));
 }
 
+/** The switch row of a title: the one control, named by its title and subtitle. */
 function switchNamed(name: string) {
-  const found = screen.UNSAFE_getAllByType(Switch).find((s) => s.props.accessibilityLabel === name);
+  const found = screen
+    .getAllByRole('switch')
+    .find((s) => inside(s).queryAllByText(name, { exact: true }).length > 0);
   if (!found) throw new Error(`no switch "${name}"`);
   return found;
 }
+
+/** The switch drawn in a row, which only shows its value. */
+const drawnSwitch = (name: string) => inside(switchNamed(name)).UNSAFE_getByType(Switch);
 
 describe('link panel', () => {
   test('connected through the tunnel alone: green, no address line, the test button works', async () => {
@@ -102,7 +114,9 @@ describe('link panel', () => {
 
     const button = screen.getByRole('button', { name: 'Tester la notification' });
     expect(button).toBeEnabled();
-    expect(inside(button).getByText('Test')).toBeTruthy();
+    // A tag that decorates the label: shown, not read.
+    expect(inside(button).getByText('Test', { includeHiddenElements: true })).toBeTruthy();
+    expect(inside(button).queryByText('Test')).toBeNull();
     fireEvent.press(button);
     await desktop.nextMessage('test-notification');
     expect(desktop.framesOfType('test-notification')).toEqual(['{"type":"test-notification"}']);
@@ -203,19 +217,19 @@ describe('link panel', () => {
     expect(sendTest).not.toHaveBeenCalled();
 
     expect(screen.queryByTestId('message-bar')).toBeNull();
-    fireEvent(switchNamed('Son'), 'valueChange', false);
+    fireEvent.press(switchNamed('Son'));
     expect(screen.getByTestId('message-bar')).toHaveTextContent('Non envoye : PC deconnecte');
-    fireEvent.press(screen.getByRole('button', { name: 'Horde' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Horde' }));
     await act(async () => nextTurn(FACTION_LOOK_MS + 50));
+    await slide('SlidingStart', 0.5);
     await slide('ValueChange', 0.2);
     await slide('SlidingComplete', 0.2);
     // Each change was tried, none went out, and the desktop's values are shown again.
-    const tried = (console.log as jest.Mock).mock.calls.filter(
-      ([line]) => line === '[WS] send: set-config connected=false',
-    );
+    const tried = consoleLines().filter((line) => line === '[WS] send: set-config connected=false');
     expect(tried).toHaveLength(3);
     expect(store.config).toMatchObject({ soundEnabled: true, side: 'alliance', volume: 0.5 });
-    expect(switchNamed('Son').props.value).toBe(true);
+    expect(switchNamed('Son')).toBeChecked();
+    expect(drawnSwitch('Son').props.value).toBe(true);
     expect(screen.getByTestId('volume-label')).toHaveTextContent('50%');
     expect(screen.getByTestId('message-bar')).toHaveTextContent('Non envoye : PC deconnecte');
     expect(styleOf('message-bar').backgroundColor).toBe(colors.wc3Red);
@@ -231,15 +245,20 @@ describe('link panel', () => {
 describe('side', () => {
   test('a tap on "Horde" swaps both looks at once; a second tap sends the side again', async () => {
     await openSettings({ config: configJson({ side: 'alliance', faction: 'human' }) });
-    const horde = () => screen.getByRole('button', { name: 'Horde' });
-    const alliance = () => screen.getByRole('button', { name: 'Alliance' });
-    expect(alliance()).toBeSelected();
-    expect(horde()).not.toBeSelected();
+    // A choice of two, in a group named by the section.
+    expect(screen.getByTestId('side-group').props).toMatchObject({
+      role: 'radiogroup',
+      'aria-label': 'Camp',
+    });
+    const horde = () => screen.getByRole('radio', { name: 'Horde' });
+    const alliance = () => screen.getByRole('radio', { name: 'Alliance' });
+    expect(alliance()).toBeChecked();
+    expect(horde()).not.toBeChecked();
 
     fireEvent.press(horde());
     // Before the desktop has said anything: the store's copy moved and the page with it.
-    expect(horde()).toBeSelected();
-    expect(alliance()).not.toBeSelected();
+    expect(horde()).toBeChecked();
+    expect(alliance()).not.toBeChecked();
     expect(StyleSheet.flatten(inside(horde()).getByText('Horde').props.style).color).toBe(
       colors.wc3Orange,
     );
@@ -268,8 +287,8 @@ describe('side', () => {
 
   test('a side that is neither selects no button', async () => {
     await openSettings({ config: configJson({ side: 'undead' }) });
-    expect(screen.getByRole('button', { name: 'Horde' })).not.toBeSelected();
-    expect(screen.getByRole('button', { name: 'Alliance' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Horde' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Alliance' })).not.toBeChecked();
   });
 });
 
@@ -284,15 +303,26 @@ describe('switches', () => {
     async (title, subtitle, key) => {
       await openSettings({ config: configJson({ [key]: true }) });
       expect(screen.getByText(subtitle)).toBeTruthy();
-      expect(screen.getByLabelText(title).props.accessibilityRole).toBe('switch');
-      expect(switchNamed(title).props).toMatchObject({ value: true, ...theme.switchColors(true) });
+      // Read as one switch named by its lines, the title first: no label of its own.
+      expect(switchNamed(title).props.accessibilityLabel).toBeUndefined();
+      expect(
+        inside(switchNamed(title))
+          .getAllByText(/./)
+          .map((t) => t.props.children),
+      ).toEqual([title, subtitle]);
+      expect(switchNamed(title)).toBeChecked();
+      expect(drawnSwitch(title).props).toMatchObject({
+        value: true,
+        ...theme.switchColors(true),
+      });
 
-      fireEvent(switchNamed(title), 'valueChange', false);
-      expect(switchNamed(title).props).toMatchObject({
+      fireEvent.press(switchNamed(title));
+      expect(switchNamed(title)).not.toBeChecked();
+      expect(drawnSwitch(title).props).toMatchObject({
         value: false,
         ...theme.switchColors(false),
       });
-      fireEvent(switchNamed(title), 'valueChange', true);
+      fireEvent.press(switchNamed(title));
       await fence();
       expect(desktop.framesOfType('set-config')).toEqual([
         `{"type":"set-config","${key}":false}`,
@@ -312,7 +342,7 @@ describe('switches', () => {
     });
     expect(
       ['Son', 'Ecoute active', "Peon sur l'ecran", 'Notifications visuelles'].map(
-        (t) => switchNamed(t).props.value,
+        (t) => drawnSwitch(t).props.value,
       ),
     ).toEqual([true, false, true, false]);
   });
@@ -324,6 +354,7 @@ describe('volume', () => {
     expect(screen.getByTestId('volume-label')).toHaveTextContent('50%');
     expect(slider().props.value).toBe(0.5);
 
+    await slide('SlidingStart', 0.5);
     for (const [value, label] of [
       [0.55, '55%'],
       [0.666, '67%'],
@@ -353,6 +384,7 @@ describe('volume', () => {
     [0.333, '0.333', '33%'],
   ])('a tap on the track at %p sends one change written %s', async (value, wire, label) => {
     await openSettings({ config: configJson({ volume: 0.5 }) });
+    await slide('SlidingStart', 0.5);
     await slide('ValueChange', value);
     await slide('SlidingComplete', value);
     await fence();
@@ -362,10 +394,39 @@ describe('volume', () => {
 
   test('a tap that ends without a change still sends the final value once', async () => {
     await openSettings({ config: configJson({ volume: 0.5 }) });
+    await slide('SlidingStart', 0.5);
     await slide('SlidingComplete', 0);
     await fence();
     expect(desktop.framesOfType('set-config')).toEqual(['{"type":"set-config","volume":0.0}']);
     expect(screen.getByTestId('volume-label')).toHaveTextContent('0%');
+  });
+
+  test("a screen reader's swipes, changes without a gesture, each send their value at once", async () => {
+    await openSettings({ config: configJson({ volume: 0.5 }) });
+    await slide('ValueChange', 0.55);
+    await fence();
+    expect(desktop.framesOfType('set-config')).toEqual(['{"type":"set-config","volume":0.55}']);
+    expect(screen.getByTestId('volume-label')).toHaveTextContent('55%');
+    await slide('ValueChange', 0.6);
+    await fence();
+    expect(desktop.framesOfType('set-config')).toHaveLength(2);
+    expect(store.config.volume).toBe(0.6);
+    // Nothing is left held: the desktop's next value shows.
+    await deliver(desktop, store, fullStateJson({ config: configJson({ volume: 0.3 }) }));
+    expect(screen.getByTestId('volume-label')).toHaveTextContent('30%');
+  });
+
+  test('read as an adjustable value with its bounds and the percentage shown', async () => {
+    await openSettings({ config: configJson({ volume: 0.7 }) });
+    expect(slider().props).toMatchObject({
+      accessibilityLabel: 'Volume',
+      accessibilityValue: { min: 0, max: 100, now: 70, text: '70%' },
+      'aria-valuenow': 70,
+    });
+    await slide('SlidingStart', 0.7);
+    await slide('ValueChange', 0.333);
+    // While dragged, the value read is the finger's.
+    expect(slider().props.accessibilityValue).toMatchObject({ now: 33, text: '33%' });
   });
 
   test.each([
@@ -401,18 +462,28 @@ describe('user name', () => {
     expect(screen.getByText(`PSEUDO (${companionHost.toUpperCase()})`)).toBeTruthy();
   });
 
-  test('a name confirmed while the link is down is not shown and the bar says so', async () => {
+  test('a name confirmed while the link is down stays in the open dialog, which says it was not sent; back, it goes', async () => {
     await openSettings({ username: 'thrall' });
-    await act(async () => {
-      await desktop.close();
-      await storeUntil(store, () => !store.connected, 'the link to drop');
-    });
+    desktop.refuse(true);
+    desktop.drop();
+    await act(() => storeUntil(store, () => !store.connected, 'the link to drop'));
     fireEvent.press(screen.getByRole('button', { name: 'Modifier' }));
     fireEvent.changeText(screen.getByTestId('username-input'), 'garrosh');
     fireEvent.press(screen.getByRole('button', { name: 'Valider' }));
-    expect(screen.queryByTestId('username-dialog')).toBeNull();
+    expect(screen.getByTestId('username-dialog')).toBeTruthy();
+    expect(screen.getByTestId('username-input').props.value).toBe('garrosh');
+    expect(screen.getByTestId('username-refusal')).toHaveTextContent('Non envoye : PC deconnecte');
     expect(screen.getByTestId('username')).toHaveTextContent('thrall');
-    expect(screen.getByTestId('message-bar')).toHaveTextContent('Non envoye : PC deconnecte');
+
+    desktop.refuse(false);
+    await act(() => storeUntil(store, () => store.connected, 'the link back'));
+    fireEvent(screen.getByTestId('username-input'), 'submitEditing');
+    expect(screen.queryByTestId('username-dialog')).toBeNull();
+    await desktop.nextMessage('set-username');
+    // What was refused was not kept to be sent later: one name went out, once.
+    expect(desktop.framesOfType('set-username')).toEqual([
+      '{"type":"set-username","username":"garrosh"}',
+    ]);
   });
 
   test('the dialog starts from the name, counts to 20, and keeps its text when a name arrives', async () => {
@@ -440,16 +511,21 @@ describe('user name', () => {
     ['two spaces, "a", two spaces', '  a  '],
     ['nothing', ''],
     ['spaces only', '     '],
-  ])('"Valider" with %s sends nothing and the dialog stays', async (_, text) => {
+  ])('"Valider" with %s sends nothing, the dialog stays and says why', async (_, text) => {
     await openSettings({ username: '' });
     fireEvent.press(screen.getByRole('button', { name: 'Definir' }));
     fireEvent.changeText(screen.getByTestId('username-input'), text);
+    expect(screen.queryByTestId('username-refusal')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Valider' }));
     fireEvent(screen.getByTestId('username-input'), 'submitEditing');
     await fence();
     expect(desktop.framesOfType('set-username')).toEqual([]);
     expect(screen.getByTestId('username-dialog')).toBeTruthy();
     expect(screen.getByTestId('username-input').props.value).toBe(text);
+    expect(screen.getByTestId('username-refusal')).toHaveTextContent('Au moins 2 caracteres');
+    // Typing on takes the word back.
+    fireEvent.changeText(screen.getByTestId('username-input'), `${text}b`);
+    expect(screen.queryByTestId('username-refusal')).toBeNull();
   });
 
   test.each([
@@ -514,7 +590,7 @@ describe('characters tile', () => {
     ['an avatar id with a slash and a query', '../x?y#z', 'horde', `${icons}..%2Fx%3Fy%23z.png`],
   ])('%s shows %s', async (_, avatar, side, url) => {
     await openSettings({ avatar, config: configJson({ side }) });
-    expect(screen.getByTestId('settings-avatar').props.source).toEqual([{ uri: url }]);
+    expect(screen.getByTestId('settings-avatar', HIDDEN).props.source).toEqual([{ uri: url }]);
   });
 
   test.each([
@@ -530,14 +606,14 @@ describe('characters tile', () => {
         characters: [characterJson({ id: 'grunt', name: 'Grunt', faction: 'orc' })],
       });
       act(() => {
-        fireEvent(screen.getByTestId('settings-avatar'), 'error', {
+        fireEvent(screen.getByTestId('settings-avatar', HIDDEN), 'error', {
           nativeEvent: { error: '404' },
         });
       });
-      const square = screen.getByTestId('settings-avatar-placeholder');
-      const shown = inside(square).getByText(letter, { exact: true });
+      const square = screen.getByTestId('settings-avatar-placeholder', HIDDEN);
+      const shown = inside(square).getByText(letter, { exact: true, ...HIDDEN });
       expect(StyleSheet.flatten(shown.props.style).color).toBe(color);
-      expect(screen.queryByTestId('settings-avatar')).toBeNull();
+      expect(screen.queryByTestId('settings-avatar', HIDDEN)).toBeNull();
     },
   );
 

@@ -13,6 +13,7 @@ import { useMessageBar } from '../../widgets/MessageBar';
 import { SectionTitle } from '../../widgets/SectionTitle';
 import { BackgroundLinkSection } from './BackgroundLinkSection';
 import { LinkCard } from './LinkCard';
+import { PcSwitcher } from './PcSwitcher';
 import { RosterTile } from './RosterTile';
 import { avatarLetter, unlockedCountText } from './settingsValues';
 import { SideCard } from './SideCard';
@@ -84,7 +85,9 @@ export function SettingsScreen({ notifications }: SettingsScreenProps = {}) {
           hostname={hostname}
           port={port}
           onDisconnect={() => inBackground(store.disconnect(), 'disconnecting from the settings')}
-        />
+        >
+          <PcSwitcher />
+        </LinkCard>
 
         <BackgroundLinkSection />
 
@@ -116,9 +119,11 @@ export function SettingsScreen({ notifications }: SettingsScreenProps = {}) {
           initial={username}
           onCancel={() => setEditingName(false)}
           onConfirm={(name) => {
-            // The panel shows the new name when the desktop sends it back.
-            sent(store.setUsername(name));
+            // The panel shows the new name when the desktop sends it back; one that did not go
+            // out stays in the dialog, which says so.
+            if (!store.setUsername(name)) return false;
             setEditingName(false);
+            return true;
           }}
         />
       ) : null}

@@ -10,7 +10,12 @@ import { FactionButton } from './FactionButton';
 export function SideCard({ side, onSide }: { side: string; onSide: (side: string) => void }) {
   return (
     <GoldCard>
-      <View style={styles.sides}>
+      <View
+        testID="side-group"
+        style={styles.sides}
+        role="radiogroup"
+        aria-label={I18n.t('side_choice')}
+      >
         <FactionButton
           testID="side-alliance"
           label={I18n.t('alliance')}

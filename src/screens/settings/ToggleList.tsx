@@ -1,9 +1,10 @@
-import { StyleSheet, Switch, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { I18n, type I18nKey } from '../../i18n';
 import type { MurksteadConfig } from '../../models/models';
 import type { MurksteadProvider } from '../../providers/murksteadProvider';
 import { colors, spacing, appTheme as theme } from '../../theme/wc3Theme';
+import { DECORATIVE } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { GoldCard } from '../../widgets/GoldCard';
 
@@ -76,7 +77,12 @@ export function ToggleList({
   );
 }
 
-/** One switch row: the title, its subtitle under it, the switch at the right end. */
+/**
+ * One switch row: the title, its subtitle under it, the switch at the right end. The whole row is
+ * the switch, as a phone's settings lists have it: a tap anywhere on it turns it, and screen
+ * readers hear one control named by its two lines, with its state. The drawn switch inside only
+ * shows the value.
+ */
 export function ToggleRow({
   title,
   subtitle,
@@ -91,7 +97,13 @@ export function ToggleRow({
   testID: string;
 }) {
   return (
-    <View style={styles.toggleRow}>
+    <Pressable
+      testID={testID}
+      role="switch"
+      aria-checked={value}
+      onPress={() => onChange(!value)}
+      style={({ pressed }) => [styles.toggleRow, pressed && theme.pressed]}
+    >
       <View style={styles.toggleText}>
         <AppText preset="subtitle" weight="semibold">
           {title}
@@ -100,15 +112,17 @@ export function ToggleRow({
           {subtitle}
         </AppText>
       </View>
-      <Switch
-        testID={testID}
-        value={value}
-        onValueChange={onChange}
-        accessibilityLabel={title}
-        accessibilityHint={subtitle}
-        {...theme.switchColors(value)}
-      />
-    </View>
+      <View {...DECORATIVE} pointerEvents="none">
+        <Switch
+          testID={`${testID}-switch`}
+          value={value}
+          // In the browser the switch is a checkbox of its own: disabled, it leaves the row the
+          // one control to reach (its colours stay those of its value).
+          disabled={Platform.OS === 'web'}
+          {...theme.switchColors(value)}
+        />
+      </View>
+    </Pressable>
   );
 }
 

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { I18n } from '../../i18n';
 import { spacing, appTheme as theme } from '../../theme/wc3Theme';
+import { touchSlop } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { GoldCard } from '../../widgets/GoldCard';
 
@@ -35,7 +36,8 @@ export function UsernameCard({ username, onEdit }: { username: string; onEdit: (
           testID="username-edit"
           accessibilityRole="button"
           accessibilityLabel={I18n.t(username !== '' ? 'modify' : 'set')}
-          hitSlop={8}
+          // A small link of about 60 by 23.
+          {...touchSlop(13, 4)}
           onPress={onEdit}
           style={({ pressed }) => [styles.editLink, pressed && theme.pressed]}
         >

@@ -3,6 +3,7 @@ import {
   acceptedUsername,
   addressLine,
   sliderVolume,
+  steppedVolume,
   unlockedCountText,
   volumePercent,
 } from './settingsValues';
@@ -66,4 +67,23 @@ test.each([
   ['x'.repeat(20), 'x'.repeat(20)],
 ])('the name %j is taken as %j', (text, name) => {
   expect(acceptedUsername(text)).toBe(name);
+});
+
+test.each([
+  [0.5, 1, 0.6],
+  [0.5, -1, 0.4],
+  [0.73, 1, 0.8],
+  [0.73, -1, 0.7],
+  [0.3, 1, 0.4],
+  // 0.1 * 3 in floating point is a hair over 0.3: still on the grid.
+  [0.1 * 3, -1, 0.2],
+  [1, 1, 1],
+  [0, -1, 0],
+  [0.96, 1, 1],
+  [0.04, -1, 0],
+  // A desktop value outside the range steps from the end the slider shows.
+  [1.5, -1, 0.9],
+  [-0.2, 1, 0.1],
+] as const)('one step from %p in the direction %p is %p', (volume, direction, next) => {
+  expect(steppedVolume(volume, direction)).toBe(next);
 });

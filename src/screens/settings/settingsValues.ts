@@ -25,6 +25,21 @@ export function volumePercent(volume: number): string {
   return `${Math.sign(hundredths) * Math.round(Math.abs(hundredths))}%`;
 }
 
+/** How far a key or a screen reader's swipe moves the volume. */
+const VOLUME_STEP = 0.1;
+
+/**
+ * The volume one step up or down from `volume`, on the grid of steps (0.73 goes up to 0.8 and
+ * down to 0.7), within 0 and 1. Whole hundredths, so that the figure sent is the one shown.
+ */
+export function steppedVolume(volume: number, direction: 1 | -1): number {
+  const steps = 1 / VOLUME_STEP;
+  // A hair off the grid (float arithmetic) counts as on it.
+  const at = Math.round(sliderVolume(volume) * steps * 1000) / 1000;
+  const next = direction > 0 ? Math.floor(at) + 1 : Math.ceil(at) - 1;
+  return Math.min(steps, Math.max(0, next)) / steps;
+}
+
 /** The link panel's address line: host name, separator, address and the port in use. */
 export function addressLine(hostname: string, lanIp: string, port: number): string {
   return `${shownName(hostname)}  ·  ${lanIp}:${port}`;

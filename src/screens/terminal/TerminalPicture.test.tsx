@@ -30,7 +30,7 @@ beforeEach(() => {
     display,
   );
   session.open();
-  render(<TerminalPicture session={session} />);
+  render(<TerminalPicture session={session} label="Terminal de p, en direct" />);
 });
 afterEach(() => {
   session.close();

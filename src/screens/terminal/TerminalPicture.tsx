@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { TerminalFrame, TerminalSession } from '../../services/terminalStream';
 import { pictureAddress } from './pictureAddress';
@@ -37,8 +37,11 @@ function offer(s: Stack, frame: TerminalFrame | undefined): Stack {
  */
 export const TerminalPicture = memo(function TerminalPicture({
   session,
+  label,
 }: {
   session: TerminalSession;
+  /** What screen readers call the picture; the frames never change it. */
+  label: string;
 }) {
   const [stack, setStack] = useState(EMPTY);
   // The stack as of the last change, for the handlers: each frame or load is one drawing.
@@ -67,8 +70,10 @@ export const TerminalPicture = memo(function TerminalPicture({
     else session.pictureFailed(frame);
   };
 
+  // One element for screen readers over both views: the swap of the front one at each frame is
+  // not seen as a new element.
   return (
-    <>
+    <View accessible role="img" accessibilityLabel={label} style={StyleSheet.absoluteFill}>
       {([0, 1] as const).map((view) => {
         const frame = stack.views[view];
         const inFront = view === stack.front;
@@ -87,13 +92,12 @@ export const TerminalPicture = memo(function TerminalPicture({
             priority="high"
             onLoad={() => settled(view, true)}
             onError={() => settled(view, false)}
-            accessibilityLabel="Ecran du terminal"
             accessibilityElementsHidden={!inFront}
             importantForAccessibility={inFront ? 'auto' : 'no-hide-descendants'}
           />
         );
       })}
-    </>
+    </View>
   );
 });
 

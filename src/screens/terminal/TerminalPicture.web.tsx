@@ -10,7 +10,9 @@ import { canDecodeAside, PICTURE_WORKER_SOURCE } from './pictureWorker';
 /** One of the two stacked pictures. */
 function pictureElement(): HTMLImageElement {
   const img = document.createElement('img');
-  img.alt = 'Ecran du terminal';
+  // The frame around both is the one element read, by its name.
+  img.alt = '';
+  img.setAttribute('aria-hidden', 'true');
   img.draggable = false;
   Object.assign(img.style, {
     position: 'absolute',
@@ -98,8 +100,7 @@ function decodedAside(
   failed: () => void,
 ): (() => void) | undefined {
   const canvas = document.createElement('canvas');
-  canvas.setAttribute('role', 'img');
-  canvas.setAttribute('aria-label', 'Ecran du terminal');
+  canvas.setAttribute('aria-hidden', 'true');
   Object.assign(canvas.style, {
     position: 'absolute',
     left: '0',
@@ -185,8 +186,11 @@ function decodedAside(
  */
 export const TerminalPicture = memo(function TerminalPicture({
   session,
+  label,
 }: {
   session: TerminalSession;
+  /** What screen readers call the picture; the frames never change it. */
+  label: string;
 }) {
   const box = useRef<View>(null);
   useEffect(() => {
@@ -203,7 +207,8 @@ export const TerminalPicture = memo(function TerminalPicture({
     <View
       ref={box}
       testID="terminal-picture"
-      accessibilityLabel="Ecran du terminal"
+      role="img"
+      accessibilityLabel={label}
       style={StyleSheet.absoluteFill}
     />
   );

@@ -1,6 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { format } from 'node:util';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Profiler } from 'react';
 import {
@@ -18,7 +16,9 @@ import { I18n } from '../../i18n';
 import type { MurksteadProvider } from '../../providers/murksteadProvider';
 import {
   advanceTimers,
+  allowConsole,
   connectedStore,
+  consoleLines,
   createTestStore,
   deliver,
   fullStateJson,
@@ -48,10 +48,8 @@ const PNG_B = 'iVBORw0KGgoBBBBB';
 let statusBarHidden: jest.SpyInstance;
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
   mockNavigationBarHidden.mockReset();
   statusBarHidden = jest.spyOn(StatusBar, 'setHidden').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   // A window of 411.4 x 867.4 at 2.625: 1080 x 2277 pixels.
   const window = { width: 411.4, height: 867.4, scale: 2.625, fontScale: 1 } as ScaledSize;
   jest.spyOn(Dimensions, 'get').mockReturnValue(window);
@@ -106,9 +104,7 @@ describe('on a hand-driven link and a fake clock', () => {
   }
 
   const startAttempts = () =>
-    (console.log as jest.Mock).mock.calls.filter(([line]) =>
-      String(line).startsWith('[WS] send: start-terminal-stream'),
-    ).length;
+    consoleLines().filter((line) => line.startsWith('[WS] send: start-terminal-stream')).length;
 
   test('opening: bars hidden, the start with the size in pixels, the waiting view', async () => {
     await linkUp();
@@ -193,6 +189,24 @@ describe('on a hand-driven link and a fake clock', () => {
     expect(pillText()).toBe('Connexion...');
     expect(pillColor()).toBe(colors.wc3Red);
     expect(pictureUri()).toBe(`data:image/png;base64,${PNG_B}`);
+  });
+
+  test('the picture is named after the project, live or waiting: the name moves at the tick, never per frame', async () => {
+    await linkUp();
+    openTerminal(store);
+    const name = () => screen.getByRole('img').props.accessibilityLabel as string;
+    const seen: string[] = [];
+    // Thirty frames a second for a second and a half.
+    for (let i = 0; i < 45; i++) {
+      receive({ type: 'terminal-frame', data: i % 2 ? PNG_A : PNG_B });
+      await advanceTimers(33);
+      nextLoads();
+      if (seen.at(-1) !== name()) seen.push(name());
+    }
+    expect(seen).toEqual(['Terminal de api, en attente', 'Terminal de api, en direct']);
+    // A silent second: waiting again, the picture kept.
+    await advanceTimers(2000);
+    expect(name()).toBe('Terminal de api, en attente');
   });
 
   test.each([
@@ -448,10 +462,7 @@ describe('against the loopback desktop', () => {
 
   test('in StrictMode, which starts the page twice at once: one start, pictures, keys, one stop', async () => {
     // The gesture library still asks for a native handle, which StrictMode frowns on.
-    const error = console.error;
-    jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-      if (!format(...args).startsWith('findNodeHandle is deprecated in StrictMode')) error(...args);
-    });
+    allowConsole('error', /^findNodeHandle is deprecated in StrictMode/);
     const view = openTerminal(store, TerminalScreen, true);
     expect(await desktop.nextMessage('start-terminal-stream')).toEqual({
       type: 'start-terminal-stream',
@@ -478,6 +489,47 @@ describe('against the loopback desktop', () => {
     await desktop.nextMessage('interact');
     expect(desktop.framesOfType('start-terminal-stream')).toEqual([START(1080, 2277)]);
     expect(desktop.framesOfType('stop-terminal-stream')).toEqual([STOP]);
+  });
+
+  describe.each([
+    ['fr', 'Non envoye : PC deconnecte', 'Connexion perdue, reconnexion...', 'Commande...'],
+    ['en', 'Not sent: PC disconnected', 'Connection lost, reconnecting...', 'Command...'],
+  ])('through a dropped link, in %s', (lang, notSent, lost, hint) => {
+    beforeEach(() => I18n.init(lang));
+    afterEach(() => I18n.init('fr'));
+
+    test('the banner under the header; a key or a line is refused aloud, the line kept; back, the stream starts again and the banner goes', async () => {
+      await openAndStart();
+      expect(screen.queryByTestId('link-lost-banner')).toBeNull();
+      desktop.refuse(true);
+      desktop.drop();
+      expect(await screen.findByTestId('link-lost-banner')).toHaveTextContent(lost);
+
+      fireEvent.press(screen.getByText('y'));
+      expect(screen.getByTestId('message-bar')).toHaveTextContent(notSent);
+      fireEvent.press(screen.getByTestId('terminal-keyboard'));
+      const field = () => screen.getByPlaceholderText(hint);
+      fireEvent.changeText(field(), 'git push');
+      fireEvent.press(screen.getByTestId('terminal-send'));
+      expect(field().props.value).toBe('git push');
+      expect(screen.getByTestId('message-bar')).toHaveTextContent(notSent);
+
+      desktop.refuse(false);
+      await act(async () => {
+        await until(
+          () => desktop.framesOfType('start-terminal-stream').length === 2,
+          'the start again',
+        );
+      });
+      await waitFor(() => expect(screen.queryByTestId('link-lost-banner')).toBeNull());
+      fireEvent(field(), 'submitEditing');
+      await desktop.nextMessage('send-keys');
+      // Nothing of what was refused went out later: not queued.
+      expect(desktop.framesOfType('send-keys')).toEqual([
+        '{"type":"send-keys","keys":"git push{ENTER}"}',
+      ]);
+      expect(field().props.value).toBe('');
+    });
   });
 
   test('a link that comes back gets the same start again, and the pictures go on', async () => {

@@ -24,7 +24,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootScreenProps } from '../../app/navigation';
 import { I18n } from '../../i18n';
 import { systemBars } from '../../platform/systemBars';
-import { useMurksteadStore } from '../../providers/StoreContext';
+import { useMurksteadStore, useStoreSelector } from '../../providers/StoreContext';
 import type { TerminalSession } from '../../services/terminalStream';
 import {
   colors,
@@ -35,9 +35,12 @@ import {
   withOpacity,
   appTheme as theme,
 } from '../../theme/wc3Theme';
+import { MIN_TARGET, touchSlop } from '../../widgets/a11y';
 import { AppText } from '../../widgets/AppText';
 import { CutText } from '../../widgets/CutText';
 import { IconButton } from '../../widgets/IconButton';
+import { LinkLostBanner } from '../../widgets/LinkLostBanner';
+import { useMessageBar } from '../../widgets/MessageBar';
 import { TopBar } from '../../widgets/TopBar';
 import { ZoomView } from '../../widgets/ZoomView';
 import { phoneSize } from './phoneSize';
@@ -64,6 +67,15 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
   const [focused, setFocused] = useState(false);
   const input = useRef<TextInput>(null);
   const focusWhenShown = useRef(false);
+  // A key or a line that the link did not take says so: the user would be typing blind.
+  const { show, bar } = useMessageBar();
+  const sent = useCallback(
+    (ok: boolean) => {
+      if (!ok) show(I18n.t('not_sent_offline'), colors.wc3Red);
+      return ok;
+    },
+    [show],
+  );
 
   useLayoutEffect(() => {
     systemBars.immersive();
@@ -92,12 +104,17 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
     }
   }, [inputShown]);
 
+  const sendKey = useCallback(
+    (keys: string) => void sent(session._sendKeys(keys)),
+    [session, sent],
+  );
+
   const _sendInput = useCallback(() => {
     // Sent as typed: spaces and the key notation's own characters keep their meaning.
     if (text === '') return;
-    // What the link refused is still the user's to send again.
-    if (session._sendKeys(text + '{ENTER}')) setText('');
-  }, [session, text]);
+    // What did not go out is still the user's to send again.
+    if (sent(session._sendKeys(text + '{ENTER}'))) setText('');
+  }, [session, text, sent]);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
@@ -133,8 +150,13 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
           <StatusPill session={session} />
         </TopBar>
 
-        <PictureArea session={session} />
-        <QuickKeys onKey={session._sendSpecialKey} />
+        <LinkDownLine />
+        {/* The message bar stands over the picture, leaving the keys free. */}
+        <View style={styles.area}>
+          <PictureArea session={session} project={project} />
+          {bar}
+        </View>
+        <QuickKeys onKey={sendKey} />
 
         {inputShown ? (
           <View style={styles.inputRow}>
@@ -162,7 +184,7 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
               accessibilityRole="button"
               accessibilityLabel={I18n.t('send')}
               onPress={_sendInput}
-              hitSlop={6}
+              {...touchSlop(6, 6)}
               style={({ pressed }) => [styles.sendButton, pressed && theme.pressed]}
             >
               <MaterialCommunityIcons name="send" size={22} color={colors.wc3Gold} />
@@ -173,6 +195,12 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
     </SafeAreaView>
   );
 }
+
+/** The main frame's lost-link line, under the header while the link is down. */
+const LinkDownLine = memo(function LinkDownLine() {
+  const up = useStoreSelector((s) => s.connected);
+  return up ? null : <LinkLostBanner />;
+});
 
 /** "LIVE n FPS" while the last whole second had frames, else "Connexion...". */
 const StatusPill = memo(function StatusPill({ session }: { session: TerminalSession }) {
@@ -204,17 +232,29 @@ const StatusPill = memo(function StatusPill({ session }: { session: TerminalSess
  * The zoomable picture from the first frame on, and the waiting ring over it until a picture is
  * on screen: a first frame the decoder cannot read leaves the ring.
  */
-const PictureArea = memo(function PictureArea({ session }: { session: TerminalSession }) {
+const PictureArea = memo(function PictureArea({
+  session,
+  project,
+}: {
+  session: TerminalSession;
+  project: string;
+}) {
   const hasFrame = useSyncExternalStore(
     session.subscribePicture,
     () => session.getPicture() !== undefined,
   );
   const shown = useSyncExternalStore(session.subscribeShown, session.hasShown);
+  // Live or not, as the rate says it once a second: never a change per frame.
+  const live = useSyncExternalStore(session.subscribeRate, () => session.getRate() > 0);
+  const label = I18n.t('terminal_picture', {
+    project,
+    state: I18n.t(live ? 'terminal_state_live' : 'terminal_state_waiting'),
+  });
   return (
     <View style={styles.area}>
       {hasFrame && (
         <ZoomView testID="terminal-zoom" style={styles.pictureArea}>
-          <TerminalPicture session={session} />
+          <TerminalPicture session={session} label={label} />
         </ZoomView>
       )}
       {!shown && (
@@ -251,9 +291,12 @@ function _quickBtn(label: string, onPress: () => void) {
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
+      // Drawn 36 high.
+      {...touchSlop(6)}
       style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
     >
-      <AppText preset="detail" style={styles.keyText} numberOfLines={1}>
+      {/* The keys share their rows: their labels grow only so far. */}
+      <AppText preset="detail" style={styles.keyText} numberOfLines={1} maxFontSizeMultiplier={1.4}>
         {label}
       </AppText>
     </Pressable>
@@ -321,7 +364,10 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
-    minHeight: 40,
+    // Gives way to the send button when large fonts widen the text.
+    minWidth: 0,
+    // A field is a target too.
+    minHeight: MIN_TARGET,
     paddingHorizontal: 10,
     paddingVertical: spacing.sm,
     borderRadius: 6,

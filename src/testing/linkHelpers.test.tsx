@@ -1,25 +1,28 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render, screen } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { Text } from 'react-native';
 import { WebSocket } from 'ws';
 
 import { Emitter } from '../services/emitter';
+import type { MurksteadProvider } from '../providers/murksteadProvider';
 import { createFetchHttpClient } from '../services/http';
 import {
-  captureConsole,
+  allowConsole,
+  connectedStore,
+  createTestStore,
+  feed,
   handLinkedStore,
   nodeFetch,
   recordStream,
   startLoopbackDesktop,
   startLoopbackHttp,
   testConnection,
+  storeUntil,
   trackedWebSocket,
   until,
+  useFakeClock,
+  type LoopbackDesktop,
 } from '.';
-
-captureConsole();
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-});
 
 test.each(['0.0.0.0', '192.168.1.20', '::', 'localhost'])(
   'the plain HTTP server refuses to listen on %s',
@@ -59,6 +62,7 @@ test('a desktop that stops reading sees nothing more on that link, and serves th
 });
 
 test('a store over a hand-driven link reports whether each message was taken', async () => {
+  allowConsole('error', '"mood"');
   const { store, socket, handled, receive } = await handLinkedStore();
   expect(await receive({ type: 'update', mood: 'busy' })).toMatchObject({ notified: true });
   expect(await receive({ type: 'update', mood: 5 })).toMatchObject({ notified: false });
@@ -81,4 +85,76 @@ test('a recorded stream names what it got when the wait runs out', async () => {
   await expect(recorded.waitFor((v) => v.length === 2, 'two values', 50)).rejects.toThrow(
     'timed out waiting for two values; got [1]',
   );
+});
+
+describe('feed', () => {
+  test('resolves once the store has handled the message, a refused one too, which changes nothing', async () => {
+    allowConsole('error', '"mood"');
+    const { store } = await handLinkedStore();
+    expect(await feed(store, { type: 'update', mood: 'busy' })).toMatchObject({ notified: true });
+    const before = store.version;
+    const refused = await feed(store, { type: 'update', mood: 5 });
+    expect(refused).toEqual({ msg: { type: 'update', mood: 5 }, notified: false });
+    expect(store.version).toBe(before);
+    expect(store.mood).toBe('busy');
+  });
+
+  test('under fake timers, the clock moves only as far as the link hands the message on', async () => {
+    useFakeClock();
+    try {
+      const { store } = await handLinkedStore();
+      const clock = Date.now();
+      await feed(store, { type: 'update', mood: 'forging' });
+      expect(store.mood).toBe('forging');
+      expect(Date.now()).toBe(clock);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a store with a link of its own cannot be fed', async () => {
+    await expect(feed(createTestStore(), { type: 'update' })).rejects.toThrow('handLinkedStore');
+  });
+});
+
+describe('a page drawing on its own timer while the test waits draws inside act', () => {
+  function Late() {
+    const [shown, setShown] = useState(false);
+    useEffect(() => {
+      const t = setTimeout(() => setShown(true), 30);
+      return () => clearTimeout(t);
+    }, []);
+    return <Text>{shown ? 'late' : 'early'}</Text>;
+  }
+
+  // Each wait lasts past the page's own timer; a warning about act() would fail the test.
+  test.each<[string, (desktop: LoopbackDesktop, store: MurksteadProvider) => Promise<unknown>]>([
+    [
+      'for the desktop',
+      (desktop, store) => {
+        setTimeout(() => store.petPeon(), 80);
+        return desktop.nextMessage('interact');
+      },
+    ],
+    [
+      'for the store',
+      (desktop, store) => {
+        setTimeout(() => void desktop.send({ type: 'update', mood: 'later' }), 80);
+        return storeUntil(store, () => store.mood === 'later', 'the new mood');
+      },
+    ],
+    [
+      'for a condition',
+      () => {
+        const end = Date.now() + 80;
+        return until(() => Date.now() >= end, 'a while');
+      },
+    ],
+  ])('%s', async (_what, wait) => {
+    const desktop = await startLoopbackDesktop();
+    const store = await connectedStore(desktop);
+    render(<Late />);
+    await wait(desktop, store);
+    expect(screen.getByText('late')).toBeTruthy();
+  });
 });
