@@ -31,6 +31,11 @@ export const SCREENSHOTS = {
   'home-english.png': 'home-english--english.png',
   'settings-english.png': 'settings-english--english.png',
   'demo-roster.png': 'demo--roster.png',
+  'alert-action.png': 'alert-action--alert-android-layout.png',
+  'terminal-link-lost.png': 'terminal-link-lost--link-lost.png',
+  'connect-pcs.png': 'pcs--connect-pcs.png',
+  'forget-pc.png': 'pcs--forget.png',
+  'settings-pcs.png': 'pcs--switcher.png',
 };
 
 /** Copies every picture, or none when one is missing; returns the missing shots. */
