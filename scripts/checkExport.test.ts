@@ -4,8 +4,6 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
-import { check as formatted } from 'prettier';
-
 const script = join(__dirname, 'checkExport.mjs');
 const MiB = 1024 * 1024;
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
@@ -79,6 +77,19 @@ function fakeWeb({ bundle = 1000, fonts = APP_FONTS, random }: Fake): string {
   return out;
 }
 
+/**
+ * Whether prettier, with the project's settings, finds `path` formatted. Its own process: loaded
+ * into a test worker, prettier leaves a pipe open there.
+ */
+function formatted(path: string): boolean {
+  const cli = require.resolve('prettier/bin/prettier.cjs');
+  const config = join(__dirname, '..', '.prettierrc.json');
+  const run = spawnSync(process.execPath, [cli, '--check', '--config', config, path], {
+    encoding: 'utf8',
+  });
+  return run.status === 0;
+}
+
 function check(platform: 'android' | 'web', dir: string, page?: string) {
   const args = [script, platform, '--dir', dir, ...(page === undefined ? [] : ['--page', page])];
   const run = spawnSync(process.execPath, args, { encoding: 'utf8' });
@@ -124,7 +135,7 @@ describe('the page of sizes', () => {
   const row = (text: string, name: string) =>
     new RegExp(`^\\| ${name} +\\| (\\S+ \\w+) +\\| (\\S+ \\w+) +\\|$`, 'm').exec(text)?.slice(1);
 
-  test('each platform writes its own table, keeps the other, and the page stays formatted', async () => {
+  test('each platform writes its own table, keeps the other, and the page stays formatted', () => {
     const page = join(work, 'bundles.md');
     expect(check('web', fakeWeb({ bundle: 2 * MiB }), page).status).toBe(0);
     let text = readFileSync(page, 'utf8');
@@ -145,9 +156,7 @@ describe('the page of sizes', () => {
     expect(tables(text)).toEqual(['android', 'web']);
     expect(row(text, 'JavaScript bundle')).toEqual(['2.60 MiB', '2.55 MiB']);
     expect(row(text, 'Hermes bytecode bundle')).toEqual(['3.00 MiB', '4.30 MiB']);
-    expect(await formatted(text, { filepath: page, singleQuote: true, printWidth: 100 })).toBe(
-      true,
-    );
+    expect(formatted(page)).toBe(true);
   });
 
   test('a given export writes no page unless one is named, nor one without figures', () => {
