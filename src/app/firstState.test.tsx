@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
 import { AppShell } from './AppShell';
@@ -18,14 +17,6 @@ import {
 // The shell's first drawings with the real pages: the first page decided from the saved server,
 // and nothing of the desktop's values before its state comes.
 
-jest.mock('../notifications/notifs', () => ({
-  _notifs: () => ({
-    init: async () => {},
-    requestPermission: async () => {},
-    isPermitted: async () => true,
-    post: async () => {},
-  }),
-}));
 jest.mock('../platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
 
 // What the store holds before any state: the companion's defaults, in both languages.
@@ -45,12 +36,9 @@ function drawnTexts(): string[] {
     .map((t) => [t.props.children].flat().join(''));
 }
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+beforeEach(() => {
   I18n.init('fr');
 });
-afterEach(() => jest.restoreAllMocks());
 
 async function linkOpen(store: MurksteadProvider, desktop: LoopbackDesktop) {
   await act(async () => {
