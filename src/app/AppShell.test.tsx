@@ -97,7 +97,7 @@ interface HandStore {
   tamagotchi: TamagotchiState;
   readonly isLoaded: boolean;
   readonly loaded: Promise<void>;
-  sessions: { id: string; project: string }[];
+  sessions: { id: string; project: string; startTime?: number }[];
   sessionsKnown: boolean;
   onTaskComplete?: (e: AppEvent) => void;
   onPermissionRequest?: (e: AppEvent) => void;
@@ -496,6 +496,22 @@ describe('answers to alerts', () => {
     await answer(alertOf('s', here, OPEN_HERE_ACTION));
     expect(stack()).toEqual(['Shell', 'Terminal']);
     expect(view.current()?.params).toEqual({ sessionId: 's', project: 'api' });
+  });
+
+  test('the page it opens names the session as its card does, apart from one of the same project', async () => {
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    const at = (h: number, m: number) => new Date(2026, 0, 1, h, m).getTime();
+    store.sessions = [
+      { id: 's', project: 'api', startTime: at(9, 5) },
+      { id: 't', project: 'api', startTime: at(14, 3) },
+    ];
+    const view = renderShell(asProvider(store));
+    await answer(alertOf('t', here, OPEN_HERE_ACTION));
+    expect(view.current()?.params).toEqual({
+      sessionId: 't',
+      project: 'api',
+      title: `api \u00B7 depuis ${I18n.clock(at(14, 3), { seconds: false })}`,
+    });
   });
 
   test('the action on a session that has ended: the agents tab, and the frame says so', async () => {

@@ -38,6 +38,7 @@ import { FreezeWhenHidden } from './freeze';
 import { ConnectScreen } from '../screens/connect/ConnectScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { SessionsScreen } from '../screens/sessions/SessionsScreen';
+import { terminalParams } from '../screens/sessionTitles';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
 import { DECORATIVE, heading, namedPicture } from '../widgets/a11y';
@@ -214,7 +215,14 @@ function useAlertAnswers(
           if (top.name === 'Terminal' && top.params?.sessionId === sessionId) return;
           // Over the frame, so that the back arrow leads to the tab that was shown.
           if (state.index > 0) navigation.popToTop();
-          navigation.push('Terminal', { sessionId, project });
+          // Named as its card names it, apart from another session of the same project.
+          const session = store.sessions.find((s) => s.id === sessionId);
+          navigation.push(
+            'Terminal',
+            session === undefined
+              ? { sessionId, project }
+              : terminalParams(session, store.sessions),
+          );
         },
         showAgents(notice) {
           if (navigation.getState().index > 0) navigation.popToTop();
@@ -223,7 +231,7 @@ function useAlertAnswers(
         },
         tellOtherServer: () => show(I18n.t('tap_other_server'), 'wc3Amber'),
       }),
-    [navigation, show, selectTab],
+    [navigation, show, selectTab, store],
   );
 
   useEffect(

@@ -63,3 +63,16 @@ export function titleOf(session: TitledSession, sessions: readonly TitledSession
 export function titleText(title: SessionTitle): string {
   return title.mark === undefined ? title.project : `${title.project} \u00B7 ${title.mark}`;
 }
+
+/**
+ * The terminal page's params for `session`, one of `sessions`: the project as the desktop sent it
+ * (for the desktop), and the title its card shows when that is not the same.
+ */
+export function terminalParams(
+  session: TitledSession,
+  sessions: readonly TitledSession[],
+): { sessionId: string; project: string; title?: string } {
+  const title = titleText(titleOf(session, sessions));
+  const { id: sessionId, project } = session;
+  return title === project ? { sessionId, project } : { sessionId, project, title };
+}

@@ -11,7 +11,7 @@ import { useMurksteadStore, useStoreSelector } from '../../providers/StoreContex
 import { colors, monospace, spacing } from '../../theme/wc3Theme';
 import { AppText } from '../../widgets/AppText';
 import { CharacterPicker, type PickerTarget } from './CharacterPicker';
-import { sessionTitles, titleOf, titleText } from '../sessionTitles';
+import { sessionTitles, terminalParams, titleOf, titleText } from '../sessionTitles';
 import { SessionCard } from './SessionCard';
 
 /** A session's card with its margin, as the phone draws it: the list draws a screenful at a time. */
@@ -32,16 +32,7 @@ export function SessionsScreen() {
   const [picker, setPicker] = useState<PickerTarget | null>(null);
 
   const openTerminal = useCallback(
-    (s: Session) => {
-      // The project goes to the desktop as it sent it; the page names the session as its card does.
-      const title = titleText(titleOf(s, store.sessions));
-      navigation.push(
-        'Terminal',
-        title === s.project
-          ? { sessionId: s.id, project: s.project }
-          : { sessionId: s.id, project: s.project, title },
-      );
-    },
+    (s: Session) => navigation.push('Terminal', terminalParams(s, store.sessions)),
     [navigation, store],
   );
   const openRoster = useCallback(

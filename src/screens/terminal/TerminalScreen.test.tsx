@@ -129,6 +129,11 @@ describe('on a hand-driven link and a fake clock', () => {
     });
     expect(screen.getByTestId('terminal-project')).toHaveTextContent('api · 14:03');
     expect(socket().sent).toEqual([START(1080, 2277)]);
+    // The picture is read under the same name.
+    receive({ type: 'terminal-frame', data: PNG_A });
+    await advanceTimers(33);
+    nextLoads();
+    expect(screen.getByRole('img').props.accessibilityLabel).toMatch(/^Terminal de api · 14:03, /);
   });
 
   test('with the link down, one start every 2 s; the first that goes out is the last', async () => {

@@ -153,7 +153,7 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
         <LinkDownLine />
         {/* The message bar stands over the picture, leaving the keys free. */}
         <View style={styles.area}>
-          <PictureArea session={session} project={project} />
+          <PictureArea session={session} title={title} />
           {bar}
         </View>
         <QuickKeys onKey={sendKey} />
@@ -234,10 +234,11 @@ const StatusPill = memo(function StatusPill({ session }: { session: TerminalSess
  */
 const PictureArea = memo(function PictureArea({
   session,
-  project,
+  title,
 }: {
   session: TerminalSession;
-  project: string;
+  /** The session as the page's header names it. */
+  title: string;
 }) {
   const hasFrame = useSyncExternalStore(
     session.subscribePicture,
@@ -247,7 +248,7 @@ const PictureArea = memo(function PictureArea({
   // Live or not, as the rate says it once a second: never a change per frame.
   const live = useSyncExternalStore(session.subscribeRate, () => session.getRate() > 0);
   const label = I18n.t('terminal_picture', {
-    project,
+    project: title,
     state: I18n.t(live ? 'terminal_state_live' : 'terminal_state_waiting'),
   });
   return (
