@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { I18n } from '../../i18n';
 import { companionHost } from '../../lib/config';
@@ -37,6 +37,7 @@ export const CharacterCard = memo(function CharacterCard({
   onChoose,
 }: CharacterCardProps) {
   const { id, name } = character;
+  const { fontScale } = useWindowDimensions();
   const faction = character.factionColor;
   const factionCss = colors[faction];
 
@@ -68,8 +69,12 @@ export const CharacterCard = memo(function CharacterCard({
           </View>
         )}
       </View>
-      {/* Two lines' room on every card, so that a long name wraps and the pictures stay level. */}
-      <View style={styles.nameBox}>
+      {/* Two lines' room on every card at the phone's font scale, so that a long name wraps and
+          the pictures stay level; a name drawn larger still makes room rather than overlap. */}
+      <View
+        testID={`character-name-box-${id}`}
+        style={[styles.nameBox, { minHeight: 2 * NAME_LINE * fontScale }]}
+      >
         <AppText
           preset="small"
           weight="bold"
@@ -150,7 +155,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: 3,
   },
-  nameBox: { height: 2 * NAME_LINE, alignSelf: 'stretch', justifyContent: 'center' },
+  nameBox: { alignSelf: 'stretch', justifyContent: 'center' },
   name: { textAlign: 'center', lineHeight: NAME_LINE },
   // The tier is a tag under the name, the smallest text of the app.
   tier: { fontSize: 9, letterSpacing: 0.8, marginTop: 1 },

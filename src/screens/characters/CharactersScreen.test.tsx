@@ -1,5 +1,11 @@
 import { act, fireEvent, screen, within as inside } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Dimensions,
+  StyleSheet,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import type { RootStackParamList } from '../../app/navigation';
 import type { MurksteadProvider } from '../../providers/murksteadProvider';
@@ -264,6 +270,25 @@ describe('a card', () => {
     expect(flat(c.getByText('LEGENDARY')).color).toBe(colors.wc3Yellow);
     expect(c.queryByText(/^Niv\./)).toBeNull();
   });
+
+  test.each([1, 1.5, 2])(
+    "the name's box holds two lines at the phone's font scale (%p), whatever the name",
+    async (fontScale) => {
+      const window = Dimensions.get('window');
+      jest.spyOn(Dimensions, 'get').mockReturnValue({ ...window, fontScale });
+      await showRoster([
+        unlocked('grunt', { name: 'Grunt' }),
+        unlocked('tidehexer', { name: 'Szallith Tidehexer of the Drowned Reach' }),
+      ]);
+      const boxes = ['grunt', 'tidehexer'].map((id) =>
+        flat(screen.getByTestId(`character-name-box-${id}`)),
+      );
+      expect(boxes.map((b) => [b.height, b.minHeight])).toEqual([
+        [undefined, 30 * fontScale],
+        [undefined, 30 * fontScale],
+      ]);
+    },
+  );
 
   test('locked: a dim grey picture with its level badge, name and tier in ash', async () => {
     await showRoster([
