@@ -169,9 +169,11 @@ export const screenTexts = {
   send: ['Envoyer', 'Send'],
   terminal_live: ['LIVE {rate} FPS', 'LIVE {rate} FPS'],
   terminal_waiting: ['Connexion...', 'Connecting...'],
-  // Named for what they do, so that neither reads like the Tab key beside them.
-  key_previous_tab: ['< Onglet', '< Prev tab'],
-  key_next_tab: ['Onglet >', 'Next tab >'],
+  // Named for what they do, so that neither reads like the Tab key beside them. The English
+  // arrows touch their words: a key too narrow for one line breaks between "Prev"/"Next" and
+  // "tab", never before a lone arrow.
+  key_previous_tab: ['< Onglet', '<Prev tab'],
+  key_next_tab: ['Onglet >', 'Next tab>'],
   terminal_picture: ['Terminal de {project}, {state}', 'Terminal of {project}, {state}'],
   terminal_state_live: ['en direct', 'live'],
   terminal_state_waiting: ['en attente', 'waiting'],

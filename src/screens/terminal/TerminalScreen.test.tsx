@@ -367,7 +367,7 @@ describe('against the loopback desktop', () => {
   // In English the two tab keys say what they do, so that neither reads like the Tab key.
   test.each([
     ['fr', ['< Onglet', 'Onglet >', 'Ctrl+C', 'Enter']],
-    ['en', ['< Prev tab', 'Next tab >', 'Ctrl+C', 'Enter']],
+    ['en', ['<Prev tab', 'Next tab>', 'Ctrl+C', 'Enter']],
   ])('the quick keys stand in two rows of four and six (%s)', async (lang, first) => {
     I18n.init(lang);
     try {

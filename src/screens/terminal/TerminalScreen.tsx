@@ -296,8 +296,9 @@ function _quickBtn(label: string, onPress: () => void) {
       {...touchSlop(6)}
       style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
     >
-      {/* The keys share their rows: their labels grow only so far. */}
-      <AppText preset="detail" style={styles.keyText} numberOfLines={1} maxFontSizeMultiplier={1.4}>
+      {/* The keys share their rows: their labels grow only so far, and one that outgrows its key
+          (an English tab key on a narrow phone) takes a second line rather than being cut. */}
+      <AppText preset="detail" style={styles.keyText} numberOfLines={2} maxFontSizeMultiplier={1.4}>
         {label}
       </AppText>
     </Pressable>
@@ -354,7 +355,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.wc3Inset,
   },
   keyPressed: { backgroundColor: withOpacity('wc3Gold', 0.25) },
-  keyText: { fontFamily: monospace },
+  keyText: { fontFamily: monospace, textAlign: 'center' },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
