@@ -88,6 +88,18 @@ test('in English', async () => {
   ]);
 });
 
+test.each([
+  ['fr', ['Tache terminee sur Projet', 'Permission requise sur Projet']],
+  ['en', ['Task finished on Project', 'Permission required on Project']],
+])('a project the desktop did not name is said in the phone language (%s)', async (lang, said) => {
+  I18n.init(lang);
+  announce();
+  for (const type of ['Stop', 'PermissionRequest']) {
+    await deliver(desktop, store, { type: 'update', event: { type, timestamp: Date.now() } });
+  }
+  expect(announcer.said).toEqual(said);
+});
+
 test('leaving the server on purpose says nothing, and the next first link is no return', async () => {
   announce();
   desktop.drop();

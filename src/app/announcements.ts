@@ -28,13 +28,13 @@ export class Announcements {
   }
 
   /** A live task completion of the store's hook. */
-  task(e: Pick<AppEvent, 'project'>): void {
-    this._say(I18n.t('announce_task', { project: e.project }));
+  task(e: Pick<AppEvent, 'project' | 'projectSent'>): void {
+    this._say(I18n.t('announce_task', { project: I18n.projectName(e) }));
   }
 
   /** A live permission request of the store's hook. */
-  permission(e: Pick<AppEvent, 'project'>): void {
-    this._say(I18n.t('announce_permission', { project: e.project }));
+  permission(e: Pick<AppEvent, 'project' | 'projectSent'>): void {
+    this._say(I18n.t('announce_permission', { project: I18n.projectName(e) }));
   }
 
   /** Follows the link; the returned function lets go of the store. */
