@@ -63,10 +63,28 @@ describe('the agents tab', () => {
       await page.getByTestId(`agent-picture-${TIDEPOOL.id}-fallback`).waitFor();
       assert.equal(await page.getByTestId('agents-focus-status').count(), 0);
 
+      // Each project whole: there is room for it.
+      const projectLine = (id: string) => page.getByTestId(`agent-project-${id}`).innerText();
+      assert.equal(await projectLine(LEDGER.id), LEDGER.project);
+      assert.equal(await projectLine(TIDEPOOL.id), TIDEPOOL.project);
+
       // A new session joins the end of the list.
       const fresh = { id: 'c0ffee00-1111-4222-8333-444455556666', project: 'murkstead-mobile' };
       app.sim.playEvent({ type: 'SessionStart', project: fresh.project, sessionId: fresh.id });
       await card(page, fresh.id).getByText('1 events', { exact: true }).waitFor();
+
+      // A second session of one project: both say since when they run, the others nothing.
+      const twin = { id: 'd00dfeed-2222-4333-8444-555566667777', project: LEDGER.project };
+      app.sim.playEvent({ type: 'SessionStart', project: twin.project, sessionId: twin.id });
+      await card(page, twin.id).getByText('1 events', { exact: true }).waitFor();
+      const since = /^ledgerline · depuis \d\d:\d\d(:\d\d)?$/;
+      await eventually(async () => assert.match(await projectLine(LEDGER.id), since));
+      assert.match(await projectLine(twin.id), since);
+      assert.notEqual(await projectLine(LEDGER.id), await projectLine(twin.id));
+      assert.equal(await projectLine(TIDEPOOL.id), TIDEPOOL.project);
+      await app.shot('agents-twins');
+      app.sim.playEvent({ type: 'SessionEnd', project: twin.project, sessionId: twin.id });
+      await eventually(async () => assert.equal(await projectLine(LEDGER.id), LEDGER.project));
 
       // A tapped notification asks for the terminal: its outcome shows above the list.
       app.sim.playEvent({ type: 'Stop', project: LEDGER.project, sessionId: LEDGER.id });
@@ -196,6 +214,31 @@ describe('the agents tab', () => {
       // Its picture is not in the package: the fetch fails and the Paysan stands in.
       await page.getByTestId(`agent-picture-${LEDGER.id}-fallback`).waitFor();
       assert.deepEqual(sentOf(app, 'set-avatar'), []);
+    }),
+  );
+
+  test('a short last row has cards as wide as the others; a long name takes two lines', T, () =>
+    withApp('agents roster rows', {}, async (app) => {
+      const { page, sim } = app;
+      // Seven unlocked and five locked: each section ends on a short row (one card, then two).
+      sim.state.characters = sim.state.characters.map((c, i) => ({ ...c, unlocked: i < 7 }));
+      await openAgents(app);
+      await card(page, LEDGER.id).getByRole('button', { name: 'Changer avatar' }).click();
+      await waitVisible(page, 'DEBLOQUES (7)');
+      const cards = page.locator('[data-testid^="character-card-"]');
+      await eventually(async () => assert.equal(await cards.count(), 12));
+      const widths = await cards.evaluateAll((all) =>
+        all.map((c) => Math.round(c.getBoundingClientRect().width * 10) / 10),
+      );
+      assert.ok(Math.max(...widths) - Math.min(...widths) < 0.5, `card widths ${widths}`);
+      const long = page.getByTestId('character-card-moonwarden').getByText('Ilvaris Moonwarden');
+      const shown = await long.evaluate((e) => ({
+        whole: e.scrollHeight <= e.clientHeight + 1 && e.scrollWidth <= e.clientWidth + 1,
+        lines: Math.round(
+          e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight),
+        ),
+      }));
+      assert.deepEqual(shown, { whole: true, lines: 2 });
     }),
   );
 

@@ -79,7 +79,7 @@ describe('the link over time', () => {
       const before = attempts(app.simLog);
       await page.reload();
       await waitVisible(page, 'Connecte-toi a ton PC', 30_000);
-      await page.getByText(/Aucun serveur trouve\./).waitFor({ timeout: 15_000 });
+      await waitVisible(page, 'Le scan du reseau ne marche que sur le telephone.');
       assert.ok(await text(page, 'Connecte-toi a ton PC').isVisible());
       assert.equal(attempts(app.simLog), before);
       assert.equal(sim.clientCount(), 0);

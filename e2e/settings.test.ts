@@ -17,6 +17,8 @@ import {
 
 const T = { timeout: 150_000 };
 
+const REFUSED = 'Le navigateur refuse les notifications : autorise-les pour ce site.';
+
 /** Pairs with the stand-in and shows the settings tab. */
 async function openSettings(app: App): Promise<void> {
   await pairByTyping(app);
@@ -207,6 +209,8 @@ describe('settings tab', () => {
       await eventually(() =>
         assert.deepEqual(sentOf(app, 'test-notification'), [{ type: 'test-notification' }]),
       );
+      // Allowed here: nothing to say.
+      assert.equal(await text(page, REFUSED).count(), 0);
 
       await page.getByRole('button', { name: 'Deconnecter', exact: true }).click();
       await waitVisible(page, 'Connecte-toi a ton PC');
@@ -218,9 +222,32 @@ describe('settings tab', () => {
       );
       await page.reload();
       await waitVisible(page, 'Connecte-toi a ton PC', 30_000);
-      await page.getByText(/Aucun serveur trouve\./).waitFor({ timeout: 15_000 });
+      await waitVisible(page, 'Le scan du reseau ne marche que sur le telephone.');
       assert.equal(sim.clientCount(), 0);
     }),
+  );
+
+  test(
+    'notifications refused by the browser: "Tester la notification" says why none shows',
+    T,
+    () =>
+      withApp('settings notifications refused', { permissions: [] }, async (app) => {
+        const { page } = app;
+        // The user said no to this site, as the browser's own prompt lets them.
+        const cdp = await app.browser.context.newCDPSession(page);
+        await cdp.send('Browser.setPermission', {
+          permission: { name: 'notifications' },
+          setting: 'denied',
+          origin: new URL(app.url).origin,
+        });
+        await openSettings(app);
+        assert.equal(await page.evaluate(() => Notification.permission), 'denied');
+        await page.getByRole('button', { name: 'Tester la notification' }).click();
+        await waitVisible(page, REFUSED);
+        await eventually(() =>
+          assert.deepEqual(sentOf(app, 'test-notification'), [{ type: 'test-notification' }]),
+        );
+      }),
   );
 
   test('the roster tile opens the characters page; the chosen avatar shows on the tile', T, () =>

@@ -1,13 +1,26 @@
 // Bundles the app for one platform into a temporary folder and checks what was made: for Android
 // the Hermes bytecode, for the web the JavaScript bundle and index page; then that the bundle and
-// its assets stay within their size budgets and that only the app's own fonts ship.
-// `--dir <folder>` checks an existing export instead of making one.
+// its assets stay within their size budgets and that only the app's own fonts ship. The sizes it
+// measured go into that platform's table of docs/bundles.md, which the README points to.
+// `--dir <folder>` checks an existing export instead of making one (and writes no page);
+// `--page <file>` writes the table into that page instead.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { Buffer } from 'node:buffer';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+
+import { format, resolveConfig } from 'prettier';
 
 import { fontFaceNames } from './fontFaces.mjs';
 
@@ -38,8 +51,14 @@ if (platform !== 'android' && platform !== 'web') {
   console.error('usage: checkExport.mjs android|web [--dir <existing export>]');
   process.exit(2);
 }
-const dirArg = process.argv.indexOf('--dir');
-const given = dirArg > 0 ? process.argv[dirArg + 1] : undefined;
+const argAfter = (flag) => {
+  const at = process.argv.indexOf(flag);
+  return at > 0 ? process.argv[at + 1] : undefined;
+};
+const given = argAfter('--dir');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+// The project's own page for the export it makes; a given export is someone else's to describe.
+const pagePath = argAfter('--page') ?? (given ? undefined : join(ROOT, 'docs', 'bundles.md'));
 
 function walk(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -54,9 +73,13 @@ const mib = (bytes) => `${(bytes / MiB).toFixed(2)} MiB`;
 const kib = (bytes) => `${Math.round(bytes / KiB)} KiB`;
 const shown = (bytes) => (bytes >= MiB ? mib(bytes) : kib(bytes));
 
+/** What was measured, for the page: [name, bytes, budget]. */
+const measured = [];
+
 /** Prints each figure beside its budget; returns the failures. */
 function withinBudgets(figures, budgets) {
   const failures = [];
+  measured.push(...Object.entries(figures).map(([name, bytes]) => [name, bytes, budgets[name]]));
   for (const [name, bytes] of Object.entries(figures)) {
     const budget = budgets[name];
     const over = bytes > budget;
@@ -114,6 +137,53 @@ function checkWeb(out, files) {
   return failures;
 }
 
+/** What each figure is, as the page names it. */
+const FIGURE_NAMES = {
+  android: { bundle: 'Hermes bytecode bundle', assets: 'its assets' },
+  web: { bundle: 'JavaScript bundle', gzipped: 'the same, gzipped' },
+};
+
+const PAGE_HEAD = `# Bundle sizes
+
+Written by \`scripts/checkExport.mjs\` each time it makes an export: \`npm run check:android\` and
+\`npm run check:web\`, both part of \`npm test\`. Each table holds the sizes of its platform's
+last export beside the budgets that the check holds them to (at the top of the script); a run
+for one platform leaves the other's table as it was.
+`;
+
+/** Replaces this platform's table in the page (made when missing), in the project's format. */
+async function writePage(path, platform, rows) {
+  const start = `<!-- ${platform}: written by scripts/checkExport.mjs -->`;
+  const end = `<!-- ${platform} end -->`;
+  const table = [
+    start,
+    '',
+    `| ${platform === 'android' ? 'Android' : 'Web'} | measured | budget |`,
+    '| --- | --- | --- |',
+    ...rows.map(
+      ([name, bytes, budget]) =>
+        `| ${FIGURE_NAMES[platform][name] ?? name} | ${shown(bytes)} | ${shown(budget)} |`,
+    ),
+    '',
+    end,
+  ].join('\n');
+  let text = existsSync(path) ? readFileSync(path, 'utf8') : PAGE_HEAD;
+  const from = text.indexOf(start);
+  const to = text.indexOf(end);
+  if (from >= 0 && to > from) {
+    text = text.slice(0, from) + table + text.slice(to + end.length);
+  } else {
+    // Android first, then the web, whichever ran first.
+    const webAt = text.indexOf('<!-- web: ');
+    text =
+      platform === 'android' && webAt >= 0
+        ? `${text.slice(0, webAt)}${table}\n\n${text.slice(webAt)}`
+        : `${text.trimEnd()}\n\n${table}\n`;
+  }
+  const options = (await resolveConfig(path)) ?? {};
+  writeFileSync(path, await format(text, { ...options, filepath: path }));
+}
+
 let out = given;
 let failures;
 if (!out) {
@@ -137,6 +207,14 @@ if (!failures) {
   }
 }
 if (!given) rmSync(out, { recursive: true, force: true });
+if (pagePath && measured.length > 0) {
+  try {
+    await writePage(pagePath, platform, measured);
+    console.log(`${platform} sizes written to ${pagePath}`);
+  } catch (err) {
+    failures.push(`cannot write ${pagePath}: ${err.message}`);
+  }
+}
 for (const failure of failures) console.error(failure);
 console.log(failures.length === 0 ? `${platform} export OK` : `${platform} export FAILED`);
 process.exit(failures.length === 0 ? 0 : 1);

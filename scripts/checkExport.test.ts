@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
@@ -77,8 +77,22 @@ function fakeWeb({ bundle = 1000, fonts = APP_FONTS, random }: Fake): string {
   return out;
 }
 
-function check(platform: 'android' | 'web', dir: string) {
-  const run = spawnSync(process.execPath, [script, platform, '--dir', dir], { encoding: 'utf8' });
+/**
+ * Whether prettier, with the project's settings, finds `path` formatted. Its own process: loaded
+ * into a test worker, prettier leaves a pipe open there.
+ */
+function formatted(path: string): boolean {
+  const cli = require.resolve('prettier/bin/prettier.cjs');
+  const config = join(__dirname, '..', '.prettierrc.json');
+  const run = spawnSync(process.execPath, [cli, '--check', '--config', config, path], {
+    encoding: 'utf8',
+  });
+  return run.status === 0;
+}
+
+function check(platform: 'android' | 'web', dir: string, page?: string) {
+  const args = [script, platform, '--dir', dir, ...(page === undefined ? [] : ['--page', page])];
+  const run = spawnSync(process.execPath, args, { encoding: 'utf8' });
   return { status: run.status, output: `${run.stdout}${run.stderr}` };
 }
 
@@ -113,4 +127,42 @@ it.each<[string, 'android' | 'web', () => string, RegExp]>([
   const { status, output } = check(platform, make());
   expect(status).toBe(1);
   expect(output).toMatch(message);
+});
+
+describe('the page of sizes', () => {
+  const tables = (text: string) =>
+    [...text.matchAll(/<!-- (\w+): written by/g)].map(([, platform]) => platform);
+  const row = (text: string, name: string) =>
+    new RegExp(`^\\| ${name} +\\| (\\S+ \\w+) +\\| (\\S+ \\w+) +\\|$`, 'm').exec(text)?.slice(1);
+
+  test('each platform writes its own table, keeps the other, and the page stays formatted', () => {
+    const page = join(work, 'bundles.md');
+    expect(check('web', fakeWeb({ bundle: 2 * MiB }), page).status).toBe(0);
+    let text = readFileSync(page, 'utf8');
+    expect(tables(text)).toEqual(['web']);
+    expect(row(text, 'JavaScript bundle')).toEqual(['2.00 MiB', '2.55 MiB']);
+
+    expect(check('android', fakeAndroid({ bundle: 3 * MiB, assets: 1.2 * MiB }), page).status).toBe(
+      0,
+    );
+    text = readFileSync(page, 'utf8');
+    expect(tables(text)).toEqual(['android', 'web']);
+    expect(row(text, 'Hermes bytecode bundle')).toEqual(['3.00 MiB', '4.30 MiB']);
+    expect(row(text, 'JavaScript bundle')).toEqual(['2.00 MiB', '2.55 MiB']);
+
+    // Over its budget: the run fails, and the page says what was measured all the same.
+    expect(check('web', fakeWeb({ bundle: 2.6 * MiB }), page).status).toBe(1);
+    text = readFileSync(page, 'utf8');
+    expect(tables(text)).toEqual(['android', 'web']);
+    expect(row(text, 'JavaScript bundle')).toEqual(['2.60 MiB', '2.55 MiB']);
+    expect(row(text, 'Hermes bytecode bundle')).toEqual(['3.00 MiB', '4.30 MiB']);
+    expect(formatted(page)).toBe(true);
+  });
+
+  test('a given export writes no page unless one is named, nor one without figures', () => {
+    expect(check('web', fakeWeb({ bundle: 2 * MiB })).output).not.toMatch(/written to/);
+    const page = join(work, 'none.md');
+    expect(check('android', fakeAndroid({ noBundle: true }), page).status).toBe(1);
+    expect(() => readFileSync(page)).toThrow();
+  });
 });

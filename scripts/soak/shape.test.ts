@@ -15,6 +15,7 @@ function storeLike(change: Record<string, unknown> = {}): MurksteadProvider {
     connected: true,
     port: 7777,
     focusStatus: undefined,
+    stateReceived: true,
     config: MurksteadConfig.initial(),
     tamagotchi: TamagotchiState.initial(),
     mood: 'idle',
@@ -53,6 +54,7 @@ test.each<[string, string, Record<string, unknown>]>([
   ['connected', 'a number', { connected: 1 }],
   ['port', 'past 65535', { port: 70000 }],
   ['focusStatus', 'a number', { focusStatus: 3 }],
+  ['stateReceived', 'missing', { stateReceived: undefined }],
   ['mood', 'missing', { mood: undefined }],
   ['hostname', 'a number', { hostname: 5 }],
   ['username', 'null', { username: null }],
@@ -78,6 +80,26 @@ test.each<[string, string, Record<string, unknown>]>([
     { sessions: [tampered(session, { character: { id: 'a', name: 'b', color: '' } })] },
   ],
   ['sessions', 'not a list', { sessions: {} }],
+  [
+    'sessions',
+    'telling whether a project was sent with a text',
+    { sessions: [tampered(session, { projectSent: 'yes' })] },
+  ],
+  [
+    'sessions',
+    "telling whether a character's name was sent with a number",
+    { sessions: [tampered(session, { character: tampered(session.character, { nameSent: 1 }) })] },
+  ],
+  [
+    'recentEvents',
+    'telling whether a project was sent with null',
+    { recentEvents: [tampered(event, { projectSent: null })] },
+  ],
+  [
+    'recentEvents',
+    'with a field of a session',
+    { recentEvents: [tampered(event, { nameSent: true })] },
+  ],
   [
     'recentEvents',
     'with a number for a session',

@@ -12,6 +12,7 @@ import {
 import {
   MESSAGE_SHAPES,
   RECORD_SHAPES,
+  SENT_FLAGS,
   type RecordName,
   type WireType,
 } from '../../src/models/wireShape';
@@ -60,9 +61,12 @@ export function shapeChecker(): (s: MurksteadProvider) => string[] {
     if (!(x instanceof record)) return false;
     const fields = x as Record<string, unknown>;
     const shape = RECORD_SHAPES[name];
+    const flags = SENT_FLAGS[name] ?? {};
     return (
       REQUIRED[name].every((key) => key in fields) &&
-      Object.keys(fields).every((key) => key in shape && valueOk(shape[key], fields[key]))
+      Object.keys(fields).every((key) =>
+        key in shape ? valueOk(shape[key], fields[key]) : key in flags && isBool(fields[key]),
+      )
     );
   };
   const valueOk = (type: WireType, v: unknown): boolean => {
@@ -93,6 +97,7 @@ export function shapeChecker(): (s: MurksteadProvider) => string[] {
     expect('connected', isBool(s.connected));
     expect('port', isPort(s.port));
     expect('focusStatus', isOptionalText(s.focusStatus));
+    expect('stateReceived', isBool(s.stateReceived));
     const store = s as unknown as Record<string, unknown>;
     for (const [key, type] of Object.entries(MESSAGE_SHAPES['full-state'])) {
       if (!ADDRESSES.includes(key)) expect(key, valueOk(type, store[key]));

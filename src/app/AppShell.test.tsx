@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { _activeStore } from './activeStore';
-import { AppShell } from './AppShell';
+import { AppShell, FIRST_PAGE_WAIT_MS, STATE_SPINNER_DELAY_MS } from './AppShell';
 import { peasantGif, peonGif } from '../lib/assets';
 import { I18n } from '../i18n';
 import type { KnownPc } from '../models/knownPc';
@@ -97,9 +97,12 @@ interface HandStore {
   port: number;
   pcs: readonly KnownPc[];
   connected: boolean;
+  stateReceived: boolean;
   config: MurksteadConfig;
   tamagotchi: TamagotchiState;
-  sessions: { id: string; project: string }[];
+  readonly isLoaded: boolean;
+  readonly loaded: Promise<void>;
+  sessions: { id: string; project: string; startTime?: number }[];
   sessionsKnown: boolean;
   onTaskComplete?: (e: AppEvent) => void;
   onPermissionRequest?: (e: AppEvent) => void;
@@ -112,19 +115,31 @@ interface HandStore {
   focusTerminal: jest.Mock;
   dispose: jest.Mock;
   change(
-    patch: Partial<Pick<HandStore, 'lanIp' | 'tunnelUrl' | 'connected' | 'config' | 'sessions'>>,
+    patch: Partial<
+      Pick<HandStore, 'lanIp' | 'tunnelUrl' | 'connected' | 'config' | 'stateReceived' | 'sessions'>
+    >,
   ): void;
 }
 
-/** A hand-made store: only what the shell reads, with a change notification. */
+/**
+ * A hand-made store: only what the shell reads, with a change notification. Its saved server is
+ * read already, and the desktop's state came unless told otherwise.
+ */
 function handStore(init: {
   lanIp?: string;
   tunnelUrl?: string;
   connected?: boolean;
+  stateReceived?: boolean;
   faction?: string;
   level?: number;
+  /** The read of the saved server, when the test settles it. */
+  loaded?: Promise<void>;
 }) {
   const listeners = new Set<() => void>();
+  let settled = init.loaded === undefined;
+  const loaded = (init.loaded ?? Promise.resolve()).then(() => {
+    settled = true;
+  });
   const store: HandStore = {
     version: 0,
     lanIp: init.lanIp,
@@ -132,6 +147,11 @@ function handStore(init: {
     port: 7777,
     pcs: [],
     connected: init.connected ?? false,
+    stateReceived: init.stateReceived ?? true,
+    get isLoaded() {
+      return settled;
+    },
+    loaded,
     config: new MurksteadConfig({ ...MurksteadConfig.initial(), faction: init.faction ?? 'human' }),
     tamagotchi: new TamagotchiState({ ...TamagotchiState.initial(), level: init.level ?? 1 }),
     sessions: [{ id: 's', project: 'api' }],
@@ -182,21 +202,25 @@ describe('with a real store and a desktop on loopback', () => {
   afterEach(() => jest.restoreAllMocks());
   beforeEach(() => announcer.said.splice(0));
 
-  test('saved server: connect screen, connecting view, main frame; a dropped link keeps the frame and the tab as it was', async () => {
+  test('saved server: the connecting view, never the connect screen, then the main frame; a dropped link keeps the frame and the tab as it was', async () => {
     // The handshake waits, so the connecting view stays until the test lets the link open.
-    const desktop = await startLoopbackDesktop({ holdUpgrades: true });
+    const desktop = await startLoopbackDesktop({
+      holdUpgrades: true,
+      onConnectMessage: () => fullStateJson(),
+    });
     await asyncStoragePreferences.setString('server_ip', desktop.host);
     await asyncStoragePreferences.setInt('server_port', desktop.port);
     const store = createTestStore();
     const view = renderShell(store);
 
-    // Until the saved server is read the store knows none.
-    expect(screen.getByText('connect-screen')).toBeTruthy();
+    // Until the saved server is read, the page's colour alone: the first page is decided then.
+    expect(screen.getByTestId('shell-waiting')).toBeTruthy();
     expect(await screen.findByText('Connexion en cours...')).toBeTruthy();
     expect(screen.getByText(`127.0.0.1:${desktop.port}`)).toBeTruthy();
+    expect(mockConnectMounts.count).toBe(0);
 
     desktop.releaseUpgrades();
-    expect(await screen.findByText('Niv. 1', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Niv. 3', {}, { timeout: 5000 })).toBeTruthy();
     expect(tabPage('home')).toBeVisible();
 
     // Some state in the agents tab, kept while another tab shows.
@@ -319,11 +343,11 @@ describe('with a real store and a desktop on loopback', () => {
     const store = createTestStore();
     const view = renderShell(store);
     await screen.findByText('Connexion en cours...');
-    expect(mockConnectMounts.count).toBe(1);
+    expect(mockConnectMounts.count).toBe(0);
 
     fireEvent.press(screen.getByRole('button', { name: 'Changer de serveur' }));
     expect(await screen.findByText('connect-screen')).toBeTruthy();
-    expect(mockConnectMounts.count).toBe(2);
+    expect(mockConnectMounts.count).toBe(1);
     expect(await AsyncStorage.getItem('server_ip')).toBeNull();
     expect(store.lanIp).toBeUndefined();
     view.unmount();
@@ -479,6 +503,22 @@ describe('answers to alerts', () => {
     expect(view.current()?.params).toEqual({ sessionId: 's', project: 'api' });
   });
 
+  test('the page it opens names the session as its card does, apart from one of the same project', async () => {
+    const store = handStore({ lanIp: '10.0.0.2', connected: true });
+    const at = (h: number, m: number) => new Date(2026, 0, 1, h, m).getTime();
+    store.sessions = [
+      { id: 's', project: 'api', startTime: at(9, 5) },
+      { id: 't', project: 'api', startTime: at(14, 3) },
+    ];
+    const view = renderShell(asProvider(store));
+    await answer(alertOf('t', here, OPEN_HERE_ACTION));
+    expect(view.current()?.params).toEqual({
+      sessionId: 't',
+      project: 'api',
+      title: `api \u00B7 depuis ${I18n.clock(at(14, 3), { seconds: false })}`,
+    });
+  });
+
   test('the action on a session that has ended: the agents tab, and the frame says so', async () => {
     const store = handStore({ lanIp: '10.0.0.2', connected: true });
     const view = renderShell(asProvider(store));
@@ -553,6 +593,61 @@ describe('views from the store alone', () => {
     expect(screen.getByText('connect-screen')).toBeTruthy();
     expect(screen.queryByRole('tab')).toBeNull();
     expect(screen.queryByTestId('level-pill')).toBeNull();
+  });
+});
+
+describe('before the first page and the first state', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('a saved server still being read: the page colour alone, the connect screen at the deadline', () => {
+    jest.useFakeTimers();
+    renderShell(asProvider(handStore({ loaded: new Promise(() => {}) })));
+    expect(screen.getByTestId('shell-waiting')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(FIRST_PAGE_WAIT_MS - 1));
+    expect(screen.queryByText('connect-screen')).toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText('connect-screen')).toBeTruthy();
+    expect(screen.queryByTestId('shell-waiting')).toBeNull();
+  });
+
+  test('a read that settles in time opens on what it found, the connect screen never built', async () => {
+    let settle!: () => void;
+    const store = handStore({ loaded: new Promise<void>((resolve) => (settle = resolve)) });
+    renderShell(asProvider(store));
+    expect(screen.getByTestId('shell-waiting')).toBeTruthy();
+    // The store announces the saved server, then its read settles.
+    store.change({ lanIp: '10.0.0.2' });
+    expect(screen.getByTestId('shell-waiting')).toBeTruthy();
+    await act(async () => settle());
+    expect(screen.getByTestId('connecting-address')).toHaveTextContent('10.0.0.2:7777');
+    expect(mockConnectMounts.count).toBe(0);
+  });
+
+  test("the main frame before the desktop's state: its shape and none of its values", () => {
+    jest.useFakeTimers();
+    const store = handStore({
+      lanIp: '10.0.0.2',
+      connected: true,
+      stateReceived: false,
+      faction: 'orc',
+      level: 12,
+    });
+    renderShell(asProvider(store));
+    expect(screen.getByText('Murkstead')).toBeTruthy();
+    expect(screen.getAllByRole('tab')).toHaveLength(3);
+    for (const id of ['level-pill', 'faction-image', 'tab-page-home', 'state-spinner']) {
+      expect([id, screen.queryByTestId(id, { includeHiddenElements: true })]).toEqual([id, null]);
+    }
+    expect(Object.keys(mockTabRenders)).toEqual([]);
+    // A state that is late: the frame says it waits.
+    act(() => jest.advanceTimersByTime(STATE_SPINNER_DELAY_MS));
+    expect(screen.getByTestId('state-spinner')).toBeTruthy();
+
+    store.change({ stateReceived: true });
+    expect(screen.getByTestId('level-pill')).toHaveTextContent('Niv. 12');
+    expect(imageShown()).toEqual([peonGif]);
+    expect(tabPage('home')).toBeVisible();
+    expect(screen.queryByTestId('state-waiting')).toBeNull();
   });
 });
 

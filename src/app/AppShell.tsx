@@ -9,7 +9,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { _activeStore } from './activeStore';
@@ -38,6 +38,7 @@ import { FreezeWhenHidden } from './freeze';
 import { ConnectScreen } from '../screens/connect/ConnectScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { SessionsScreen } from '../screens/sessions/SessionsScreen';
+import { terminalParams } from '../screens/sessionTitles';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { colors, spacing, withOpacity, appTheme as theme } from '../theme/wc3Theme';
 import { DECORATIVE, heading, namedPicture } from '../widgets/a11y';
@@ -51,6 +52,7 @@ import { LinkLostBanner } from '../widgets/LinkLostBanner';
 import { useNotificationService } from './NotificationServiceContext';
 import { serverKey, useShellView } from './shellView';
 import { inBackground, logApp } from '../lib/log';
+import { useTimers } from '../lib/useTimers';
 import { serverIdentity } from '../models/serverIdentity';
 import type { RootNavigation } from './navigation';
 
@@ -63,9 +65,23 @@ const tabs: readonly {
 }[] = [
   { key: 'home', icon: 'home', Page: HomeScreen },
   { key: 'agents', icon: 'console', Page: SessionsScreen },
-  { key: 'settings', icon: 'cog', Page: SettingsScreen },
+  { key: 'settings', icon: 'cog', Page: SettingsTab },
 ];
 const AGENTS_TAB = tabs.findIndex((t) => t.key === 'agents');
+
+/** The settings page, told of the phone's permission to notify for its test notification. */
+function SettingsTab() {
+  return <SettingsScreen notifications={useNotificationService()} />;
+}
+
+/**
+ * How long the first drawing waits for the saved server to be read. Past it the connect screen
+ * shows, as it would with nothing saved, rather than a blank page on a storage that is slow.
+ */
+export const FIRST_PAGE_WAIT_MS = 1000;
+
+/** How long the main frame waits for the desktop's state before it shows that it is waiting. */
+export const STATE_SPINNER_DELAY_MS = 1000;
 
 /** Asks for the notification permission, then keeps the screen awake; a refusal skips the lock. */
 async function requestNotificationPermission(notifs: NotificationService): Promise<void> {
@@ -108,6 +124,24 @@ function wireStore(store: MurksteadProvider, notifs: NotificationService): () =>
   };
 }
 
+/**
+ * Whether the first page can be chosen: once the saved server has been read, so that a saved
+ * one opens on its connecting view without a glimpse of the connect screen, or at the deadline.
+ */
+function useFirstPageDecided(store: MurksteadProvider, waitMs: number): boolean {
+  const [decided, setDecided] = useState(() => store.isLoaded);
+  const timers = useTimers();
+  useEffect(() => {
+    if (decided) return;
+    const decide = () => {
+      if (timers.mounted()) setDecided(true);
+    };
+    void store.loaded.then(decide);
+    timers.after(waitMs, decide);
+  }, [store, timers, waitMs, decided]);
+  return decided;
+}
+
 function runStartPrompts(notifs: NotificationService): void {
   requestNotificationPermission(notifs).catch((e: unknown) => {
     logApp(`notification permission request failed: ${String(e)}`);
@@ -136,7 +170,10 @@ export function AppShell() {
   const { show, bar } = useMessageBar();
   const navigation = useNavigation<RootNavigation>();
   useAlertAnswers(store, notifs, navigation, show, setCurrentIndex);
+  const decided = useFirstPageDecided(store, FIRST_PAGE_WAIT_MS);
 
+  // The page's colour alone, as the phone's window shows it, until the first page is known.
+  if (!decided) return <View testID="shell-waiting" style={styles.frame} />;
   switch (view) {
     case 'connect':
       return <ConnectScreen />;
@@ -178,7 +215,14 @@ function useAlertAnswers(
           if (top.name === 'Terminal' && top.params?.sessionId === sessionId) return;
           // Over the frame, so that the back arrow leads to the tab that was shown.
           if (state.index > 0) navigation.popToTop();
-          navigation.push('Terminal', { sessionId, project });
+          // Named as its card names it, apart from another session of the same project.
+          const session = store.sessions.find((s) => s.id === sessionId);
+          navigation.push(
+            'Terminal',
+            session === undefined
+              ? { sessionId, project }
+              : terminalParams(session, store.sessions),
+          );
         },
         showAgents(notice) {
           if (navigation.getState().index > 0) navigation.popToTop();
@@ -187,7 +231,7 @@ function useAlertAnswers(
         },
         tellOtherServer: () => show(I18n.t('tap_other_server'), 'wc3Amber'),
       }),
-    [navigation, show, selectTab],
+    [navigation, show, selectTab, store],
   );
 
   useEffect(
@@ -248,41 +292,52 @@ function MainFrame({
   const faction = useStoreSelector((s) => s.config.faction);
   const level = useStoreSelector((s) => s.tamagotchi.level);
   const linkUp = useStoreSelector((s) => s.connected);
+  // Until the desktop's state comes, the store holds placeholders (level 1, the Paysan, no
+  // gold): the frame draws its shape and none of them.
+  const received = useStoreSelector((s) => s.stateReceived);
   return (
     <SafeAreaView style={styles.frame} edges={['top', 'bottom', 'left', 'right']}>
       <View style={[styles.header, { backgroundColor: theme.topBar.backgroundColor }]}>
-        <Image
-          testID="faction-image"
-          source={factionImage(faction)}
-          style={styles.factionImage}
-          autoplay
-          {...namedPicture(I18n.t(faction === 'orc' ? 'companion_peon' : 'companion_peasant'))}
-        />
+        {received ? (
+          <Image
+            testID="faction-image"
+            source={factionImage(faction)}
+            style={styles.factionImage}
+            autoplay
+            {...namedPicture(I18n.t(faction === 'orc' ? 'companion_peon' : 'companion_peasant'))}
+          />
+        ) : (
+          <View style={styles.factionImage} />
+        )}
         <AppText preset="heading" style={styles.title} {...heading(1)}>
           Murkstead
         </AppText>
-        <LevelPill level={level} linkUp={linkUp} />
+        {received ? <LevelPill level={level} linkUp={linkUp} /> : null}
       </View>
       {linkUp ? null : <LinkLostBanner />}
 
       {/* All three stay mounted so that each keeps its state while another shows; the hidden
           ones are frozen, so the store's changes redraw only the tab on screen. */}
       <View style={styles.body}>
-        {tabs.map(({ key, Page }, i) => (
-          <View
-            key={key}
-            testID={`tab-page-${key}`}
-            style={[StyleSheet.absoluteFill, { display: i === currentIndex ? 'flex' : 'none' }]}
-          >
-            {/* Outside the freeze, so that a hidden tab's clock is told to stop: a frozen tree
+        {!received ? (
+          <WaitingForState />
+        ) : (
+          tabs.map(({ key, Page }, i) => (
+            <View
+              key={key}
+              testID={`tab-page-${key}`}
+              style={[StyleSheet.absoluteFill, { display: i === currentIndex ? 'flex' : 'none' }]}
+            >
+              {/* Outside the freeze, so that a hidden tab's clock is told to stop: a frozen tree
                 runs no effects. */}
-            <PageClockProvider active={shown && i === currentIndex}>
-              <FreezeWhenHidden hidden={i !== currentIndex}>
-                <Page />
-              </FreezeWhenHidden>
-            </PageClockProvider>
-          </View>
-        ))}
+              <PageClockProvider active={shown && i === currentIndex}>
+                <FreezeWhenHidden hidden={i !== currentIndex}>
+                  <Page />
+                </FreezeWhenHidden>
+              </PageClockProvider>
+            </View>
+          ))
+        )}
       </View>
 
       <View
@@ -313,8 +368,26 @@ function MainFrame({
   );
 }
 
+/**
+ * The body before the desktop's state: empty, as it is for the moment the state takes to come,
+ * then a spinner should it take longer.
+ */
+function WaitingForState() {
+  const [late, setLate] = useState(false);
+  const timers = useTimers();
+  useEffect(() => timers.after(STATE_SPINNER_DELAY_MS, () => setLate(true)), [timers]);
+  return (
+    <View testID="state-waiting" style={styles.waiting}>
+      {late ? (
+        <ActivityIndicator testID="state-spinner" size="large" color={colors.wc3Gold} />
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.wc3Night },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -6,6 +6,7 @@ import {
   eventJson,
   fakeAnnouncer,
   fakeAppState,
+  onCleanup,
   startLoopbackDesktop,
   storeUntil,
   type FakeAnnouncer,
@@ -37,7 +38,10 @@ function announce(gapMs?: number): () => void {
   const a = new Announcements({ store, announcer, appState, gapMs });
   store.onTaskComplete = (e) => a.task(e);
   store.onPermissionRequest = (e) => a.permission(e);
-  return a.attach();
+  const detach = a.attach();
+  // What waits for its gap is let go of with the test.
+  onCleanup(detach);
+  return detach;
 }
 
 test.each([
@@ -86,6 +90,19 @@ test('in English', async () => {
     'Connection lost, reconnecting...',
     'Connection restored',
   ]);
+});
+
+test.each([
+  ['fr', ['Tache terminee sur Projet', 'Permission requise sur Projet']],
+  ['en', ['Task finished on Project', 'Permission required on Project']],
+])('a project the desktop did not name is said in the phone language (%s)', async (lang, said) => {
+  I18n.init(lang);
+  // No gap: each is said as it comes.
+  announce(0);
+  for (const type of ['Stop', 'PermissionRequest']) {
+    await deliver(desktop, store, { type: 'update', event: { type, timestamp: Date.now() } });
+  }
+  expect(announcer.said).toEqual(said);
 });
 
 test('leaving the server on purpose says nothing, and the next first link is no return', async () => {

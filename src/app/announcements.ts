@@ -9,7 +9,7 @@ import type { MurksteadProvider } from '../providers/murksteadProvider';
  * finished tasks is one line rather than a queue of them, and the browser build does not rewrite
  * its live region (a change the whole page pays for) at every event.
  */
-export const ANNOUNCE_GAP_MS = 2000;
+const ANNOUNCE_GAP_MS = 2000;
 /** Projects named in a line that says several events; the rest is "...". */
 const NAMED_PROJECTS = 3;
 
@@ -46,13 +46,13 @@ export class Announcements {
   }
 
   /** A live task completion of the store's hook. */
-  task(e: Pick<AppEvent, 'project'>): void {
-    this._event('task', e.project);
+  task(e: Pick<AppEvent, 'project' | 'projectSent'>): void {
+    this._event('task', I18n.projectName(e));
   }
 
   /** A live permission request of the store's hook. */
-  permission(e: Pick<AppEvent, 'project'>): void {
-    this._event('permission', e.project);
+  permission(e: Pick<AppEvent, 'project' | 'projectSent'>): void {
+    this._event('permission', I18n.projectName(e));
   }
 
   /** Follows the link; the returned function lets go of the store and of what waits. */

@@ -7,7 +7,8 @@ import type {
 export type RootStackParamList = {
   Shell: undefined;
   QrScan: undefined;
-  Terminal: { sessionId: string; project: string };
+  /** `project` as the desktop sent it, for the desktop; `title` as the page names the session. */
+  Terminal: { sessionId: string; project: string; title?: string };
   Characters: { sessionId?: string } | undefined;
 };
 

@@ -221,19 +221,23 @@ describe('dates and figures follow the phone', () => {
   const afternoon = new Date(2026, 0, 1, 17, 40, 2).getTime();
 
   test.each([
-    ['fr-FR', 'fr-FR', '09:05:33', '17:40:02'],
-    ['fr-CA', 'fr-CA', '09:05:33', '17:40:02'],
-    ['en-GB', 'en-GB', '09:05:33', '17:40:02'],
-    ['en-US', 'en-US', '9:05:33 AM', '5:40:02 PM'],
+    ['fr-FR', 'fr-FR', '09:05:33', '17:40:02', '17:40'],
+    ['fr-CA', 'fr-CA', '09:05:33', '17:40:02', '17:40'],
+    ['en-GB', 'en-GB', '09:05:33', '17:40:02', '17:40'],
+    ['en-US', 'en-US', '9:05:33 AM', '5:40:02 PM', '5:40 PM'],
     // An English text on a German phone: the German figures would clash with the words.
-    ['de-DE', 'en', '9:05:33 AM', '5:40:02 PM'],
-    ['not a tag!', 'en', '9:05:33 AM', '5:40:02 PM'],
-  ])('locale %p writes for %p: %p, %p', (tag, locale, morning, evening) => {
-    I18n.init(tag);
-    expect(I18n.locale).toBe(locale);
-    expect(I18n.clock(nineFiveAm)).toBe(morning);
-    expect(I18n.clock(afternoon)).toBe(evening);
-  });
+    ['de-DE', 'en', '9:05:33 AM', '5:40:02 PM', '5:40 PM'],
+    ['not a tag!', 'en', '9:05:33 AM', '5:40:02 PM', '5:40 PM'],
+  ])(
+    'locale %p writes for %p: %p, %p, and %p without seconds',
+    (tag, locale, morning, evening, short) => {
+      I18n.init(tag);
+      expect(I18n.locale).toBe(locale);
+      expect(I18n.clock(nineFiveAm)).toBe(morning);
+      expect(I18n.clock(afternoon)).toBe(evening);
+      expect(I18n.clock(afternoon, { seconds: false })).toBe(short);
+    },
+  );
 
   test('times of one second read alike, the next second and a new language afresh', () => {
     I18n.init('en-US');

@@ -102,7 +102,7 @@ let _clock: Intl.DateTimeFormat | undefined;
  * The last second written and its text: a burst of events falls in few seconds, and a time's
  * parts cost the engine more than the rest of an event's row.
  */
-let _lastClock: { second: number; text: string } | undefined;
+let _lastClock: { second: number; seconds: boolean; text: string } | undefined;
 
 function numbers(): Intl.NumberFormat {
   // Figures stay ungrouped, as the texts have always shown them ("1234567 events").
@@ -165,25 +165,46 @@ export const I18n = {
 
   /**
    * A time of day in the phone's time zone, hours, minutes and seconds: "09:05:33" on a 24-hour
-   * locale, "9:05:33 AM" on a 12-hour one. The parts are joined with ":" whatever the locale's
-   * own style, so that a French phone in Canada reads the same as one in France.
+   * locale, "9:05:33 AM" on a 12-hour one (without `seconds`, "09:05" and "9:05 AM"). The parts
+   * are joined with ":" whatever the locale's own style, so that a French phone in Canada reads
+   * the same as one in France.
    */
-  clock(timestamp: number): string {
+  clock(timestamp: number, { seconds = true }: { seconds?: boolean } = {}): string {
     const second = Math.floor(timestamp / 1000);
-    if (_lastClock?.second === second) return _lastClock.text;
+    const last = _lastClock;
+    if (last !== undefined && last.second === second && last.seconds === seconds) return last.text;
     const parts = clock().formatToParts(new Date(timestamp));
     const part = (type: Intl.DateTimeFormatPartTypes) =>
       parts.find((p) => p.type === type)?.value ?? '';
-    const time = `${part('hour')}:${part('minute')}:${part('second')}`;
+    const minutes = `${part('hour')}:${part('minute')}`;
+    const time = seconds ? `${minutes}:${part('second')}` : minutes;
     const period = part('dayPeriod');
     const text = period === '' ? time : `${time} ${period}`;
-    _lastClock = { second, text };
+    _lastClock = { second, seconds, text };
     return text;
   },
 
   /** How the activity list names an event of this type. */
   eventLabel(type: string): string {
     return I18n.t(eventLabelKey(type));
+  },
+
+  /** A project as shown: as the desktop sent it, or the app's own word when it sent none. */
+  projectName(record: { readonly project: string; readonly projectSent?: boolean }): string {
+    return record.projectSent === false ? I18n.t('default_project') : record.project;
+  },
+
+  /**
+   * A session's character as shown: as the desktop sent it, or, when it sent no name, the name of
+   * the picture the app shows for it.
+   */
+  characterName(character: {
+    readonly id: string;
+    readonly name: string;
+    readonly nameSent?: boolean;
+  }): string {
+    if (character.nameSent !== false) return character.name;
+    return I18n.t(character.id.includes('peon') ? 'companion_peon' : 'companion_peasant');
   },
 
   /** The companion's lines of one kind in the chosen language. */

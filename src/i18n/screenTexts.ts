@@ -16,6 +16,10 @@ export const screenTexts = {
   pc_address: ['Adresse du PC', 'PC address'],
   invalid_address: ['Adresse invalide', 'Invalid address'],
   rescan: ['Relancer le scan', 'Scan again'],
+  scan_needs_phone: [
+    'Le scan du reseau ne marche que sur le telephone.',
+    'The network scan only works on the phone.',
+  ],
   scan_title: ['Scanner le QR', 'Scan QR code'],
   scan_hint: [
     'Scanne le QR affiche sur le PC\n(Tray > Connecter mobile)',
@@ -59,6 +63,10 @@ export const screenTexts = {
   not_enough_gold_for: ["Pas assez d'or ({gold} requis)", 'Not enough gold ({gold} needed)'],
   training_running: ['Deja en entrainement !', 'Already training!'],
   active_sessions_count: ['Sessions actives ({count})', 'Active sessions ({count})'],
+  focus_asked: [
+    'Demande au PC : terminal de {project} au premier plan',
+    "Asked the PC to bring {project}'s terminal to the front",
+  ],
 
   // Events, as the activity list names them
   event_session_start: ['Session demarree', 'Session started'],
@@ -124,6 +132,8 @@ export const screenTexts = {
   ],
 
   // Agents
+  default_project: ['Projet', 'Project'],
+  session_since: ['depuis {time}', 'since {time}'],
   events_count: ['{count} events', '{count} events'],
   choose_avatar_for: ["Choisir l'avatar pour {project}", 'Choose the avatar for {project}'],
 
@@ -142,6 +152,14 @@ export const screenTexts = {
   avatar: ['Avatar', 'Avatar'],
   username_too_short: ['Au moins 2 caracteres', 'At least 2 characters'],
   test_tag: ['Test', 'Test'],
+  notifications_refused_web: [
+    'Le navigateur refuse les notifications : autorise-les pour ce site.',
+    'The browser refuses notifications: allow them for this site.',
+  ],
+  notifications_refused: [
+    'Les notifications sont refusees : autorise-les dans les parametres Android.',
+    'Notifications are refused: allow them in the Android settings.',
+  ],
 
   // Terminal
   keyboard_show: ['Afficher le clavier', 'Show keyboard'],
@@ -151,8 +169,11 @@ export const screenTexts = {
   send: ['Envoyer', 'Send'],
   terminal_live: ['LIVE {rate} FPS', 'LIVE {rate} FPS'],
   terminal_waiting: ['Connexion...', 'Connecting...'],
-  key_previous_tab: ['< Onglet', '< Tab'],
-  key_next_tab: ['Onglet >', 'Tab >'],
+  // Named for what they do, so that neither reads like the Tab key beside them. The English
+  // arrows touch their words: a key too narrow for one line breaks between "Prev"/"Next" and
+  // "tab", never before a lone arrow.
+  key_previous_tab: ['< Onglet', '<Prev tab'],
+  key_next_tab: ['Onglet >', 'Next tab>'],
   terminal_picture: ['Terminal de {project}, {state}', 'Terminal of {project}, {state}'],
   terminal_state_live: ['en direct', 'live'],
   terminal_state_waiting: ['en attente', 'waiting'],

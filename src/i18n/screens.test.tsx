@@ -1,9 +1,13 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { AppShell } from '../app/AppShell';
 import { AppEvent } from '../models/models';
-import { permissionRequestNotification, taskCompleteNotification } from '../notifications/builders';
+import {
+  missedNotifications,
+  permissionRequestNotification,
+  taskCompleteNotification,
+} from '../notifications/builders';
 import { channelSpecs } from '../notifications/types';
 import type { MurksteadProvider } from '../providers/murksteadProvider';
 import { CharactersScreen } from '../screens/characters/CharactersScreen';
@@ -166,13 +170,13 @@ const PAGES: readonly Page[] = [
   },
   {
     name: 'settings',
-    show: (store) => void renderWithStore(SettingsScreen, store),
+    show: (store) => void renderWithStore(<SettingsScreen />, store),
     french: SETTINGS_FRENCH,
   },
   {
     name: 'settings, name dialog',
     show: (store) => {
-      renderWithStore(SettingsScreen, store);
+      renderWithStore(<SettingsScreen />, store);
       fireEvent.press(screen.getByTestId('username-edit'));
     },
     french: [
@@ -364,14 +368,18 @@ describe.each(PAGES)('$name', (page) => {
 });
 
 describe('the connect screen and the connecting view', () => {
-  const connect = async (locale: string) => {
+  const connectWith = (scanAvailable: boolean) => async (locale: string) => {
     I18n.init(locale);
     const store = createTestStore();
     await store.loaded;
-    renderWithStore(<ConnectScreen scanWith={{ listInterfaces: async () => [] }} />, store);
+    renderWithStore(
+      <ConnectScreen scanWith={{ listInterfaces: async () => [] }} scanAvailable={scanAvailable} />,
+      store,
+    );
     await act(async () => {});
     return shownTexts();
   };
+  const connect = connectWith(true);
   const connecting = async (locale: string) => {
     I18n.init(locale);
     const store = createTestStore();
@@ -397,6 +405,20 @@ describe('the connect screen and the connecting view', () => {
         'Serveurs trouves',
         'Relancer le scan',
         'Aucun serveur trouve.\nVerifie que Murkstead est lance sur ton PC.',
+      ],
+    ],
+    [
+      'connect screen in a browser',
+      connectWith(false),
+      [
+        'Murkstead',
+        'Connecte-toi a ton PC',
+        'Scanner le QR du PC',
+        'ou',
+        '192.168.1.x',
+        'Adresse du PC',
+        'Connecter',
+        'Le scan du reseau ne marche que sur le telephone.',
       ],
     ],
     [
@@ -457,5 +479,65 @@ describe('notifications', () => {
     I18n.init(lang);
     const { murkstead_tasks: tasks, murkstead_perms: perms } = channelSpecs;
     expect([tasks.name, tasks.description, perms.name, perms.description]).toEqual(texts);
+  });
+});
+
+describe('the names the app gives when the desktop sent none, in the phone language', () => {
+  // A session with neither project nor character, a peon without its name, and the desktop's
+  // own "Paysan", which stays as sent.
+  const UNNAMED = () =>
+    fullStateJson({
+      sessions: [
+        { id: 'u1', startTime: Date.now(), eventCount: 0 },
+        { id: 'u2', project: 'tools', character: { id: 'peon' }, startTime: Date.now() },
+        sessionJson({
+          id: 's2',
+          project: 'web',
+          character: { id: 'peasant', name: 'Paysan', color: '#64c8ff' },
+        }),
+      ],
+      recentEvents: [{ type: 'Stop', sessionId: 'u1', timestamp: NINE_O_FIVE }],
+    });
+
+  test.each([
+    ['fr-FR', 'Projet', 'Paysan', {}],
+    ['en-US', 'Project', 'Peasant', { title: 'Project' }],
+  ])('on a %s phone: %p and %p', async (locale, project, peasant, title) => {
+    I18n.init(locale);
+    const store = await connectedStore(desktop);
+    await deliver(desktop, store, UNNAMED());
+    const view = renderWithStore(SessionsScreen, store);
+    await act(async () => {});
+
+    expect(screen.getByTestId('agent-project-u1')).toHaveTextContent(project, { exact: true });
+    const card = (id: string) => within(screen.getByTestId(`agent-card-${id}`));
+    expect(card('u1').getByText(peasant)).toBeTruthy();
+    expect(card('u2').getByText('Peon')).toBeTruthy();
+    expect(card('s2').getByText('Paysan')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('agent-avatar-u1'));
+    const picker = within(screen.getByTestId('character-picker'));
+    expect(picker.getByText(I18n.t('choose_avatar_for', { project }))).toBeTruthy();
+    fireEvent.press(screen.getByTestId('picker-backdrop'));
+    // The page is named in the phone's language; the desktop is asked as it was told.
+    fireEvent.press(screen.getByTestId('agent-terminal-u1'));
+    expect(view.current()?.params).toEqual({ sessionId: 'u1', project: 'Projet', ...title });
+    view.unmount();
+
+    renderWithStore(<HomeScreen />, store);
+    await act(async () => {});
+    expect(screen.getByTestId('session-chip-u1')).toHaveTextContent(new RegExp(`^${project}`));
+    expect(screen.getByText(`${I18n.clock(NINE_O_FIVE)}  \u00B7  ${project}`)).toBeTruthy();
+
+    const [event] = store.recentEvents;
+    expect(taskCompleteNotification(event, 'human').body).toContain(` ${project}`);
+    expect(permissionRequestNotification(event, 'human').body).toMatch(new RegExp(`^${project} `));
+    const missed = missedNotifications(
+      [event, AppEvent.fromJson({ type: 'Stop', project: 'web', timestamp: NINE_O_FIVE - 1 })],
+      'human',
+    );
+    expect(missed.map((n) => n.body)).toEqual([expect.stringMatching(`: ${project}, web$`)]);
+    // What goes back to the desktop keeps its own word.
+    expect(JSON.parse(missed[0].payload)).toMatchObject({ project: 'Projet' });
   });
 });

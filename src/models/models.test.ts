@@ -30,7 +30,8 @@ describe('defaults', () => {
     [
       'AppEvent',
       AppEvent.fromJson,
-      { type: '', project: 'Projet', timestamp: NOW }, // sessionId stays absent
+      // sessionId stays absent
+      { type: '', project: 'Projet', timestamp: NOW, projectSent: false },
     ],
     [
       'TamagotchiState',
@@ -64,15 +65,21 @@ describe('defaults', () => {
       {
         id: '',
         project: 'Projet',
-        character: new SessionCharacter({ id: 'peasant', name: 'Paysan', color: '#64c8ff' }),
+        character: new SessionCharacter({
+          id: 'peasant',
+          name: 'Paysan',
+          color: '#64c8ff',
+          nameSent: false,
+        }),
         startTime: NOW,
         eventCount: 0,
+        projectSent: false,
       },
     ],
     [
       'SessionCharacter',
       SessionCharacter.fromJson,
-      { id: 'peasant', name: 'Paysan', color: '#64c8ff' },
+      { id: 'peasant', name: 'Paysan', color: '#64c8ff', nameSent: false },
     ],
     [
       'GameCharacter',
@@ -401,13 +408,25 @@ describe('the quick way and the readers agree', () => {
   const whole = fc.integer();
   const bool = fc.boolean();
   // Every key of each record with a value of its type; the keys only validated are left out.
-  const records: [string, (json: unknown) => object, Record<string, fc.Arbitrary<unknown>>][] = [
+  // A whole record also says that its names were sent.
+  const records: [
+    string,
+    (json: unknown) => object,
+    Record<string, fc.Arbitrary<unknown>>,
+    Record<string, boolean>?,
+  ][] = [
     [
       'AppEvent',
       AppEvent.fromJson,
       { type: text, project: text, sessionId: text, timestamp: whole },
+      { projectSent: true },
     ],
-    ['SessionCharacter', SessionCharacter.fromJson, { id: text, name: text, color: text }],
+    [
+      'SessionCharacter',
+      SessionCharacter.fromJson,
+      { id: text, name: text, color: text },
+      { nameSent: true },
+    ],
     [
       'GameCharacter',
       GameCharacter.fromJson,
@@ -437,10 +456,10 @@ describe('the quick way and the readers agree', () => {
 
   test.each(records)(
     '%s: a whole record keeps its values, and without any one key the others',
-    (_name, fromJson, shape) => {
+    (_name, fromJson, shape, flags = {}) => {
       fc.assert(
         fc.property(fc.record(shape), (json) => {
-          expect(fields(fromJson(json))).toEqual(json);
+          expect(fields(fromJson(json))).toEqual({ ...json, ...flags });
           for (const key of Object.keys(json)) {
             const { [key]: _left, ...rest } = json;
             const decoded = fields(fromJson(rest)) as Record<string, unknown>;
@@ -462,7 +481,12 @@ describe('the quick way and the readers agree', () => {
       5,
       2,
     ]);
-    expect(fields(whole.character)).toEqual({ id: 'peon', name: 'Peon', color: '#ff6644' });
+    expect(fields(whole.character)).toEqual({
+      id: 'peon',
+      name: 'Peon',
+      color: '#ff6644',
+      nameSent: true,
+    });
     const { eventCount: _n, ...rest } = json;
     const partial = Session.fromJson(rest);
     expect(fields(partial.character)).toEqual(fields(whole.character));
@@ -486,6 +510,25 @@ describe('sameRecord', () => {
     ['an event with and one without a session id', event({ sessionId: 'a' }), event(), false],
     ['an event without a session id, twice', event(), event(), true],
     ['records of two classes with like fields', SessionCharacter.fromJson({}), event(), false],
+    // The app's own word and the same word sent by the desktop are shown differently.
+    [
+      'a session without a project, and one of "Projet"',
+      session({ project: undefined }),
+      session({ project: 'Projet' }),
+      false,
+    ],
+    [
+      'a character without a name, and one named "Paysan"',
+      session({ character: {} }),
+      session({ character: { name: 'Paysan' } }),
+      false,
+    ],
+    [
+      'an event without a project, and one of "Projet"',
+      event(),
+      event({ project: 'Projet' }),
+      false,
+    ],
   ])('%s: %s', (_what, a, b, expected) => {
     expect(sameRecord(a, b)).toBe(expected);
     expect(sameRecord(b, a)).toBe(expected);
@@ -529,6 +572,26 @@ describe('decoding against a record that may hold the same values', () => {
       const changed = fromJson(other, like as never);
       expect(changed).not.toBe(like);
       expect(fields(changed)).toEqual(fields(fromJson(other)));
+    },
+  );
+
+  test.each([
+    ['a session', Session.fromJson, { id: 's', startTime: 1 }, { project: 'Projet' }],
+    ['an event', AppEvent.fromJson, { type: 'Stop', timestamp: 1 }, { project: 'Projet' }],
+    [
+      "a session's character",
+      Session.fromJson,
+      { id: 's', project: 'p', startTime: 1, eventCount: 0, character: { id: 'peasant' } },
+      { character: { id: 'peasant', name: 'Paysan', color: '#64c8ff' } },
+    ],
+  ] as [string, (json: unknown, like?: never) => object, object, object][])(
+    '%s held with the default name, then sent that very name: a new record that says it was sent',
+    (_what, fromJson, json, sent) => {
+      const like = fromJson(json);
+      const next = fromJson({ ...json, ...sent }, like as never);
+      expect(next).not.toBe(like);
+      expect(sameRecord(next, like)).toBe(false);
+      expect(fields(next)).toEqual(fields(fromJson({ ...json, ...sent })));
     },
   );
 

@@ -69,12 +69,21 @@ export class AppEvent {
   readonly project: string;
   readonly sessionId?: string;
   readonly timestamp: number;
+  /** False when the desktop named no project: `project` is then the app's own word for one. */
+  readonly projectSent: boolean;
 
-  constructor(f: { type: string; project: string; sessionId?: string; timestamp: number }) {
+  constructor(f: {
+    type: string;
+    project: string;
+    sessionId?: string;
+    timestamp: number;
+    projectSent?: boolean;
+  }) {
     this.type = f.type;
     this.project = f.project;
     if (f.sessionId !== undefined) this.sessionId = f.sessionId;
     this.timestamp = f.timestamp;
+    this.projectSent = f.projectSent ?? true;
   }
 
   /** `like`: a record that may hold the same values, returned itself when it does. */
@@ -88,6 +97,7 @@ export class AppEvent {
       like !== undefined &&
       like.type === t &&
       like.project === p &&
+      like.projectSent &&
       like.sessionId === s &&
       like.timestamp === at
     ) {
@@ -97,10 +107,16 @@ export class AppEvent {
       return new AppEvent({ type: t, project: p, sessionId: s, timestamp: at });
     }
     const type = readString(o, 'type') ?? '';
-    const project = readString(o, 'project') ?? 'Projet';
+    const sent = readString(o, 'project');
     const sessionId = readString(o, 'sessionId');
     const timestamp = readInt(o, 'timestamp') ?? Date.now();
-    return new AppEvent({ type, project, sessionId, timestamp });
+    return new AppEvent({
+      type,
+      project: sent ?? 'Projet',
+      sessionId,
+      timestamp,
+      projectSent: sent !== undefined,
+    });
   }
 
   get eventMeta(): EventMeta {
@@ -318,11 +334,14 @@ export class SessionCharacter {
   readonly id: string;
   readonly name: string;
   readonly color: string;
+  /** False when the desktop named no character: `name` is then the app's own word for one. */
+  readonly nameSent: boolean;
 
-  constructor(f: { id: string; name: string; color: string }) {
+  constructor(f: { id: string; name: string; color: string; nameSent?: boolean }) {
     this.id = f.id;
     this.name = f.name;
     this.color = f.color;
+    this.nameSent = f.nameSent ?? true;
   }
 
   static fromJson(json: unknown): SessionCharacter {
@@ -337,10 +356,15 @@ export class SessionCharacter {
       return new SessionCharacter({ id: i, name: n, color: c });
     }
     const id = readString(o, 'id') ?? 'peasant';
-    const name = readString(o, 'name') ?? 'Paysan';
+    const name = readString(o, 'name');
     readString(o, 'gif');
     const color = readString(o, 'color') ?? '#64c8ff';
-    return new SessionCharacter({ id, name, color });
+    return new SessionCharacter({
+      id,
+      name: name ?? 'Paysan',
+      color,
+      nameSent: name !== undefined,
+    });
   }
 
   /** True for the characters whose picture ships with the app. */
@@ -373,6 +397,8 @@ export class Session {
   readonly character: SessionCharacter;
   readonly startTime: number;
   readonly eventCount: number;
+  /** False when the desktop named no project: `project` is then the app's own word for one. */
+  readonly projectSent: boolean;
 
   constructor(f: {
     id: string;
@@ -380,12 +406,14 @@ export class Session {
     character: SessionCharacter;
     startTime: number;
     eventCount: number;
+    projectSent?: boolean;
   }) {
     this.id = f.id;
     this.project = f.project;
     this.character = f.character;
     this.startTime = f.startTime;
     this.eventCount = f.eventCount;
+    this.projectSent = f.projectSent ?? true;
   }
 
   /** `like`: a record that may hold the same values, returned itself when it does. */
@@ -399,6 +427,7 @@ export class Session {
       like !== undefined &&
       like.id === i &&
       like.project === p &&
+      like.projectSent &&
       like.startTime === t &&
       like.eventCount === n &&
       typeof c === 'object' &&
@@ -410,6 +439,7 @@ export class Session {
       if (
         held.id === ci &&
         held.name === cn &&
+        held.nameSent &&
         held.color === cc &&
         (gif === undefined || typeof gif === 'string')
       ) {
@@ -436,11 +466,18 @@ export class Session {
       return new Session({ id: i, project: p, character, startTime: t, eventCount: n });
     }
     const id = readString(o, 'id') ?? '';
-    const project = readString(o, 'project') ?? 'Projet';
+    const project = readString(o, 'project');
     const character = SessionCharacter.fromJson(readObject(o, 'character') ?? {});
     const startTime = readInt(o, 'startTime') ?? Date.now();
     const eventCount = readInt(o, 'eventCount') ?? 0;
-    return new Session({ id, project, character, startTime, eventCount });
+    return new Session({
+      id,
+      project: project ?? 'Projet',
+      character,
+      startTime,
+      eventCount,
+      projectSent: project !== undefined,
+    });
   }
 
   /** Milliseconds since the start; negative when the desktop's clock is ahead. */
@@ -573,6 +610,7 @@ export function sameRecord(a: object, b: object): boolean {
     return (
       a.type === e.type &&
       a.project === e.project &&
+      a.projectSent === e.projectSent &&
       a.sessionId === e.sessionId &&
       a.timestamp === e.timestamp
     );
@@ -607,9 +645,11 @@ function sameSession(a: Session, b: Session): boolean {
   return (
     a.id === b.id &&
     a.project === b.project &&
+    a.projectSent === b.projectSent &&
     a.startTime === b.startTime &&
     a.eventCount === b.eventCount &&
-    (c === d || (c.id === d.id && c.name === d.name && c.color === d.color))
+    (c === d ||
+      (c.id === d.id && c.name === d.name && c.nameSent === d.nameSent && c.color === d.color))
   );
 }
 

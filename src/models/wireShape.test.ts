@@ -15,6 +15,7 @@ import {
   messageKeyType,
   RECORD_KEYS,
   RECORD_SHAPES,
+  SENT_FLAGS,
   TERMINAL_FRAME_SHAPE,
   type RecordName,
   type WireShape,
@@ -102,23 +103,50 @@ describe.each(records)('%s', (name, shape) => {
   });
 
   test('keeps the values of the keys it keeps', () => {
-    // Each field is a key of the shape holding what was sent; a nested record is held the same.
-    const held = (record: object, json: Record<string, unknown>, at: string): void => {
+    // Each field is a key of the shape holding what was sent, or says that its key was sent; a
+    // nested record is held the same.
+    const held = (
+      record: object,
+      json: Record<string, unknown>,
+      of: RecordName,
+      at: string,
+    ): void => {
       const fields = Object.entries(record);
       expect(fields.length).toBeGreaterThan(0);
+      const flags = SENT_FLAGS[of] ?? {};
       for (const [key, value] of fields) {
+        if (key in flags) {
+          expect([`${at}.${key}`, value]).toEqual([`${at}.${key}`, flags[key] in json]);
+          continue;
+        }
         expect([`${at}.${key}`, key in json]).toEqual([`${at}.${key}`, true]);
-        if (typeof value === 'object') held(value, json[key] as Record<string, unknown>, key);
-        else expect([`${at}.${key}`, value]).toEqual([`${at}.${key}`, json[key]]);
+        const type = RECORD_SHAPES[of][key];
+        if (typeof value === 'object' && typeof type === 'object' && 'record' in type) {
+          held(value, json[key] as Record<string, unknown>, type.record, key);
+        } else expect([`${at}.${key}`, value]).toEqual([`${at}.${key}`, json[key]]);
       }
     };
     const json = sampleOf(shape);
-    held(decode(json), json, name);
+    held(decode(json), json, name, name);
   });
 
   const wrongs = Object.entries(shape).flatMap(([key, type]) =>
     WRONG[kind(type)].map((value) => [key, JSON.stringify(value), value] as const),
   );
+
+  const flags = Object.entries(SENT_FLAGS[name] ?? {});
+  if (flags.length > 0) {
+    test.each(flags)('%s tells whether "%s" was sent, null counting as not sent', (flag, key) => {
+      const flagOf = (json: Record<string, unknown>) =>
+        (decode(json) as Record<string, unknown>)[flag];
+      const { [key]: _left, ...without } = sampleOf(shape);
+      expect([
+        flagOf(sampleOf(shape)),
+        flagOf(without),
+        flagOf({ ...without, [key]: null }),
+      ]).toEqual([true, false, false]);
+    });
+  }
 
   test.each(wrongs)('refuses "%s" given %s', (key, _shown, value) => {
     expect(() => decode({ ...sampleOf(shape), [key]: value })).toThrow(

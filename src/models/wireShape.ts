@@ -77,6 +77,17 @@ export const RECORD_SHAPES: Readonly<Record<RecordName, WireShape>> = {
   },
 };
 
+/**
+ * The fields a record keeps beside the desktop's keys, each telling whether the key it names was
+ * sent: where it was not, the record holds the app's own word, which the screens show in the
+ * phone's language.
+ */
+export const SENT_FLAGS: Readonly<Partial<Record<RecordName, Readonly<Record<string, string>>>>> = {
+  AppEvent: { projectSent: 'project' },
+  Session: { projectSent: 'project' },
+  SessionCharacter: { nameSent: 'name' },
+};
+
 /** The store's messages by "type"; `other` is every other type, or none ("type" aside). */
 export const MESSAGE_SHAPES: Readonly<Record<'full-state' | 'update' | 'other', WireShape>> = {
   'full-state': {

@@ -7,7 +7,8 @@ import { logApp } from '../lib/log';
 import { asJsonObject, readString } from '../models/json';
 
 export type NotificationKind = 'task' | 'permission';
-type EventFields = Pick<AppEvent, 'project' | 'sessionId' | 'timestamp'>;
+type EventFields = Pick<AppEvent, 'project' | 'sessionId' | 'timestamp'> &
+  Partial<Pick<AppEvent, 'projectSent'>>;
 /**
  * What the hooks read of the store when they post: the side, the server for the tap, and the
  * PCs remembered to name the one it is.
@@ -98,7 +99,7 @@ export function taskCompleteNotification(
       id: notificationId('task', event.timestamp, event.sessionId),
       channel: 'murkstead_tasks',
       title: I18n.t(orc ? 'notif_task_title_orc' : 'notif_task_title'),
-      body: I18n.t('notif_task_body', { project: event.project }),
+      body: I18n.t('notif_task_body', { project: I18n.projectName(event) }),
       payload: notificationPayload(event, server),
       sound: orc ? 'peon_complete' : 'task_complete',
       sessionId: event.sessionId,
@@ -120,7 +121,7 @@ export function permissionRequestNotification(
       id: notificationId('permission', event.timestamp, event.sessionId),
       channel: 'murkstead_perms',
       title: I18n.t(orc ? 'notif_permission_title_orc' : 'notif_permission_title'),
-      body: I18n.t('notif_permission_body', { project: event.project }),
+      body: I18n.t('notif_permission_body', { project: I18n.projectName(event) }),
       payload: notificationPayload(event, server),
       sound: orc ? 'peon_question' : 'permission_required',
       sessionId: event.sessionId,
@@ -169,7 +170,7 @@ export function _onPermissionRequest(
 
 /** The distinct projects of `events` in their order, the first few, then "..." for the rest. */
 function projectsOf(events: readonly EventFields[]): string {
-  const projects = [...new Set(events.map((e) => e.project))];
+  const projects = [...new Set(events.map((e) => I18n.projectName(e)))];
   const named = projects.slice(0, NAMED_PROJECTS);
   if (projects.length > NAMED_PROJECTS) named.push('...');
   return named.join(', ');

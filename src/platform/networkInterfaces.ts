@@ -8,6 +8,9 @@ export interface NetworkInterfaceInfo {
 
 export type ListNetworkInterfaces = () => Promise<NetworkInterfaceInfo[]>;
 
+/** Whether the platform can tell the phone's local address, and so scan its network. */
+export const networkScanAvailable = true;
+
 // Android exposes no interface listing to JavaScript; expo-network gives the Wi-Fi IPv4 address,
 // "0.0.0.0" when there is none. That one address stands for the phone's one local network.
 export const listNetworkInterfaces: ListNetworkInterfaces = async () => {

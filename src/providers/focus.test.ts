@@ -46,7 +46,10 @@ describe('terminal focus', () => {
     const store = await connectedStore(desktop, { tunnelFallback: tunnelUrl });
     const seen = statuses(store);
     const local = `http://127.0.0.1:${desktop.port}/focus`;
-    store.focusTerminal({ sessionId: 's1', project: 'murk' });
+    // Reached once the link took it, before HTTP answers.
+    const reached = store.focusTerminal({ sessionId: 's1', project: 'murk' });
+    expect(await reached).toBe(true);
+    expect(store.focusStatus).toBe(`WS connected=true, IP=127.0.0.1:${desktop.port}`);
     await storeUntil(store, () => store.focusStatus === `OK via ${local}`, 'the focus answer');
     expect(await desktop.nextFrame()).toBe(
       '{"type":"focus-terminal","sessionId":"s1","project":"murk"}',
@@ -91,8 +94,9 @@ describe('terminal focus', () => {
     const seen = statuses(store);
     const local = `http://127.0.0.1:${port}/focus`;
     const viaTunnel = `http://127.0.0.1:${tunnel.port}/focus`;
-    store.focusTerminal({ project: 'murk' });
-    await storeUntil(store, () => store.focusStatus === `OK via ${viaTunnel}`, 'the tunnel');
+    // The link could not take it: reached once the tunnel answered.
+    expect(await store.focusTerminal({ project: 'murk' })).toBe(true);
+    expect(store.focusStatus).toBe(`OK via ${viaTunnel}`);
     expect(seen).toEqual([`WS connected=false, IP=127.0.0.1:${port}`, `OK via ${viaTunnel}`]);
     const lines = focusLines();
     expect(lines.slice(0, 4)).toEqual([
@@ -119,8 +123,8 @@ describe('terminal focus', () => {
     const store = createTestStore();
     await store.loaded;
     await store.connectTo('127.0.0.1', { port, tunnelFallback: `wss://127.0.0.1:${tunnel.port}` });
-    store.focusTerminal({ sessionId: 's1' });
-    await storeUntil(store, () => store.focusStatus === 'All HTTP failed', 'the end of the run');
+    expect(await store.focusTerminal({ sessionId: 's1' })).toBe(false);
+    expect(store.focusStatus).toBe('All HTTP failed');
     const https = `https://127.0.0.1:${tunnel.port}/focus`;
     expect(focusLines().slice(-2)).toEqual([
       `[Murkstead] HTTP focus: ${https}`,
@@ -133,8 +137,8 @@ describe('terminal focus', () => {
     const store = await connectedStore(await startLoopbackDesktop());
     await store.disconnect();
     const seen = statuses(store);
-    store.focusTerminal({ sessionId: 's1', project: 'murk' });
-    await storeUntil(store, () => store.focusStatus === 'HTTP SKIP: no URL', 'the skip');
+    expect(await store.focusTerminal({ sessionId: 's1', project: 'murk' })).toBe(false);
+    expect(store.focusStatus).toBe('HTTP SKIP: no URL');
     expect(seen).toEqual([`WS connected=false, IP=null:${store.port}`, 'HTTP SKIP: no URL']);
     expect(consoleLines().some((l) => l.startsWith('[Murkstead] HTTP focus'))).toBe(false);
   });

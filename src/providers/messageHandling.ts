@@ -16,6 +16,9 @@ const MAX_LIVE_EVENTS = 30;
 
 export type EventSource = 'full-state' | 'update';
 
+/** What a message writes: the mirrored fields, and that the desktop's state came. */
+type Change = Partial<MirroredState> & { stateReceived?: true };
+
 /**
  * The store as a message sees it: its fields as they stand, its one write (which says whether a
  * field changed), the hooks for the events that notify the user, and the saved server.
@@ -23,7 +26,7 @@ export type EventSource = 'full-state' | 'update';
 export interface MessageTarget {
   /** The store's fields as they stand (the live object, read at the time of reading). */
   readonly fields: Readonly<MirroredState>;
-  write(change: Partial<MirroredState>): boolean;
+  write(change: Change): boolean;
   // The hooks as they stand when an event comes: each is called only when it is set.
   readonly onTaskComplete?: (e: AppEvent) => unknown;
   readonly onPermissionRequest?: (e: AppEvent) => unknown;
@@ -97,7 +100,10 @@ function applyDecodedFullState(
   held: Readonly<MirroredState>,
   decoded: FullState,
 ): boolean {
-  const { change, tunnelUrl, lanIp } = decoded;
+  const { tunnelUrl, lanIp } = decoded;
+  // Whatever it holds, a full-state is the desktop's state: the placeholders are gone.
+  const change: Change = decoded.change;
+  change.stateReceived = true;
   // An address the app would not dial is dropped here, before it is saved or used; the rest of
   // the message still counts.
   const url = tunnelUrl === undefined ? undefined : checkedTunnelUrl(tunnelUrl);

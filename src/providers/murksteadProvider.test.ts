@@ -55,11 +55,42 @@ describe('construction, observation and teardown', () => {
       sessions: [],
       recentEvents: [],
       characters: [],
+      stateReceived: false,
     });
     expect(store.config).toEqual(MurksteadConfig.fromJson({}));
     expect(store.config).toMatchObject({ faction: 'human', side: 'alliance', volume: 0.5 });
     expect(store.tamagotchi).toEqual(TamagotchiState.fromJson({}));
     expect(store.viewState).toBe('noServer');
+  });
+
+  test("the desktop's state: told by the server's first full-state, kept through a drop, cleared by a new choice", async () => {
+    const desktop = await startLoopbackDesktop();
+    const store = await connectedStore(desktop);
+    expect(store.stateReceived).toBe(false);
+    await deliver(desktop, store, { type: 'update', mood: 'happy' });
+    await deliver(desktop, store, { type: 'register-result', ok: true });
+    expect(store.stateReceived).toBe(false);
+    let version = store.version;
+    await deliver(desktop, store, fullStateJson());
+    expect([store.stateReceived, store.version]).toEqual([true, version + 1]);
+
+    desktop.drop();
+    await storeUntil(store, () => !store.connected, 'the link to drop');
+    await storeUntil(store, () => store.connected, 'the link to come back');
+    expect(store.stateReceived).toBe(true);
+
+    // The same server chosen again: its state, even one equal to what is held, tells it anew.
+    const links = desktop.connections;
+    await store.connectTo(desktop.host, { port: desktop.port });
+    expect(store.stateReceived).toBe(false);
+    await until(() => desktop.connections > links && desktop.openClients() === 1, 'the new link');
+    await storeUntil(store, () => store.connected, 'the new link to open');
+    version = store.version;
+    await deliver(desktop, store, fullStateJson());
+    expect([store.stateReceived, store.version]).toEqual([true, version + 1]);
+
+    await store.disconnect();
+    expect(store.stateReceived).toBe(false);
   });
 
   test('listeners run in registration order, once per notification; unsubscribe stops one', async () => {

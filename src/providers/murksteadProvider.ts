@@ -39,7 +39,13 @@ import {
 import { type StoreFields, StoreState, type ViewState } from './storeState';
 import { ConnectionService } from '../services/connectionService';
 import type { Stream } from '../services/emitter';
-import { FOCUS_DEADLINE_MS, focusBody, focusUrls, postFocus } from '../services/focusRequest';
+import {
+  FOCUS_DEADLINE_MS,
+  focusBody,
+  focusReached,
+  focusUrls,
+  postFocus,
+} from '../services/focusRequest';
 import { type HttpClient, fetchHttpClient } from '../services/http';
 import { watchLink } from '../services/linkWatch';
 import { DEFAULT_PORT, typedAddress } from '../services/pairing';
@@ -92,6 +98,7 @@ export class MurksteadProvider {
   onPcForgotten?: (pcId: string) => void;
   /** Settles once the saved server has been read and, if any, the link started; never rejects. */
   readonly loaded: Promise<void>;
+  private _loadSettled = false;
 
   // Written only through _set: every field outside reads through the getters below.
   private readonly _state = new StoreState();
@@ -143,9 +150,16 @@ export class MurksteadProvider {
       clock: deps.clock,
       onSuspect: (reason) => this.connection.reconnectNow(reason),
     });
-    this.loaded = this._loadSaved().catch((e: unknown) =>
-      logAppError(`loading the saved server failed: ${errorText(e)}`),
-    );
+    this.loaded = this._loadSaved()
+      .catch((e: unknown) => logAppError(`loading the saved server failed: ${errorText(e)}`))
+      .then(() => {
+        this._loadSettled = true;
+      });
+  }
+
+  /** Whether `loaded` has settled: read while drawing, which cannot wait for the promise. */
+  get isLoaded(): boolean {
+    return this._loadSettled;
   }
 
   /** Bumped on every notification. */
@@ -194,6 +208,13 @@ export class MurksteadProvider {
   }
   get focusStatus(): string | undefined {
     return this._state.fields.focusStatus;
+  }
+  /**
+   * Whether the desktop's state came since the server was chosen. Until it does, the mirrored
+   * fields hold the app's defaults (level 1, no gold), or another server's state.
+   */
+  get stateReceived(): boolean {
+    return this._state.fields.stateReceived;
   }
   /**
    * Whether `sessions` is the desktop's word: false until it has sent a list for this server, so
@@ -281,7 +302,7 @@ export class MurksteadProvider {
         // Otherwise a tunnel pairing keeps the earlier local address, saved or not.
         const lanIp = fresh ? undefined : this.lanIp;
         const pcId = how.pcId ?? this._pcIdAt({ lanIp, port, tunnelUrl: tunnel });
-        changed = this._set({ port, tunnelUrl: tunnel, lanIp, pcId });
+        changed = this._set({ port, tunnelUrl: tunnel, lanIp, pcId, stateReceived: false });
         if (fresh) {
           await forgetLanIp(prefs);
           if (!current()) return;
@@ -293,7 +314,13 @@ export class MurksteadProvider {
         this.connection.connect(tunnel, port, { isTunnel: true });
       } else {
         const pcId = how.pcId ?? this._pcIdAt({ lanIp: host, port, tunnelUrl: tunnelFallback });
-        changed = this._set({ port, lanIp: host, tunnelUrl: tunnelFallback, pcId });
+        changed = this._set({
+          port,
+          lanIp: host,
+          tunnelUrl: tunnelFallback,
+          pcId,
+          stateReceived: false,
+        });
         await saveLanIp(prefs, host);
         if (!current()) return;
         if (tunnelFallback !== undefined) {
@@ -376,6 +403,7 @@ export class MurksteadProvider {
       tunnelUrl: undefined,
       pcId: undefined,
       lastAddress,
+      stateReceived: false,
     });
     await forgetServer(this._preferences);
     if (changed) this._notify();
@@ -644,17 +672,27 @@ export class MurksteadProvider {
 
   // ---- Terminal focus ----
 
-  focusTerminal(args: { sessionId?: string; project?: string } = {}): void {
+  /**
+   * Asks the desktop, over the link and over HTTP, to bring a terminal to the front. Resolves
+   * whether the request reached it: at once when the link took it, else once HTTP has answered
+   * or failed. Never rejects.
+   */
+  focusTerminal(args: { sessionId?: string; project?: string } = {}): Promise<boolean> {
     const { sessionId, project } = args;
     const status = `WS connected=${this.connection.isConnected}, IP=${this.lanIp ?? 'null'}:${this.port}`;
     logApp(`focusTerminal: ${status}`);
     this._update({ focusStatus: status });
-    this.connection.trySend(focusTerminalMessage({ sessionId, project }));
-    inBackground(this._focusViaHttp(project, sessionId), 'focus request');
+    const sent = this.connection.trySend(focusTerminalMessage({ sessionId, project }));
+    const viaHttp = this._focusViaHttp(project, sessionId);
+    inBackground(viaHttp, 'focus request');
+    return sent ? Promise.resolve(true) : viaHttp.catch(() => false);
   }
 
-  /** Posts the focus request straight to the desktop server: local address first, then tunnel. */
-  async _focusViaHttp(project?: string, sessionId?: string): Promise<void> {
+  /**
+   * Posts the focus request straight to the desktop server: local address first, then tunnel.
+   * Resolves whether one of them answered.
+   */
+  async _focusViaHttp(project?: string, sessionId?: string): Promise<boolean> {
     const outcome = await postFocus({
       http: this._http,
       urls: focusUrls(this._state.fields),
@@ -664,5 +702,6 @@ export class MurksteadProvider {
       wanted: () => !this._disposed,
     });
     if (outcome !== undefined) this._update({ focusStatus: outcome });
+    return focusReached(outcome);
   }
 }

@@ -10,6 +10,8 @@ export interface StoreFields extends MirroredState {
   connected: boolean;
   port: number;
   focusStatus?: string;
+  /** A "full-state" came since the server was chosen: until then the mirror holds placeholders. */
+  stateReceived: boolean;
   /** The PCs the phone has been connected to, newest first. */
   pcs: readonly KnownPc[];
   /** The id of the PC the link is for; set whenever a server is chosen. */
@@ -22,6 +24,7 @@ function initialFields(): StoreFields {
   return {
     connected: false,
     port: DEFAULT_PORT,
+    stateReceived: false,
     hostname: '',
     config: MurksteadConfig.initial(),
     tamagotchi: TamagotchiState.initial(),

@@ -9,6 +9,13 @@ export const FOCUS_DEADLINE_MS = 5000;
 
 const FOCUS_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 
+const REACHED = 'OK via';
+
+/** Whether an outcome of `postFocus` is an answer of the desktop server. */
+export function focusReached(outcome: string | undefined): boolean {
+  return outcome?.startsWith(`${REACHED} `) === true;
+}
+
 /** Where the request goes, in order: each address only when it is known and one the app dials. */
 export function focusUrls(server: { lanIp?: string; port: number; tunnelUrl?: string }): string[] {
   const urls: string[] = [];
@@ -60,7 +67,7 @@ export async function postFocus(req: FocusRequest): Promise<string | undefined> 
       logApp(`HTTP fail ${url}: ${errorText(failure.error)}`);
       continue;
     }
-    const outcome = `OK via ${url}`;
+    const outcome = `${REACHED} ${url}`;
     logApp(outcome);
     return outcome;
   }

@@ -124,10 +124,12 @@ export async function deliver(
 /** The fields a screen reads, records by reference, for comparing a store before and after. */
 export function storeFields(s: MurksteadProvider) {
   const { connected, lanIp, tunnelUrl, port, hostname, config, tamagotchi, mood } = s;
-  const { sessions, recentEvents, characters, username, avatar, focusStatus, sessionsKnown } = s;
+  const { sessions, recentEvents, characters, username, avatar, focusStatus } = s;
+  const { stateReceived, sessionsKnown } = s;
   return {
     ...{ connected, lanIp, tunnelUrl, port, hostname, config, tamagotchi, mood },
-    ...{ sessions, recentEvents, characters, username, avatar, focusStatus, sessionsKnown },
+    ...{ sessions, recentEvents, characters, username, avatar, focusStatus },
+    ...{ stateReceived, sessionsKnown },
   };
 }
 

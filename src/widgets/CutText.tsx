@@ -18,10 +18,13 @@ const CHAR_EM = 0.62;
 
 /**
  * One line of a project path or host name that keeps its end when the room is short: the text
- * is cut in the middle to fit the width its frame was given (measured once laid out).
+ * is cut in the middle to fit the width its frame was given (measured once laid out). A suffix
+ * follows it whole, in a muted small text, and the text is cut to leave it room.
  */
 export function CutText({
   text,
+  suffix,
+  suffixTestID,
   preset = 'body',
   weight,
   color,
@@ -30,6 +33,8 @@ export function CutText({
   testID,
 }: {
   text: string;
+  suffix?: string;
+  suffixTestID?: string;
   preset?: TextPreset;
   weight?: TextWeight;
   color?: TextColor;
@@ -43,7 +48,9 @@ export function CutText({
   const room =
     width === undefined ? Infinity : Math.max(1, Math.floor(width / (fontSize * CHAR_EM)));
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
-  const shown = middleCut(text, room);
+  const tail = suffix === undefined ? '' : ` ${suffix}`;
+  const shown = middleCut(text, Math.max(1, room - tail.length));
+  const whole = `${text}${tail}`;
   return (
     <View
       testID={testID && `${testID}-frame`}
@@ -60,10 +67,19 @@ export function CutText({
         numberOfLines={1}
         ellipsizeMode="tail"
         // Read whole by a screen reader when cut.
-        accessibilityLabel={shown === text ? undefined : text}
+        accessibilityLabel={shown === text ? undefined : whole}
         {...SHORTENS}
       >
-        {shown}
+        {suffix === undefined ? (
+          shown
+        ) : (
+          <>
+            {shown}
+            <AppText testID={suffixTestID} preset="small" color="muted">
+              {tail}
+            </AppText>
+          </>
+        )}
       </AppText>
     </View>
   );

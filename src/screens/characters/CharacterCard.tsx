@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { I18n } from '../../i18n';
 import { companionHost } from '../../lib/config';
@@ -37,6 +37,7 @@ export const CharacterCard = memo(function CharacterCard({
   onChoose,
 }: CharacterCardProps) {
   const { id, name } = character;
+  const { fontScale } = useWindowDimensions();
   const faction = character.factionColor;
   const factionCss = colors[faction];
 
@@ -68,16 +69,23 @@ export const CharacterCard = memo(function CharacterCard({
           </View>
         )}
       </View>
-      <AppText
-        preset="small"
-        weight="bold"
-        color={unlocked ? faction : 'subtle'}
-        style={styles.name}
-        numberOfLines={1}
-        {...SHORTENS}
+      {/* Two lines' room on every card at the phone's font scale, so that a long name wraps and
+          the pictures stay level; a name drawn larger still makes room rather than overlap. */}
+      <View
+        testID={`character-name-box-${id}`}
+        style={[styles.nameBox, { minHeight: 2 * NAME_LINE * fontScale }]}
       >
-        {name}
-      </AppText>
+        <AppText
+          preset="small"
+          weight="bold"
+          color={unlocked ? faction : 'subtle'}
+          style={styles.name}
+          numberOfLines={2}
+          {...SHORTENS}
+        >
+          {name}
+        </AppText>
+      </View>
       <AppText
         preset="caption"
         weight="bold"
@@ -124,10 +132,11 @@ export const CharacterCard = memo(function CharacterCard({
   );
 });
 
+const NAME_LINE = 15;
+
 const styles = StyleSheet.create({
   card: {
-    flex: 1,
-    // Three wide for four high.
+    // Three wide for four high, as wide as its cell.
     aspectRatio: 0.75,
     borderWidth: 2,
     borderRadius: 10,
@@ -146,7 +155,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: 3,
   },
-  name: { textAlign: 'center', alignSelf: 'stretch' },
+  nameBox: { alignSelf: 'stretch', justifyContent: 'center' },
+  name: { textAlign: 'center', lineHeight: NAME_LINE },
   // The tier is a tag under the name, the smallest text of the app.
   tier: { fontSize: 9, letterSpacing: 0.8, marginTop: 1 },
 });

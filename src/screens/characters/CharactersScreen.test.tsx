@@ -1,5 +1,11 @@
 import { act, fireEvent, screen, within as inside } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Dimensions,
+  StyleSheet,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import type { RootStackParamList } from '../../app/navigation';
 import type { MurksteadProvider } from '../../providers/murksteadProvider';
@@ -142,12 +148,18 @@ describe('the page', () => {
       'characters-row-unlocked-0',
       'characters-row-unlocked-1',
     ]);
-    expect(flat(card('a'))).toMatchObject({ flex: 1, aspectRatio: 0.75 });
-    // The last row: one card and two empty cells of the same flex.
-    const spacers = inside(screen.getByTestId('characters-row-unlocked-1')).getAllByTestId(
-      'characters-spacer',
-    );
-    expect(spacers.map((c) => flat(c).flex)).toEqual([1, 1]);
+    expect(flat(card('a'))).toMatchObject({ aspectRatio: 0.75 });
+    // Each card fills a cell, and the cells share the row: the last row's one card and two empty
+    // cells, all of one flex and nothing else, so that a card's border and padding cannot make
+    // it wider than a cell of a full row.
+    const last = inside(screen.getByTestId('characters-row-unlocked-1'));
+    const cells = [
+      ...last.getAllByTestId('characters-cell'),
+      ...last.getAllByTestId('characters-spacer'),
+    ];
+    expect(cells.map((c) => flat(c))).toEqual([{ flex: 1 }, { flex: 1 }, { flex: 1 }]);
+    expect(inside(cells[0]).getByTestId('character-card-d')).toBeTruthy();
+    expect(flat(card('d')).flex).toBeUndefined();
     expect(
       inside(screen.getByTestId('characters-row-unlocked-0')).queryByTestId('characters-spacer'),
     ).toBeNull();
@@ -253,10 +265,30 @@ describe('a card', () => {
     ]);
     expect(flat(screen.getByTestId('character-art-grunt')).filter).toBeUndefined();
     expect(flat(c.getByText('Grunt'))).toMatchObject({ color: colors.wc3Orange });
-    expect(c.getByText('Grunt').props.numberOfLines).toBe(1);
+    // A long name takes a second line rather than being cut where it would fit.
+    expect(c.getByText('Grunt').props.numberOfLines).toBe(2);
     expect(flat(c.getByText('LEGENDARY')).color).toBe(colors.wc3Yellow);
     expect(c.queryByText(/^Niv\./)).toBeNull();
   });
+
+  test.each([1, 1.5, 2])(
+    "the name's box holds two lines at the phone's font scale (%p), whatever the name",
+    async (fontScale) => {
+      const window = Dimensions.get('window');
+      jest.spyOn(Dimensions, 'get').mockReturnValue({ ...window, fontScale });
+      await showRoster([
+        unlocked('grunt', { name: 'Grunt' }),
+        unlocked('tidehexer', { name: 'Szallith Tidehexer of the Drowned Reach' }),
+      ]);
+      const boxes = ['grunt', 'tidehexer'].map((id) =>
+        flat(screen.getByTestId(`character-name-box-${id}`)),
+      );
+      expect(boxes.map((b) => [b.height, b.minHeight])).toEqual([
+        [undefined, 30 * fontScale],
+        [undefined, 30 * fontScale],
+      ]);
+    },
+  );
 
   test('locked: a dim grey picture with its level badge, name and tier in ash', async () => {
     await showRoster([

@@ -63,18 +63,21 @@ export function CharactersScreen({ route, navigation }: RootScreenProps<'Charact
       case 'row':
         return (
           <View style={styles.row} testID={`characters-row-${item.key}`}>
+            {/* Each card fills a cell; the cells alone share the row, so that the empty cells of a
+                short last row take as much as the others (a card's own border and padding would
+                count apart from its share). */}
             {item.characters.map((c) => (
-              <CharacterCard
-                key={c.id}
-                character={c}
-                unlocked={item.unlocked}
-                selected={c.id === avatar}
-                onChoose={item.unlocked ? choose : undefined}
-              />
+              <View key={c.id} testID="characters-cell" style={styles.cell}>
+                <CharacterCard
+                  character={c}
+                  unlocked={item.unlocked}
+                  selected={c.id === avatar}
+                  onChoose={item.unlocked ? choose : undefined}
+                />
+              </View>
             ))}
-            {/* Keeps the cards of a short last row as wide as the others. */}
             {Array.from({ length: CARDS_PER_ROW - item.characters.length }, (_, i) => (
-              <View key={`spacer-${i}`} testID="characters-spacer" style={styles.spacer} />
+              <View key={`spacer-${i}`} testID="characters-spacer" style={styles.cell} />
             ))}
           </View>
         );
@@ -120,7 +123,7 @@ const styles = StyleSheet.create({
   heading: { marginHorizontal: 14, marginTop: 18, marginBottom: spacing.md },
   gap: { height: 8 },
   row: { flexDirection: 'row', gap: GUTTER, paddingHorizontal: spacing.lg, marginBottom: GUTTER },
-  spacer: { flex: 1 },
+  cell: { flex: 1 },
   empty: {
     fontStyle: 'italic',
     textAlign: 'center',

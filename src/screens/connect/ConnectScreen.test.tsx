@@ -275,6 +275,26 @@ test('the layout and the QR button', async () => {
   expect(screen.getByTestId('page-QrScan')).toBeTruthy();
 });
 
+test('where the platform cannot scan, as in a browser: one line says so, and no list, button or scan', async () => {
+  const listInterfaces = jest.fn(wifi);
+  renderWithStore(<Shell scanWith={{ listInterfaces }} scanAvailable={false} />, store);
+  await act(() => nextTurn());
+  expect(layout()).toEqual([
+    '[picture]',
+    'Murkstead',
+    'Connecte-toi a ton PC',
+    'Scanner le QR du PC',
+    'ou',
+    '[field 192.168.1.x]',
+    'Connecter',
+    'Le scan du reseau ne marche que sur le telephone.',
+  ]);
+  expect(listInterfaces).not.toHaveBeenCalled();
+  // A typed address still connects.
+  await typeAndConnect('127.0.0.1');
+  expect(screen.getByTestId('connecting-view')).toHaveTextContent('127.0.0.1:7777');
+});
+
 describe('Mes PC', () => {
   const bureau: KnownPc = {
     id: 'bureau',
@@ -427,6 +447,36 @@ describe('Mes PC', () => {
       fireEvent.press(screen.getByTestId('forget-confirm'));
     });
     expect(screen.queryByTestId('my-pcs')).toBeNull();
+  });
+
+  test('where the platform cannot scan, as in a browser, they still show and connect', async () => {
+    await remembering([maison, bureau]);
+    const listInterfaces = jest.fn(wifi);
+    renderWithStore(<Shell scanWith={{ listInterfaces }} scanAvailable={false} />, store);
+    await act(() => nextTurn());
+    expect(layout()).toEqual([
+      '[picture]',
+      'Murkstead',
+      'Connecte-toi a ton PC',
+      'Mes PC',
+      'Maison',
+      '192.168.1.11:7777',
+      'Bureau',
+      '192.168.1.10:8123',
+      'Scanner le QR du PC',
+      'ou',
+      '[field 192.168.1.x]',
+      'Connecter',
+      'Le scan du reseau ne marche que sur le telephone.',
+    ]);
+    expect(listInterfaces).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Se connecter a Maison' }));
+    });
+    expect(await screen.findByTestId('connecting-view')).toHaveTextContent('192.168.1.11:7777');
+    await waitConnected();
+    expect(dialled).toEqual(['ws://192.168.1.11:7777']);
+    expect(store.pcId).toBe('maison');
   });
 
   test.each<[string, string, number, string]>([

@@ -9,6 +9,7 @@ import { peasantGif } from '../../lib/assets';
 import { I18n } from '../../i18n';
 import { shownName } from '../../lib/format';
 import { type KnownPc, pcName } from '../../models/knownPc';
+import { networkScanAvailable } from '../../platform/networkInterfaces';
 import { useMurksteadStore, useStoreSelector } from '../../providers/StoreContext';
 import { parseTypedAddress } from '../../services/pairing';
 import { colors, spacing, textStyle, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
@@ -28,13 +29,18 @@ import { useServerScan, type ScanWith } from './useServerScan';
 export interface ConnectScreenProps {
   /** Replaces the interface listing and the probe of the network scan (tests). */
   scanWith?: ScanWith;
+  /** Whether this platform can scan the network: a browser tells no local address (tests). */
+  scanAvailable?: boolean;
 }
 
 /**
  * Shown while no server is known: a PC the phone remembers, scan the desktop's code, pick a found
  * server, or type one.
  */
-export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
+export function ConnectScreen({
+  scanWith,
+  scanAvailable = networkScanAvailable,
+}: ConnectScreenProps = {}) {
   const store = useMurksteadStore();
   const navigation = useNavigation();
   // The server just left, so that coming back to it, or to a neighbour, is one edit away.
@@ -42,7 +48,7 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
   const [refused, setRefused] = useState(false);
   const [forgetting, setForgetting] = useState<KnownPc | undefined>(undefined);
   const timers = useTimers();
-  const { scanning, servers, restart } = useServerScan(scanWith);
+  const { scanning, servers, restart } = useServerScan(scanWith, scanAvailable);
   const pcs = useStoreSelector((s) => s.pcs);
   const { foundAt, others } = useMemo(() => splitFound(pcs, servers), [pcs, servers]);
 
@@ -151,25 +157,32 @@ export function ConnectScreen({ scanWith }: ConnectScreenProps = {}) {
           )}
         </GoldCard>
 
-        <View style={styles.listHeader}>
-          <AppText preset="heading">{I18n.t('servers_found')}</AppText>
-          {scanning && (
-            <ActivityIndicator testID="scan-spinner" size="small" color={colors.wc3Gold} />
-          )}
-          <View style={styles.spacer} />
-          <IconButton
-            testID="refresh-button"
-            icon="refresh"
-            label={I18n.t('rescan')}
-            color={scanning ? colors.wc3Ash : colors.wc3Gold}
-            disabled={scanning}
-            onPress={restart}
-            style={styles.iconButton}
-          />
-        </View>
+        {!scanAvailable && (
+          <AppText testID="scan-needs-phone" color="muted" style={styles.scanNeedsPhone}>
+            {I18n.t('scan_needs_phone')}
+          </AppText>
+        )}
+        {scanAvailable && (
+          <View style={styles.listHeader}>
+            <AppText preset="heading">{I18n.t('servers_found')}</AppText>
+            {scanning && (
+              <ActivityIndicator testID="scan-spinner" size="small" color={colors.wc3Gold} />
+            )}
+            <View style={styles.spacer} />
+            <IconButton
+              testID="refresh-button"
+              icon="refresh"
+              label={I18n.t('rescan')}
+              color={scanning ? colors.wc3Ash : colors.wc3Gold}
+              disabled={scanning}
+              onPress={restart}
+              style={styles.iconButton}
+            />
+          </View>
+        )}
       </View>
 
-      {servers.length === 0 ? (
+      {!scanAvailable ? null : servers.length === 0 ? (
         <View style={styles.empty}>
           <AppText testID="servers-empty" color="muted" style={styles.emptyText}>
             {scanning ? I18n.t('scanning') : I18n.t('no_server')}
@@ -253,6 +266,7 @@ const styles = StyleSheet.create({
   connectButton: { paddingHorizontal: 14, paddingVertical: 9 },
   refused: { marginTop: spacing.sm },
   listHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 14 },
+  scanNeedsPhone: { textAlign: 'center', marginTop: 14 },
   spacer: { flex: 1 },
   iconButton: { padding: spacing.xs },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxxl },

@@ -17,9 +17,10 @@ export interface ServerScan {
 
 /**
  * The connect screen's network scan: one starts when the screen does, one at a time. A scan
- * the screen leaves runs to its end, its answers dropped.
+ * the screen leaves runs to its end, its answers dropped. Where the platform cannot scan
+ * (`available` false), none ever starts.
  */
-export function useServerScan(scanWith?: ScanWith): ServerScan {
+export function useServerScan(scanWith?: ScanWith, available = true): ServerScan {
   const [scanning, setScanning] = useState(false);
   const [servers, setServers] = useState<readonly FoundServer[]>([]);
   const timers = useTimers();
@@ -44,8 +45,8 @@ export function useServerScan(scanWith?: ScanWith): ServerScan {
   }, [timers]);
 
   useEffect(() => {
-    restart();
-  }, [restart]);
+    if (available) restart();
+  }, [restart, available]);
 
   return { scanning, servers, restart };
 }

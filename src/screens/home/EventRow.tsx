@@ -35,7 +35,8 @@ export interface EventRowProps {
  */
 export const EventRow = memo(function EventRow({ event, testID, onPress }: EventRowProps) {
   const detail = useMemo(
-    () => `${formatClock(event.timestamp)}  \u00B7  ${middleCut(event.project, PROJECT_CHARS)}`,
+    () =>
+      `${formatClock(event.timestamp)}  \u00B7  ${middleCut(I18n.projectName(event), PROJECT_CHARS)}`,
     [event],
   );
   const label = I18n.eventLabel(event.type);

@@ -17,6 +17,7 @@ import {
   renderWithStore,
   sessionJson,
   startLoopbackDesktop,
+  storeUntil,
   tamagotchiJson,
   until,
   type LoopbackDesktop,
@@ -353,6 +354,12 @@ describe('care actions', () => {
 });
 
 describe('taps that bring a terminal to the front', () => {
+  // The bar follows the request's answer, which comes a turn later.
+  const tap = (target: Parameters<typeof fireEvent.press>[0]) =>
+    act(async () => {
+      fireEvent.press(target);
+    });
+
   async function focusReached(desktop: LoopbackDesktop, store: MurksteadProvider) {
     await desktop.nextMessage('focus-terminal');
     await act(() =>
@@ -370,7 +377,7 @@ describe('taps that bring a terminal to the front', () => {
 
   test('a session chip asks for that session', async () => {
     const { desktop, store } = await homeOn();
-    fireEvent.press(screen.getByTestId('session-chip-s2'));
+    await tap(screen.getByTestId('session-chip-s2'));
     expect(await focusReached(desktop, store)).toEqual({
       frame: ['{"type":"focus-terminal","sessionId":"s2","project":"web"}'],
       body: '{"sessionId":"s2","project":"web"}',
@@ -380,18 +387,72 @@ describe('taps that bring a terminal to the front', () => {
 
   test('an event row asks for its session', async () => {
     const { desktop, store } = await homeOn();
-    fireEvent.press(eventRows()[0]);
+    await tap(eventRows()[0]);
     expect(await focusReached(desktop, store)).toEqual({
       frame: ['{"type":"focus-terminal","sessionId":"s1","project":"api"}'],
       body: '{"sessionId":"s1","project":"api"}',
     });
   });
 
+  const chip = () => screen.getByTestId('session-chip-s2');
+  const row = () => eventRows()[0];
+
+  const ASKED = (project: string) => `Demande au PC : terminal de ${project} au premier plan`;
+
+  test.each([
+    ['a session chip', chip, 'web'],
+    ['an event row', row, 'api'],
+  ])('%s: the message bar says the PC was asked', async (_, target, project) => {
+    const { desktop, store } = await homeOn();
+    await tap(target());
+    expect(await screen.findByTestId('message-bar')).toHaveTextContent(ASKED(project), {
+      exact: true,
+    });
+    expect(styleOf('message-bar').backgroundColor).toBe(colors.wc3Bronze);
+    await focusReached(desktop, store);
+  });
+
+  test.each([
+    ['a session chip', chip],
+    ['an event row', row],
+  ])('%s with the link down: asked over HTTP, the bar says so all the same', async (_, target) => {
+    const { desktop, store } = await homeOn();
+    desktop.refuse(true);
+    desktop.drop();
+    await act(() => storeUntil(store, () => !store.connected, 'the link to drop'));
+    await tap(target());
+    const bar = await screen.findByTestId('message-bar');
+    expect(bar).toHaveTextContent(/^Demande au PC : terminal de/);
+    expect(desktop.focusRequests).toHaveLength(1);
+    expect(desktop.framesOfType('focus-terminal')).toEqual([]);
+  });
+
+  test('with the PC gone, neither way reaches it: the bar says it was not sent', async () => {
+    const { desktop, store } = await homeOn();
+    await desktop.close();
+    await act(() => storeUntil(store, () => !store.connected, 'the link to drop'));
+    await tap(chip());
+    expect(await screen.findByTestId('message-bar')).toHaveTextContent(
+      'Non envoye : PC deconnecte',
+      { exact: true },
+    );
+    expect(styleOf('message-bar').backgroundColor).toBe(colors.wc3Red);
+  });
+
+  test('a long project is cut in its middle so that the line keeps its end', async () => {
+    const project = 'clients/northwind/warehouse-inventory-service';
+    await homeOn({ sessions: [sessionJson({ id: 's2', project })] });
+    await tap(chip());
+    const bar = await screen.findByTestId('message-bar');
+    expect(bar).toHaveTextContent(/^Demande au PC : terminal de clients.*service au premier plan$/);
+    expect(bar).not.toHaveTextContent(project);
+  });
+
   test('an event without a session asks without one', async () => {
     const { desktop, store } = await homeOn({
       recentEvents: [eventJson({ type: 'Notification', project: 'docs', sessionId: undefined })],
     });
-    fireEvent.press(eventRows()[0]);
+    await tap(eventRows()[0]);
     expect(await focusReached(desktop, store)).toEqual({
       frame: ['{"type":"focus-terminal","project":"docs"}'],
       body: '{"sessionId":null,"project":"docs"}',

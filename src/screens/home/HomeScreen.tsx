@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { companionHost } from '../../lib/config';
 import { I18n, type SpeechKind } from '../../i18n';
 import { errorText, logApp } from '../../lib/log';
+import { middleCut } from '../../lib/middleCut';
 import { useTimers } from '../../lib/useTimers';
 import { CARE_GOLD, careRefusal, type CareRefusal } from '../../models/care';
 import { siteRootUrl } from '../../models/companionSite';
@@ -22,6 +23,8 @@ import { ActivitySection, CompanionSection, SessionsRow, SpeechSection } from '.
 
 /** How long a reply line stays before the idle lines come back. */
 export const REPLY_LINE_MS = 3000;
+// Room for the project on the message bar's line, on a phone 412 wide.
+const FOCUS_PROJECT_CHARS = 28;
 export { SHOWN_EVENTS } from './homeSections';
 
 export interface HomeScreenProps {
@@ -96,14 +99,30 @@ export function HomeScreen({ openUrl: open = openUrl }: HomeScreenProps = {}) {
     });
   };
 
+  // The PC brings the terminal forward on its own screen: the bar says the request reached it.
+  const focus = useCallback(
+    (target: { sessionId?: string; project: string }, shown: string) => {
+      void store.focusTerminal(target).then((reached) => {
+        if (!timers.mounted()) return;
+        if (reached) {
+          const project = middleCut(shown, FOCUS_PROJECT_CHARS);
+          show(I18n.t('focus_asked', { project }), colors.wc3Bronze);
+        } else {
+          show(I18n.t('not_sent_offline'), colors.wc3Red);
+        }
+      });
+    },
+    [store, show, timers],
+  );
+
   const onEvent = useCallback(
-    (e: AppEvent) => store.focusTerminal({ sessionId: e.sessionId, project: e.project }),
-    [store],
+    (e: AppEvent) => focus({ sessionId: e.sessionId, project: e.project }, I18n.projectName(e)),
+    [focus],
   );
 
   const onSession = useCallback(
-    (s: Session) => store.focusTerminal({ sessionId: s.id, project: s.project }),
-    [store],
+    (s: Session) => focus({ sessionId: s.id, project: s.project }, I18n.projectName(s)),
+    [focus],
   );
 
   return (

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { I18n } from '../../i18n';
 import { companionHost } from '../../lib/config';
 import type { Session } from '../../models/models';
 import { argbToCss, colors, spacing, withOpacity, appTheme as theme } from '../../theme/wc3Theme';
@@ -22,7 +23,7 @@ export interface SessionChipProps {
  * the time alone draws at each tick.
  */
 export const SessionChip = memo(function SessionChip({ session, onPress }: SessionChipProps) {
-  const { character, project } = session;
+  const { character } = session;
   // The desktop's colour text, read once into CSS.
   const color = argbToCss(character.parsedColor);
   return (
@@ -46,7 +47,7 @@ export const SessionChip = memo(function SessionChip({ session, onPress }: Sessi
         />
       </View>
       <View style={styles.text}>
-        <CutText text={project} weight="bold" />
+        <CutText text={I18n.projectName(session)} weight="bold" />
         <View style={styles.timeLine}>
           <View style={styles.dot} />
           <ElapsedText testID={`session-elapsed-${session.id}`} startTime={session.startTime} />

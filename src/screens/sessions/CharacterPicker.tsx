@@ -29,6 +29,7 @@ import { SELECTION_LOOK_MS, useSelectionLook } from '../../widgets/useSelectionL
 /** The session a sheet was opened for, as it was at that moment. */
 export interface PickerTarget {
   sessionId: string;
+  /** The session's project as its card names it. */
   project: string;
   characterId: string;
 }

@@ -15,6 +15,10 @@ import { SessionCharacterPicture } from '../../widgets/SessionCharacterPicture';
 
 export interface SessionCardProps {
   session: Session;
+  /** The project as the card names it. */
+  project: string;
+  /** What tells the session from another of the same project, beside its name. */
+  mark?: string;
   onOpenTerminal: (session: Session) => void;
   onOpenRoster: (session: Session) => void;
   onPickAvatar: (session: Session) => void;
@@ -26,11 +30,14 @@ export interface SessionCardProps {
  */
 export const SessionCard = memo(function SessionCard({
   session,
+  project,
+  mark,
   onOpenTerminal,
   onOpenRoster,
   onPickAvatar,
 }: SessionCardProps) {
   const { character, id } = session;
+  const title = mark === undefined ? project : `${project} \u00B7 ${mark}`;
   // The desktop's colour text, read once into the CSS that every part below is drawn in.
   const color = argbToCss(character.parsedColor);
   const openTerminal = () => onOpenTerminal(session);
@@ -41,7 +48,7 @@ export const SessionCard = memo(function SessionCard({
         <Pressable
           testID={`agent-avatar-${id}`}
           accessibilityRole="button"
-          accessibilityLabel={I18n.t('choose_avatar_for', { project: session.project })}
+          accessibilityLabel={I18n.t('choose_avatar_for', { project: title })}
           onPress={() => onPickAvatar(session)}
           style={({ pressed }) => [
             styles.avatar,
@@ -61,7 +68,9 @@ export const SessionCard = memo(function SessionCard({
         <View style={styles.details}>
           <CutText
             testID={`agent-project-${id}`}
-            text={session.project}
+            text={project}
+            suffix={mark === undefined ? undefined : `\u00B7 ${mark}`}
+            suffixTestID={`agent-mark-${id}`}
             preset="subtitle"
             weight="bold"
           />
@@ -73,7 +82,7 @@ export const SessionCard = memo(function SessionCard({
               style={styles.name}
               numberOfLines={1}
             >
-              {character.name}
+              {I18n.characterName(character)}
             </AppText>
             <View style={styles.dot} />
             <ElapsedText

@@ -223,6 +223,50 @@ describe('a card', () => {
   });
 });
 
+describe('two sessions of one project', () => {
+  // On the phone's clock, wherever the tests run.
+  const nine = new Date(2026, 0, 1, 9, 5).getTime();
+  const two = new Date(2026, 0, 1, 14, 3).getTime();
+  const twins = [
+    sessionJson({ id: 'a', project: 'ledgerline', startTime: nine }),
+    sessionJson({ id: 'b', project: 'tidepool', startTime: nine }),
+    sessionJson({ id: 'c', project: 'ledgerline', startTime: two }),
+  ];
+
+  test('each card tells since when its session runs; a project of its own needs nothing', async () => {
+    await showSessions(twins);
+    const line = (id: string) => screen.getByTestId(`agent-project-${id}`);
+    expect(line('a')).toHaveTextContent('ledgerline · depuis 09:05', { exact: true });
+    expect(line('c')).toHaveTextContent('ledgerline · depuis 14:03', { exact: true });
+    expect(screen.getByTestId('agent-mark-c')).toHaveTextContent('· depuis 14:03');
+    expect(line('b')).toHaveTextContent('tidepool', { exact: true });
+    expect(screen.queryByTestId('agent-mark-b')).toBeNull();
+  });
+
+  test('the sheet and the terminal page name the session as its card does', async () => {
+    const { view } = await showSessions(twins);
+    fireEvent.press(screen.getByTestId('agent-avatar-c'));
+    expect(
+      inside(screen.getByTestId('character-picker')).getByText(
+        "Choisir l'avatar pour ledgerline · depuis 14:03",
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByTestId('picker-backdrop'));
+    fireEvent.press(screen.getByTestId('agent-terminal-c'));
+    expect(view.current()?.params).toEqual({
+      sessionId: 'c',
+      project: 'ledgerline',
+      title: 'ledgerline · depuis 14:03',
+    });
+  });
+
+  test('once the other has ended, the mark goes', async () => {
+    const { desktop, store } = await showSessions(twins);
+    await deliverDrawn(desktop, store, { type: 'update', sessions: [twins[0], twins[1]] });
+    expect(screen.queryByTestId('agent-mark-a')).toBeNull();
+  });
+});
+
 describe('leaving the tab', () => {
   test.each([
     ['the terminal icon', 'agent-terminal-s2', 'Terminal', { sessionId: 's2', project: 'web' }],

@@ -11,6 +11,7 @@ import { useMurksteadStore, useStoreSelector } from '../../providers/StoreContex
 import { colors, monospace, spacing } from '../../theme/wc3Theme';
 import { AppText } from '../../widgets/AppText';
 import { CharacterPicker, type PickerTarget } from './CharacterPicker';
+import { sessionTitles, terminalParams, titleOf, titleText } from '../sessionTitles';
 import { SessionCard } from './SessionCard';
 
 /** A session's card with its margin, as the phone draws it: the list draws a screenful at a time. */
@@ -23,22 +24,29 @@ export function SessionsScreen() {
   const focusStatus = useStoreSelector((s) => s.focusStatus);
   // By session id, so a card stays with its session when the list changes around it.
   const keys = useMemo(() => listKeys(sessions, (s) => s.id), [sessions]);
+  // Two sessions of one project read apart on their cards, the sheet and the terminal page.
+  const titles = useMemo(() => sessionTitles(sessions), [sessions]);
   const { height } = useWindowDimensions();
   const windowing = useMemo(() => listWindow(height, CARD_HEIGHT), [height]);
   const navigation = useNavigation<RootNavigation>();
   const [picker, setPicker] = useState<PickerTarget | null>(null);
 
   const openTerminal = useCallback(
-    (s: Session) => navigation.push('Terminal', { sessionId: s.id, project: s.project }),
-    [navigation],
+    (s: Session) => navigation.push('Terminal', terminalParams(s, store.sessions)),
+    [navigation, store],
   );
   const openRoster = useCallback(
     (s: Session) => navigation.push('Characters', { sessionId: s.id }),
     [navigation],
   );
   const pickAvatar = useCallback(
-    (s: Session) => setPicker({ sessionId: s.id, project: s.project, characterId: s.character.id }),
-    [],
+    (s: Session) =>
+      setPicker({
+        sessionId: s.id,
+        project: titleText(titleOf(s, store.sessions)),
+        characterId: s.character.id,
+      }),
+    [store],
   );
   const closePicker = useCallback(() => setPicker(null), []);
   const choose = useCallback(
@@ -84,9 +92,11 @@ export function SessionsScreen() {
             data={sessions}
             keyExtractor={(_s, i) => keys[i]}
             {...windowing}
-            renderItem={({ item }) => (
+            renderItem={({ item, index }) => (
               <SessionCard
                 session={item}
+                project={titles[index].project}
+                mark={titles[index].mark}
                 onOpenTerminal={openTerminal}
                 onOpenRoster={openRoster}
                 onPickAvatar={pickAvatar}

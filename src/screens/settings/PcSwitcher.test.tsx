@@ -37,7 +37,7 @@ async function visited(...pcs: [LoopbackDesktop, string][]): Promise<MurksteadPr
 }
 
 async function openSettings(store: MurksteadProvider) {
-  renderWithStore(SettingsScreen, store);
+  renderWithStore(<SettingsScreen />, store);
   await act(async () => nextTurn());
 }
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within as inside } from '@testing-library/react-native';
-import { StyleSheet, Switch } from 'react-native';
+import { Platform, StyleSheet, Switch } from 'react-native';
 
 import { companionHost } from '../../lib/config';
 import type { MurksteadProvider } from '../../providers/murksteadProvider';
@@ -22,7 +22,7 @@ import {
 } from '../../testing';
 import { colors, appTheme as theme, withOpacity } from '../../theme/wc3Theme';
 import { FACTION_LOOK_MS } from './FactionButton';
-import { SettingsScreen } from './SettingsScreen';
+import { SettingsScreen, type NotificationPermission } from './SettingsScreen';
 
 /** The pictures and the letters that stand for them are decorations that screen readers pass over. */
 const HIDDEN = { includeHiddenElements: true };
@@ -41,6 +41,7 @@ type Pairing = { host: string; isTunnel?: boolean; port?: number };
 async function openSettings(
   state: Record<string, unknown> = {},
   pairing: Pairing = { host: '192.168.1.10' },
+  notifications?: NotificationPermission,
 ): Promise<RenderWithStoreResult> {
   desktop = await startLoopbackDesktop();
   const sockets = redirectToDesktop(desktop);
@@ -51,7 +52,7 @@ async function openSettings(
   await storeUntil(store, () => store.connected, 'the link to open');
   await desktop.client();
   await deliver(desktop, store, fullStateJson(state));
-  const view = renderWithStore(SettingsScreen, store);
+  const view = renderWithStore(<SettingsScreen notifications={notifications} />, store);
   // The icon font settles in the next turn.
   await act(async () => nextTurn());
   return view;
@@ -119,6 +120,53 @@ describe('link panel', () => {
     fireEvent.press(button);
     await desktop.nextMessage('test-notification');
     expect(desktop.framesOfType('test-notification')).toEqual(['{"type":"test-notification"}']);
+  });
+
+  describe('the test notification and the permission to notify', () => {
+    /** A permission that the user grants, or not, when asked. */
+    const permission = (grantedWhenAsked: boolean) => {
+      let granted = false;
+      return {
+        requestPermission: jest.fn(async () => {
+          granted = grantedWhenAsked;
+        }),
+        isPermitted: jest.fn(async () => granted),
+      };
+    };
+    const pressTest = () =>
+      act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Tester la notification' }));
+        await desktop.nextMessage('test-notification');
+        await nextTurn();
+      });
+
+    test.each<[string, 'android' | 'web', string]>([
+      [
+        'a phone',
+        'android',
+        'Les notifications sont refusees : autorise-les dans les parametres Android.',
+      ],
+      ['a browser', 'web', 'Le navigateur refuse les notifications : autorise-les pour ce site.'],
+    ])(
+      'refused on %s: still asked of the desktop, and the bar says why nothing shows',
+      async (_, os, line) => {
+        jest.replaceProperty(Platform, 'OS', os);
+        const refused = permission(false);
+        await openSettings({}, undefined, refused);
+        await pressTest();
+        expect(refused.requestPermission).toHaveBeenCalledTimes(1);
+        expect(screen.getByTestId('message-bar')).toHaveTextContent(line, { exact: true });
+        expect(styleOf('message-bar').backgroundColor).toBe(colors.wc3Amber);
+      },
+    );
+
+    test('granted when the tap asks: no bar', async () => {
+      const granted = permission(true);
+      await openSettings({}, undefined, granted);
+      await pressTest();
+      expect(granted.requestPermission).toHaveBeenCalledTimes(1);
+      expect(screen.queryByTestId('message-bar')).toBeNull();
+    });
   });
 
   test.each<[string, string, number | undefined, string]>([

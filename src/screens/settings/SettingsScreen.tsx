@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { companionHost } from '../../lib/config';
 import { I18n } from '../../i18n';
-import { inBackground } from '../../lib/log';
+import { errorText, inBackground, logApp } from '../../lib/log';
+import { useTimers } from '../../lib/useTimers';
 import { avatarPictureUrl } from '../../models/companionSite';
 import { useMurksteadStore, useStoreSelector } from '../../providers/StoreContext';
-import { appTheme as theme } from '../../theme/wc3Theme';
+import { colors, appTheme as theme } from '../../theme/wc3Theme';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { SectionTitle } from '../../widgets/SectionTitle';
 import { BackgroundLinkSection } from './BackgroundLinkSection';
@@ -23,12 +24,24 @@ import { UsernameDialog } from './UsernameDialog';
 import { VolumeCard } from './VolumeCard';
 import { useOfflineNotice } from '../useOfflineNotice';
 
+/** The phone's own permission to notify, which the test notification needs to show. */
+export interface NotificationPermission {
+  /** Asks the user where the platform still may. */
+  requestPermission(): Promise<void>;
+  isPermitted(): Promise<boolean>;
+}
+
+export interface SettingsScreenProps {
+  /** Without it the page does not tell whether the test notification can show. */
+  notifications?: NotificationPermission;
+}
+
 /**
  * The settings tab: the link, the desktop tool's settings, the user name, the roster and a test
  * notification. Every change goes through a store command; the page keeps only whether the name
  * dialog is open (the slider keeps its value while it is dragged).
  */
-export function SettingsScreen() {
+export function SettingsScreen({ notifications }: SettingsScreenProps = {}) {
   const store = useMurksteadStore();
   const connected = useStoreSelector((s) => s.connected);
   const lanIp = useStoreSelector((s) => s.lanIp);
@@ -47,6 +60,22 @@ export function SettingsScreen() {
   // The command has run: when it did not go out the store has put the desktop's value back, and
   // the bar tells the user why the control moved back.
   const sent = (ok: boolean) => void whenOnline(() => ok);
+  const timers = useTimers();
+
+  const testNotification = () => {
+    store.testNotification();
+    if (notifications === undefined) return;
+    // A refused permission shows nothing when the desktop's alert comes: the bar says why. The
+    // tap may ask, which a browser allows only after a gesture.
+    (async () => {
+      await notifications.requestPermission();
+      if (!(await notifications.isPermitted()) && timers.mounted()) {
+        const refusal =
+          Platform.OS === 'web' ? 'notifications_refused_web' : 'notifications_refused';
+        show(I18n.t(refusal), colors.wc3Amber);
+      }
+    })().catch((e: unknown) => logApp(`notification permission not read: ${errorText(e)}`));
+  };
 
   return (
     <View style={styles.page}>
@@ -83,7 +112,7 @@ export function SettingsScreen() {
           onPress={() => navigation.navigate('Characters')}
         />
 
-        <TestNotificationButton connected={connected} onPress={() => store.testNotification()} />
+        <TestNotificationButton connected={connected} onPress={testNotification} />
       </ScrollView>
 
       {editingName ? (

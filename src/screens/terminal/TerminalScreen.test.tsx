@@ -120,6 +120,22 @@ describe('on a hand-driven link and a fake clock', () => {
     expect(screen.queryByTestId('terminal-input')).toBeNull();
   });
 
+  test('a page given a title shows it, and asks the desktop for the project as it sent it', async () => {
+    await linkUp();
+    renderWithStore(TerminalScreen, store, {
+      route: 'Terminal',
+      params: { ...PARAMS, title: 'api · 14:03' },
+      below: [{ route: 'Shell' }],
+    });
+    expect(screen.getByTestId('terminal-project')).toHaveTextContent('api · 14:03');
+    expect(socket().sent).toEqual([START(1080, 2277)]);
+    // The picture is read under the same name.
+    receive({ type: 'terminal-frame', data: PNG_A });
+    await advanceTimers(33);
+    nextLoads();
+    expect(screen.getByRole('img').props.accessibilityLabel).toMatch(/^Terminal de api · 14:03, /);
+  });
+
   test('with the link down, one start every 2 s; the first that goes out is the last', async () => {
     openTerminal(store);
     expect(startAttempts()).toBe(1);
@@ -348,18 +364,24 @@ describe('against the loopback desktop', () => {
     ]);
   });
 
-  test('the quick keys stand in two rows of four and six', async () => {
-    await openAndStart();
-    const labels = [0, 1].map((i) =>
-      screen
-        .getByTestId(`terminal-keys-${i}`)
-        .findAllByType(Text)
-        .map((t) => t.props.children as string),
-    );
-    expect(labels).toEqual([
-      ['< Onglet', 'Onglet >', 'Ctrl+C', 'Enter'],
-      ['y', 'n', 'Up', 'Down', 'Tab', 'Esc'],
-    ]);
+  // In English the two tab keys say what they do, so that neither reads like the Tab key.
+  test.each([
+    ['fr', ['< Onglet', 'Onglet >', 'Ctrl+C', 'Enter']],
+    ['en', ['<Prev tab', 'Next tab>', 'Ctrl+C', 'Enter']],
+  ])('the quick keys stand in two rows of four and six (%s)', async (lang, first) => {
+    I18n.init(lang);
+    try {
+      await openAndStart();
+      const labels = [0, 1].map((i) =>
+        screen
+          .getByTestId(`terminal-keys-${i}`)
+          .findAllByType(Text)
+          .map((t) => t.props.children as string),
+      );
+      expect(labels).toEqual([first, ['y', 'n', 'Up', 'Down', 'Tab', 'Esc']]);
+    } finally {
+      I18n.init('fr');
+    }
   });
 
   test('the keyboard button shows the row and focuses its field, then hides it', async () => {

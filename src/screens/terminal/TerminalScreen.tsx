@@ -55,7 +55,7 @@ const BLACK = '#000000';
  * keys and a command line. It talks to the link itself and reads the store only to reach it.
  */
 export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'>) {
-  const { sessionId, project } = route.params;
+  const { sessionId, project, title = project } = route.params;
   const store = useMurksteadStore();
   const session = useTerminalSession(store.connection, () => {
     // Read once: a later rotation or resize does not change what the desktop renders.
@@ -141,7 +141,7 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
         >
           <CutText
             testID="terminal-project"
-            text={project}
+            text={title}
             preset="label"
             color="accent"
             style={styles.project}
@@ -153,7 +153,7 @@ export function TerminalScreen({ route, navigation }: RootScreenProps<'Terminal'
         <LinkDownLine />
         {/* The message bar stands over the picture, leaving the keys free. */}
         <View style={styles.area}>
-          <PictureArea session={session} project={project} />
+          <PictureArea session={session} title={title} />
           {bar}
         </View>
         <QuickKeys onKey={sendKey} />
@@ -234,10 +234,11 @@ const StatusPill = memo(function StatusPill({ session }: { session: TerminalSess
  */
 const PictureArea = memo(function PictureArea({
   session,
-  project,
+  title,
 }: {
   session: TerminalSession;
-  project: string;
+  /** The session as the page's header names it. */
+  title: string;
 }) {
   const hasFrame = useSyncExternalStore(
     session.subscribePicture,
@@ -247,7 +248,7 @@ const PictureArea = memo(function PictureArea({
   // Live or not, as the rate says it once a second: never a change per frame.
   const live = useSyncExternalStore(session.subscribeRate, () => session.getRate() > 0);
   const label = I18n.t('terminal_picture', {
-    project,
+    project: title,
     state: I18n.t(live ? 'terminal_state_live' : 'terminal_state_waiting'),
   });
   return (
@@ -295,8 +296,9 @@ function _quickBtn(label: string, onPress: () => void) {
       {...touchSlop(6)}
       style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
     >
-      {/* The keys share their rows: their labels grow only so far. */}
-      <AppText preset="detail" style={styles.keyText} numberOfLines={1} maxFontSizeMultiplier={1.4}>
+      {/* The keys share their rows: their labels grow only so far, and one that outgrows its key
+          (an English tab key on a narrow phone) takes a second line rather than being cut. */}
+      <AppText preset="detail" style={styles.keyText} numberOfLines={2} maxFontSizeMultiplier={1.4}>
         {label}
       </AppText>
     </Pressable>
@@ -353,7 +355,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.wc3Inset,
   },
   keyPressed: { backgroundColor: withOpacity('wc3Gold', 0.25) },
-  keyText: { fontFamily: monospace },
+  keyText: { fontFamily: monospace, textAlign: 'center' },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
