@@ -25,11 +25,13 @@ const HERMES = join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'h
 const SCREEN = { width: 1080, height: 2400 };
 const FRAMES = 6;
 const SAMPLES = 21;
-const FRAME_LIMIT = 1.3;
+/** A frame in the desktop's shape is read without a parse: its way is at most half of one. */
+const FRAME_LIMIT = 0.5;
 const STATE_LIMIT = 2;
 /** The stand-in's own "full-state", what a phone gets on every connection. */
 const STAND_IN_LIMIT = 1.65;
 const UPDATE_LIMIT = 2.5;
+const DISTINCT_UPDATES = 1000;
 
 function manySessions(n: number): Record<string, unknown> {
   const now = Date.now();
@@ -57,6 +59,12 @@ async function figures(): Promise<Figure[]> {
   const text = (m: unknown) => JSON.stringify(m);
   const frames = (await terminalFrames(FRAMES, SCREEN)).map(text);
   const update = text(liveEventUpdate());
+  // Each its own event: the missed alerts post only an event they have not met, and they keep
+  // fewer than these, so that every one is news when it comes round again.
+  const base = liveEventUpdate();
+  const updates = Array.from({ length: DISTINCT_UPDATES }, (_, i) =>
+    text({ ...base, event: { ...(base.event as object), timestamp: Date.now() + i } }),
+  );
   const store = (name: string, texts: string[]): EngineCase => ({
     name,
     kind: 'store',
@@ -97,6 +105,16 @@ async function figures(): Promise<Figure[]> {
       title: 'Live "update" (a finished task)',
       case: store('update', [update]),
       limit: UPDATE_LIMIT,
+    },
+    {
+      title:
+        'Live "update" with the shell\'s alerts: the missed alerts\' memory and the Android ' +
+        'notification (its native module taking every call at once)',
+      case: {
+        ...store('update-alerts', updates),
+        alerts: true,
+        before: [text(standInFullState())],
+      },
     },
     {
       title: `The phone's WebSocket dispatch alone, native event to \`onmessage\`, per live "update"`,
@@ -213,7 +231,10 @@ async function main(): Promise<void> {
   list.forEach((f, i) => {
     const r = output.results[i];
     rows.push(toRow(f, r));
-    if (r.errors > 0) notes.push(`- ${f.title}: the app wrote ${r.errors} error lines.`);
+    if (r.errors > 0) {
+      notes.push(`- ${f.title}: the app wrote ${r.errors} error lines, the last: ${r.lastError}`);
+    }
+    if (f.case.alerts && r.posted === 0) notes.push(`- ${f.title}: nothing posted.`);
     if (f.case.kind === 'frame' && r.shown === 0) notes.push(`- ${f.title}: no picture shown.`);
     if (f.worst) {
       notes.push(
@@ -249,7 +270,17 @@ async function main(): Promise<void> {
       `their parse, which is the floor.`,
     `- The frame's way ends where the phone's native picture takes over: the image view behind ` +
       `gets the address and the frame is counted as if it loaded. Its decoding, and the check of ` +
-      `the base64 between the ends, are the decoder's, off the JavaScript thread, and not here.`,
+      `the base64 between the ends, are the decoder's, off the JavaScript thread, and not here. ` +
+      `A frame written as the desktop writes it (\`{"type":"terminal-frame","data":"\`, the ` +
+      `picture, \`"}\`) is read without JSON.parse: the link checks its two ends and that the ` +
+      `picture holds no quote and no backslash (two native scans), and takes the picture with one ` +
+      `slice; any other text is parsed. Its reference is still the parse of the same text, what ` +
+      `the frame cost before.`,
+    `- With the shell's alerts: the store's hooks set as the shell sets them (the missed alerts ` +
+      `in front of the notification builders and the Android notification service, whose native ` +
+      `module takes every call at once), after the stand-in's full-state as history; ` +
+      `${DISTINCT_UPDATES} updates of events of their own in turn, so that each is news. What ` +
+      `the phone's native side does with a notification is not here.`,
   );
   report({ rows, notes });
 }

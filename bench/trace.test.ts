@@ -45,6 +45,31 @@ describe('readTrace', () => {
     ]);
   });
 
+  it("splits the main thread's time by kind, each event's own time, over the tasks that start in the window", () => {
+    const task = 'ThreadControllerImpl::RunTask';
+    const events = [
+      clock,
+      // At 1,100 ms: a task of 10 ms, its script forcing a style pass, then a layout.
+      ev(task, 5_100_000, { dur: 10_000 }),
+      ev('FunctionCall', 5_101_000, { dur: 6_000 }),
+      // Not named: of its parent's kind.
+      ev('v8.callFunction', 5_102_000, { dur: 3_000 }),
+      ev('UpdateLayoutTree', 5_105_000, { dur: 1_000 }),
+      ev('Layout', 5_107_500, { dur: 1_500 }),
+      // Another thread's, a wrapper longer than the task, an event outside every task, and a
+      // task outside the window.
+      ev('Paint', 5_101_000, { ...WORKER, dur: 9_000 }),
+      ev('RunTask', 5_099_000, { dur: 12_000 }),
+      ev('Paint', 5_200_000, { dur: 1_000 }),
+      ev(task, 5_300_000, { dur: 4_000 }),
+      ev('Paint', 5_300_500, { dur: 2_000 }),
+    ];
+    const { work } = readTrace(events, 1000);
+    expect(work(1100, 1200)).toEqual({ script: 5, style: 1, layout: 1.5, paint: 0, other: 2.5 });
+    expect(work(1100, 1400)).toEqual({ script: 5, style: 1, layout: 1.5, paint: 2, other: 4.5 });
+    expect(work(1101, 1300)).toEqual({ script: 0, style: 0, layout: 0, paint: 0, other: 0 });
+  });
+
   it('refuses a trace without the clock mark', () => {
     expect(() => readTrace([ev('Display::FrameDisplayed', 1, { ph: 'I' })], 0)).toThrow(
       /clock mark/,

@@ -19,6 +19,12 @@ export const DISPLAYED_FRAMES = 'disabled-by-default-display.framedisplayed';
 /** Every task the threads run, the page's main thread among them. */
 export const TASKS = 'toplevel';
 const TASK = 'ThreadControllerImpl::RunTask';
+/** What the browser's timeline records of a page's work: its scripts, style, layout and paint. */
+export const TIMELINE: readonly string[] = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+];
 /** `performance.mark()` of the page, which sets the trace's clock against the page's. */
 const MARKS = 'blink.user_timing';
 const CLOCK_MARK = 'bench-trace-clock';
@@ -33,7 +39,45 @@ export interface Recorded {
   displayed: number[];
   /** The page's main-thread tasks: start and length in milliseconds, in order. */
   tasks: { at: number; ms: number }[];
+  /**
+   * The main thread's time in the tasks that started from `from` to `to` (page clock), by kind of
+   * work, in milliseconds; needs `TASKS` and `TIMELINE` recorded.
+   */
+  work(from: number, to: number): WorkShares;
 }
+
+/** Kinds of main-thread work, as the browser's own tools group them. */
+export const WORK_KINDS = ['script', 'style', 'layout', 'paint', 'other'] as const;
+export type WorkKind = (typeof WORK_KINDS)[number];
+export type WorkShares = Record<WorkKind, number>;
+
+/**
+ * The kind of the timeline's events; an event not named here is of its parent's kind (what a
+ * script calls into is the script's), or "other" at the top (the task itself, the browser's IPC).
+ */
+const KIND_OF: Readonly<Record<string, WorkKind>> = {
+  FunctionCall: 'script',
+  EvaluateScript: 'script',
+  TimerFire: 'script',
+  EventDispatch: 'script',
+  FireAnimationFrame: 'script',
+  FireIdleCallback: 'script',
+  RunMicrotasks: 'script',
+  MinorGC: 'script',
+  MajorGC: 'script',
+  UpdateLayoutTree: 'style',
+  ParseAuthorStyleSheet: 'style',
+  Layout: 'layout',
+  HitTest: 'layout',
+  'IntersectionObserverController::computeIntersections': 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  PaintImage: 'paint',
+  Layerize: 'paint',
+  UpdateLayer: 'paint',
+  UpdateLayerTree: 'paint',
+  Commit: 'paint',
+};
 
 /**
  * Starts recording the categories asked for (`DISPLAYED_FRAMES`, `TASKS`). A mark made by the
@@ -81,13 +125,57 @@ export function readTrace(events: readonly TraceEvent[], markAt: number): Record
     .sort((a, b) => a.ts - b.ts);
   // Only the outermost: a nested run loop's tasks lie inside their parent.
   const tasks: Recorded['tasks'] = [];
+  const outerTasks: TraceEvent[] = [];
   let end = -Infinity;
   for (const e of own) {
     if (e.ts < end) continue;
     end = e.ts + (e.dur ?? 0);
     tasks.push({ at: toPage(e.ts), ms: (e.dur ?? 0) / 1000 });
+    outerTasks.push(e);
   }
-  return { displayed, tasks };
+  const timeline = events
+    .filter((e) => e.ph === 'X' && e.pid === mark.pid && e.tid === mark.tid)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const outermost = tasks.map((t, i) => ({ ...t, event: outerTasks[i] }));
+  return {
+    displayed,
+    tasks,
+    work: (from, to) =>
+      workShares(
+        timeline,
+        outermost.filter((t) => t.at >= from && t.at < to).map((t) => t.event),
+      ),
+  };
+}
+
+/**
+ * Each event's own time (its length less its children's, which lie inside it on its thread),
+ * added up by kind over the events inside `tasks` (outermost tasks, in order). What lies outside
+ * every task (the timeline's own wrappers, longer than the task they wrap) is left out, so that
+ * the shares add up to the tasks' time.
+ */
+function workShares(sorted: readonly TraceEvent[], tasks: readonly TraceEvent[]): WorkShares {
+  const shares: WorkShares = { script: 0, style: 0, layout: 0, paint: 0, other: 0 };
+  const open: { end: number; kind: WorkKind; own: number }[] = [];
+  const close = () => {
+    const done = open.pop()!;
+    // Events that overlap without nesting (none should) never count below nothing.
+    shares[done.kind] += Math.max(0, done.own) / 1000;
+  };
+  let t = 0;
+  for (const e of sorted) {
+    const dur = e.dur ?? 0;
+    while (t < tasks.length && e.ts >= tasks[t].ts + (tasks[t].dur ?? 0)) t++;
+    const task = tasks[t];
+    if (task === undefined) break;
+    if (e.ts < task.ts || e.ts + dur > task.ts + (task.dur ?? 0)) continue;
+    while (open.length > 0 && e.ts >= open[open.length - 1].end) close();
+    const parent = open[open.length - 1];
+    if (parent !== undefined) parent.own -= dur;
+    open.push({ end: e.ts + dur, kind: KIND_OF[e.name] ?? parent?.kind ?? 'other', own: dur });
+  }
+  while (open.length > 0) close();
+  return shares;
 }
 
 /**

@@ -76,10 +76,13 @@ test(
       }
       const [newest] = sim.state.recentEvents;
       // As drawn: the two spaces on each side of the dot are kept.
+      // The top row, named by its event's time.
+      const top = home(app)
+        .getByTestId(/^event-row-/)
+        .first();
+      assert.equal(await top.getAttribute('data-testid'), `event-row-${newest.timestamp}`);
       assert.ok(
-        (await home(app).getByTestId('event-row-0').innerText()).includes(
-          `${clock(newest.timestamp)}  \u00B7  ${newest.project}`,
-        ),
+        (await top.innerText()).includes(`${clock(newest.timestamp)}  \u00B7  ${newest.project}`),
       );
       assert.equal(
         await home(app)
@@ -152,20 +155,28 @@ test(
 
       // More events than the list shows: the ten newest, and the page scrolls to its end.
       const types = ['SubagentStart', 'PreCompact', 'SubagentStop', 'PostToolUseFailure', 'Stop'];
+      const playedAt = Date.now();
       types.forEach((type, i) =>
         sim.playEvent({
           type,
           project: local.project,
           sessionId: local.id,
-          timestamp: Date.now() + i,
+          timestamp: playedAt + i,
         }),
       );
       await waitVisible(page, 'Erreur outil');
-      await eventually(async () =>
-        assert.ok(
-          (await home(app).getByTestId('event-row-0').innerText()).includes('Tache terminee'),
-        ),
-      );
+      // The newest on top, under the id of its time.
+      const stop = home(app).getByTestId(`event-row-${playedAt + types.length - 1}`);
+      await eventually(async () => {
+        assert.ok((await stop.innerText()).includes('Tache terminee'));
+        assert.equal(
+          await home(app)
+            .getByTestId(/^event-row-/)
+            .first()
+            .getAttribute('data-testid'),
+          await stop.getAttribute('data-testid'),
+        );
+      });
       assert.equal(sim.state.recentEvents.length, 11);
       assert.equal(
         await home(app)

@@ -23,6 +23,12 @@ export default {
   removeItem: async (k) => { items.delete(k); },
 };`,
   'expo-constants': `export default { expoConfig: { extra: {} } };`,
+  // The enums the notification service reads as it loads; its calls go to the benchmark's own.
+  'expo-notifications': `export const AndroidImportance = { LOW: 2, HIGH: 4, MAX: 5 };
+export const AndroidNotificationPriority = { HIGH: 'high', MAX: 'max' };
+export const AndroidAudioUsage = { NOTIFICATION: 5 };
+export const AndroidAudioContentType = { SONIFICATION: 4 };`,
+  'expo-localization': `export const getLocales = () => [{ languageCode: 'fr', languageTag: 'fr-FR' }];`,
 };
 
 const standIns: Plugin = {

@@ -5,6 +5,16 @@ import { debugLines, shellTask, stopTimers } from './prelude';
 import 'core-js/web/url';
 import 'core-js/web/url-search-params';
 
+import {
+  createExpoNotifications,
+  type ExpoNotificationsApi,
+} from '../../src/notifications/expoNotifications';
+import {
+  _onMissedEvents,
+  _onPermissionRequest,
+  _onTaskComplete,
+} from '../../src/notifications/builders';
+import { MissedAlerts } from '../../src/providers/missedAlerts';
 import { MurksteadProvider } from '../../src/providers/murksteadProvider';
 import { pictureAddress } from '../../src/screens/terminal/pictureAddress';
 import {
@@ -79,6 +89,7 @@ interface Rig {
   connection: ConnectionService;
   store: MurksteadProvider;
   socket: FedSocket;
+  detach?: () => void;
 }
 
 let rig: Rig | undefined;
@@ -88,13 +99,52 @@ function current(): Rig {
   return rig;
 }
 
-async function newRig(dispatch: boolean): Promise<Rig> {
+let posted = 0;
+
+/**
+ * The native notification module as a phone's JavaScript sees it: each call taken at once. Every
+ * member the service uses is listed, so that a new one it comes to need is missed by the types.
+ */
+const nativeMembers: Record<keyof ExpoNotificationsApi, (...args: never[]) => unknown> = {
+  setNotificationHandler: () => {},
+  addNotificationResponseReceivedListener: () => ({ remove() {} }),
+  getLastNotificationResponse: () => null,
+  clearLastNotificationResponse: () => {},
+  requestPermissionsAsync: async () => ({ granted: true }),
+  getPermissionsAsync: async () => ({ granted: true }),
+  setNotificationChannelAsync: async () => null,
+  setNotificationCategoryAsync: async () => null,
+  scheduleNotificationAsync: async () => {
+    posted++;
+    return 'posted';
+  },
+  dismissNotificationAsync: async () => {},
+  getPresentedNotificationsAsync: async () => [],
+};
+const nativeNotifications = nativeMembers as unknown as ExpoNotificationsApi;
+
+/** The shell's wiring of the store's hooks: the missed alerts in front of the notifications. */
+function wireAlerts(store: MurksteadProvider, preferences: ReturnType<typeof memoryPreferences>) {
+  const notifs = createExpoNotifications(nativeNotifications);
+  const missed = new MissedAlerts({
+    store,
+    preferences,
+    alert: (events) => _onMissedEvents(events, store, notifs),
+  });
+  store.onTaskComplete = missed.live((e) => _onTaskComplete(e, store, notifs));
+  store.onPermissionRequest = missed.live((e) => _onPermissionRequest(e, store, notifs));
+  store.onEvents = missed.onEvents;
+  return missed.attach();
+}
+
+async function newRig(dispatch: boolean, alerts: boolean): Promise<Rig> {
   const connection = new ConnectionService({
     WebSocketImpl: (dispatch ? DispatchingSocket : BenchSocket) as unknown as WebSocketConstructor,
   });
+  const preferences = memoryPreferences();
   const store = new MurksteadProvider({
     connection,
-    preferences: memoryPreferences(),
+    preferences,
     http: { request: () => Promise.reject(new Error('no network in the benchmark')) },
     appState: fakeAppState(),
     network: fakeNetwork(),
@@ -106,14 +156,16 @@ async function newRig(dispatch: boolean): Promise<Rig> {
     handle(msg);
     if (!terminal) finish();
   };
+  const detach = alerts ? wireAlerts(store, preferences) : undefined;
   await store.connectTo('127.0.0.1');
   const socket = BenchSocket.last;
   if (!socket) throw new Error('the link made no socket');
   socket.open();
-  return { connection, store, socket };
+  return { connection, store, socket, detach };
 }
 
 function disposeRig(): void {
+  rig?.detach?.();
   rig?.store.dispose();
   rig = undefined;
 }
@@ -247,8 +299,13 @@ function timeDispatched(texts: string[], count: number): number {
 
 async function runCase(c: EngineCase): Promise<EngineResult> {
   const texts = textsOf(c);
-  rig = await newRig(c.dispatch === true);
+  rig = await newRig(c.dispatch === true, c.alerts === true);
   if (c.kind === 'frame') openTerminal();
+  if (c.before) {
+    await timeFed(c.before, c.before.length);
+    // The missed alerts make their memory of the history in a later turn.
+    await new Promise<void>((r) => shellTask(r));
+  }
   const count = c.perSample ?? calibrate(texts, c.sampleMs);
   const timed =
     c.kind === 'dispatch'
@@ -260,6 +317,7 @@ async function runCase(c: EngineCase): Promise<EngineResult> {
   const handleMs: number[] = [];
   const errorsBefore = debugLines.errors;
   const shownBefore = shown;
+  const postedBefore = posted;
   // Once through first, so that every path is compiled and warm.
   await timed(texts, Math.min(count, texts.length));
   for (let s = 0; s < c.samples; s++) {
@@ -278,6 +336,8 @@ async function runCase(c: EngineCase): Promise<EngineResult> {
     handleMs,
     shown: shown - shownBefore,
     errors: debugLines.errors - errorsBefore,
+    lastError: debugLines.lastError,
+    posted: posted - postedBefore,
     sessions: store.sessions.length,
     characters: store.characters.length,
     addressLength: address.length,

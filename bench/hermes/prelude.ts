@@ -48,10 +48,24 @@ function runDue(): void {
   askTurn();
 }
 
+/** Timeouts of no delay handed to the shell's own turn, not run yet: cleared by taking them out. */
+const immediate = new Set<number>();
+
 // No extra arguments: the app passes none, and their handling would be work the phone's native
 // timers do not do in JavaScript.
 function add(fn: () => void, ms: unknown, every: boolean): number {
   const delay = typeof ms === 'number' && ms > 0 ? ms : 0;
+  if (delay === 0 && !every) {
+    // The phone's timers are native (host functions of React Native's own), and so is the
+    // shell's turn: a timeout of no delay goes straight to it, rather than through the list kept
+    // here for those that must wait, whose JavaScript a phone does not run.
+    const id = nextId++;
+    immediate.add(id);
+    shellTurn(() => {
+      if (immediate.delete(id) && !stopped) fn();
+    }, 0);
+    return id;
+  }
   const timer: Timer = { id: nextId++, due: Date.now() + delay, fn };
   if (every) timer.every = Math.max(1, delay);
   place(timer);
@@ -59,9 +73,14 @@ function add(fn: () => void, ms: unknown, every: boolean): number {
 }
 
 function cancel(id: unknown): void {
+  if (typeof id === 'number' && immediate.delete(id)) return;
   const i = timers.findIndex((t) => t.id === id);
   if (i >= 0) timers.splice(i, 1);
 }
+
+// React Native gives the phone's engine a monotonic clock; this VM has none (to the millisecond
+// here, as its Date is).
+if (g.performance === undefined) g.performance = { now: () => Date.now() };
 
 g.setTimeout = (fn: () => void, ms?: number) => add(fn, ms, false);
 g.setInterval = (fn: () => void, ms?: number) => add(fn, ms, true);
@@ -72,13 +91,22 @@ g.requestAnimationFrame = (fn: (t: number) => void) => add(() => fn(Date.now()),
 g.cancelAnimationFrame = cancel;
 
 /** The app's debug lines, counted and kept (the newest few) instead of printed. */
-export const debugLines = { count: 0, errors: 0, last: [] as string[] };
+export const debugLines = {
+  count: 0,
+  errors: 0,
+  last: [] as string[],
+  lastError: undefined as string | undefined,
+};
 const keep =
   (error: boolean) =>
   (...parts: unknown[]) => {
+    const line = parts.map(String).join(' ').slice(0, 200);
     debugLines.count++;
-    if (error) debugLines.errors++;
-    debugLines.last.push(parts.map(String).join(' ').slice(0, 200));
+    if (error) {
+      debugLines.errors++;
+      debugLines.lastError = line;
+    }
+    debugLines.last.push(line);
     if (debugLines.last.length > 5) debugLines.last.shift();
   };
 g.console = {
@@ -98,4 +126,5 @@ export function shellTask(fn: () => void): void {
 export function stopTimers(): void {
   stopped = true;
   timers.length = 0;
+  immediate.clear();
 }

@@ -9,6 +9,13 @@ export interface EngineCase {
   kind: 'frame' | 'store' | 'dispatch';
   /** The frames reach the link through the phone's kind of dispatch (a shim of our own). */
   dispatch?: boolean;
+  /**
+   * The store's hooks set as the shell sets them: the missed alerts' memory and the Android
+   * notification service, its native module replaced by one that takes every call at once.
+   */
+  alerts?: boolean;
+  /** Fed once before the samples, untimed (the history a store has when events come live). */
+  before?: string[];
   /** The messages, used in turn; or `build`, for one made in the VM. */
   texts?: string[];
   build?: { key: string; count: number; item: unknown };
@@ -34,8 +41,11 @@ export interface EngineResult {
   handleMs: number[];
   /** Pictures handed to the view. */
   shown: number;
-  /** Error lines the app wrote meanwhile. */
+  /** Error lines the app wrote meanwhile, and the last of them. */
   errors: number;
+  lastError?: string;
+  /** Notifications the service was asked to show. */
+  posted: number;
   sessions: number;
   characters: number;
   addressLength: number;

@@ -48,13 +48,18 @@ jest.mock('../screens/connect/ConnectScreen', () => ({
 // Tab pages with a little state of their own, to see what the shell keeps and what it drops;
 // each watches the store and counts its drawings.
 const mockTabRenders: Record<string, number> = {};
+// How often each tab's reader was asked for its slice: what a change costs a tab that does not draw.
+const mockTabReads: Record<string, number> = {};
 function mockTabPage(title: string) {
   return function MockTab() {
     const { useState } = require('react');
     const { Pressable, Text } = require('react-native');
     const { useStoreSelector } = require('../providers/StoreContext');
     // The whole store's change counter: the tab redraws at each notification it is shown.
-    const version = useStoreSelector((s: MurksteadProvider) => s.version);
+    const version = useStoreSelector((s: MurksteadProvider) => {
+      mockTabReads[title] = (mockTabReads[title] ?? 0) + 1;
+      return s.version;
+    });
     mockTabRenders[title] = (mockTabRenders[title] ?? 0) + 1;
     const [taps, setTaps] = useState(0);
     return (
@@ -659,10 +664,14 @@ describe('drawing only what shows', () => {
     const before = { ...mockTabRenders };
     expect(before).toEqual({ Accueil: expect.any(Number), Agents: 1, Reglages: 1 });
 
+    const reads = { ...mockTabReads };
     notify(store, 100);
     expect(mockTabRenders.Agents).toBe(1);
     expect(mockTabRenders.Reglages).toBe(1);
     expect(mockTabRenders.Accueil).toBe(before.Accueil + 100);
+    // Not even woken: a frozen tab's readers are not told, so React has nothing to try.
+    expect(mockTabReads.Agents).toBe(reads.Agents);
+    expect(mockTabReads.Reglages).toBe(reads.Reglages);
 
     fireEvent.press(screen.getByRole('tab', { name: 'Agents' }));
     expect(mockTabRenders.Agents).toBe(2);

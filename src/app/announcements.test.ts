@@ -6,6 +6,7 @@ import {
   eventJson,
   fakeAnnouncer,
   fakeAppState,
+  onCleanup,
   startLoopbackDesktop,
   storeUntil,
   type FakeAnnouncer,
@@ -33,11 +34,14 @@ afterEach(() => {
 });
 
 /** The store's two hooks as the shell sets them, and the link followed. */
-function announce(): () => void {
-  const a = new Announcements({ store, announcer, appState });
+function announce(gapMs?: number): () => void {
+  const a = new Announcements({ store, announcer, appState, gapMs });
   store.onTaskComplete = (e) => a.task(e);
   store.onPermissionRequest = (e) => a.permission(e);
-  return a.attach();
+  const detach = a.attach();
+  // What waits for its gap is let go of with the test.
+  onCleanup(detach);
+  return detach;
 }
 
 test.each([
@@ -93,7 +97,8 @@ test.each([
   ['en', ['Task finished on Project', 'Permission required on Project']],
 ])('a project the desktop did not name is said in the phone language (%s)', async (lang, said) => {
   I18n.init(lang);
-  announce();
+  // No gap: each is said as it comes.
+  announce(0);
   for (const type of ['Stop', 'PermissionRequest']) {
     await deliver(desktop, store, { type: 'update', event: { type, timestamp: Date.now() } });
   }
@@ -135,4 +140,57 @@ test('let go, the link is no longer followed', async () => {
   desktop.drop();
   await storeUntil(store, () => !store.connected, 'the drop');
   expect(announcer.said).toEqual([]);
+});
+
+describe('a burst of events', () => {
+  const GAP = 150;
+  const live = (type: string, project: string) =>
+    deliver(desktop, store, { type: 'update', event: eventJson({ type, project }) });
+  const waitGap = () => new Promise((r) => setTimeout(r, GAP + 50));
+
+  test('the first is said at once, the others together once the gap is over', async () => {
+    announce(GAP);
+    await live('Stop', 'api');
+    await live('Stop', 'web');
+    await live('PermissionRequest', 'docs');
+    await live('Stop', 'api');
+    expect(announcer.said).toEqual(['Tache terminee sur api']);
+    await waitGap();
+    expect(announcer.said).toEqual([
+      'Tache terminee sur api',
+      'Permission requise sur docs. 2 taches terminees : web, api',
+    ]);
+    // Quiet since: the next one is said at once again.
+    await waitGap();
+    await live('PermissionRequest', 'web');
+    expect(announcer.said).toHaveLength(3);
+    expect(announcer.said[2]).toBe('Permission requise sur web');
+  });
+
+  test('many projects: the first few named, in the phone language', async () => {
+    I18n.init('en');
+    announce(GAP);
+    await live('Stop', 'first');
+    for (const project of ['a', 'b', 'c', 'd', 'a']) await live('PermissionRequest', project);
+    await waitGap();
+    expect(announcer.said).toEqual([
+      'Task finished on first',
+      '5 permissions required: a, b, c, ...',
+    ]);
+  });
+
+  test('what waits is not said once the app went away, nor once let go', async () => {
+    const detach = announce(GAP);
+    await live('Stop', 'api');
+    await live('Stop', 'web');
+    appState.set('background');
+    await waitGap();
+    expect(announcer.said).toEqual(['Tache terminee sur api']);
+    appState.set('active');
+    await live('Stop', 'docs');
+    await live('Stop', 'web');
+    detach();
+    await waitGap();
+    expect(announcer.said).toEqual(['Tache terminee sur api', 'Tache terminee sur docs']);
+  });
 });

@@ -3,6 +3,21 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { Freeze } from 'react-freeze';
 
+import { StoreGateProvider } from '../providers/StoreContext';
+
+/**
+ * A frozen page, also kept from the store's changes: frozen alone, each change would still wake
+ * its readers, and React would try to draw them and give up, on every message. It is told once
+ * it thaws.
+ */
+function Frozen({ frozen, children }: { frozen: boolean; children: ReactNode }) {
+  return (
+    <StoreGateProvider open={!frozen}>
+      <Freeze freeze={frozen}>{children}</Freeze>
+    </StoreGateProvider>
+  );
+}
+
 /**
  * Keeps a page's tree (and its state) but stops drawing it while `hidden`: a store change does
  * not redraw it, and it draws once, with the latest state, when shown again. It is drawn once
@@ -13,7 +28,7 @@ export function FreezeWhenHidden({ hidden, children }: { hidden: boolean; childr
   // One drawing after the first commit is what it takes to freeze a page that was built hidden.
   // eslint-disable-next-line react-hooks/set-state-in-effect
   useEffect(() => setBuilt(true), []);
-  return <Freeze freeze={hidden && built}>{children}</Freeze>;
+  return <Frozen frozen={hidden && built}>{children}</Frozen>;
 }
 
 /** How long a covered page keeps drawing: past the push animation on a phone. */
@@ -35,5 +50,5 @@ export function FreezeWhenCovered({ children }: { children: ReactNode }) {
       setFrozen(false);
     };
   }, [focused]);
-  return <Freeze freeze={frozen && !focused}>{children}</Freeze>;
+  return <Frozen frozen={frozen && !focused}>{children}</Frozen>;
 }

@@ -20,7 +20,7 @@ jest.mock('../platform/keepAwake', () => ({ keepScreenAwake: jest.fn() }));
 afterEach(() => I18n.init('fr'));
 
 // The real pages scan the network and open the camera; these markers only navigate.
-const mockShellDrawings = { count: 0 };
+const mockShellDrawings = { count: 0, reads: 0 };
 jest.mock('../screens/connect/ConnectScreen', () => ({
   ConnectScreen: function MockConnectScreen() {
     const { useNavigation } = require('@react-navigation/native');
@@ -28,7 +28,10 @@ jest.mock('../screens/connect/ConnectScreen', () => ({
     const { useStoreSelector } = require('../providers/StoreContext');
     const navigation = useNavigation();
     // A slice of the store that the tests change: each change draws the page while it shows.
-    useStoreSelector((store: { avatar: string }) => store.avatar);
+    useStoreSelector((store: { avatar: string }) => {
+      mockShellDrawings.reads++;
+      return store.avatar;
+    });
     mockShellDrawings.count++;
     return (
       <Pressable onPress={() => navigation.navigate('QrScan')}>
@@ -133,9 +136,12 @@ test('the shell under a pushed page does not draw on store changes, and draws on
 
   const store = _activeStore.current!;
   const before = mockShellDrawings.count;
+  const reads = mockShellDrawings.reads;
   // Each one changes the store and announces it, in a turn of its own.
   for (let i = 0; i < 100; i++) act(() => store.setAvatar(`a${i}`));
   expect(mockShellDrawings.count).toBe(before);
+  // Its readers are not even asked: nothing wakes the frozen shell.
+  expect(mockShellDrawings.reads).toBe(reads);
 
   fireEvent.press(screen.getByText('scan-page'));
   await screen.findByText('connect-screen');

@@ -239,6 +239,19 @@ describe('dates and figures follow the phone', () => {
     },
   );
 
+  test('times of one second read alike, the next second and a new language afresh', () => {
+    I18n.init('en-US');
+    expect([nineFiveAm, nineFiveAm + 999, nineFiveAm + 1000].map((t) => I18n.clock(t))).toEqual([
+      '9:05:33 AM',
+      '9:05:33 AM',
+      '9:05:34 AM',
+    ]);
+    // A time before the epoch keeps its own second: the milliseconds are not rounded away.
+    expect(I18n.clock(-1)).not.toBe(I18n.clock(0));
+    I18n.init('fr-FR');
+    expect(I18n.clock(nineFiveAm + 999)).toBe('09:05:33');
+  });
+
   test.each([
     ['fr', 1234567, '1234567'],
     ['fr', 0.5, '0,5'],

@@ -98,6 +98,11 @@ let _lang: Lang = 'fr';
 let _locale = 'fr';
 let _numbers: Intl.NumberFormat | undefined;
 let _clock: Intl.DateTimeFormat | undefined;
+/**
+ * The last second written and its text: a burst of events falls in few seconds, and a time's
+ * parts cost the engine more than the rest of an event's row.
+ */
+let _lastClock: { second: number; seconds: boolean; text: string } | undefined;
 
 function numbers(): Intl.NumberFormat {
   // Figures stay ungrouped, as the texts have always shown them ("1234567 events").
@@ -142,6 +147,7 @@ export const I18n = {
     _locale = tag !== undefined && languageOf(tag) === _lang ? tag : _lang;
     _numbers = undefined;
     _clock = undefined;
+    _lastClock = undefined;
   },
 
   /** The text under `key` in the chosen language, else in English, else the key itself. */
@@ -164,13 +170,18 @@ export const I18n = {
    * the same as one in France.
    */
   clock(timestamp: number, { seconds = true }: { seconds?: boolean } = {}): string {
+    const second = Math.floor(timestamp / 1000);
+    const last = _lastClock;
+    if (last !== undefined && last.second === second && last.seconds === seconds) return last.text;
     const parts = clock().formatToParts(new Date(timestamp));
     const part = (type: Intl.DateTimeFormatPartTypes) =>
       parts.find((p) => p.type === type)?.value ?? '';
     const minutes = `${part('hour')}:${part('minute')}`;
     const time = seconds ? `${minutes}:${part('second')}` : minutes;
     const period = part('dayPeriod');
-    return period === '' ? time : `${time} ${period}`;
+    const text = period === '' ? time : `${time} ${period}`;
+    _lastClock = { second, seconds, text };
+    return text;
   },
 
   /** How the activity list names an event of this type. */

@@ -184,6 +184,11 @@ export const screenTexts = {
   side_choice: ['Camp', 'Side'],
   announce_task: ['Tache terminee sur {project}', 'Task finished on {project}'],
   announce_permission: ['Permission requise sur {project}', 'Permission required on {project}'],
+  announce_tasks: ['{count} taches terminees : {projects}', '{count} tasks finished: {projects}'],
+  announce_permissions: [
+    '{count} permissions requises : {projects}',
+    '{count} permissions required: {projects}',
+  ],
   link_back: ['Connexion retablie', 'Connection restored'],
 } as const;
 

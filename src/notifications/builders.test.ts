@@ -385,3 +385,30 @@ describe('the server a payload names', () => {
     );
   });
 });
+
+describe('a service that says it would show nothing', () => {
+  const ask = new AppEvent({ type: 'PermissionRequest', project: 'api', timestamp: 2000 });
+  test.each<[string, boolean | undefined, number]>([
+    ['refused', true, 0],
+    ['allowed', false, 1],
+    ['that cannot tell', undefined, 1],
+  ])('a service %s: %i post(s) per hook, and nothing built without one', (_, refuses, posts) => {
+    const service = fakeNotifications();
+    const { posted } = service;
+    if (refuses !== undefined) service.cannotPost = () => refuses;
+    // The side is read when a notification is built: a count of reads is a count of builds.
+    let built = 0;
+    const store = {
+      get config() {
+        built++;
+        return { faction: 'orc' };
+      },
+      port: 7777,
+    };
+    _onTaskComplete(event(1000, 's'), store, service);
+    _onPermissionRequest(ask, store, service);
+    _onMissedEvents([ask, event(3000)], store, service);
+    expect(posted).toHaveLength(posts * 4);
+    expect(built).toBe(posts * 3);
+  });
+});

@@ -131,8 +131,11 @@ export function permissionRequestNotification(
   );
 }
 
-// Posting is not awaited: the store's message handling must not wait on the platform.
-function post(notifs: NotificationService, notification: LocalNotification): void {
+// Posting is not awaited: the store's message handling must not wait on the platform. Nothing is
+// built for a post that would show nothing: a live event would pay for it every time.
+function post(notifs: NotificationService, build: () => LocalNotification): void {
+  if (notifs.cannotPost?.() === true) return;
+  const notification = build();
   notifs.post(notification).catch((e: unknown) => {
     logApp(`notification ${notification.id} not posted: ${String(e)}`);
   });
@@ -144,8 +147,7 @@ export function _onTaskComplete(
   store: PostingStore,
   notifs: NotificationService,
 ): void {
-  post(
-    notifs,
+  post(notifs, () =>
     taskCompleteNotification(event, store.config.faction, serverIdentity(store), pcLabel(store)),
   );
 }
@@ -156,8 +158,7 @@ export function _onPermissionRequest(
   store: PostingStore,
   notifs: NotificationService,
 ): void {
-  post(
-    notifs,
+  post(notifs, () =>
     permissionRequestNotification(
       event,
       store.config.faction,
@@ -224,13 +225,14 @@ export function _onMissedEvents(
   store: PostingStore,
   notifs: NotificationService,
 ): void {
+  if (notifs.cannotPost?.() === true) return;
   const notifications = missedNotifications(
     events,
     store.config.faction,
     serverIdentity(store),
     pcLabel(store),
   );
-  for (const n of notifications) post(notifs, n);
+  for (const n of notifications) post(notifs, () => n);
 }
 
 /** A forgotten PC's notifications go with it: a tap on one would have nowhere to lead. */

@@ -64,6 +64,11 @@ export interface NotificationService {
   /** Makes the background link's status channel, silent, before its service first posts on it. */
   ensureStatusChannel(): Promise<void>;
   post(notification: LocalNotification): Promise<void>;
+  /**
+   * True when a post now would surely show nothing (the permission is known to be missing), so
+   * that the notification is not even built; absent where that is not known without asking.
+   */
+  cannotPost?(): boolean;
   /** Takes the delivered alerts of one session of `server` off the shade, both kinds. */
   dismissSession(sessionId: string, server: string | undefined): Promise<void>;
   /** Forgets which alerts were posted for which session: their server was left. */

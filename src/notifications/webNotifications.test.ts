@@ -10,8 +10,10 @@ type Shown = {
   close: jest.Mock;
 };
 
-function fakeWindow(permission: NotificationPermission = 'granted') {
+function fakeWindow(permission: NotificationPermission = 'granted', answer = permission) {
   const shown: Shown[] = [];
+  const reads = { count: 0 };
+  let held = permission;
   const Notification = jest.fn(function (
     this: Shown,
     title: string,
@@ -29,12 +31,28 @@ function fakeWindow(permission: NotificationPermission = 'granted') {
     });
     shown.push(this);
   }) as unknown as jest.Mock & NonNullable<BrowserWindow['Notification']>;
-  Object.assign(Notification, {
-    permission,
-    requestPermission: jest.fn(async () => 'granted'),
+  Object.defineProperty(Notification, 'permission', {
+    get: () => {
+      reads.count++;
+      return held;
+    },
   });
-  const win = { Notification, focus: jest.fn() };
-  return { win, shown };
+  Object.assign(Notification, {
+    requestPermission: jest.fn(async () => {
+      held = answer;
+      return answer;
+    }),
+  });
+  // The browser's word that the permission changed, once the page has asked to be told.
+  const status: { onchange: (() => void) | null } = { onchange: null };
+  const navigator = { permissions: { query: jest.fn(async () => status) } };
+  const win = { Notification, focus: jest.fn(), navigator };
+  /** The user changes the permission in the site's settings. */
+  const change = (to: NotificationPermission, told = true) => {
+    held = to;
+    if (told) status.onchange?.();
+  };
+  return { win, shown, reads, change };
 }
 
 const n = {
@@ -224,6 +242,88 @@ test('a browser without notifications is no error', async () => {
   await expect(service.isPermitted()).resolves.toBe(false);
   await expect(service.requestPermission()).resolves.toBeUndefined();
   await expect(service.post(n)).resolves.toBeUndefined();
+});
+
+describe('the permission, read once and renewed when it may have changed', () => {
+  test.each(['default', 'denied'] as const)(
+    'permission %s: no notification is made at all',
+    async (permission) => {
+      const { win, shown } = fakeWindow(permission);
+      const service = createWebNotifications(win);
+      await service.post(n);
+      await service.post(n);
+      expect(win.Notification).not.toHaveBeenCalled();
+      expect(shown).toHaveLength(0);
+    },
+  );
+
+  test.each([
+    ['granted', false],
+    ['default', true],
+    ['denied', true],
+  ] as const)('permission %s: a post would show nothing: %s', async (permission, refused) => {
+    const { win } = fakeWindow(permission);
+    expect(createWebNotifications(win).cannotPost?.()).toBe(refused);
+  });
+
+  test('without notifications in the browser, a post would show nothing', () => {
+    expect(createWebNotifications({}).cannotPost?.()).toBe(true);
+  });
+
+  test('many posts read the permission once', async () => {
+    const { win, shown, reads } = fakeWindow('granted');
+    const service = createWebNotifications(win);
+    for (let i = 0; i < 20; i++) await service.post({ ...n, id: i });
+    expect(shown).toHaveLength(20);
+    expect(reads.count).toBe(1);
+  });
+
+  test.each([
+    ['granted', 1],
+    ['denied', 0],
+  ] as const)('asked and answered %s: %i notification then', async (answer, count) => {
+    const { win, shown } = fakeWindow('default', answer);
+    const service = createWebNotifications(win);
+    await service.post(n);
+    await service.requestPermission();
+    await service.post(n);
+    expect(shown).toHaveLength(count);
+  });
+
+  test('a change told by the browser counts from the next post', async () => {
+    const { win, shown, change } = fakeWindow('granted');
+    const service = createWebNotifications(win);
+    await service.post(n);
+    // Told asynchronously: the query answers in a later turn.
+    await Promise.resolve();
+    change('denied');
+    await service.post(n);
+    change('granted');
+    await service.post(n);
+    expect(shown).toHaveLength(2);
+    expect(win.navigator.permissions.query).toHaveBeenCalledTimes(1);
+  });
+
+  test('asking whether it is permitted reads it afresh, and posting follows', async () => {
+    const { win, shown, reads, change } = fakeWindow('denied');
+    const service = createWebNotifications(win);
+    await service.post(n);
+    // Changed without a word from the browser.
+    change('granted', false);
+    await service.post(n);
+    expect(shown).toHaveLength(0);
+    await expect(service.isPermitted()).resolves.toBe(true);
+    await service.post(n);
+    expect(shown).toHaveLength(1);
+    expect(reads.count).toBe(2);
+  });
+
+  test('a browser without the permissions API still posts', async () => {
+    const { win, shown } = fakeWindow('granted');
+    const bare: BrowserWindow = { Notification: win.Notification };
+    await createWebNotifications(bare).post(n);
+    expect(shown).toHaveLength(1);
+  });
 });
 
 describe('the PC an alert came from', () => {

@@ -15,6 +15,12 @@ export interface BrowserWindow {
     requestPermission(): Promise<NotificationPermission>;
   };
   focus?: () => void;
+  /** Where the permission's changes are told (the site's settings changed by the user). */
+  navigator?: {
+    permissions?: {
+      query(descriptor: { name: 'notifications' }): Promise<{ onchange: (() => void) | null }>;
+    };
+  };
   location?: { readonly search: string; readonly pathname: string; readonly hash: string };
   history?: {
     readonly state: unknown;
@@ -31,6 +37,35 @@ export interface BrowserWindow {
 export function createWebNotifications(
   win: BrowserWindow = globalThis as unknown as BrowserWindow,
 ): NotificationService {
+  // Read once and renewed when the user is asked or changes it: Chromium checks its permission
+  // store at every read, which weighed on every live event, and so did a notification made
+  // without the permission, which it refuses after the same check.
+  let permission: NotificationPermission | undefined;
+  let watching = false;
+
+  const watchChanges = () => {
+    if (watching) return;
+    watching = true;
+    win.navigator?.permissions
+      ?.query({ name: 'notifications' })
+      .then((status) => {
+        status.onchange = () => {
+          permission = undefined;
+        };
+      })
+      .catch(() => {
+        // Not told of changes: the permission is still read again whenever the user is asked.
+      });
+  };
+
+  const current = (): NotificationPermission | undefined => {
+    if (permission !== undefined) return permission;
+    const N = win.Notification;
+    if (!N) return undefined;
+    permission = N.permission;
+    watchChanges();
+    return permission;
+  };
   let onResponse: ((response: NotificationResponse) => void) | undefined;
   let launch: NotificationResponse | undefined;
   const posted = new PostedAlerts();
@@ -67,11 +102,21 @@ export function createWebNotifications(
 
     async requestPermission() {
       const N = win.Notification;
-      if (N && N.permission === 'default') await N.requestPermission();
+      if (!N || current() !== 'default') return;
+      try {
+        await N.requestPermission();
+      } finally {
+        permission = N.permission;
+      }
     },
 
     async isPermitted() {
-      return win.Notification?.permission === 'granted';
+      permission = undefined;
+      return current() === 'granted';
+    },
+
+    cannotPost() {
+      return current() !== 'granted';
     },
 
     // A browser tab keeps no link in the background, so it shows no link status.
@@ -79,7 +124,7 @@ export function createWebNotifications(
 
     async post(n: LocalNotification) {
       const N = win.Notification;
-      if (!N) return;
+      if (!N || current() !== 'granted') return;
       // The tag plays the identifier's part: the same tag replaces the earlier notification. The
       // action rides in the data, for whatever draws it. A browser's notification has no
       // subtitle: the PC's name leads the body.

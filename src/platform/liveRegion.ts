@@ -28,6 +28,8 @@ export function createLiveRegionAnnouncer(doc: AnnouncerDocument): Announcer {
         overflow: 'hidden',
         clipPath: 'inset(50%)',
         whiteSpace: 'nowrap',
+        // Its own box for the browser's layout and paint: a new line costs the page nothing more.
+        contain: 'strict',
       });
       doc.body.appendChild(region);
     }

@@ -4,7 +4,12 @@ import { Text } from 'react-native';
 
 import { allowConsole, createTestStore, feed, handLinkedStore, nextTurn } from '../testing';
 import type { MurksteadProvider } from './murksteadProvider';
-import { MurksteadStoreProvider, useMurksteadStore, useStoreSelector } from './StoreContext';
+import {
+  MurksteadStoreProvider,
+  StoreGateProvider,
+  useMurksteadStore,
+  useStoreSelector,
+} from './StoreContext';
 
 // Called on each render, with what the component showed.
 const watcherRendered = jest.fn();
@@ -162,5 +167,106 @@ describe('MurksteadStoreProvider and its hooks', () => {
     // React reports the error it rethrows.
     allowConsole('error', /MurksteadStoreProvider/);
     expect(() => render(<Reader />)).toThrow(/MurksteadStoreProvider/);
+  });
+});
+
+describe('readers told of changes only when they can draw them', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const EVERY_MS = 250;
+  // What the spaced reader drew, and when, from the test's start.
+  let drawn: [string, number][] = [];
+  let start = 0;
+  const sinceStart = () => Date.now() - start;
+  function Spaced() {
+    const mood = useStoreSelector((s) => s.mood, Object.is, { everyMs: EVERY_MS });
+    drawn.push([mood, sinceStart()]);
+    return <Text testID="spaced">{mood}</Text>;
+  }
+
+  async function shown(ui: React.ReactElement) {
+    const store = createTestStore();
+    const view = render(<MurksteadStoreProvider create={() => store}>{ui}</MurksteadStoreProvider>);
+    await act(async () => {
+      await store.loaded;
+    });
+    drawn = [];
+    start = Date.now();
+    const mood = (m: string) => act(() => store._handleMessage({ type: 'update', mood: m }));
+    const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+    return { store, view, mood, wait };
+  }
+
+  test('a spaced slice: the first change at once, the next ones together, none later than the spacing', async () => {
+    const { mood, wait } = await shown(<Spaced />);
+    mood('a');
+    expect(drawn).toEqual([['a', 0]]);
+    await wait(50);
+    mood('b');
+    await wait(50);
+    mood('c');
+    expect(drawn).toHaveLength(1);
+    await wait(149);
+    expect(drawn).toHaveLength(1);
+    await wait(1);
+    // The newest only, at the end of the spell that began with the first.
+    expect(drawn).toEqual([
+      ['a', 0],
+      ['c', 250],
+    ]);
+    expect(screen.getByTestId('spaced')).toHaveTextContent('c');
+    // A quiet spell since: drawn at once again.
+    await wait(300);
+    mood('d');
+    expect(drawn[2]).toEqual(['d', 550]);
+  });
+
+  test('a change that leaves a spaced slice as it was starts no spell', async () => {
+    const { store, mood } = await shown(<Spaced />);
+    act(() => store._handleMessage({ type: 'update', sessions: [{ id: 's1', startTime: 1 }] }));
+    act(() => store._handleMessage({ type: 'update', tamagotchi: { gold: 5 } }));
+    mood('a');
+    expect(drawn).toEqual([['a', 0]]);
+  });
+
+  test('a closed gate holds its readers; opened, they draw at once, spaced or not, and once', async () => {
+    function Gated({ open }: { open: boolean }) {
+      return (
+        <StoreGateProvider open={open}>
+          <Watcher />
+          <Spaced />
+        </StoreGateProvider>
+      );
+    }
+    const { store, view, mood, wait } = await shown(<Gated open />);
+    mood('a');
+    expect(drawn).toEqual([['a', 0]]);
+    watcherRendered.mockClear();
+    view.rerender(
+      <MurksteadStoreProvider create={() => store}>
+        <Gated open={false} />
+      </MurksteadStoreProvider>,
+    );
+    // The parent's own redraw reaches the readers: counted from here.
+    drawn = [];
+    watcherRendered.mockClear();
+    mood('b');
+    await wait(EVERY_MS * 2);
+    mood('c');
+    await wait(EVERY_MS * 2);
+    expect(drawn).toEqual([]);
+    expect(watcherRendered).not.toHaveBeenCalled();
+    view.rerender(
+      <MurksteadStoreProvider create={() => store}>
+        <Gated open />
+      </MurksteadStoreProvider>,
+    );
+    expect(screen.getByTestId('spaced')).toHaveTextContent('c');
+    expect(screen.getByTestId('watcher')).toHaveTextContent('c');
+    expect(drawn.map(([m]) => m)).toEqual(['c']);
+    expect(watcherRendered.mock.calls).toEqual([['c']]);
   });
 });

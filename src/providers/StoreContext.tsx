@@ -4,11 +4,15 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 
+import { systemClock } from '../platform/clock';
 import { MurksteadProvider } from './murksteadProvider';
+import { StoreGate } from './storeGate';
 
 const StoreContext = createContext<(() => MurksteadProvider) | null>(null);
 
@@ -52,6 +56,52 @@ export function useMurksteadStore(): MurksteadProvider {
   return getStore();
 }
 
+const GateContext = createContext<StoreGate | null>(null);
+
+// One per store for the readers outside every page's gate, so that the store has one listener.
+const rootGates = new WeakMap<MurksteadProvider, StoreGate>();
+
+function rootGate(store: MurksteadProvider): StoreGate {
+  let gate = rootGates.get(store);
+  if (gate === undefined) {
+    gate = new StoreGate(store);
+    rootGates.set(store, gate);
+  }
+  return gate;
+}
+
+/**
+ * The store's readers inside are told of its changes only while `open`: a page that cannot draw
+ * (frozen) is not woken by them, and when it opens again each reader is told once. Gates nest: a
+ * closed one closes those inside it.
+ */
+export function StoreGateProvider({ open, children }: { open: boolean; children: ReactNode }) {
+  const store = useMurksteadStore();
+  const outer = useContext(GateContext);
+  const [gate] = useState(() => {
+    const source = outer ?? rootGate(store);
+    return new StoreGate(source, open, source);
+  });
+  // In the commit that thaws the page, so that its readers draw before the browser paints.
+  useLayoutEffect(() => gate.setOpen(open), [gate, open]);
+  return <GateContext.Provider value={gate}>{children}</GateContext.Provider>;
+}
+
+export interface SelectorOptions {
+  /**
+   * The slice is handed out anew at most this often: the first change after a quiet spell at
+   * once, later ones together at the end of the spell, so that none waits longer than this.
+   */
+  everyMs?: number;
+}
+
+interface Kept<T> {
+  v: T;
+  version: number;
+  selector: (store: MurksteadProvider) => T;
+  isEqual: (a: T, b: T) => boolean;
+}
+
 /**
  * One slice of the store, redrawing the caller only when that slice changes. The slice is
  * compared with `isEqual` (`Object.is` unless given): a selector that derives a new value on each
@@ -61,11 +111,35 @@ export function useMurksteadStore(): MurksteadProvider {
 export function useStoreSelector<T>(
   selector: (store: MurksteadProvider) => T,
   isEqual: (a: T, b: T) => boolean = Object.is,
+  options: SelectorOptions = {},
 ): T {
   const store = useMurksteadStore();
-  // The last value handed out, reused while equal; read only by the snapshot function.
-  const last = useRef<{ v: T; version: number; selector: unknown } | undefined>(undefined);
-  const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);
+  const gate = useContext(GateContext) ?? rootGate(store);
+  const everyMs = options.everyMs ?? 0;
+  // The last value handed out, reused while equal; read only by the snapshot function and the
+  // spacing of changes.
+  const last = useRef<Kept<T> | undefined>(undefined);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      // Whether the slice differs from the one last handed out; React is told only then. Its
+      // own check costs each reader on the page a round at every change, and lags behind a
+      // drawing by its effects: a page thawed with its readers drawn would draw twice.
+      const changed = () => {
+        const kept = last.current;
+        if (kept === undefined) return true;
+        if (kept.version === store.version) return false;
+        if (!kept.isEqual(kept.v, kept.selector(store))) return true;
+        // The same slice at this version too: the next snapshot needs no new look.
+        kept.version = store.version;
+        return false;
+      };
+      if (everyMs > 0) return spacedChanges(gate, everyMs, onChange, changed);
+      return gate.subscribe(() => {
+        if (changed()) onChange();
+      });
+    },
+    [gate, store, everyMs],
+  );
   const getSnapshot = () => {
     const kept = last.current;
     // React asks more than once per change: the same selector on the same store state gives
@@ -75,8 +149,49 @@ export function useStoreSelector<T>(
     }
     const next = selector(store);
     const v = kept !== undefined && isEqual(kept.v, next) ? kept.v : next;
-    last.current = { v, version: store.version, selector };
+    last.current = { v, version: store.version, selector, isEqual };
     return v;
   };
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+}
+
+/**
+ * Passes a gate's changes on to `onChange` at most once every `everyMs`, and only those that
+ * change the slice (`changed`); a page shown again is told at once.
+ */
+function spacedChanges(
+  gate: StoreGate,
+  everyMs: number,
+  onChange: () => void,
+  changed: () => boolean,
+): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let passedAt = -Infinity;
+  const pass = () => {
+    passedAt = systemClock.monotonic();
+    onChange();
+  };
+  const stop = gate.subscribe((shown) => {
+    if (shown) {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      if (changed()) onChange();
+      return;
+    }
+    if (timer !== undefined || !changed()) return;
+    const wait = passedAt + everyMs - systemClock.monotonic();
+    if (wait <= 0) {
+      pass();
+      return;
+    }
+    timer = setTimeout(() => {
+      timer = undefined;
+      // Closed meanwhile: the opening tells the reader.
+      if (gate.isOpen) pass();
+    }, wait);
+  });
+  return () => {
+    stop();
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }

@@ -520,3 +520,70 @@ test('undated live events are posted as they come, and take no room in the memor
   await dropAndRestore(phone, pc, () => {});
   expect(phone.raised).toEqual([]);
 });
+
+describe('the memory is written once a burst is over', () => {
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  const QUIET_MS = 500;
+  const LONGEST_MS = 5000;
+
+  /** The catch-up of a known server fed by hand, every write of its memory timed. */
+  async function fedByHand() {
+    const { preferences, writes } = countedWrites();
+    const server = { lanIp: '10.0.0.2', port: 7777, loaded: Promise.resolve() };
+    const missed = new MissedAlerts({
+      store: { ...server, subscribe: () => () => {} },
+      preferences,
+      writeDelayMs: QUIET_MS,
+      maxWriteWaitMs: LONGEST_MS,
+      alert: () => {},
+    });
+    const detach = missed.attach();
+    const start = Date.now();
+    const writtenAt: number[] = [];
+    const key = memoryKey('10.0.0.2:7777');
+    const setString = preferences.setString.bind(preferences);
+    preferences.setString = (k, v) => {
+      if (k === key) writtenAt.push(Date.now() - start);
+      return setString(k, v);
+    };
+    // The server's history: the memory it starts from.
+    missed.onEvents([event('Stop', 'history', 1)], 'full-state');
+    await jest.advanceTimersByTimeAsync(LONGEST_MS * 2);
+    writtenAt.length = 0;
+    writes.clear();
+    return { missed, writtenAt, detach, at: () => Date.now() - start };
+  }
+
+  const event = (type: string, project: string, timestamp: number) =>
+    ({ type, project, sessionId: 's', timestamp }) as AppEvent;
+
+  test.each<[string, number, number, number[]]>([
+    ['a stream shorter than the longest wait: once, when it is over', 100, 3_000, [3_400]],
+    [
+      'a stream longer than the longest wait: at each longest wait, then when it is over',
+      100,
+      11_000,
+      [5_000, 10_000, 11_400],
+    ],
+    [
+      'events further apart than the quiet time: each its own write',
+      1_000,
+      2_100,
+      [500, 1_500, 2_500],
+    ],
+  ])('%s', async (_, everyMs, forMs, expected) => {
+    const fed = await fedByHand();
+    const from = fed.at();
+    for (let t = 0, n = 0; t < forMs; t += everyMs, n++) {
+      fed.missed.onEvents([event('Stop', `task-${n}`, 1000 + n)], 'update');
+      await jest.advanceTimersByTimeAsync(everyMs);
+    }
+    await jest.advanceTimersByTimeAsync(LONGEST_MS * 2);
+    expect(fed.writtenAt.map((t) => t - from)).toEqual(expected);
+    fed.detach();
+  });
+});

@@ -6,6 +6,7 @@
 // back, equal times and reordered events hide nothing.
 import { errorText, logApp, logAppError } from '../lib/log';
 import type { AppEvent } from '../models/models';
+import { systemClock } from '../platform/clock';
 import type { Preferences } from '../platform/preferences';
 import type { EventSource } from './messageHandling';
 import { type ServerAddress, serverIdentity } from '../models/serverIdentity';
@@ -22,16 +23,29 @@ export function memoryKey(server: string): string {
 export const REMEMBERED_EVENTS = 300;
 /** The alertable events of one full-state looked at, its first: a catch-up beyond is old news. */
 const LISTED_ALERTS = 100;
-/** A change to the memory waits this long before it is written, so that a burst costs one write. */
+/**
+ * The memory is written once it has stood unchanged this long, so that a burst of events costs
+ * one write...
+ */
 const WRITE_DELAY_MS = 500;
+/** ...and no later than this after its first unwritten change, however long the burst. */
+const MAX_WRITE_WAIT_MS = 5000;
 
 const ALERTED_TYPES: ReadonlySet<string> = new Set(['Stop', 'PermissionRequest']);
 
 type Event = Pick<AppEvent, 'type' | 'sessionId' | 'timestamp' | 'project'>;
 
+// Records are immutable, and a live event's key is asked for twice (its post, its report).
+const keys = new WeakMap<Event, string>();
+
 /** Two reports are of the same event when type, session, time and project are the same. */
 export function eventKey(e: Event): string {
-  return JSON.stringify([e.type, e.sessionId ?? null, e.timestamp, e.project]);
+  let key = keys.get(e);
+  if (key === undefined) {
+    key = JSON.stringify([e.type, e.sessionId ?? null, e.timestamp, e.project]);
+    keys.set(e, key);
+  }
+  return key;
 }
 
 /** The events known of one server, oldest first, bounded. */
@@ -107,14 +121,18 @@ export interface MissedAlertsDeps {
   preferences: Preferences;
   /** Raises the missed alerts of `server`, newest first; called only while it is the phone's. */
   alert(events: readonly AppEvent[], server: string): void;
-  /** `WRITE_DELAY_MS` unless given. */
+  /** `WRITE_DELAY_MS` and `MAX_WRITE_WAIT_MS` unless given. */
   writeDelayMs?: number;
+  maxWriteWaitMs?: number;
 }
 
 interface Batch {
   done: Promise<void>;
   resolve(): void;
   timer?: ReturnType<typeof setTimeout>;
+  /** The last change, and when the write is due at the latest (the monotonic clock). */
+  changed: number;
+  latest: number;
 }
 
 export class MissedAlerts {
@@ -132,9 +150,11 @@ export class MissedAlerts {
   private _batch?: Batch;
   private _writing: Promise<void> = Promise.resolve();
   private readonly _writeDelayMs: number;
+  private readonly _maxWriteWaitMs: number;
 
   constructor(private readonly _deps: MissedAlertsDeps) {
     this._writeDelayMs = _deps.writeDelayMs ?? WRITE_DELAY_MS;
+    this._maxWriteWaitMs = Math.max(this._writeDelayMs, _deps.maxWriteWaitMs ?? MAX_WRITE_WAIT_MS);
     this._server = serverIdentity(_deps.store);
     this._then(() => _deps.preferences.remove(KEY_ALERTED_EVENTS));
   }
@@ -156,6 +176,15 @@ export class MissedAlerts {
     const alertable = events.filter((e) => ALERTED_TYPES.has(e.type));
     if (from === 'update' && alertable.length === 0) return;
     const generation = this._generation;
+    if (from === 'update' && this._memories.has(server)) {
+      // A live event of a server whose memory is at hand, as it is once its first full-state
+      // was taken in: one step in the queue, with no read to wait for.
+      this._then(() => {
+        const memory = this._memories.get(server);
+        if (generation === this._generation && memory) this._live(server, memory, alertable);
+      });
+      return;
+    }
     this._then(async () => {
       const memory = await this._memoryOf(server);
       // Reported for a server the phone has left since.
@@ -230,7 +259,7 @@ export class MissedAlerts {
     this._markDirty(server);
   }
 
-  private _then(step: () => Promise<unknown>): void {
+  private _then(step: () => unknown): void {
     this._queue = this._queue.then(step).then(
       () => {},
       (e: unknown) => logAppError(`missed alerts: ${errorText(e)}`),
@@ -301,16 +330,31 @@ export class MissedAlerts {
     });
   }
 
-  // ---- Writing, at most once a delay, each write behind the one before ----
+  // ---- Writing, once a burst of changes is over, each write behind the one before ----
 
   private _markDirty(server: string): void {
     this._dirty.add(server);
-    if (this._batch) return;
+    const now = systemClock.monotonic();
+    const batch = this._batch;
+    if (batch !== undefined) {
+      // Its timer looks at this when it fires: no timer set again for every change.
+      batch.changed = now;
+      return;
+    }
     let resolve!: () => void;
     const done = new Promise<void>((r) => (resolve = r));
-    const batch: Batch = { done, resolve };
-    batch.timer = setTimeout(() => this._write(batch), this._writeDelayMs);
-    this._batch = batch;
+    const fresh: Batch = { done, resolve, changed: now, latest: now + this._maxWriteWaitMs };
+    this._batch = fresh;
+    this._armWrite(fresh, this._writeDelayMs);
+  }
+
+  private _armWrite(batch: Batch, delay: number): void {
+    batch.timer = setTimeout(() => {
+      const now = systemClock.monotonic();
+      const due = Math.min(batch.changed + this._writeDelayMs, batch.latest);
+      if (due > now) this._armWrite(batch, due - now);
+      else this._write(batch);
+    }, delay);
   }
 
   /** Settles once what has changed so far is written. */

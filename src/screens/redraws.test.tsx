@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { MurksteadProvider } from '../providers/murksteadProvider';
@@ -10,7 +10,8 @@ import {
   renderWithStore,
   sessionJson,
 } from '../testing';
-import { HomeScreen } from './home/HomeScreen';
+import { HomeScreen, SHOWN_EVENTS } from './home/HomeScreen';
+import { ACTIVITY_REDRAW_MS } from './home/homeSections';
 import { SessionsScreen } from './sessions/SessionsScreen';
 
 // Drawings counted through what each part draws inside it: a chip or a card draws its session's
@@ -24,6 +25,8 @@ const mockDrawn = {
   care: 0,
   // Activity rows whose own component ran, frame included.
   rows: 0,
+  // Activity rows mounted: a row handed on to a new event is not.
+  rowMounts: 0,
 };
 const bump = <K,>(m: Map<K, number>, k: K) => m.set(k, (m.get(k) ?? 0) + 1);
 
@@ -56,13 +59,16 @@ jest.mock('./home/CareButton', () => {
   };
 });
 jest.mock('./home/EventRow', () => {
-  const { memo } = jest.requireActual('react');
+  const { memo, useEffect } = jest.requireActual('react');
   const actual = jest.requireActual('./home/EventRow');
   return {
     ...actual,
     // Memoised as the real one is: what counts is whether the list's props let it stay.
     EventRow: memo(function CountedEventRow(props: object) {
       mockDrawn.rows++;
+      useEffect(() => {
+        mockDrawn.rowMounts++;
+      }, []);
       return actual.EventRow.type(props);
     }),
   };
@@ -90,6 +96,7 @@ beforeEach(async () => {
   mockDrawn.xp = 0;
   mockDrawn.care = 0;
   mockDrawn.rows = 0;
+  mockDrawn.rowMounts = 0;
 });
 afterEach(() => jest.useRealTimers());
 
@@ -124,6 +131,8 @@ describe('the home tab draws again only what changed', () => {
         recentEvents: [eventJson({ timestamp: T2 }), eventJson({ timestamp: T1, project: 'web' })],
       }),
     );
+    // A live event comes after a quiet spell, which the activity list waits out between drawings.
+    act(() => jest.advanceTimersByTime(ACTIVITY_REDRAW_MS));
     drawnSince();
     return store;
   }
@@ -152,13 +161,62 @@ describe('the home tab draws again only what changed', () => {
     mockDrawn.rows = 0;
     await apply(store, { type: 'update', event: eventJson({ timestamp: NOW }) });
     expect(mockDrawn.rows).toBe(1);
-    // Each row still answers to its place in the list, and only the top one has no divider.
+    // Each row answers to its event, not its place; every row draws the same divider above it,
+    // and the list cuts off the top one's.
     const rows = screen.getAllByTestId(/^event-row-/);
-    expect(rows.map((r) => r.props.testID)).toEqual(['event-row-0', 'event-row-1', 'event-row-2']);
-    expect(rows.map((r) => StyleSheet.flatten(r.props.style)?.borderTopWidth ?? 0)).toEqual([
-      0, 1, 1,
+    expect(rows.map((r) => r.props.testID)).toEqual([
+      `event-row-${NOW}`,
+      `event-row-${T2}`,
+      `event-row-${T1}`,
     ]);
+    expect(rows.map((r) => StyleSheet.flatten(r.props.style)?.borderTopWidth ?? 0)).toEqual([
+      1, 1, 1,
+    ]);
+    const clip = screen.getByTestId('activity-rows');
+    expect(StyleSheet.flatten(clip.props.style)).toMatchObject({ overflow: 'hidden' });
+    expect(clip.children).toHaveLength(1);
+    expect(StyleSheet.flatten((clip.children[0] as typeof clip).props.style)).toMatchObject({
+      marginTop: -1,
+    });
   });
+
+  test.each([
+    // Moving the nine rows that stay below a row handed on costs the browser more than a mount.
+    [1, 1],
+    [4, 4],
+    // As many new as staying, or more: each takes over the row of one that left.
+    [5, 0],
+    [10, 0],
+  ])(
+    'a full list and %i new events at once: %i rows mounted, only the new ones drawn',
+    async (arriving, mounted) => {
+      const store = await home();
+      const ten = Array.from({ length: SHOWN_EVENTS }, (_, i) => eventJson({ timestamp: T1 - i }));
+      await apply(store, fullStateJson({ recentEvents: ten }));
+      mockDrawn.rows = 0;
+      mockDrawn.rowMounts = 0;
+      // Right after the list drew: they wait for its next drawing, and come in it together.
+      for (let i = 0; i < arriving; i++) {
+        await apply(store, {
+          type: 'update',
+          event: eventJson({ timestamp: NOW - arriving + 1 + i }),
+        });
+      }
+      act(() => jest.advanceTimersByTime(ACTIVITY_REDRAW_MS));
+      expect({ drawn: mockDrawn.rows, mounted: mockDrawn.rowMounts }).toEqual({
+        drawn: arriving,
+        mounted,
+      });
+      const rows = screen.getAllByTestId(/^event-row-/);
+      expect(rows).toHaveLength(SHOWN_EVENTS);
+      expect(rows[0].props.testID).toBe(`event-row-${NOW}`);
+      expect(rows[0]).toHaveTextContent(/12:00:00/);
+      const oldest = SHOWN_EVENTS - 1 - arriving;
+      if (oldest >= 0) {
+        expect(rows[SHOWN_EVENTS - 1].props.testID).toBe(`event-row-${T1 - oldest}`);
+      }
+    },
+  );
 
   test('the companion changes: its panel draws, the chips and the rows stay', async () => {
     const store = await home();

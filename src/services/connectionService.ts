@@ -9,6 +9,7 @@ import {
 } from './messages';
 import { logWs } from '../lib/log';
 import { checkedTunnelUrl, lanWebSocketUrl, preview } from './addresses';
+import { terminalFrameData } from './terminalFrameText';
 
 const CONNECT_TIMEOUT_MS = 5000;
 export const HEARTBEAT_MS = 15000;
@@ -356,6 +357,14 @@ export class ConnectionService {
       // Before the parse, which would hold the thread for as long as the text is long.
       if (ev.data.length > this._maxTextFrameChars) {
         this._log(`Frame dropped: ${ev.data.length} characters, over ${this._maxTextFrameChars}`);
+        return;
+      }
+      // A frame of the desktop's own shape is taken without a parse; it reaches the listeners as
+      // the parse would have made it.
+      const picture = terminalFrameData(ev.data);
+      if (picture !== undefined) {
+        const frame: JsonObject = { type: 'terminal-frame', data: picture };
+        this._messages.emit({ choice: this._choice, message: frame });
         return;
       }
       let value: unknown;

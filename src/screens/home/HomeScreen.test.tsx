@@ -26,6 +26,7 @@ import { formatElapsed } from '../../lib/format';
 import { colors } from '../../theme/wc3Theme';
 import { PAGE_CLOCK_TICK_MS } from '../../widgets/PageClock';
 import { HomeScreen } from './HomeScreen';
+import { ACTIVITY_REDRAW_MS } from './homeSections';
 import { SESSION_CHIP_WIDTH } from './SessionChip';
 
 type Json = Record<string, unknown>;
@@ -37,9 +38,11 @@ const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID
 const textOf = (testID: string) => screen.getByTestId(testID);
 /** A picture's source, as the picture view holds it (a list of one). */
 const sourceOf = (testID: string) => [screen.getByTestId(testID).props.source].flat()[0];
+/** The activity rows, top to bottom. */
+const eventRows = () => screen.queryAllByTestId(/^event-row-/);
 /** A row's line, its spaces as written. */
-const rowLine = (testID: string, line: string | RegExp) =>
-  within(screen.getByTestId(testID)).getByText(line, { normalizer: (t) => t });
+const rowLine = (row: ReturnType<typeof screen.getByTestId>, line: string | RegExp) =>
+  within(row).getByText(line, { normalizer: (t) => t });
 /** The speech line without its quotes. */
 const spoken = () => {
   const shown = String(textOf('speech-line').props.children);
@@ -92,11 +95,12 @@ describe('what the home tab shows', () => {
     expect(screen.getByTestId('session-chip-s1')).toHaveTextContent(/api/);
     expect(screen.getByTestId('session-chip-s2')).toHaveTextContent(/web/);
     expect(screen.getByRole('header', { name: 'ACTIVITE' })).toBeTruthy();
-    expect(screen.getByTestId('event-row-0')).toHaveTextContent(/Tache terminee/);
-    expect(screen.getByTestId('event-row-0')).toHaveTextContent(/\u2714/);
-    expect(screen.getByTestId('event-row-1')).toHaveTextContent(/Session demarree/);
-    expect(rowLine('event-row-1', /^\d\d:\d\d:\d\d {2}\u00B7 {2}web$/)).toBeTruthy();
-    expect(screen.queryByTestId('event-row-2')).toBeNull();
+    const [first, second, ...more] = eventRows();
+    expect(first).toHaveTextContent(/Tache terminee/);
+    expect(first).toHaveTextContent(/\u2714/);
+    expect(second).toHaveTextContent(/Session demarree/);
+    expect(rowLine(second, /^\d\d:\d\d:\d\d {2}\u00B7 {2}web$/)).toBeTruthy();
+    expect(more).toEqual([]);
 
     const care = ['care-pet', 'care-feed', 'care-train'].map((id) => screen.getByTestId(id));
     // Named by what they show, the label first; all three can be paid for.
@@ -188,7 +192,7 @@ describe('what the home tab shows', () => {
   test('without events the activity says so', async () => {
     await homeOn({ recentEvents: [] });
     expect(screen.getByText('Aucune activite recente')).toBeTruthy();
-    expect(screen.queryByTestId('event-row-0')).toBeNull();
+    expect(eventRows()).toEqual([]);
   });
 
   test('of 30 events only the ten newest are listed, newest first', async () => {
@@ -196,12 +200,10 @@ describe('what the home tab shows', () => {
       eventJson({ project: `p${i}`, type: i % 2 ? 'Stop' : 'Weird' }),
     );
     await homeOn({ recentEvents });
-    const rows = screen.getAllByTestId(/^event-row-/);
+    const rows = eventRows();
     expect(rows).toHaveLength(10);
-    rows.forEach((_, i) =>
-      expect(
-        rowLine(`event-row-${i}`, new RegExp(`^\\d\\d:\\d\\d:\\d\\d  \u00B7  p${i}$`)),
-      ).toBeTruthy(),
+    rows.forEach((row, i) =>
+      expect(rowLine(row, new RegExp(`^\\d\\d:\\d\\d:\\d\\d  \u00B7  p${i}$`))).toBeTruthy(),
     );
     // A type without an entry shows the default meta.
     expect(rows[0]).toHaveTextContent(/\u2022Evenement/);
@@ -385,7 +387,7 @@ describe('taps that bring a terminal to the front', () => {
 
   test('an event row asks for its session', async () => {
     const { desktop, store } = await homeOn();
-    await tap(within(screen.getByTestId('event-row-0')).getByRole('button'));
+    await tap(eventRows()[0]);
     expect(await focusReached(desktop, store)).toEqual({
       frame: ['{"type":"focus-terminal","sessionId":"s1","project":"api"}'],
       body: '{"sessionId":"s1","project":"api"}',
@@ -393,7 +395,7 @@ describe('taps that bring a terminal to the front', () => {
   });
 
   const chip = () => screen.getByTestId('session-chip-s2');
-  const row = () => within(screen.getByTestId('event-row-0')).getByRole('button');
+  const row = () => eventRows()[0];
 
   const ASKED = (project: string) => `Demande au PC : terminal de ${project} au premier plan`;
 
@@ -450,7 +452,7 @@ describe('taps that bring a terminal to the front', () => {
     const { desktop, store } = await homeOn({
       recentEvents: [eventJson({ type: 'Notification', project: 'docs', sessionId: undefined })],
     });
-    await tap(within(screen.getByTestId('event-row-0')).getByRole('button'));
+    await tap(eventRows()[0]);
     expect(await focusReached(desktop, store)).toEqual({
       frame: ['{"type":"focus-terminal","project":"docs"}'],
       body: '{"sessionId":null,"project":"docs"}',
@@ -632,8 +634,69 @@ describe('on a fake clock', () => {
         eventJson({ timestamp: new Date(2024, 4, 5, 23, 59, 1).getTime(), project: 'web' }),
       ],
     });
-    expect(rowLine('event-row-0', '09:05:33  \u00B7  api')).toBeTruthy();
-    expect(rowLine('event-row-1', '23:59:01  \u00B7  web')).toBeTruthy();
+    const [morning, night] = eventRows();
+    expect(rowLine(morning, '09:05:33  \u00B7  api')).toBeTruthy();
+    expect(rowLine(night, '23:59:01  \u00B7  web')).toBeTruthy();
+  });
+
+  describe('the activity list in a burst of events', () => {
+    const projects = () => eventRows().map((r) => within(r).getByText(/\u00B7/).props.children);
+    const live = (store: MurksteadProvider, project: string, at: number) =>
+      apply(store, { type: 'update', event: eventJson({ project, timestamp: at }) });
+
+    test('the first event shows at once, the next ones together, newest on top, within 250 ms of the first', async () => {
+      const { store } = await homeWith({ recentEvents: [] });
+      advance(ACTIVITY_REDRAW_MS);
+      await live(store, 'a', NOW + 1);
+      expect(projects()).toEqual([expect.stringMatching(/a$/)]);
+      advance(100);
+      await live(store, 'b', NOW + 2);
+      advance(100);
+      await live(store, 'c', NOW + 3);
+      expect(eventRows()).toHaveLength(1);
+      advance(ACTIVITY_REDRAW_MS - 200 - 1);
+      expect(eventRows()).toHaveLength(1);
+      advance(1);
+      expect(projects()).toEqual([
+        expect.stringMatching(/c$/),
+        expect.stringMatching(/b$/),
+        expect.stringMatching(/a$/),
+      ]);
+      // After a quiet spell, the next one shows at once again.
+      advance(ACTIVITY_REDRAW_MS);
+      await live(store, 'd', NOW + 4);
+      expect(eventRows()).toHaveLength(4);
+    });
+
+    test('rows keep their ids as newer events push them down and out', async () => {
+      const { store } = await homeWith({
+        recentEvents: [
+          eventJson({ timestamp: NOW - 1_000, project: 'same time' }),
+          eventJson({ timestamp: NOW - 1_000, project: 'same time, older' }),
+          ...Array.from({ length: 8 }, (_, i) => eventJson({ timestamp: NOW - 2_000 - i })),
+        ],
+      });
+      const idsBefore = eventRows().map((r) => r.props.testID);
+      expect(idsBefore.slice(0, 3)).toEqual([
+        `event-row-${NOW - 1_000}-1`,
+        `event-row-${NOW - 1_000}`,
+        `event-row-${NOW - 2_000}`,
+      ]);
+      for (let i = 1; i <= 3; i++) {
+        advance(ACTIVITY_REDRAW_MS);
+        await live(store, `new ${i}`, NOW + i);
+      }
+      const ids = eventRows().map((r) => r.props.testID);
+      expect(ids).toHaveLength(10);
+      expect(ids.slice(0, 3)).toEqual([
+        `event-row-${NOW + 3}`,
+        `event-row-${NOW + 2}`,
+        `event-row-${NOW + 1}`,
+      ]);
+      // The older ones moved down with the same ids; the three oldest went.
+      expect(ids.slice(3)).toEqual(idsBefore.slice(0, 7));
+      expect(screen.getByTestId(`event-row-${NOW - 1_000}-1`)).toHaveTextContent(/same time$/);
+    });
   });
 
   test('a pet scales the portrait, which returns to rest', async () => {

@@ -1,5 +1,5 @@
 import { AppEvent } from '../../models/models';
-import { activityKeys } from './activityKeys';
+import { activityKeys, activityRowIds } from './activityKeys';
 
 const event = (timestamp: number, type = 'Stop', sessionId: string | undefined = 's1') =>
   new AppEvent({ type, project: 'api', sessionId, timestamp });
@@ -27,4 +27,31 @@ test.each([
 ])('events that differ in their %s have different keys', (_, other) => {
   const [a, b] = activityKeys([event(1), other]);
   expect(a.replace(/#\d+$/, '')).not.toBe(b.replace(/#\d+$/, ''));
+});
+
+describe('row ids', () => {
+  test.each([
+    [
+      'distinct times',
+      [event(3), event(2), event(1)],
+      ['event-row-3', 'event-row-2', 'event-row-1'],
+    ],
+    [
+      'events of the same time, counted from the oldest',
+      [event(5, 'PermissionRequest'), event(5), event(5, 'Stop', 's2'), event(4)],
+      ['event-row-5-2', 'event-row-5-1', 'event-row-5', 'event-row-4'],
+    ],
+    ['none', [], []],
+  ])('%s', (_, events, ids) => {
+    expect(activityRowIds(events)).toEqual(ids);
+  });
+
+  test.each([
+    ['a newer event at the front', [event(1), event(2)], [event(3), event(1), event(2)]],
+    ['one of the same time as the newest', [event(2), event(1)], [event(2), event(2), event(1)]],
+  ])('%s: the events already listed keep their ids', (_, before, after) => {
+    const next = activityRowIds(after);
+    expect(next.slice(after.length - before.length)).toEqual(activityRowIds(before));
+    expect(new Set(next).size).toBe(next.length);
+  });
 });

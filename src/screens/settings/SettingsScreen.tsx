@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { companionHost } from '../../lib/config';
@@ -50,8 +50,9 @@ export function SettingsScreen({ notifications }: SettingsScreenProps = {}) {
   const config = useStoreSelector((s) => s.config);
   const username = useStoreSelector((s) => s.username);
   const avatar = useStoreSelector((s) => s.avatar);
-  const rosterText = useStoreSelector((s) => unlockedCountText(s.characters));
   const characters = useStoreSelector((s) => s.characters);
+  // Worked out when the roster changes, not at every change of the store.
+  const rosterText = useMemo(() => unlockedCountText(characters), [characters]);
   const navigation = useNavigation();
   const [editingName, setEditingName] = useState(false);
   const { show, bar } = useMessageBar();
