@@ -9,7 +9,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { _activeStore } from './activeStore';
@@ -358,7 +358,9 @@ function MainFrame({
               style={styles.tabItem}
             >
               <MaterialCommunityIcons name={tab.icon} size={24} color={tint} {...DECORATIVE} />
-              <Text style={[styles.tabLabel, { color: tint }]}>{I18n.t(tab.key)}</Text>
+              <AppText preset="small" style={[styles.tabLabel, { color: tint }]}>
+                {I18n.t(tab.key)}
+              </AppText>
             </Pressable>
           );
         })}
@@ -403,5 +405,5 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
   },
   tabItem: { flex: 1, alignItems: 'center', paddingVertical: spacing.md },
-  tabLabel: { fontSize: 12, marginTop: spacing.xxs },
+  tabLabel: { marginTop: spacing.xxs },
 });

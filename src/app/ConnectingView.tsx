@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { peasantGif } from '../lib/assets';
@@ -8,6 +8,7 @@ import { I18n } from '../i18n';
 import { middleCut } from '../lib/middleCut';
 import { colors, spacing } from '../theme/wc3Theme';
 import { DECORATIVE_PICTURE } from '../widgets/a11y';
+import { AppText } from '../widgets/AppText';
 import { OutlinedButton } from '../widgets/Buttons';
 
 /** How long the first connection waits before the view says the PC does not answer. */
@@ -44,14 +45,22 @@ export function ConnectingView({
   return (
     <SafeAreaView style={styles.page}>
       <Image source={peasantGif} style={styles.image} autoplay {...DECORATIVE_PICTURE} />
-      <Text style={styles.title}>{I18n.t('connecting_to')}</Text>
-      <Text testID="connecting-address" style={styles.address} numberOfLines={1}>
+      <AppText preset="lead" style={styles.title}>
+        {I18n.t('connecting_to')}
+      </AppText>
+      <AppText testID="connecting-address" preset="small" style={styles.address} numberOfLines={1}>
         {middleCut(address, ADDRESS_MAX_CHARS)}
-      </Text>
+      </AppText>
       {silent ? (
-        <Text testID="pc-silent" accessibilityRole="alert" style={styles.silent}>
+        <AppText
+          testID="pc-silent"
+          accessibilityRole="alert"
+          preset="detail"
+          color="danger"
+          style={styles.silent}
+        >
           {I18n.t('pc_not_answering')}
-        </Text>
+        </AppText>
       ) : null}
       <OutlinedButton label={I18n.t('change_server')} onPress={onChangeServer} />
     </SafeAreaView>
@@ -67,11 +76,9 @@ const styles = StyleSheet.create({
     padding: spacing.xxxl,
   },
   image: { width: 96, height: 96, marginBottom: spacing.xl },
-  title: { color: colors.wc3Parchment, fontSize: 16, marginBottom: spacing.xs },
-  address: { color: colors.wc3Faded, fontSize: 12, marginBottom: spacing.xxxl },
+  title: { marginBottom: spacing.xs },
+  address: { marginBottom: spacing.xxxl },
   silent: {
-    color: colors.wc3Red,
-    fontSize: 13,
     textAlign: 'center',
     marginTop: -spacing.lg,
     marginBottom: spacing.xxl,

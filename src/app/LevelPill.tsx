@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { I18n } from '../i18n';
 import { colors, spacing, withOpacity } from '../theme/wc3Theme';
+import { AppText } from '../widgets/AppText';
 
 /** The header's level pill; its dot turns red while the link is down. */
 export function LevelPill({ level, linkUp }: { level: number; linkUp: boolean }) {
@@ -11,7 +12,9 @@ export function LevelPill({ level, linkUp }: { level: number; linkUp: boolean })
         testID="level-pill-dot"
         style={[styles.dot, { backgroundColor: linkUp ? colors.wc3Green : colors.wc3Red }]}
       />
-      <Text style={styles.text}>{I18n.t('level_pill', { level })}</Text>
+      <AppText preset="small" weight="bold" color="wc3Green">
+        {I18n.t('level_pill', { level })}
+      </AppText>
     </View>
   );
 }
@@ -26,5 +29,4 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
   },
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: spacing.sm },
-  text: { color: colors.wc3Green, fontSize: 12, fontWeight: '700' },
 });
