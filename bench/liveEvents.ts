@@ -562,7 +562,8 @@ async function main(): Promise<void> {
         `react-native-web's own, turning components into elements and styles, which a phone ` +
         `does in native code too. What of the script can run in Hermes is timed there in the ` +
         `part "${HERMES_PART}": a live "update" through the link and the store, with and ` +
-        `without the shell's alerts, and the activity list's drawing by React.`,
+        `without the shell's alerts. React's drawing of the list is not timed there: its ` +
+        `renderer needs the phone's native side, which the VM has not.`,
       ...traceNotes,
       `- "full-state": the stand-in's full state with its sessions (or its roster) replaced ` +
         `by ${SESSION_COUNTS.join(', ')} sessions (or ${CHARACTER_COUNTS.join(', ')} ` +
