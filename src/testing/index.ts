@@ -6,6 +6,7 @@ export * from './console';
 export * from './fakeNotifications';
 export * from './fakeTimers';
 export * from './fixtures';
+export * from './handProbe';
 export * from './handSocket';
 export * from './loopbackDesktop';
 export * from './loopbackHttp';

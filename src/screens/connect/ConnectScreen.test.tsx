@@ -6,10 +6,10 @@ import type { KnownPc } from '../../models/knownPc';
 import type { NetworkInterfaceInfo } from '../../platform/networkInterfaces';
 import type { MurksteadProvider } from '../../providers/murksteadProvider';
 import { useStoreSelector } from '../../providers/StoreContext';
-import type { FoundServer } from '../../services/discovery';
 import {
   consoleLines,
   createTestStore,
+  handProbe,
   nextTurn,
   redirectToDesktop,
   renderWithStore,
@@ -35,36 +35,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => jest.restoreAllMocks());
-
-/** A probe whose answers the test gives one by one; resolved with nothing when the test ends. */
-function controlledProbe() {
-  const pending = new Map<string, (found: FoundServer | undefined) => void>();
-  const asked: string[] = [];
-  const probe = (ip: string) =>
-    new Promise<FoundServer | undefined>((resolve) => {
-      asked.push(ip);
-      pending.set(ip, resolve);
-    });
-  const answer = async (ip: string, hostname?: string) => {
-    await act(async () => {
-      pending.get(ip)?.(hostname === undefined ? undefined : { ip, hostname });
-      pending.delete(ip);
-    });
-  };
-  /** Answers every open probe with nothing, batch after batch, until the scan ends. */
-  const finish = async () => {
-    while (pending.size > 0) {
-      await act(async () => {
-        for (const [ip, resolve] of [...pending]) {
-          pending.delete(ip);
-          resolve(undefined);
-        }
-        await nextTurn();
-      });
-    }
-  };
-  return { probe, answer, finish, asked };
-}
 
 const wifi = async (): Promise<NetworkInterfaceInfo[]> => [
   { name: 'wlan0', addresses: ['192.168.1.37'] },
@@ -148,7 +118,7 @@ describe('typed address', () => {
 
 describe('found servers', () => {
   test('the list shows the scan, its results in answer order, then the empty text after a refresh', async () => {
-    const scan = controlledProbe();
+    const scan = handProbe();
     renderScreen({ listInterfaces: wifi, probe: scan.probe });
 
     expect(await screen.findByText('Scan du reseau...')).toBeTruthy();
@@ -179,7 +149,7 @@ describe('found servers', () => {
   });
 
   test('a press on refresh while scanning starts no second scan', async () => {
-    const scan = controlledProbe();
+    const scan = handProbe();
     renderScreen({ listInterfaces: wifi, probe: scan.probe });
     await screen.findByText('Scan du reseau...');
     fireEvent.press(screen.getByTestId('refresh-button'));
@@ -189,7 +159,7 @@ describe('found servers', () => {
   });
 
   test('a server without a name shows its address, and a tap on it connects on the default port', async () => {
-    const scan = controlledProbe();
+    const scan = handProbe();
     renderScreen({ listInterfaces: wifi, probe: scan.probe });
     await screen.findByText('Scan du reseau...');
     await scan.answer('192.168.1.14', '192.168.1.14');
@@ -207,7 +177,7 @@ describe('found servers', () => {
   });
 
   test('names are shown without the characters that hide or reorder them', async () => {
-    const scan = controlledProbe();
+    const scan = handProbe();
     renderScreen({ listInterfaces: wifi, probe: scan.probe });
     await screen.findByText('Scan du reseau...');
     await scan.answer('192.168.1.9', 'Bur\u202Eeau\u0000\n');
@@ -250,7 +220,7 @@ function layout(): string[] {
 }
 
 test('the layout and the QR button', async () => {
-  const scan = controlledProbe();
+  const scan = handProbe();
   const view = renderScreen({ listInterfaces: wifi, probe: scan.probe });
   await screen.findByText('Scan du reseau...');
   expect(layout()).toEqual([
@@ -375,7 +345,7 @@ describe('Mes PC', () => {
 
   test('a found server that is a remembered PC shows once, as that PC, where it was found', async () => {
     await remembering([maison, bureau]);
-    const scan = controlledProbe();
+    const scan = handProbe();
     renderScreen({ listInterfaces: wifi, probe: scan.probe });
     await screen.findByText('Scan du reseau...');
     await scan.answer('192.168.1.9', 'Tour');
@@ -405,7 +375,7 @@ describe('Mes PC', () => {
 
   test('found only as remembered PCs: no other server, and no text saying none was found', async () => {
     await remembering([maison]);
-    const scan = controlledProbe();
+    const scan = handProbe();
     renderScreen({ listInterfaces: wifi, probe: scan.probe });
     await screen.findByText('Scan du reseau...');
     await scan.answer('192.168.1.11', 'Maison');

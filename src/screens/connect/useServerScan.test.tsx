@@ -2,8 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { StrictMode, type ReactNode } from 'react';
 
 import type { NetworkInterfaceInfo } from '../../platform/networkInterfaces';
-import type { FoundServer } from '../../services/discovery';
-import { nextTurn } from '../../testing';
+import { handProbe, nextTurn } from '../../testing';
 import { useServerScan, type ScanWith } from './useServerScan';
 
 // Nothing leaves the process: the interface list is given, and the probe is a fake that answers
@@ -11,35 +10,6 @@ import { useServerScan, type ScanWith } from './useServerScan';
 const wifi = async (): Promise<NetworkInterfaceInfo[]> => [
   { name: 'wlan0', addresses: ['192.0.2.37'] },
 ];
-
-/** A probe whose answers the test gives address by address. */
-function handProbe() {
-  const pending = new Map<string, (found: FoundServer | undefined) => void>();
-  const asked: string[] = [];
-  const probe = (ip: string) =>
-    new Promise<FoundServer | undefined>((resolve) => {
-      asked.push(ip);
-      pending.set(ip, resolve);
-    });
-  const answer = (ip: string, hostname?: string) =>
-    act(async () => {
-      pending.get(ip)?.(hostname === undefined ? undefined : { ip, hostname });
-      pending.delete(ip);
-    });
-  /** Every open probe answers nothing, batch after batch, until the scan ends. */
-  const finish = async () => {
-    while (pending.size > 0) {
-      await act(async () => {
-        for (const [ip, resolve] of [...pending]) {
-          pending.delete(ip);
-          resolve(undefined);
-        }
-        await nextTurn();
-      });
-    }
-  };
-  return { probe, answer, finish, asked };
-}
 
 function scanHook(scanWith: ScanWith, wrapper?: (p: { children: ReactNode }) => ReactNode) {
   return renderHook(() => useServerScan(scanWith), { wrapper });
