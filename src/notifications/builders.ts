@@ -87,26 +87,57 @@ export function notificationId(
   return (hash & 0x7ffffffe) | kindBit || 2; // 0 is not a positive id
 }
 
+/** What tells the two kinds of alert apart: their channel, texts and sounds, the orc side's apart. */
+const ALERTS = {
+  task: {
+    channel: 'murkstead_tasks',
+    title: 'notif_task_title',
+    titleOrc: 'notif_task_title_orc',
+    body: 'notif_task_body',
+    sound: 'task_complete',
+    soundOrc: 'peon_complete',
+  },
+  permission: {
+    channel: 'murkstead_perms',
+    title: 'notif_permission_title',
+    titleOrc: 'notif_permission_title_orc',
+    body: 'notif_permission_body',
+    sound: 'permission_required',
+    soundOrc: 'peon_question',
+  },
+} as const;
+
+function alertNotification(
+  kind: NotificationKind,
+  event: EventFields,
+  faction: string,
+  server: string | undefined,
+  pc: string | undefined,
+): LocalNotification {
+  const alert = ALERTS[kind];
+  const orc = faction === 'orc';
+  return withPc(
+    {
+      id: notificationId(kind, event.timestamp, event.sessionId),
+      channel: alert.channel,
+      title: I18n.t(orc ? alert.titleOrc : alert.title),
+      body: I18n.t(alert.body, { project: I18n.projectName(event) }),
+      payload: notificationPayload(event, server),
+      sound: orc ? alert.soundOrc : alert.sound,
+      sessionId: event.sessionId,
+      server,
+    },
+    pc,
+  );
+}
+
 export function taskCompleteNotification(
   event: EventFields,
   faction: string,
   server?: string,
   pc?: string,
 ): LocalNotification {
-  const orc = faction === 'orc';
-  return withPc(
-    {
-      id: notificationId('task', event.timestamp, event.sessionId),
-      channel: 'murkstead_tasks',
-      title: I18n.t(orc ? 'notif_task_title_orc' : 'notif_task_title'),
-      body: I18n.t('notif_task_body', { project: I18n.projectName(event) }),
-      payload: notificationPayload(event, server),
-      sound: orc ? 'peon_complete' : 'task_complete',
-      sessionId: event.sessionId,
-      server,
-    },
-    pc,
-  );
+  return alertNotification('task', event, faction, server, pc);
 }
 
 export function permissionRequestNotification(
@@ -115,20 +146,7 @@ export function permissionRequestNotification(
   server?: string,
   pc?: string,
 ): LocalNotification {
-  const orc = faction === 'orc';
-  return withPc(
-    {
-      id: notificationId('permission', event.timestamp, event.sessionId),
-      channel: 'murkstead_perms',
-      title: I18n.t(orc ? 'notif_permission_title_orc' : 'notif_permission_title'),
-      body: I18n.t('notif_permission_body', { project: I18n.projectName(event) }),
-      payload: notificationPayload(event, server),
-      sound: orc ? 'peon_question' : 'permission_required',
-      sessionId: event.sessionId,
-      server,
-    },
-    pc,
-  );
+  return alertNotification('permission', event, faction, server, pc);
 }
 
 // Posting is not awaited: the store's message handling must not wait on the platform. Nothing is
